@@ -1,0 +1,40 @@
+import { defineConfig, devices } from '@playwright/test';
+
+// The browser journeys run against the reference service on its own port with a fresh
+// database, serving the app built for that address (dist-e2e).
+export const e2ePort = Number(process.env.E2E_PORT ?? 18080);
+const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+export default defineConfig({
+  testDir: 'e2e',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  reporter: [['list']],
+  use: {
+    ...devices['Pixel 7'],
+    baseURL: `http://localhost:${e2ePort}`,
+    browserName: 'chromium',
+    launchOptions: {
+      executablePath: chromium,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+    trace: 'off',
+  },
+  webServer: {
+    command: `tsx e2e/serve.ts`,
+    url: `http://localhost:${e2ePort}/api/ApplicationVersion/GetApplicationVersion`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    env: { E2E_PORT: String(e2ePort) },
+  },
+});
