@@ -1,7 +1,19 @@
+import { Capacitor } from '@capacitor/core';
 import type { Platform } from '@/platform/platform';
-import { FakePlatform } from '@/platform/fake_platform';
+import { WebPlatform } from '@/platform/web_platform';
 
-/** The platform of this run. (Temporary: replaced by the web and device implementations.) */
+let capacitorPlatform: Promise<Platform> | undefined;
+
+/** The platform of this run: the phone's plugins in the app shells, the browser's otherwise. */
 export function createPlatform(): Platform {
-  return new FakePlatform();
+  return new WebPlatform();
+}
+
+/** On a phone the device plugins are loaded on demand so the browser build stays small. */
+export function loadNativePlatform(): Promise<Platform> | undefined {
+  if (!Capacitor.isNativePlatform()) return undefined;
+  capacitorPlatform ??= import('@/platform/capacitor_platform').then(
+    (m) => new m.CapacitorPlatform(),
+  );
+  return capacitorPlatform;
 }

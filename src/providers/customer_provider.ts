@@ -1,6 +1,16 @@
 import { apiBaseUrl } from '@/core/const';
 import { Customer, CustomerModel } from '@/models/customer_model';
+import type { JsonObject } from '@/models/json';
 import { getRequest, Query, sendJson, ServiceError, withQuery } from '@/providers/rest';
+
+/** A non-empty `message` (preferred) or `error` text member of an answer. */
+function serviceMessage(json: JsonObject): string | undefined {
+  for (const key of ['message', 'error']) {
+    const value = Object.hasOwn(json, key) ? json[key] : undefined;
+    if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  }
+  return undefined;
+}
 
 export class CustomerProvider {
   readonly endpoint: string;
@@ -41,6 +51,18 @@ export class CustomerProvider {
     username: string,
     password: string,
   ): Promise<CustomerModel> {
+    return (await this.submitAccountAnswer(fullName, username, password)).record;
+  }
+
+  /**
+   * The same request as `submitAccount`; also gives the service's own explanation when its
+   * answer carries one (a `message` or `error` text member, as error answers do).
+   */
+  async submitAccountAnswer(
+    fullName: string,
+    username: string,
+    password: string,
+  ): Promise<{ record: CustomerModel; message: string | undefined }> {
     const response = await sendJson('POST', this.endpoint, {
       fullName,
       username,
@@ -52,7 +74,10 @@ export class CustomerProvider {
       contactNumber: '',
       address: '',
     });
-    return response.record(CustomerModel.fromJson);
+    return response.record((json) => ({
+      record: CustomerModel.fromJson(json),
+      message: serviceMessage(json),
+    }));
   }
 
   /** Writes the profile and marks the account active; the answer is read whatever its status. */

@@ -4,9 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { serviceToken } from '@/core/const';
 import { CountryProvider } from '@/providers/country_provider';
 import { decodeBody, getRequest, Query, sendJson, ServiceError, withQuery } from '@/providers/rest';
-import { testBase, useServiceFixture } from '@/providers/service_fixture';
+import { testBase, startServiceFixture } from '@/providers/service_fixture';
 
-const service = useServiceFixture();
+const service = startServiceFixture();
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
 describe('Query', () => {

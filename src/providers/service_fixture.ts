@@ -22,7 +22,7 @@ export interface ServiceFixture {
 }
 
 /** Starts the stand-in service for the tests of the calling file. */
-export function useServiceFixture(): ServiceFixture {
+export function startServiceFixture(): ServiceFixture {
   const server = setupServer();
   const requests: SeenRequest[] = [];
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { VersionProvider } from '@/providers/version_provider';
 import { ServiceError } from '@/providers/rest';
-import { testBase, useServiceFixture } from '@/providers/service_fixture';
+import { testBase, startServiceFixture } from '@/providers/service_fixture';
 
-const service = useServiceFixture();
+const service = startServiceFixture();
 
 describe('VersionProvider', () => {
   const provider = new VersionProvider(testBase);

@@ -1,0 +1,12 @@
+package com.velmora.app;
+
+import android.os.Bundle;
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        registerPlugin(DirectCallPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}

@@ -1,0 +1,267 @@
+import type { Db } from './db';
+import {
+  categoryTree,
+  countries,
+  kindSpecs,
+  makers,
+  productLocations,
+  productStatuses,
+  saleConditions,
+  statusNotes,
+  statusWeights,
+  type CategorySeed,
+  type MachineKind,
+} from './seed_data';
+
+/** mulberry32: small, fast and the same on every platform, so the sample catalogue never drifts. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+
+export function toPersianDigits(text: string): string {
+  return text.replace(/[0-9]/g, (d) => PERSIAN_DIGITS[Number(d)]!);
+}
+
+function groupThousands(n: number, separator: string): string {
+  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, separator);
+}
+
+/** Display price in Toman: the number is in millions, written with Persian digits. */
+export function formatToman(millions: number): string {
+  return `${toPersianDigits(groupThousands(millions, '٬'))} میلیون تومان`;
+}
+
+export function formatEuro(euros: number): string {
+  return groupThousands(euros, ',');
+}
+
+// Toman per euro used for the sample prices.
+const TOMAN_PER_EURO = 62_000;
+/** A machine with this id has no pictures at all. */
+export const PRODUCT_WITHOUT_PICTURES = 12;
+/** A machine with this id carries a very long description (about 30 KB of HTML per language). */
+export const PRODUCT_WITH_LONG_DESCRIPTION = 7;
+/** Machines with these ids have a price on request: display texts only, no numbers. */
+const PRICE_ON_REQUEST = new Set([23, 51]);
+
+interface FlatCategory {
+  categoryId: number;
+  seed: CategorySeed;
+  parentCategoryId: number;
+  kind: MachineKind;
+}
+
+function flattenCategories(): FlatCategory[] {
+  const out: FlatCategory[] = [];
+  const walk = (node: CategorySeed, parentCategoryId: number, kind: MachineKind) => {
+    const categoryId = out.length + 1;
+    out.push({ categoryId, seed: node, parentCategoryId, kind });
+    for (const child of node.children ?? []) walk(child, categoryId, kind);
+  };
+  for (const top of categoryTree) walk(top, 0, top.kind);
+  return out;
+}
+
+function pick<T>(random: () => number, items: readonly T[]): T {
+  return items[Math.floor(random() * items.length)]!;
+}
+
+function pickWeighted(random: () => number, weights: readonly number[]): number {
+  const total = weights.reduce((a, b) => a + b, 0);
+  let r = random() * total;
+  for (let i = 0; i < weights.length; i++) {
+    r -= weights[i]!;
+    if (r < 0) return i;
+  }
+  return weights.length - 1;
+}
+
+function between(random: () => number, min: number, max: number, step: number): number {
+  const steps = Math.floor((max - min) / step);
+  return min + Math.floor(random() * (steps + 1)) * step;
+}
+
+function randomHex(random: () => number, length: number): string {
+  let s = '';
+  for (let i = 0; i < length; i++) s += Math.floor(random() * 16).toString(16);
+  return s;
+}
+
+function longHistory(lang: 'fa' | 'en'): string {
+  const parts: string[] = [];
+  for (let k = 1; parts.join('').length < 30_000; k++) {
+    parts.push(
+      lang === 'fa'
+        ? `<p><strong>سرویس دوره‌ای ${toPersianDigits(String(k))}:</strong> تعویض روغن هیدرولیک، بازدید ریل‌ها و تنظیم لقی بال اسکرو انجام شد.</p><ul><li>ساعت کارکرد: ${toPersianDigits(String(k * 250))}</li><li>وضعیت: مطلوب</li></ul>`
+        : `<p><strong>Scheduled service ${k}:</strong> hydraulic oil changed, guideways inspected, ball screw backlash adjusted.</p><ul><li>Running hours: ${k * 250}</li><li>Result: good</li></ul>`,
+    );
+  }
+  return parts.join('');
+}
+
+interface ProductRow {
+  productId: number;
+  manufacturer: string;
+  productNamePersian: string;
+  productNameEnglish: string;
+  pricePersian: string;
+  priceEnglish: string;
+  pricePersianNumber: number | null;
+  priceEnglishNumber: number | null;
+  constructionDate: number;
+  descriptionPersian: string;
+  descriptionEnglish: string;
+  contactNumber: string;
+  categoryId: number;
+  isSaleCondition: number;
+  saleConditionContentPersian: string;
+  saleConditionContentEnglish: string;
+  productStatusId: number;
+  productLocationId: number;
+  countryId: number;
+  pictures: number;
+}
+
+function buildProducts(random: () => number, categories: FlatCategory[]): ProductRow[] {
+  const slots: FlatCategory[] = [];
+  for (const c of categories) for (let i = 0; i < (c.seed.products ?? 0); i++) slots.push(c);
+  // Shuffle so that consecutive ids span the whole catalogue.
+  for (let i = slots.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [slots[i], slots[j]] = [slots[j]!, slots[i]!];
+  }
+  return slots.map((leaf, index) => {
+    const productId = index + 1;
+    const maker = pick(random, makers);
+    const model = `${leaf.seed.code}-${between(random, 100, 990, 10)}`;
+    const year = between(random, 1980, 2022, 1);
+    const statusId = pickWeighted(random, statusWeights) + 1;
+    const locationId = between(random, 1, 4, 1);
+    const saleRoll = random();
+    const isSaleCondition = saleRoll < 0.2 ? 0 : saleRoll < 0.32 ? 2 : 1;
+    const [low, high] = leaf.seed.euros ?? [5000, 50000];
+    const euros = between(random, low, high, 500);
+    const millions = Math.max(5, Math.round((euros * TOMAN_PER_EURO) / 1e6 / 5) * 5);
+    const onRequest = PRICE_ON_REQUEST.has(productId);
+    const specs = kindSpecs[leaf.kind].map((spec) => ({
+      spec,
+      value: between(random, spec.min, spec.max, spec.step),
+    }));
+    const note = statusNotes[statusId]!;
+    const plural = leaf.seed.en;
+    const singular = plural.endsWith('sses') ? plural.slice(0, -2) : plural.replace(/s$/, '');
+    const nameEn = `${singular} ${maker.short} ${model}`;
+    const nameFa = `${leaf.seed.fa} ${maker.fa} مدل ${model}`;
+    let descriptionEnglish =
+      `<p><strong>${nameEn}</strong>, built by ${maker.en} in ${year}.</p>` +
+      `<ul>${specs.map(({ spec, value }) => `<li>${spec.en}: ${value} ${spec.unitEn}</li>`).join('')}</ul>` +
+      `<p>${note.en}</p>`;
+    let descriptionPersian =
+      `<p><strong>${nameFa}</strong>، ساخت ${maker.fa} در سال ${toPersianDigits(String(year))}.</p>` +
+      `<ul>${specs.map(({ spec, value }) => `<li>${spec.fa}: ${toPersianDigits(String(value))} ${spec.unitFa}</li>`).join('')}</ul>` +
+      `<p>${note.fa}</p>`;
+    if (productId === PRODUCT_WITH_LONG_DESCRIPTION) {
+      descriptionEnglish += longHistory('en');
+      descriptionPersian += longHistory('fa');
+    }
+    const sale = saleConditions[isSaleCondition];
+    const contactNumber =
+      random() < 0.7
+        ? `0912${String(between(random, 0, 9_999_999, 1)).padStart(7, '0')}`
+        : `021${String(between(random, 10_000_000, 99_999_999, 1))}`;
+    return {
+      productId,
+      manufacturer: maker.en,
+      productNamePersian: nameFa,
+      productNameEnglish: nameEn,
+      pricePersian: onRequest ? 'توافقی' : formatToman(millions),
+      priceEnglish: onRequest ? 'On request' : formatEuro(euros),
+      pricePersianNumber: onRequest ? null : millions,
+      priceEnglishNumber: onRequest ? null : euros,
+      constructionDate: year,
+      descriptionPersian,
+      descriptionEnglish,
+      contactNumber,
+      categoryId: leaf.categoryId,
+      isSaleCondition,
+      saleConditionContentPersian: sale?.fa ?? '',
+      saleConditionContentEnglish: sale?.en ?? '',
+      productStatusId: statusId,
+      productLocationId: locationId,
+      countryId: maker.countryId,
+      pictures: productId === PRODUCT_WITHOUT_PICTURES ? 0 : between(random, 1, 6, 1),
+    };
+  });
+}
+
+export function isSeeded(db: Db): boolean {
+  const row = db.prepare('SELECT COUNT(*) AS n FROM product_locations').get() as { n: number };
+  return row.n > 0;
+}
+
+/** Fills an empty database with the sample catalogue; the same every time. */
+export function seedDatabase(db: Db): void {
+  const random = seededRandom(0x5eed_2024);
+  const categories = flattenCategories();
+  const products = buildProducts(random, categories);
+  const insertLocation = db.prepare(
+    'INSERT INTO product_locations (productLocationId, locationPersian, locationEnglish) VALUES (@productLocationId, @locationPersian, @locationEnglish)',
+  );
+  const insertStatus = db.prepare(
+    'INSERT INTO product_statuses (productStatusId, statusPersian, statusEnglish) VALUES (@productStatusId, @statusPersian, @statusEnglish)',
+  );
+  const insertCountry = db.prepare(
+    'INSERT INTO countries (countryId, countryNamePersian, countryNameEnglish) VALUES (@countryId, @countryNamePersian, @countryNameEnglish)',
+  );
+  const insertCategory = db.prepare(
+    `INSERT INTO categories (categoryId, categoryNamePersian, categoryNameEnglish, categoryImage, parentCategoryId, isLeaf, kind)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertProduct = db.prepare(
+    `INSERT INTO products (productId, manufacturer, productNamePersian, productNameEnglish, pricePersian, priceEnglish,
+       pricePersianNumber, priceEnglishNumber, constructionDate, descriptionPersian, descriptionEnglish, contactNumber,
+       categoryId, isSaleCondition, saleConditionContentPersian, saleConditionContentEnglish, productStatusId,
+       productLocationId, countryId)
+     VALUES (@productId, @manufacturer, @productNamePersian, @productNameEnglish, @pricePersian, @priceEnglish,
+       @pricePersianNumber, @priceEnglishNumber, @constructionDate, @descriptionPersian, @descriptionEnglish, @contactNumber,
+       @categoryId, @isSaleCondition, @saleConditionContentPersian, @saleConditionContentEnglish, @productStatusId,
+       @productLocationId, @countryId)`,
+  );
+  const insertFile = db.prepare(
+    `INSERT INTO product_files (productFileTypeId, productFileName, productFileNameRandom, productId, sortOrder)
+     VALUES (1, ?, ?, ?, ?)`,
+  );
+  db.transaction(() => {
+    productLocations.forEach((row) => insertLocation.run(row));
+    productStatuses.forEach((row) => insertStatus.run(row));
+    countries.forEach((row) => insertCountry.run(row));
+    for (const c of categories) {
+      const isLeaf = c.seed.children === undefined || c.seed.children.length === 0;
+      const image = c.seed.image ?? `category-${c.categoryId}.svg`;
+      insertCategory.run(
+        c.categoryId,
+        c.seed.fa,
+        c.seed.en,
+        image,
+        c.parentCategoryId,
+        isLeaf ? 1 : 0,
+        c.kind,
+      );
+    }
+    for (const { pictures, ...product } of products) {
+      insertProduct.run(product);
+      for (let n = 1; n <= pictures; n++) {
+        insertFile.run(`product-${product.productId}-${n}.svg`, `${randomHex(random, 20)}.svg`, product.productId, n);
+      }
+    }
+  })();
+}

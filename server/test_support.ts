@@ -1,0 +1,52 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildServer, type ServerOptions } from './app';
+
+export const AUTH = { authorization: 'Bearer velmora-dev-token' };
+
+export interface TestServer {
+  app: FastifyInstance;
+  dir: string;
+  /** every answer given so far, for checks across the whole suite */
+  answers: LightMyRequestResponse[];
+  request(options: InjectOptions | string): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+/** A fresh service on an in-memory database, with its media in a temporary folder. */
+export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
+  const app = buildServer({
+    dbPath: ':memory:',
+    mediaDir: join(dir, 'media'),
+    downloadsDir: join(dir, 'downloads'),
+    webDir: join(dir, 'web'),
+    // A low scrypt cost keeps hundreds of sign-ups fast; the stored form is the same.
+    scryptCost: 1024,
+    ...options,
+  });
+  await app.ready();
+  const answers: LightMyRequestResponse[] = [];
+  return {
+    app,
+    dir,
+    answers,
+    async request(opts) {
+      const res = await app.inject(opts);
+      answers.push(res);
+      return res;
+    },
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function query(params: Record<string, string | number>): string {
+  return new URLSearchParams(
+    Object.entries(params).map(([k, v]) => [k, String(v)]),
+  ).toString();
+}

@@ -1,0 +1,125 @@
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
+import { Keyboard } from '@capacitor/keyboard';
+import { Network } from '@capacitor/network';
+import { Share } from '@capacitor/share';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { CapacitorPreferenceBackend } from '@/platform/capacitor_preferences_backend';
+import { DirectCall, telNumber } from '@/platform/direct_call_plugin';
+import { PreferenceStore } from '@/platform/preference_store';
+import type { ConnectionType, CredentialStore, KeyboardInset, Platform } from '@/platform/platform';
+
+/** Keychain (iOS) or Keystore-backed storage (Android). */
+const secureCredentials: CredentialStore = {
+  async read(key) {
+    const value = await SecureStorage.getItem(key);
+    return value ?? undefined;
+  },
+  async write(key, value) {
+    await SecureStorage.setItem(key, value);
+  },
+  async remove(key) {
+    await SecureStorage.removeItem(key);
+  },
+};
+
+function nativeKeyboard(): KeyboardInset {
+  let height = 0;
+  const listeners = new Set<(h: number) => void>();
+  const set = (h: number) => {
+    height = h;
+    for (const listener of [...listeners]) listener(h);
+  };
+  void Keyboard.addListener('keyboardWillShow', (info) => set(info.keyboardHeight));
+  void Keyboard.addListener('keyboardWillHide', () => set(0));
+  return {
+    current: () => height,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** The app on a phone. */
+export class CapacitorPlatform implements Platform {
+  private store: Promise<PreferenceStore> | undefined;
+  readonly credentials = secureCredentials;
+
+  preferences(): Promise<PreferenceStore> {
+    this.store ??= PreferenceStore.open(new CapacitorPreferenceBackend(), this.credentials);
+    return this.store;
+  }
+
+  network = {
+    async connectionType(): Promise<ConnectionType> {
+      const status = await Network.getStatus();
+      if (!status.connected) return 'none';
+      switch (status.connectionType) {
+        case 'wifi':
+          return 'wifi';
+        case 'cellular':
+          return 'mobile';
+        case 'none':
+          return 'none';
+        default:
+          return 'other';
+      }
+    },
+  };
+
+  share = {
+    async share(request: { title: string; text: string; url: string; dialogTitle: string }) {
+      try {
+        await Share.share(request);
+        return 'shared' as const;
+      } catch {
+        return 'failed' as const;
+      }
+    },
+  };
+
+  launcher = {
+    async openUrl(url: string): Promise<boolean> {
+      if (!/^(https?:|mailto:|tel:)/i.test(url)) return false;
+      try {
+        await Browser.open({ url });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+
+  phone = {
+    async call(number: string): Promise<void> {
+      const digits = telNumber(number);
+      if (Capacitor.getPlatform() === 'android') {
+        await DirectCall.call({ number: digits });
+        return;
+      }
+      window.location.href = `tel:${digits}`;
+    },
+  };
+
+  app = {
+    exit: async (_code: number) => {
+      await App.exitApp();
+    },
+    onBackKey(handler: () => void) {
+      const listener = App.addListener('backButton', () => handler());
+      return () => void listener.then((l) => l.remove());
+    },
+  };
+
+  statusBar = {
+    setTransparentLight(): void {
+      void StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined);
+      void StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
+    },
+  };
+
+  keyboard = nativeKeyboard();
+}

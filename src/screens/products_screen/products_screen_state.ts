@@ -1,0 +1,665 @@
+import type { AppEnv } from '@/core/app_env';
+import { logError } from '@/core/log';
+import { StateObject } from '@/core/state_object';
+import type { Country, Product, ProductLocation, ProductStatus } from '@/models/product_model';
+import type { Route } from '@/navigation/navigator';
+import type { PreferenceStore } from '@/platform/preference_store';
+import { CountryProvider } from '@/providers/country_provider';
+import { ProductListProvider } from '@/providers/product_list_provider';
+import { ProductLocationProvider } from '@/providers/product_location_provider';
+import { ProductStatusProvider } from '@/providers/product_status_provider';
+import { Routes } from '@/screens/routes';
+import type { ProductsScreenProps } from '@/screens/screen_props';
+import type { ProductCardHost } from '@/screens/products_screen/product_card_host';
+import {
+  dropSavedRecord,
+  savedProducts,
+  storeSavedRecords,
+} from '@/screens/products_screen/saved_product_records';
+import { pick } from '@/utilities/lang';
+
+/** One entry of a filter drop-down: the record's id and its text in the screen language. */
+export interface FilterItem {
+  readonly value: number;
+  readonly label: string;
+}
+
+/** The choices of both year wheels: "1980" to "2022". */
+export const constructionYears: readonly string[] = Object.freeze(
+  Array.from({ length: 43 }, (_, i) => String(1980 + i)),
+);
+
+export const productsTexts = {
+  filter: { fa: 'فیلتر جستجو', en: 'Filter' },
+  groups: { fa: 'گروه‌بندی‌ها', en: 'Groups' },
+  groupsTitle: { fa: 'گروه‌بندی دستگاه', en: 'Device Groups' },
+  noData: { fa: 'اطلاعاتی جهت نمایش یافت نشد!', en: 'No Data found to display!' },
+} as const;
+
+/** The header title: the first rule that applies. */
+export function productsTitle(args: {
+  isPersian: boolean;
+  categoryTitle: string;
+  isSavedList?: boolean;
+  searchString?: string;
+}): string {
+  const { isPersian, categoryTitle, isSavedList, searchString } = args;
+  const savedList = pick(isPersian, { fa: 'نشان شده‌ها', en: 'Saved List' });
+  if (isSavedList) return savedList;
+  if (categoryTitle === '-5') return 'دستگاه‌های پیش‌فروش';
+  if (categoryTitle === '-1') {
+    if (!searchString) return savedList;
+    if (searchString === '*') return 'همه دستگاه‌ها';
+    return `جستجو: ${searchString}`;
+  }
+  return pick(isPersian, { fa: 'گروه‌بندی: ', en: 'Groups > ' }) + categoryTitle;
+}
+
+const persianDigits = /[۰-۹]/g;
+const arabicDigits = /[٠-٩]/g;
+
+/** A price text read as a decimal integer; Persian and Arabic digits count as digits. */
+export function parsePrice(text: string): number | undefined {
+  const latin = text
+    .trim()
+    .replace(persianDigits, (d) => String(d.charCodeAt(0) - 0x06f0))
+    .replace(arabicDigits, (d) => String(d.charCodeAt(0) - 0x0660));
+  if (!/^\d+$/.test(latin)) return undefined;
+  const value = Number.parseInt(latin, 10);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+const toInt = (text: string): number => {
+  const value = Number.parseInt(text, 10);
+  return Number.isNaN(value) ? 0 : value;
+};
+
+/**
+ * The product list screen: what it lists, its paging, its filter panel's choices and every
+ * card's picture position.
+ *
+ * Each reload (pull-down, clear filter, Set Filter) starts a new load generation; an answer to a
+ * request of an earlier generation is dropped, so a page for the old filters never lands in the
+ * new list and an old count never steers the new paging.
+ */
+export class ProductsScreenState extends StateObject implements ProductCardHost {
+  // Arguments; the location and pre-sale value change with filters and resets.
+  readonly categoryId: string;
+  readonly categoryTitle: string;
+  readonly isPersian: boolean;
+  isSaleCondition: number;
+  productLocationId: number;
+  readonly isSavedList: boolean;
+  readonly searchString: string | undefined;
+
+  isLoading = true;
+  firstLoading = false;
+  loadingMore = false;
+  hasMore = true;
+  filterActive = false;
+  products: Product[] = [];
+  loadedCount = 0;
+  productCount = 0;
+  pictureIndexes: number[] = [];
+  skip = 0;
+  take = 3;
+  productStatusId = 0;
+  countryId = 0;
+  constructionDateFrom = 0;
+  constructionDateTo = 0;
+  pricePersianFrom = 0;
+  pricePersianTo = 0;
+  priceEnglishFrom = 0;
+  priceEnglishTo = 0;
+  productNamePersian = '*';
+  productNameEnglish = '*';
+  countries: Country[] | undefined;
+  productStatuses: ProductStatus[] | undefined;
+  productLocations: ProductLocation[] | undefined;
+  countryItems: FilterItem[] = [];
+  statusItems: FilterItem[] = [];
+  locationItems: FilterItem[] = [];
+  selectedCountryId = '0';
+  selectedStatusId = '0';
+  selectedLocationId = '0';
+  yearFromText = '1980';
+  yearToText = '2020';
+  yearFromIndex = 10;
+  yearToIndex = 43;
+  readonly constructionYears = constructionYears;
+  preferences: PreferenceStore | undefined;
+
+  private generation = 0;
+  private reloadPending = false;
+  private shown = false;
+  private filterRoute: Route | undefined;
+
+  constructor(
+    private readonly env: AppEnv,
+    props: ProductsScreenProps,
+  ) {
+    super();
+    this.categoryId = props.categoryId;
+    this.categoryTitle = props.categoryTitle;
+    this.isPersian = props.isPersian;
+    this.isSaleCondition = props.isSaleCondition;
+    this.productLocationId = props.productLocationId;
+    this.isSavedList = props.isSavedList ?? false;
+    this.searchString = props.searchString;
+    if (props.searchString !== undefined && props.searchString.length >= 2) {
+      if (this.isPersian) this.productNamePersian = props.searchString;
+      else this.productNameEnglish = props.searchString;
+    }
+    void this._firstLoad();
+  }
+
+  get title(): string {
+    return productsTitle(this);
+  }
+
+  /** True from the start of a reset until its first page has been answered. */
+  get isReloading(): boolean {
+    return this.reloadPending;
+  }
+
+  private get productService(): ProductListProvider {
+    return this.env.providers.lookup(ProductListProvider);
+  }
+
+  private isCurrent(generation: number): boolean {
+    return this.mounted && generation === this.generation;
+  }
+
+  private filterArgs() {
+    return [
+      this.categoryId,
+      this.productStatusId,
+      this.productLocationId,
+      this.countryId,
+      this.isSaleCondition,
+      this.constructionDateFrom,
+      this.constructionDateTo,
+      this.productNamePersian,
+      this.productNameEnglish,
+      this.pricePersianFrom,
+      this.pricePersianTo,
+      this.priceEnglishFrom,
+      this.priceEnglishTo,
+    ] as const;
+  }
+
+  // ---- First display ------------------------------------------------------------------------
+
+  /** Runs once, when the screen is first shown: reference lists and the preference store. */
+  onFirstShown(): Promise<void> {
+    if (this.shown) return Promise.resolve();
+    this.shown = true;
+    const store = this.env.platform
+      .preferences()
+      .then((opened) => {
+        this.setState(() => (this.preferences = opened));
+        if (this.mounted) this.rememberSaved(this.products);
+      })
+      .catch(logError);
+    return Promise.all([
+      this.callGetCountryList(),
+      this.callGetProductStatusList(),
+      this.callGetProductLocationList(),
+      store,
+    ]).then(() => undefined);
+  }
+
+  async callGetCountryList(): Promise<void> {
+    try {
+      const list = await this.env.providers.lookup(CountryProvider).getCountryList();
+      if (!list) return;
+      this.setState(() => {
+        this.countries = list;
+        for (const c of list) {
+          this.countryItems.push({
+            value: c.countryId ?? 0,
+            label: (this.isPersian ? c.countryNamePersian : c.countryNameEnglish) ?? '',
+          });
+        }
+      });
+    } catch (error) {
+      logError(error);
+    }
+  }
+
+  async callGetProductStatusList(): Promise<void> {
+    try {
+      const list = await this.env.providers.lookup(ProductStatusProvider).getProductStatusList();
+      if (!list) return;
+      this.setState(() => {
+        this.productStatuses = list;
+        for (const s of list) {
+          this.statusItems.push({
+            value: s.productStatusId ?? 0,
+            label: (this.isPersian ? s.statusPersian : s.statusEnglish) ?? '',
+          });
+        }
+      });
+    } catch (error) {
+      logError(error);
+    }
+  }
+
+  async callGetProductLocationList(): Promise<void> {
+    try {
+      const list = await this.env.providers
+        .lookup(ProductLocationProvider)
+        .getProductLocationList();
+      if (!list) return;
+      this.setState(() => {
+        this.productLocations = list;
+        for (const l of list) {
+          this.locationItems.push({
+            value: l.productLocationId ?? 0,
+            label: (this.isPersian ? l.locationPersian : l.locationEnglish) ?? '',
+          });
+        }
+      });
+    } catch (error) {
+      logError(error);
+    }
+  }
+
+  // ---- Loads --------------------------------------------------------------------------------
+
+  async _firstLoad(): Promise<void> {
+    const generation = this.generation;
+    this.setState(() => {
+      this.firstLoading = true;
+      this.isLoading = true;
+    });
+    if (this.isSavedList) {
+      await this.loadSavedList(generation);
+    } else {
+      await this.callGetProductCount();
+      await this.callGetProductList();
+    }
+    this.setState(() => {
+      this.firstLoading = false;
+      if (generation === this.generation) this.isLoading = false;
+    });
+  }
+
+  async callGetProductCount(): Promise<void> {
+    const generation = this.generation;
+    try {
+      const count = await this.productService.getProductCount(...this.filterArgs());
+      if (!this.isCurrent(generation)) return;
+      this.setState(() => (this.productCount = count));
+    } catch (error) {
+      logError(error);
+    }
+  }
+
+  async callGetProductList(): Promise<void> {
+    const generation = this.generation;
+    this.setState(() => (this.isLoading = true));
+    await this.replaceList(generation);
+  }
+
+  async _loadMore(): Promise<void> {
+    if (!this.mounted) return;
+    if (this.isSavedList) {
+      // The saved list is shown whole; there is nothing to page.
+      if (this.hasMore) this.setState(() => (this.hasMore = false));
+      return;
+    }
+    this.setState(() => (this.hasMore = this.skip < this.productCount));
+    if (!this.hasMore || this.loadingMore) return;
+    const generation = this.generation;
+    this.setState(() => {
+      this.loadingMore = true;
+      this.skip += 3;
+    });
+    if (this.skip + this.take <= this.productCount) {
+      await this.callGetProductListAdd();
+    } else if (this.skip < this.productCount) {
+      this.take = this.productCount - this.skip;
+      await this.callGetProductListAdd();
+    } else {
+      this.setState(() => (this.loadingMore = false));
+      return;
+    }
+    this.setState(() => {
+      this.loadingMore = false;
+      // A reload started meanwhile owns the waiting view now.
+      if (generation === this.generation) this.isLoading = false;
+    });
+  }
+
+  async callGetProductListAdd(): Promise<void> {
+    const generation = this.generation;
+    try {
+      const list = await this.productService.getAllProductList(
+        this.skip,
+        this.take,
+        ...this.filterArgs(),
+      );
+      if (!list || !this.isCurrent(generation)) return;
+      this.setState(() => {
+        this.loadedCount += list.length;
+        this.pictureIndexes = [...this.pictureIndexes, ...list.map(() => 0)];
+        this.products = [...this.products, ...list];
+      });
+      this.rememberSaved(list);
+    } catch (error) {
+      logError(error);
+    }
+  }
+
+  /**
+   * Resets every filter and reloads. Returns once the reload has ended; the pull-down control
+   * does not wait for it.
+   */
+  callGetProductListRefresh(): Promise<void> {
+    if (!this.mounted) return Promise.resolve();
+    const generation = ++this.generation;
+    this.setState(() => {
+      this.skip = 0;
+      this.take = 3;
+      this.productCount = 0;
+      this.loadedCount = 0;
+      // The old cards go with the count, so a later page never lands after them.
+      this.products = [];
+      this.pictureIndexes = [];
+      this.productStatusId = 0;
+      this.countryId = 0;
+      this.constructionDateFrom = 0;
+      this.constructionDateTo = 0;
+      this.pricePersianFrom = 0;
+      this.pricePersianTo = 0;
+      this.priceEnglishFrom = 0;
+      this.priceEnglishTo = 0;
+      this.productLocationId = -5;
+      this.isSaleCondition = -5;
+      this.productNamePersian = '*';
+      this.productNameEnglish = '*';
+      this.selectedCountryId = '0';
+      this.selectedStatusId = '0';
+      this.selectedLocationId = '0';
+      this.yearFromText = '1980';
+      this.yearToText = '2020';
+      this.yearFromIndex = 10;
+      this.yearToIndex = 43;
+      this.reloadPending = true;
+    });
+    return (async () => {
+      if (this.isSavedList) await this.loadSavedList(generation);
+      else {
+        await this.callGetProductCount();
+        if (this.isCurrent(generation)) await this.replaceList(generation);
+      }
+      if (this.isCurrent(generation)) this.setState(() => (this.reloadPending = false));
+    })();
+  }
+
+  async callGetProductListFiltered(): Promise<void> {
+    if (!this.mounted) return;
+    const generation = ++this.generation;
+    this.setState(() => (this.isLoading = true));
+    if (this.isSavedList) {
+      await this.loadSavedList(generation);
+    } else {
+      await this.callGetProductCount();
+      if (!this.isCurrent(generation)) return;
+      this.setState(() => {
+        this.skip = 0;
+        this.take = 3;
+      });
+      await this.replaceList(generation);
+    }
+    if (this.isCurrent(generation)) this.setState(() => (this.isLoading = false));
+  }
+
+  /** The first page of a load; replaces the list. */
+  private async replaceList(generation: number): Promise<void> {
+    let list: Product[] | undefined;
+    try {
+      list = await this.productService.getAllProductList(this.skip, this.take, ...this.filterArgs());
+    } catch (error) {
+      logError(error);
+    }
+    if (!this.isCurrent(generation)) return;
+    this.setState(() => {
+      this.isLoading = false;
+      if (list) {
+        this.loadedCount = list.length;
+        this.pictureIndexes = list.map(() => 0);
+        this.products = list;
+      }
+    });
+    if (list) this.rememberSaved(list);
+  }
+
+  // ---- Saved list ---------------------------------------------------------------------------
+
+  /** Saved-list mode: every saved record at once, filtered here; no product request. */
+  private async loadSavedList(generation: number): Promise<void> {
+    let store: PreferenceStore;
+    try {
+      store = await this.env.platform.preferences();
+    } catch (error) {
+      logError(error);
+      return;
+    }
+    if (!this.isCurrent(generation)) return;
+    const list = savedProducts(store).filter((p) => this.matchesFilter(p));
+    this.setState(() => {
+      this.preferences ??= store;
+      this.products = list;
+      this.pictureIndexes = list.map(() => 0);
+      this.loadedCount = list.length;
+      this.productCount = list.length;
+      this.skip = 0;
+      this.take = list.length;
+      this.isLoading = false;
+    });
+  }
+
+  /** The applied filters, for the saved list (prices are texts on the record, so not here). */
+  private matchesFilter(p: Product): boolean {
+    if (this.productStatusId !== 0 && p.productStatus?.productStatusId !== this.productStatusId)
+      return false;
+    if (
+      this.productLocationId !== 0 &&
+      this.productLocationId !== -5 &&
+      p.productLocation?.productLocationId !== this.productLocationId
+    )
+      return false;
+    if (this.countryId !== 0 && p.country?.countryId !== this.countryId) return false;
+    const year = p.constructionDate;
+    if (this.constructionDateFrom !== 0 && (year === undefined || year < this.constructionDateFrom))
+      return false;
+    if (this.constructionDateTo !== 0 && (year === undefined || year > this.constructionDateTo))
+      return false;
+    return true;
+  }
+
+  private rememberSaved(list: readonly Product[]): void {
+    const store = this.preferences;
+    if (store) storeSavedRecords(store, list);
+  }
+
+  // ---- Card ---------------------------------------------------------------------------------
+
+  nextImage(index: number): void {
+    const count = this.products[index]?.productFiles?.length ?? 0;
+    if (count === 0) return;
+    this.setState(() => {
+      const at = this.pictureIndexes[index] ?? 0;
+      const indexes = [...this.pictureIndexes];
+      indexes[index] = at >= count - 1 ? 0 : at + 1;
+      this.pictureIndexes = indexes;
+    });
+  }
+
+  previousImage(index: number): void {
+    const at = this.pictureIndexes[index] ?? 0;
+    if (at <= 0) return;
+    this.setState(() => {
+      const indexes = [...this.pictureIndexes];
+      indexes[index] = at - 1;
+      this.pictureIndexes = indexes;
+    });
+  }
+
+  isFavorite(productId: number): boolean {
+    return this.preferences?.isSaved(productId) ?? false;
+  }
+
+  /** What the saved-list star of a product is made of. */
+  getFavoriteProductView(productId: number) {
+    return {
+      favorite: this.isFavorite(productId),
+      size: 50,
+      activeColor: '#FFC107',
+      inactiveColor: '#BECCD7',
+    } as const;
+  }
+
+  async updateFavoriteProduct(productId: number): Promise<boolean> {
+    const store = this.preferences ?? (await this.env.platform.preferences());
+    const saved = await store.toggleSaved(productId);
+    if (saved) storeSavedRecords(store, this.products.filter((p) => p.productId === productId));
+    else dropSavedRecord(store, productId);
+    this.setState(() => (this.preferences ??= store));
+    return saved;
+  }
+
+  launchURL(number: string): void {
+    this.env.platform.phone.call(number).catch(logError);
+  }
+
+  // ---- Filter panel -------------------------------------------------------------------------
+
+  /** The bounds in force, as the panel's price inputs show them ("" when off). */
+  get priceFromText(): string {
+    const value = this.isPersian ? this.pricePersianFrom : this.priceEnglishFrom;
+    return value === 0 ? '' : String(value);
+  }
+
+  get priceToText(): string {
+    const value = this.isPersian ? this.pricePersianTo : this.priceEnglishTo;
+    return value === 0 ? '' : String(value);
+  }
+
+  onPriceFromChanged(text: string): void {
+    const value = text.trim() === '' ? 0 : parsePrice(text);
+    if (value === undefined) return;
+    this.setState(() => {
+      this.pricePersianFrom = this.isPersian ? value : 0;
+      this.priceEnglishFrom = this.isPersian ? 0 : value;
+    });
+  }
+
+  onPriceToChanged(text: string): void {
+    const value = text.trim() === '' ? 0 : parsePrice(text);
+    if (value === undefined) return;
+    this.setState(() => {
+      this.pricePersianTo = this.isPersian ? value : 0;
+      this.priceEnglishTo = this.isPersian ? 0 : value;
+    });
+  }
+
+  onCountryChosen(value: number | undefined): void {
+    this.setState(() => (this.selectedCountryId = String(value ?? 0)));
+  }
+
+  onStatusChosen(value: number | undefined): void {
+    this.setState(() => (this.selectedStatusId = String(value ?? 0)));
+  }
+
+  onLocationChosen(value: number | undefined): void {
+    this.setState(() => (this.selectedLocationId = String(value ?? 0)));
+  }
+
+  onYearFromChanged(index: number): void {
+    const year = constructionYears[index];
+    if (year === undefined) return;
+    this.setState(() => {
+      this.yearFromText = year;
+      this.yearFromIndex = index;
+    });
+  }
+
+  onYearToChanged(index: number): void {
+    const year = constructionYears[index];
+    if (year === undefined) return;
+    this.setState(() => {
+      this.yearToText = year;
+      this.yearToIndex = index;
+    });
+  }
+
+  /** Set Filter: applies the panel's choices, reloads and closes the panel. */
+  setFilter(): Promise<void> {
+    this.setState(() => {
+      this.productStatusId = toInt(this.selectedStatusId);
+      this.productLocationId = toInt(this.selectedLocationId);
+      this.countryId = toInt(this.selectedCountryId);
+      this.constructionDateFrom = toInt(this.yearFromText);
+      this.constructionDateTo = toInt(this.yearToText);
+      if (
+        this.productStatusId !== 0 ||
+        this.productLocationId !== 0 ||
+        this.countryId !== 0 ||
+        this.constructionDateFrom !== 0 ||
+        this.constructionDateTo !== 0
+      )
+        this.filterActive = true;
+    });
+    const reload = this.callGetProductListFiltered();
+    this.navigationPage();
+    return reload;
+  }
+
+  /** The panel's Clear Filter: resets and reloads; the panel closes 10 ms later. */
+  clearFilter(): Promise<void> {
+    this.startTimer(10, () => this.navigationPage());
+    return this.callGetProductListRefresh();
+  }
+
+  /** The search bar's clear-filter button. */
+  clearFilterButton(): Promise<void> {
+    this.setState(() => (this.filterActive = false));
+    return this.callGetProductListRefresh();
+  }
+
+  /** Opens the filter panel on the route stack (the view makes the route). */
+  showFilterPanel(route: Route): void {
+    this.filterRoute = route;
+    void this.env.navigator.push(route).then(() => {
+      if (this.filterRoute === route) this.filterRoute = undefined;
+    });
+  }
+
+  /** Closes the topmost route, when that is this screen's filter panel. */
+  navigationPage(): void {
+    const top = this.env.navigator.top;
+    if (top !== undefined && top === this.filterRoute) this.env.navigator.pop();
+  }
+
+  // ---- Navigation ---------------------------------------------------------------------------
+
+  /** Groups: the category browser in this screen's place. */
+  openGroups(): void {
+    void this.env.navigator.pushReplacement(
+      Routes.categories({
+        isPersian: this.isPersian,
+        title: pick(this.isPersian, productsTexts.groupsTitle),
+        productLocationId: -5,
+      }),
+    );
+  }
+
+  /** The system back key: closes this screen; the key is taken. */
+  onBackPressed(): boolean {
+    this.env.navigator.pop();
+    return true;
+  }
+}

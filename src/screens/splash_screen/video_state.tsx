@@ -1,0 +1,179 @@
+import type { AppEnv } from '@/core/app_env';
+import { androidDownloadUrl, applicationVersion, iosDownloadUrl } from '@/core/const';
+import { logError } from '@/core/log';
+import { StateObject } from '@/core/state_object';
+import { SheetRoute } from '@/navigation/navigator';
+import { isOnline, type ConnectionType } from '@/platform/platform';
+import { PreferenceKeys } from '@/platform/preference_store';
+import { VersionProvider } from '@/providers/version_provider';
+import { Routes } from '@/screens/routes';
+import type { SplashScreenProps } from '@/screens/screen_props';
+import { NewVersionSheet } from '@/screens/splash_screen/new_version_sheet';
+import { AnimationController } from '@/utilities/animation/animation_controller';
+import { Curves } from '@/utilities/animation/curves';
+import { pick } from '@/utilities/lang';
+import { showToasterError } from '@/widgets/flusher';
+
+export const splashTexts = {
+  connectionTitle: { fa: 'خطا در برقراری ارتباط!', en: 'Error on Connection!' },
+  connectionMessage: { fa: 'اینترنت در دسترس نیست!', en: 'Internet not available!' },
+} as const;
+
+/** Time between a positive network check and the version request. */
+export const startDelayMs = 1000;
+/** Time between the offline message and the end of the application. */
+export const exitDelayMs = 5000;
+/** Time in which the logo grows to its full height. */
+export const logoAnimationMs = 2000;
+export const logoHeight = 64;
+
+/** The start-up checks of the splash screen and its logo animation. */
+export class VideoState extends StateObject {
+  isPersian: boolean;
+  readonly animationController = new AnimationController(logoAnimationMs);
+  private started = false;
+
+  constructor(
+    private readonly env: AppEnv,
+    props: SplashScreenProps,
+  ) {
+    super();
+    this.isPersian = props.isPersian;
+    this.onDispose(() => this.animationController.dispose());
+  }
+
+  /** Height of the logo at the animation's current value. */
+  get logoSize(): number {
+    return logoHeight * Curves.fastLinearToSlowEaseIn(this.animationController.value);
+  }
+
+  /** Starts the checks; runs once per creation of the state. */
+  initState(): void {
+    if (this.started || !this.mounted) return;
+    this.started = true;
+    this.env.platform.statusBar.setTransparentLight();
+    void this.preferencesRetriever();
+    void this.checkNetwork();
+    void this.animationController.forward();
+  }
+
+  async preferencesRetriever(): Promise<void> {
+    try {
+      const store = await this.env.platform.preferences();
+      const isPersian = store.getBool(PreferenceKeys.isPersian) ?? true;
+      this.setState(() => {
+        this.isPersian = isPersian;
+      });
+    } catch (error) {
+      logError(error);
+    }
+  }
+
+  async checkNetwork(): Promise<void> {
+    let type: ConnectionType;
+    try {
+      type = await this.env.platform.network.connectionType();
+    } catch (error) {
+      logError(error);
+      type = 'none';
+    }
+    if (!this.mounted) return;
+    if (isOnline(type)) {
+      this.startTime();
+      return;
+    }
+    showToasterError(
+      this.env.navigator,
+      pick(this.isPersian, splashTexts.connectionTitle),
+      pick(this.isPersian, splashTexts.connectionMessage),
+      this.isPersian,
+    );
+    this.exitTimer();
+  }
+
+  startTime(): void {
+    this.startTimer(startDelayMs, () => void this.getApplicationVersion());
+  }
+
+  exitTimer(): void {
+    this.startTimer(exitDelayMs, () => void this.exitForm());
+  }
+
+  async getApplicationVersion(): Promise<void> {
+    let version: number;
+    try {
+      version = await this.env.providers.lookup(VersionProvider).getApplicationVersion();
+    } catch (error) {
+      // The splash screen stays as it is; the user can still leave with the back key.
+      logError(error);
+      return;
+    }
+    if (!this.mounted || version <= 0) return;
+    if (version > applicationVersion) this.showNewVersionSheet();
+    else await this.navigationPage();
+  }
+
+  async getIsLogin(): Promise<boolean> {
+    const store = await this.env.platform.preferences();
+    return store.isLoggedIn();
+  }
+
+  async navigationPage(): Promise<void> {
+    let loggedIn: boolean;
+    try {
+      loggedIn = await this.getIsLogin();
+    } catch (error) {
+      logError(error);
+      loggedIn = false;
+    }
+    if (!this.mounted) return;
+    void this.env.navigator.push(
+      loggedIn ? Routes.master({ isPersian: this.isPersian }) : Routes.login(),
+    );
+  }
+
+  showNewVersionSheet(): void {
+    void this.env.navigator.push(
+      new SheetRoute(
+        'NewVersionSheet',
+        () => (
+          <NewVersionSheet
+            isPersian={this.isPersian}
+            onAndroid={() => this.downloadFile(androidDownloadUrl).catch(logError)}
+            onIos={() => this.downloadFile(iosDownloadUrl).catch(logError)}
+          />
+        ),
+        { enableDrag: false, barrierDismissible: true },
+      ),
+    );
+  }
+
+  /** Opens a download address outside the app; fails when nothing could open it. */
+  async downloadFile(address: string): Promise<void> {
+    const url = new URL(address).toString();
+    const opened = await this.env.platform.launcher.openUrl(url);
+    if (!opened) throw new Error(`Could not launch ${address}`);
+  }
+
+  /** Closes the topmost route, then ends the application. */
+  async exitForm(): Promise<void> {
+    this.env.navigator.pop();
+    await this.exitApp();
+  }
+
+  /** The system back key: the application ends at once. */
+  onBackPressed(): boolean {
+    void this.exitApp();
+    return true;
+  }
+
+  // Pending preference writes are saved first, so that nothing stored is lost on the way out.
+  private async exitApp(): Promise<void> {
+    try {
+      await (await this.env.platform.preferences()).flush();
+    } catch (error) {
+      logError(error);
+    }
+    await this.env.platform.app.exit(0);
+  }
+}

@@ -1,0 +1,58 @@
+import { useState, type ChangeEvent } from 'react';
+import { IRANSans, IRANSansEnglishNum, TextStyles, fontFamily } from '@/utilities/styles';
+import { Icon } from '@/widgets/icons';
+import { TextFieldContainer } from '@/widgets/text_field_container';
+import styles from '@/widgets/input_text_price.module.css';
+
+export interface InputTextPriceProps {
+  hint: string;
+  onTextChanged: (text: string) => void;
+  isPersian: boolean;
+}
+
+/** The price field of the product filter, with the currency unit drawn inside it. */
+export function InputTextPrice({ hint, onTextChanged, isPersian }: InputTextPriceProps) {
+  const [text, setText] = useState('');
+  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
+    setText(event.target.value);
+    onTextChanged(event.target.value);
+  };
+  return (
+    <TextFieldContainer>
+      <div className={styles.row} dir="ltr">
+        <span className={styles.unit} aria-hidden="true">
+          {isPersian ? (
+            <>
+              <span className={styles.unitText} dir="rtl" style={{ fontFamily: fontFamily(IRANSans) }}>
+                میلیون تومان
+              </span>
+              <span className={styles.rule} />
+            </>
+          ) : (
+            <>
+              <span className={styles.rule} />
+              <Icon name="euro" size={20} />
+            </>
+          )}
+        </span>
+        <input
+          className={styles.input}
+          type="text"
+          inputMode="numeric"
+          value={text}
+          onChange={onChange}
+          placeholder={hint}
+          aria-label={hint}
+          // The hint reads in the language's direction; typed digits always run left to right.
+          dir={text === '' && isPersian ? 'rtl' : 'ltr'}
+          style={{
+            ...TextStyles.description,
+            fontSize: 16,
+            color: '#000',
+            fontFamily: fontFamily(isPersian ? IRANSans : IRANSansEnglishNum),
+          }}
+        />
+      </div>
+    </TextFieldContainer>
+  );
+}

@@ -1,0 +1,46 @@
+import type { ReactNode } from 'react';
+import { IRANSans, fontFamily } from '@/utilities/styles';
+import styles from '@/widgets/rounded_button.module.css';
+
+export interface RoundedButtonProps {
+  text: string;
+  onPressed: () => void;
+  color: string;
+  textColor: string;
+  icon: ReactNode;
+  iconColor: string;
+  /** true: the icon at the left end; false: at the right end. */
+  iconFirst: boolean;
+}
+
+/** The wide action button of the account forms. */
+export function RoundedButton({
+  text,
+  onPressed,
+  color,
+  textColor,
+  icon,
+  iconColor,
+  iconFirst,
+}: RoundedButtonProps) {
+  const iconView = (
+    <span className={styles.icon} style={{ color: iconColor }} aria-hidden="true">
+      {icon}
+    </span>
+  );
+  return (
+    <div className={styles.box} style={{ background: color }}>
+      <button type="button" className={styles.button} onClick={() => onPressed()} dir="ltr">
+        {iconFirst && iconView}
+        <span
+          className={styles.label}
+          dir="rtl"
+          style={{ color: textColor, fontFamily: fontFamily(IRANSans) }}
+        >
+          {text}
+        </span>
+        {!iconFirst && iconView}
+      </button>
+    </div>
+  );
+}
