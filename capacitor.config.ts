@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { KeyboardResize } from '@capacitor/keyboard';
 
 // Release shells allow no cleartext, no web contents debugging and no navigation away
 // from the app. `VELMORA_SHELL=development npx cap sync` makes a shell that may reach a
@@ -23,7 +24,7 @@ const config: CapacitorConfig = {
     contentInset: 'never',
   },
   plugins: {
-    Keyboard: { resize: 'native' },
+    Keyboard: { resize: KeyboardResize.Native },
   },
 };
 

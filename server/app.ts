@@ -77,7 +77,10 @@ function loggerOption(logger: boolean | object | undefined): FastifyServerOption
     ...base,
     serializers: {
       ...base.serializers,
-      req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+      req: (req: { method: string; url: string }) => ({
+        method: req.method,
+        url: redactUrl(req.url),
+      }),
     },
   } as FastifyServerOptions['logger'];
 }
@@ -88,7 +91,11 @@ class RequestLogController extends LogController {
 
   override routeNotFound(): void {}
 
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
     const url = redactUrl(request.url);
     const line = {
       method: request.method,
@@ -140,6 +147,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: loggerOption(options.logger),
     logController: new RequestLogController(),
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .type('application/json; charset=utf-8')
+        .send(errorBody(400, 'the address is malformed'));
+    },
     trustProxy: options.trustProxy ?? false,
   });
   app.decorate('db', db);
@@ -155,7 +168,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return;
+    if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS')
+      return;
     if (!bearerMatches(request.headers.authorization, serviceToken)) {
       reply.header('www-authenticate', 'Bearer');
       throw new HttpError(401, 'a valid bearer token is required');
@@ -167,25 +181,38 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     reply.header('referrer-policy', 'no-referrer');
   });
 
-  app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, request, reply) => {
-    const status =
-      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
-        ? error.statusCode
-        : 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    const message = status >= 500 ? 'internal error' : bodyErrorMessage(error);
-    return reply.code(status).type('application/json; charset=utf-8').send(errorBody(status, message));
-  });
+  app.setErrorHandler(
+    (error: { statusCode?: number; code?: string; message: string }, request, reply) => {
+      const status =
+        typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
+          ? error.statusCode
+          : 500;
+      if (status >= 500) request.log.error({ err: error }, 'request failed');
+      const message = status >= 500 ? 'internal error' : bodyErrorMessage(error);
+      return reply
+        .code(status)
+        .type('application/json; charset=utf-8')
+        .send(errorBody(status, message));
+    },
+  );
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) {
-      return reply.code(404).type('application/json; charset=utf-8').send(errorBody(404, 'no such resource'));
+      return reply
+        .code(404)
+        .type('application/json; charset=utf-8')
+        .send(errorBody(404, 'no such resource'));
     }
     return reply
       .code(404)
       .header('content-security-policy', PAGE_CSP)
       .type('text/html; charset=utf-8')
-      .send(htmlPage('Not found', '<div class="card"><p>یافت نشد.</p><p class="en">Not found.</p></div>'));
+      .send(
+        htmlPage(
+          'Not found',
+          '<div class="card"><p>یافت نشد.</p><p class="en">Not found.</p></div>',
+        ),
+      );
   });
 
   registerCatalogueRoutes(app, db);
@@ -208,6 +235,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       root: webDir,
       index: ['index.html'],
       wildcard: true,
+      cacheControl: false,
       setHeaders(res, path) {
         res.setHeader('content-security-policy', appCsp);
         res.setHeader(

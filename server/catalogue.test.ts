@@ -11,7 +11,12 @@ interface Product {
   categoryId: number;
   isSaleCondition: number;
   descriptionEnglish: string;
-  category: { categoryId: number; categoryName: string; categoryImage: string; productsCount: number };
+  category: {
+    categoryId: number;
+    categoryName: string;
+    categoryImage: string;
+    productsCount: number;
+  };
   productStatus: { productStatusId: number };
   productLocation: { productLocationId: number };
   country: { countryId: number };
@@ -44,7 +49,7 @@ function priceNumber(text: string): number | null {
 
 function subtree(rootId: number): Set<number> {
   const ids = new Set([rootId]);
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const c of categories) {
       if (ids.has(c.parentCategoryId) && !ids.has(c.categoryId)) {
@@ -74,7 +79,8 @@ function expectedIds(f: Filter): number[] {
     .filter(
       (p) =>
         (inCategory === null || inCategory.has(p.categoryId)) &&
-        (int('productStatusId') === 0 || p.productStatus.productStatusId === int('productStatusId')) &&
+        (int('productStatusId') === 0 ||
+          p.productStatus.productStatusId === int('productStatusId')) &&
         (location === 0 || location === -5 || p.productLocation.productLocationId === location) &&
         (int('countryId') === 0 || p.country.countryId === int('countryId')) &&
         (sale === 0 ? p.isSaleCondition !== 1 : sale === -5 || p.isSaleCondition === sale) &&
@@ -110,7 +116,9 @@ async function count(params: Filter): Promise<number> {
 beforeAll(async () => {
   server = await startTestServer();
   all = (await server.app.inject('/api/Products?isSaleCondition=-5')).json();
-  categories = (await server.app.inject('/api/Categories/GetAllWithLocation?productLocationId=-5')).json();
+  categories = (
+    await server.app.inject('/api/Categories/GetAllWithLocation?productLocationId=-5')
+  ).json();
 });
 
 afterAll(async () => {
@@ -162,7 +170,10 @@ describe('sample catalogue', () => {
   });
 
   it.each([
-    ['pre-sale under conditions 0 and 2', (p: Product) => p.isSaleCondition === 0 || p.isSaleCondition === 2],
+    [
+      'pre-sale under conditions 0 and 2',
+      (p: Product) => p.isSaleCondition === 0 || p.isSaleCondition === 2,
+    ],
     ['a machine without pictures', (p: Product) => p.productFiles.length === 0],
     ['a description of about 30 KB', (p: Product) => p.descriptionEnglish.length >= 28_000],
     ['a price on request', (p: Product) => priceNumber(p.priceEnglish) === null],
@@ -181,20 +192,61 @@ describe('GET /api/Products', () => {
   it('answers Product objects with their nested records in the JSON form of the app', async () => {
     const [p] = await list({ skip: 0, take: 1, isSaleCondition: -5 });
     expect(Object.keys(p!)).toEqual([
-      'productId', 'manufacturer', 'productNamePersian', 'productNameEnglish', 'pricePersian',
-      'priceEnglish', 'constructionDate', 'descriptionPersian', 'descriptionEnglish', 'contactNumber',
-      'categoryId', 'isSaleCondition', 'saleConditionContentPersian', 'saleConditionContentEnglish',
-      'category', 'productStatus', 'productLocation', 'country', 'productFiles',
+      'productId',
+      'manufacturer',
+      'productNamePersian',
+      'productNameEnglish',
+      'pricePersian',
+      'priceEnglish',
+      'constructionDate',
+      'descriptionPersian',
+      'descriptionEnglish',
+      'contactNumber',
+      'categoryId',
+      'isSaleCondition',
+      'saleConditionContentPersian',
+      'saleConditionContentEnglish',
+      'category',
+      'productStatus',
+      'productLocation',
+      'country',
+      'productFiles',
     ]);
-    expect(Object.keys(p!.category)).toEqual(['categoryId', 'categoryName', 'categoryImage', 'productsCount']);
-    expect(p!.category.productsCount).toBe(all.filter((q) => q.categoryId === p!.categoryId).length);
-    expect(Object.keys(p!.productStatus)).toEqual(['productStatusId', 'statusPersian', 'statusEnglish']);
-    expect(Object.keys(p!.productLocation)).toEqual(['productLocationId', 'locationPersian', 'locationEnglish']);
-    expect(Object.keys(p!.country)).toEqual(['countryId', 'countryNamePersian', 'countryNameEnglish']);
+    expect(Object.keys(p!.category)).toEqual([
+      'categoryId',
+      'categoryName',
+      'categoryImage',
+      'productsCount',
+    ]);
+    expect(p!.category.productsCount).toBe(
+      all.filter((q) => q.categoryId === p!.categoryId).length,
+    );
+    expect(Object.keys(p!.productStatus)).toEqual([
+      'productStatusId',
+      'statusPersian',
+      'statusEnglish',
+    ]);
+    expect(Object.keys(p!.productLocation)).toEqual([
+      'productLocationId',
+      'locationPersian',
+      'locationEnglish',
+    ]);
+    expect(Object.keys(p!.country)).toEqual([
+      'countryId',
+      'countryNamePersian',
+      'countryNameEnglish',
+    ]);
     expect(Object.keys(p!.productFiles[0]!)).toEqual([
-      'productFileId', 'productFileTypeId', 'productFileName', 'productFileNameRandom', 'productId', 'product',
+      'productFileId',
+      'productFileTypeId',
+      'productFileName',
+      'productFileNameRandom',
+      'productId',
+      'product',
     ]);
-    expect(p!.productFiles.every((f) => f.product === null && f.productId === p!.productId)).toBe(true);
+    expect(p!.productFiles.every((f) => f.product === null && f.productId === p!.productId)).toBe(
+      true,
+    );
   });
 
   it('answers JSON with a UTF-8 content type', async () => {
@@ -208,26 +260,68 @@ describe('GET /api/Products', () => {
     ['isSaleCondition -5: every machine', () => ({ isSaleCondition: -5 }), { spansAll: true }],
     ['isSaleCondition 1', () => ({ isSaleCondition: 1 })],
     ['isSaleCondition 2', () => ({ isSaleCondition: 2 })],
-    ['the app’s pre-sale entry', () => ({ categoryId: '0', productLocationId: 0, productNamePersian: '*', productNameEnglish: '*' })],
-    ['productLocationId 0: all locations', () => ({ productLocationId: 0, isSaleCondition: -5 }), { spansAll: true }],
-    ['productLocationId -5: all locations', () => ({ productLocationId: -5, isSaleCondition: -5 }), { spansAll: true }],
+    [
+      'the app’s pre-sale entry',
+      () => ({
+        categoryId: '0',
+        productLocationId: 0,
+        productNamePersian: '*',
+        productNameEnglish: '*',
+      }),
+    ],
+    [
+      'productLocationId 0: all locations',
+      () => ({ productLocationId: 0, isSaleCondition: -5 }),
+      { spansAll: true },
+    ],
+    [
+      'productLocationId -5: all locations',
+      () => ({ productLocationId: -5, isSaleCondition: -5 }),
+      { spansAll: true },
+    ],
     ['productLocationId 3', () => ({ productLocationId: 3, isSaleCondition: -5 })],
     ['a leaf category', () => ({ categoryId: categoryId('CNC lathes'), isSaleCondition: -5 })],
-    ['a top-level category and its subtree', () => ({ categoryId: categoryId('Woodworking'), isSaleCondition: -5 })],
+    [
+      'a top-level category and its subtree',
+      () => ({ categoryId: categoryId('Woodworking'), isSaleCondition: -5 }),
+    ],
     ['productStatusId 3', () => ({ productStatusId: 3, isSaleCondition: -5 })],
     ['countryId 1', () => ({ countryId: 1, isSaleCondition: -5 })],
-    ['construction years, bounds inclusive', () => ({ constructionDateFrom: all[0]!.constructionDate, constructionDateTo: all[0]!.constructionDate, isSaleCondition: -5 })],
+    [
+      'construction years, bounds inclusive',
+      () => ({
+        constructionDateFrom: all[0]!.constructionDate,
+        constructionDateTo: all[0]!.constructionDate,
+        isSaleCondition: -5,
+      }),
+    ],
     ['construction years from 2005', () => ({ constructionDateFrom: 2005, isSaleCondition: -5 })],
     ['an English name, any case', () => ({ productNameEnglish: 'cnc LATHE', isSaleCondition: -5 })],
     ['a Persian name', () => ({ productNamePersian: 'تراش', isSaleCondition: -5 })],
-    ['Toman bounds in millions', () => ({ pricePersianFrom: 1000, pricePersianTo: 3000, isSaleCondition: -5 })],
+    [
+      'Toman bounds in millions',
+      () => ({ pricePersianFrom: 1000, pricePersianTo: 3000, isSaleCondition: -5 }),
+    ],
     ['a euro lower bound', () => ({ priceEnglishFrom: 100000, isSaleCondition: -5 })],
-    ['a euro upper bound equal to a price', () => ({ priceEnglishTo: priceNumber(all[0]!.priceEnglish)!, isSaleCondition: -5 })],
-    ['filters combined', () => ({
-      categoryId: categoryId('Metalworking'), productStatusId: 3, isSaleCondition: -5,
-      constructionDateFrom: 1990, priceEnglishTo: 150000, productNameEnglish: 'e',
-    })],
-    ['filters combined with pre-sale', () => ({ categoryId: '0', productLocationId: 4, productNamePersian: 'دستگاه' })],
+    [
+      'a euro upper bound equal to a price',
+      () => ({ priceEnglishTo: priceNumber(all[0]!.priceEnglish)!, isSaleCondition: -5 }),
+    ],
+    [
+      'filters combined',
+      () => ({
+        categoryId: categoryId('Metalworking'),
+        productStatusId: 3,
+        isSaleCondition: -5,
+        constructionDateFrom: 1990,
+        priceEnglishTo: 150000,
+        productNameEnglish: 'e',
+      }),
+    ],
+    [
+      'filters combined with pre-sale',
+      () => ({ categoryId: '0', productLocationId: 4, productNamePersian: 'دستگاه' }),
+    ],
   ];
 
   it.each(filters)('filters by %s', async (_name, make, flags) => {
@@ -241,8 +335,12 @@ describe('GET /api/Products', () => {
   });
 
   it('reads a "+" in the query as a space', async () => {
-    const res = await server.request('/api/Products/GetProductCount?productNameEnglish=cnc+lathe&isSaleCondition=-5');
-    expect(Number(res.body)).toBe(expectedIds({ productNameEnglish: 'cnc lathe', isSaleCondition: -5 }).length);
+    const res = await server.request(
+      '/api/Products/GetProductCount?productNameEnglish=cnc+lathe&isSaleCondition=-5',
+    );
+    expect(Number(res.body)).toBe(
+      expectedIds({ productNameEnglish: 'cnc lathe', isSaleCondition: -5 }).length,
+    );
     expect(Number(res.body)).toBeGreaterThan(0);
   });
 
@@ -267,7 +365,12 @@ describe('paging', () => {
     const filter = { categoryId: String(categoryId('CNC lathes')), isSaleCondition: -5 };
     expect(await count(filter)).toBe(10);
     const pages = [];
-    for (const [skip, take] of [[0, 3], [3, 3], [6, 3], [9, 1]] as const) {
+    for (const [skip, take] of [
+      [0, 3],
+      [3, 3],
+      [6, 3],
+      [9, 1],
+    ] as const) {
       pages.push((await list({ skip, take, ...filter })).map((p) => p.productId));
     }
     expect(pages.map((page) => page.length)).toEqual([3, 3, 3, 1]);
@@ -315,7 +418,10 @@ describe('query values that are not integers', () => {
       const res = await server.request(`${path}?${query({ [key]: value })}`);
       expect(res.statusCode).toBe(400);
       expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
-      expect(res.json()).toMatchObject({ error: 'Bad Request', message: expect.stringContaining(key) });
+      expect(res.json()).toMatchObject({
+        error: 'Bad Request',
+        message: expect.stringContaining(key),
+      });
     }
   });
 
@@ -349,42 +455,70 @@ describe('reference lists', () => {
     const rows = (await server.request('/api/ProductLocations')).json();
     expect(rows).toEqual([
       { productLocationId: 1, locationPersian: 'موجود در اروپا', locationEnglish: 'In Europe' },
-      { productLocationId: 2, locationPersian: 'بارگیری شده از اروپا', locationEnglish: 'Laded from Europe' },
-      { productLocationId: 3, locationPersian: 'موجود در گمرک', locationEnglish: 'Available at customs' },
-      { productLocationId: 4, locationPersian: 'موجود در انبار', locationEnglish: 'Available in Store' },
+      {
+        productLocationId: 2,
+        locationPersian: 'بارگیری شده از اروپا',
+        locationEnglish: 'Laded from Europe',
+      },
+      {
+        productLocationId: 3,
+        locationPersian: 'موجود در گمرک',
+        locationEnglish: 'Available at customs',
+      },
+      {
+        productLocationId: 4,
+        locationPersian: 'موجود در انبار',
+        locationEnglish: 'Available in Store',
+      },
     ]);
   });
 });
 
 describe('GET /api/Categories/GetAllWithLocation', () => {
-  it.each([-5, 0, 1, 2, 3, 4])('counts the products of each leaf for location %i', async (location) => {
-    const res = await server.request(`/api/Categories/GetAllWithLocation?productLocationId=${location}`);
-    expect(res.statusCode).toBe(200);
-    const got = res.json() as Category[];
-    expect(got.map((c) => c.categoryId)).toEqual(categories.map((c) => c.categoryId));
-    for (const c of got) {
-      expect(Object.keys(c)).toEqual([
-        'categoryId', 'categoryNamePersian', 'categoryNameEnglish', 'categoryImage',
-        'parentCategoryId', 'isLeaf', 'productsCount', 'products',
-      ]);
-      const own = all.filter((p) => p.categoryId === c.categoryId);
-      if (c.isLeaf !== 1) {
-        expect(c.productsCount).toBe(0);
-        expect(c.products).toEqual([]);
-        continue;
-      }
-      expect(c.products.map((p) => p.productId)).toEqual(own.map((p) => p.productId));
-      const inLocation = own.filter(
-        (p) => location <= 0 || p.productLocation.productLocationId === location,
+  it.each([-5, 0, 1, 2, 3, 4])(
+    'counts the products of each leaf for location %i',
+    async (location) => {
+      const res = await server.request(
+        `/api/Categories/GetAllWithLocation?productLocationId=${location}`,
       );
-      expect(c.productsCount).toBe(inLocation.length);
-    }
-  });
+      expect(res.statusCode).toBe(200);
+      const got = res.json() as Category[];
+      expect(got.map((c) => c.categoryId)).toEqual(categories.map((c) => c.categoryId));
+      for (const c of got) {
+        expect(Object.keys(c)).toEqual([
+          'categoryId',
+          'categoryNamePersian',
+          'categoryNameEnglish',
+          'categoryImage',
+          'parentCategoryId',
+          'isLeaf',
+          'productsCount',
+          'products',
+        ]);
+        const own = all.filter((p) => p.categoryId === c.categoryId);
+        if (c.isLeaf !== 1) {
+          expect(c.productsCount).toBe(0);
+          expect(c.products).toEqual([]);
+          continue;
+        }
+        expect(c.products.map((p) => p.productId)).toEqual(own.map((p) => p.productId));
+        const inLocation = own.filter(
+          (p) => location <= 0 || p.productLocation.productLocationId === location,
+        );
+        expect(c.productsCount).toBe(inLocation.length);
+      }
+    },
+  );
 
   it('writes CategoryProduct objects in their own key order', () => {
     const leaf = categories.find((c) => c.products.length > 0)!;
     expect(Object.keys(leaf.products[0]!)).toEqual([
-      'productId', 'productStatusId', 'productLocationId', 'countryId', 'categoryId', 'isSaleCondition',
+      'productId',
+      'productStatusId',
+      'productLocationId',
+      'countryId',
+      'categoryId',
+      'isSaleCondition',
     ]);
   });
 

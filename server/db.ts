@@ -85,7 +85,11 @@ CREATE TABLE IF NOT EXISTS orders (
 
 /** Folds a name for searching: case, the Arabic forms of yeh and kaf, and ZWNJ do not matter. */
 export function foldForSearch(text: string): string {
-  return text.toLowerCase().replace(/\u064a/g, '\u06cc').replace(/\u0643/g, '\u06a9').replace(/\u200c/g, '');
+  return text
+    .toLowerCase()
+    .replace(/\u064a/g, '\u06cc')
+    .replace(/\u0643/g, '\u06a9')
+    .replace(/\u200c/g, '');
 }
 
 export function openDatabase(path: string): Db {

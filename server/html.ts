@@ -18,8 +18,20 @@ function escapeText(text: string): string {
 }
 
 const ALLOWED_TAGS = new Set(['p', 'br', 'ul', 'ol', 'li', 'strong', 'b', 'em', 'i', 'h3', 'h4']);
-const DROPPED_WITH_CONTENT = new Set(['script', 'style', 'template', 'noscript', 'textarea', 'title', 'iframe', 'object', 'svg', 'math']);
-const MARKUP = /<!--[\s\S]*?-->|<(\/?)([A-Za-z][A-Za-z0-9]*)(?:\s(?:[^>"']|"[^"]*"|'[^']*')*)?\/?>/g;
+const DROPPED_WITH_CONTENT = new Set([
+  'script',
+  'style',
+  'template',
+  'noscript',
+  'textarea',
+  'title',
+  'iframe',
+  'object',
+  'svg',
+  'math',
+]);
+const MARKUP =
+  /<!--[\s\S]*?-->|<(\/?)([A-Za-z][A-Za-z0-9]*)(?:\s(?:[^>"']|"[^"]*"|'[^']*')*)?\/?>/g;
 
 /**
  * Reduces service HTML to a strict allow-list: a few text tags without any attribute. Everything

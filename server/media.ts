@@ -96,8 +96,12 @@ function silhouette(kind: MachineKind, body: string, dark: string): string {
       return [
         `<rect x="120" y="200" width="560" height="260" rx="12" fill="${body}"/>`,
         `<rect x="120" y="200" width="560" height="260" rx="12" fill="url(#p)" opacity="0.35"/>`,
-        [200, 320, 440, 560].map((x) => `<circle cx="${x + 40}" cy="300" r="42" fill="${dark}"/>`).join(''),
-        [200, 320, 440, 560].map((x) => `<circle cx="${x + 40}" cy="300" r="14" fill="#fff" opacity="0.6"/>`).join(''),
+        [200, 320, 440, 560]
+          .map((x) => `<circle cx="${x + 40}" cy="300" r="42" fill="${dark}"/>`)
+          .join(''),
+        [200, 320, 440, 560]
+          .map((x) => `<circle cx="${x + 40}" cy="300" r="14" fill="#fff" opacity="0.6"/>`)
+          .join(''),
         `<path d="M80 400H720L700 460H100Z" fill="${dark}"/>`,
         `<rect x="150" y="470" width="500" height="40" fill="${dark}" opacity="0.8"/>`,
       ].join('');
@@ -105,7 +109,10 @@ function silhouette(kind: MachineKind, body: string, dark: string): string {
       return [
         `<rect x="130" y="160" width="40" height="340" fill="${dark}"/><rect x="630" y="160" width="40" height="340" fill="${dark}"/>`,
         `<rect x="130" y="160" width="540" height="36" fill="${body}"/>`,
-        Array.from({ length: 22 }, (_, i) => `<path d="M${185 + i * 20} 196V420" stroke="${dark}" stroke-width="3"/>`).join(''),
+        Array.from(
+          { length: 22 },
+          (_, i) => `<path d="M${185 + i * 20} 196V420" stroke="${dark}" stroke-width="3"/>`,
+        ).join(''),
         `<rect x="170" y="380" width="460" height="60" rx="6" fill="${body}"/>`,
         `<rect x="170" y="380" width="460" height="60" rx="6" fill="url(#p)" opacity="0.45"/>`,
         `<circle cx="400" cy="470" r="32" fill="${dark}"/>`,
@@ -113,7 +120,10 @@ function silhouette(kind: MachineKind, body: string, dark: string): string {
   }
 }
 
-function colours(seed: number, shade: number): { hue: number; body: string; dark: string; paper: string } {
+function colours(
+  seed: number,
+  shade: number,
+): { hue: number; body: string; dark: string; paper: string } {
   const hue = Math.round((seed * 137.508) % 360);
   return {
     hue,
@@ -143,7 +153,11 @@ export function productPictureSvg(p: {
   );
 }
 
-export function categoryPictureSvg(c: { categoryId: number; name: string; kind: MachineKind }): string {
+export function categoryPictureSvg(c: {
+  categoryId: number;
+  name: string;
+  kind: MachineKind;
+}): string {
   const col = colours(c.categoryId + 1000, 0);
   const pattern = PATTERNS[c.categoryId % PATTERNS.length]!;
   return (
@@ -167,7 +181,12 @@ export function ensureMedia(db: Db, mediaDir: string): void {
   mkdirSync(categoryDir, { recursive: true });
   const categories = db
     .prepare('SELECT categoryId, categoryNameEnglish, categoryImage, kind FROM categories')
-    .all() as { categoryId: number; categoryNameEnglish: string; categoryImage: string | null; kind: MachineKind }[];
+    .all() as {
+    categoryId: number;
+    categoryNameEnglish: string;
+    categoryImage: string | null;
+    kind: MachineKind;
+  }[];
   for (const c of categories) {
     if (c.categoryImage === null || !SAFE_SEGMENT.test(c.categoryImage)) continue;
     if (!(extname(c.categoryImage) in MEDIA_TYPES)) continue;
@@ -182,13 +201,24 @@ export function ensureMedia(db: Db, mediaDir: string): void {
          (SELECT c.kind FROM categories c WHERE c.categoryId = p.categoryId) AS kind
        FROM product_files f JOIN products p ON p.productId = f.productId`,
     )
-    .all() as { productId: number; productFileName: string; sortOrder: number; total: number; kind: MachineKind }[];
+    .all() as {
+    productId: number;
+    productFileName: string;
+    sortOrder: number;
+    total: number;
+    kind: MachineKind;
+  }[];
   for (const f of files) {
     if (!SAFE_SEGMENT.test(f.productFileName) || extname(f.productFileName) !== '.svg') continue;
     const dir = join(mediaDir, 'Products', String(f.productId), 'Images');
     mkdirSync(dir, { recursive: true });
     writeIfMissing(join(dir, f.productFileName), () =>
-      productPictureSvg({ productId: f.productId, index: f.sortOrder, total: f.total, kind: f.kind }),
+      productPictureSvg({
+        productId: f.productId,
+        index: f.sortOrder,
+        total: f.total,
+        kind: f.kind,
+      }),
     );
   }
 }

@@ -11,7 +11,12 @@ export const DEFAULT_SCRYPT_COST = 16384;
 /** Stored form: scrypt$N$r$p$salt$key, salt and key in base64, so the cost can rise later. */
 export async function hashPassword(password: string, cost = DEFAULT_SCRYPT_COST): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, { N: cost, r: 8, p: 1, maxmem: 256 * cost * 8 + 1024 * 1024 });
+  const key = await scryptAsync(password, salt, {
+    N: cost,
+    r: 8,
+    p: 1,
+    maxmem: 256 * cost * 8 + 1024 * 1024,
+  });
   return `scrypt$${cost}$8$1$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
@@ -60,7 +65,10 @@ export class FailureLimiter {
   retryAfter(key: string): number {
     const list = this.recent(key);
     if (list.length < this.max) return 0;
-    return Math.max(1, Math.ceil((list[list.length - this.max]! + this.windowMs - this.now()) / 1000));
+    return Math.max(
+      1,
+      Math.ceil((list[list.length - this.max]! + this.windowMs - this.now()) / 1000),
+    );
   }
 
   recordFailure(key: string): void {

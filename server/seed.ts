@@ -260,7 +260,12 @@ export function seedDatabase(db: Db): void {
     for (const { pictures, ...product } of products) {
       insertProduct.run(product);
       for (let n = 1; n <= pictures; n++) {
-        insertFile.run(`product-${product.productId}-${n}.svg`, `${randomHex(random, 20)}.svg`, product.productId, n);
+        insertFile.run(
+          `product-${product.productId}-${n}.svg`,
+          `${randomHex(random, 20)}.svg`,
+          product.productId,
+          n,
+        );
       }
     }
   })();

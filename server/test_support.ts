@@ -46,7 +46,5 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
 }
 
 export function query(params: Record<string, string | number>): string {
-  return new URLSearchParams(
-    Object.entries(params).map(([k, v]) => [k, String(v)]),
-  ).toString();
+  return new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
 }

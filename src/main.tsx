@@ -3,4 +3,13 @@ import '@/fonts.css';
 import '@/global.css';
 import { MyApp } from '@/core/my_app';
 
-createRoot(document.getElementById('root')!).render(<MyApp />);
+const root = createRoot(document.getElementById('root')!);
+
+// The component gallery exists in development builds only; the branch drops out of a release.
+if (import.meta.env.DEV && new URLSearchParams(location.search).has('gallery')) {
+  void import('@/dev/component_gallery').then(({ ComponentGallery }) =>
+    root.render(<ComponentGallery />),
+  );
+} else {
+  root.render(<MyApp />);
+}

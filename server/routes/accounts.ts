@@ -97,9 +97,11 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, options: Acc
     const query = request.query as Query;
     const username = readTextParam(query, 'username') ?? '';
     const password = readTextParam(query, 'password') ?? '';
-    const row = byName.get(username) as Pick<CustomerRow, 'customerId' | 'passwordHash'> | undefined;
+    const row = byName.get(username) as
+      Pick<CustomerRow, 'customerId' | 'passwordHash'> | undefined;
     const ok = await verifyPassword(password, row?.passwordHash ?? (await dummyHash));
-    const customerId = ok && row !== undefined && username !== '' && password !== '' ? row.customerId : 0;
+    const customerId =
+      ok && row !== undefined && username !== '' && password !== '' ? row.customerId : 0;
     if (customerId === 0) options.loginLimiter.recordFailure(key);
     return reply.type('text/plain; charset=utf-8').send(String(customerId));
   });

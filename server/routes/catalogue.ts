@@ -97,7 +97,8 @@ function readPaging(query: Query): { skip: number; take: number } {
   const skip = readIntParam(query, 'skip') ?? 0;
   const take = readIntParam(query, 'take');
   if (skip < 0) throw new HttpError(400, 'query key skip must not be negative');
-  if (take !== undefined && take < 0) throw new HttpError(400, 'query key take must not be negative');
+  if (take !== undefined && take < 0)
+    throw new HttpError(400, 'query key take must not be negative');
   // LIMIT -1: no limit when take is not given.
   return { skip, take: take ?? -1 };
 }

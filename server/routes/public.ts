@@ -34,7 +34,8 @@ const notFoundPage = () =>
   );
 
 function productPage(product: NonNullable<ReturnType<typeof findProduct>>): string {
-  const e = (value: string | number | null | undefined) => escapeHtml(value == null ? '' : String(value));
+  const e = (value: string | number | null | undefined) =>
+    escapeHtml(value == null ? '' : String(value));
   const picture = product.productFiles[0];
   const img =
     picture === undefined

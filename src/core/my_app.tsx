@@ -5,7 +5,7 @@ import { Navigator, PageRoute } from '@/navigation/navigator';
 import { NavigatorView } from '@/navigation/navigator_view';
 import { createPlatform } from '@/platform/index';
 import type { Platform } from '@/platform/platform';
-import { StartPage } from '@/core/start_page';
+import SplashScreen from '@/screens/splash_screen/splash_screen';
 import styles from '@/core/my_app.module.css';
 
 export interface MyAppProps {
@@ -17,7 +17,7 @@ export interface MyAppProps {
 
 /** The first screen of a normal run. */
 function defaultFirstScreen(): ReactNode {
-  return <StartPage isPersian />;
+  return <SplashScreen isPersian />;
 }
 
 /**

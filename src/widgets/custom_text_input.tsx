@@ -13,7 +13,13 @@ export interface CustomTextInputProps {
 }
 
 /** The outlined, labelled field of the order form. */
-export function CustomTextInput({ hint, label, controller, icon, maxLength }: CustomTextInputProps) {
+export function CustomTextInput({
+  hint,
+  label,
+  controller,
+  icon,
+  maxLength,
+}: CustomTextInputProps) {
   const id = useId();
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const [focused, setFocused] = useState(false);

@@ -8,11 +8,18 @@ export interface InputTextPriceProps {
   hint: string;
   onTextChanged: (text: string) => void;
   isPersian: boolean;
+  /** The text the field opens with (the bound already in force); empty when not given. */
+  initialText?: string;
 }
 
 /** The price field of the product filter, with the currency unit drawn inside it. */
-export function InputTextPrice({ hint, onTextChanged, isPersian }: InputTextPriceProps) {
-  const [text, setText] = useState('');
+export function InputTextPrice({
+  hint,
+  onTextChanged,
+  isPersian,
+  initialText = '',
+}: InputTextPriceProps) {
+  const [text, setText] = useState(initialText);
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
     setText(event.target.value);
     onTextChanged(event.target.value);
@@ -23,7 +30,11 @@ export function InputTextPrice({ hint, onTextChanged, isPersian }: InputTextPric
         <span className={styles.unit} aria-hidden="true">
           {isPersian ? (
             <>
-              <span className={styles.unitText} dir="rtl" style={{ fontFamily: fontFamily(IRANSans) }}>
+              <span
+                className={styles.unitText}
+                dir="rtl"
+                style={{ fontFamily: fontFamily(IRANSans) }}
+              >
                 میلیون تومان
               </span>
               <span className={styles.rule} />
@@ -31,7 +42,7 @@ export function InputTextPrice({ hint, onTextChanged, isPersian }: InputTextPric
           ) : (
             <>
               <span className={styles.rule} />
-              <Icon name="euro" size={20} />
+              <Icon name="euro" size={20} style={{ marginLeft: 5 }} />
             </>
           )}
         </span>

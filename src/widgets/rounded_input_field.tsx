@@ -1,4 +1,9 @@
-import { useSyncExternalStore, type ChangeEvent, type InputHTMLAttributes, type ReactNode } from 'react';
+import {
+  useSyncExternalStore,
+  type ChangeEvent,
+  type InputHTMLAttributes,
+  type ReactNode,
+} from 'react';
 import type { TextController } from '@/core/text_controller';
 import { IRANSans, IRANSansEnglishNum, fontFamily } from '@/utilities/styles';
 import { TextFieldContainer } from '@/widgets/text_field_container';

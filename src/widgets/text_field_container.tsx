@@ -9,7 +9,11 @@ export interface TextFieldContainerProps {
 }
 
 /** The white box with curved corners that holds a one-line field. */
-export function TextFieldContainer({ children, color = '#fff', className }: TextFieldContainerProps) {
+export function TextFieldContainer({
+  children,
+  color = '#fff',
+  className,
+}: TextFieldContainerProps) {
   return (
     <div
       className={className ? `${styles.container} ${className}` : styles.container}

@@ -23,9 +23,7 @@ const titleLimit = 50;
 /** A header text longer than 50 characters shows its first 50 and "...". */
 export function headerTitle(title: string): string {
   const characters = Array.from(title);
-  return characters.length > titleLimit
-    ? `${characters.slice(0, titleLimit).join('')}...`
-    : title;
+  return characters.length > titleLimit ? `${characters.slice(0, titleLimit).join('')}...` : title;
 }
 
 /** The category browser: one level of the tree at a time, for one location or for all (-5). */

@@ -1,6 +1,114 @@
-// PLACEHOLDER: replaced by the screen implementation.
+import { useEffect, type ReactNode } from 'react';
+import { useAppEnv } from '@/core/app_env';
+import { useStateObject } from '@/core/state_object';
+import { useBackHandler } from '@/navigation/navigator_view';
+import { filterPanelRoute } from '@/screens/products_screen/filter_widget';
+import { ProductCard } from '@/screens/products_screen/product_card';
+import { ProductList, RefreshSpinner } from '@/screens/products_screen/product_list';
+import {
+  ProductsScreenState,
+  productsTexts,
+} from '@/screens/products_screen/products_screen_state';
+import { useScreenWidth } from '@/screens/products_screen/use_screen_width';
 import type { ProductsScreenProps } from '@/screens/screen_props';
+import { dirOf, pick } from '@/utilities/lang';
+import { CustomAppBarPages } from '@/widgets/app_bars/custom_app_bar_pages';
+import { WaitingWidgetDark } from '@/widgets/dialogs/waiting_dialog';
+import { Icon } from '@/widgets/icons';
+import styles from '@/screens/products_screen/products_screen.module.css';
 
-export default function ProductsScreen(_props: ProductsScreenProps) {
-  return <main data-placeholder="ProductsScreen" />;
+/** The card for `products[index]`, as wide as the screen. */
+function buildProductWidget(state: ProductsScreenState, index: number, width: number) {
+  return <ProductCard host={state} index={index} width={width} />;
+}
+
+/** The search bar: Filter, Clear filter (while a filter is applied) and Groups, from the right. */
+function searchWidget(state: ProductsScreenState, width: number): ReactNode {
+  const { isPersian } = state;
+  const open = () => state.showFilterPanel(filterPanelRoute(state));
+  return (
+    <div className={styles.searchBar} dir="rtl">
+      <button
+        type="button"
+        className={styles.barButton}
+        style={{ width: width / (state.filterActive ? 3.22 : 2.22) }}
+        onClick={open}
+      >
+        <Icon name="funnel" size={20} />
+        <span dir={dirOf(isPersian)}>{pick(isPersian, productsTexts.filter)}</span>
+      </button>
+      {state.filterActive && (
+        <button
+          type="button"
+          className={`${styles.barButton} ${styles.clearButton}`}
+          aria-label={pick(isPersian, { fa: 'حذف فیلتر', en: 'Clear filter' })}
+          onClick={() => void state.clearFilterButton()}
+        >
+          <Icon name="funnelOff" size={22} />
+        </button>
+      )}
+      <button
+        type="button"
+        className={styles.barButton}
+        style={{ width: width / 2.4 }}
+        onClick={() => state.openGroups()}
+      >
+        <Icon name="tree" size={20} />
+        <span dir={dirOf(isPersian)}>{pick(isPersian, productsTexts.groups)}</span>
+      </button>
+    </div>
+  );
+}
+
+/** What the list area shows instead of cards, if anything. */
+function placeholderOf(state: ProductsScreenState): ReactNode | undefined {
+  if (state.isLoading || state.isReloading) return <WaitingWidgetDark />;
+  if (state.products.length === 0) {
+    return (
+      <p className={styles.noData} dir={dirOf(state.isPersian)}>
+        {pick(state.isPersian, productsTexts.noData)}
+      </p>
+    );
+  }
+  if (state.firstLoading) {
+    return (
+      <div role="progressbar" aria-label="loading">
+        <RefreshSpinner spinning progress={1} />
+      </div>
+    );
+  }
+  return undefined;
+}
+
+export default function ProductsScreen(props: ProductsScreenProps) {
+  const env = useAppEnv();
+  const state = useStateObject(() => new ProductsScreenState(env, props));
+  const [screenRef, width] = useScreenWidth();
+  useBackHandler(() => state.onBackPressed());
+
+  useEffect(() => {
+    env.platform.statusBar.setTransparentLight();
+    void state.onFirstShown();
+  }, [env, state]);
+
+  return (
+    <main ref={screenRef} className={styles.screen} lang={state.isPersian ? 'fa' : 'en'}>
+      <CustomAppBarPages
+        title={state.title}
+        fontSize={15}
+        goHome={false}
+        isPersian={state.isPersian}
+      />
+      {searchWidget(state, width)}
+      <ProductList
+        itemCount={state.loadedCount}
+        placeholder={placeholderOf(state)}
+        renderItem={(index, itemWidth) => buildProductWidget(state, index, itemWidth)}
+        onEndReached={() => {
+          if (!state.isLoading) void state._loadMore();
+        }}
+        onRefresh={() => void state.callGetProductListRefresh()}
+      />
+    </main>
+  );
 }

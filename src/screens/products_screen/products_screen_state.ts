@@ -215,12 +215,13 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
       if (!list) return;
       this.setState(() => {
         this.countries = list;
-        for (const c of list) {
-          this.countryItems.push({
+        this.countryItems = [
+          ...this.countryItems,
+          ...list.map((c) => ({
             value: c.countryId ?? 0,
             label: (this.isPersian ? c.countryNamePersian : c.countryNameEnglish) ?? '',
-          });
-        }
+          })),
+        ];
       });
     } catch (error) {
       logError(error);
@@ -233,12 +234,13 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
       if (!list) return;
       this.setState(() => {
         this.productStatuses = list;
-        for (const s of list) {
-          this.statusItems.push({
+        this.statusItems = [
+          ...this.statusItems,
+          ...list.map((s) => ({
             value: s.productStatusId ?? 0,
             label: (this.isPersian ? s.statusPersian : s.statusEnglish) ?? '',
-          });
-        }
+          })),
+        ];
       });
     } catch (error) {
       logError(error);
@@ -253,12 +255,13 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
       if (!list) return;
       this.setState(() => {
         this.productLocations = list;
-        for (const l of list) {
-          this.locationItems.push({
+        this.locationItems = [
+          ...this.locationItems,
+          ...list.map((l) => ({
             value: l.productLocationId ?? 0,
             label: (this.isPersian ? l.locationPersian : l.locationEnglish) ?? '',
-          });
-        }
+          })),
+        ];
       });
     } catch (error) {
       logError(error);
@@ -277,7 +280,7 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
       await this.loadSavedList(generation);
     } else {
       await this.callGetProductCount();
-      await this.callGetProductList();
+      if (this.mounted) await this.callGetProductList();
     }
     this.setState(() => {
       this.firstLoading = false;
@@ -394,7 +397,6 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
         await this.callGetProductCount();
         if (this.isCurrent(generation)) await this.replaceList(generation);
       }
-      if (this.isCurrent(generation)) this.setState(() => (this.reloadPending = false));
     })();
   }
 
@@ -420,13 +422,18 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
   private async replaceList(generation: number): Promise<void> {
     let list: Product[] | undefined;
     try {
-      list = await this.productService.getAllProductList(this.skip, this.take, ...this.filterArgs());
+      list = await this.productService.getAllProductList(
+        this.skip,
+        this.take,
+        ...this.filterArgs(),
+      );
     } catch (error) {
       logError(error);
     }
     if (!this.isCurrent(generation)) return;
     this.setState(() => {
       this.isLoading = false;
+      this.reloadPending = false;
       if (list) {
         this.loadedCount = list.length;
         this.pictureIndexes = list.map(() => 0);
@@ -458,6 +465,7 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
       this.skip = 0;
       this.take = list.length;
       this.isLoading = false;
+      this.reloadPending = false;
     });
   }
 
@@ -525,7 +533,11 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
   async updateFavoriteProduct(productId: number): Promise<boolean> {
     const store = this.preferences ?? (await this.env.platform.preferences());
     const saved = await store.toggleSaved(productId);
-    if (saved) storeSavedRecords(store, this.products.filter((p) => p.productId === productId));
+    if (saved)
+      storeSavedRecords(
+        store,
+        this.products.filter((p) => p.productId === productId),
+      );
     else dropSavedRecord(store, productId);
     this.setState(() => (this.preferences ??= store));
     return saved;

@@ -39,13 +39,21 @@ export function makeProduct(id: number, pictures = 1): Product {
     constructionDate: 2000 + (id % 20),
     contactNumber: '02100000000',
     isSaleCondition: 1,
-    productStatus: new ProductStatus({ productStatusId: 1, statusPersian: 'نو', statusEnglish: 'New' }),
+    productStatus: new ProductStatus({
+      productStatusId: 1,
+      statusPersian: 'نو',
+      statusEnglish: 'New',
+    }),
     productLocation: new ProductLocation({
       productLocationId: 4,
       locationPersian: 'انبار',
       locationEnglish: 'In store',
     }),
-    country: new Country({ countryId: 2, countryNamePersian: 'آلمان', countryNameEnglish: 'Germany' }),
+    country: new Country({
+      countryId: 2,
+      countryNamePersian: 'آلمان',
+      countryNameEnglish: 'Germany',
+    }),
     productFiles: Array.from(
       { length: pictures },
       (_, k) => new ProductFiles({ productFileName: `p${id}-${k}.jpg` }),
@@ -120,8 +128,16 @@ export const referenceLists = {
     new ProductStatus({ productStatusId: 2, statusPersian: 'کارکرده', statusEnglish: 'Used' }),
   ],
   locations: [
-    new ProductLocation({ productLocationId: 1, locationPersian: 'اروپا', locationEnglish: 'Europe' }),
-    new ProductLocation({ productLocationId: 4, locationPersian: 'انبار', locationEnglish: 'In store' }),
+    new ProductLocation({
+      productLocationId: 1,
+      locationPersian: 'اروپا',
+      locationEnglish: 'Europe',
+    }),
+    new ProductLocation({
+      productLocationId: 4,
+      locationPersian: 'انبار',
+      locationEnglish: 'In store',
+    }),
   ],
 };
 
@@ -135,7 +151,10 @@ export function catalogueProviders(
       ? Promise.reject(new ServiceError('transport', 'no connection'))
       : Promise.resolve(value);
   return [
-    { type: ProductListProvider, create: () => catalogue.service as unknown as ProductListProvider },
+    {
+      type: ProductListProvider,
+      create: () => catalogue.service as unknown as ProductListProvider,
+    },
     {
       type: CountryProvider,
       create: () =>

@@ -162,9 +162,7 @@ describe('swipe dismissal', () => {
     await advance(250);
     expect(route.swipedAway).toBe(false);
     expect(env.navigator.top).toBe(route);
-    expect(screen.getByTestId('flushbar-slide').style.transform).toBe(
-      'translateY(0px)',
-    );
+    expect(screen.getByTestId('flushbar-slide').style.transform).toBe('translateY(0px)');
     await advance(1000);
     expect(statuses).toEqual(['IS_APPEARING', 'SHOWING']);
   });
@@ -175,7 +173,7 @@ describe('swipe dismissal', () => {
     await advance(1500);
     swipeDown(80);
     expect(env.navigator.top).toBe(route);
-    await advance(210);
+    await advance(230);
     expect(env.navigator.routes).toEqual([home]);
     expect(route.dismissKey).toBe('1');
     expect(env.navigator.layers).toContain(route);
@@ -196,7 +194,7 @@ describe('swipe dismissal', () => {
     fireEvent.pointerDown(slideA, { pointerId: 2, clientY: 500 });
     fireEvent.pointerMove(slideA, { pointerId: 2, clientY: 600 });
     fireEvent.pointerUp(slideA, { pointerId: 2, clientY: 600 });
-    await advance(210);
+    await advance(230);
     expect(env.navigator.routes.map((r) => r.name)).toEqual(['home', '/flushbarRoute']);
     expect(env.navigator.routes).not.toContain(a);
   });
@@ -220,46 +218,66 @@ describe('toasts', () => {
   });
 
   it.each([
-    ['error', () => showToasterError(env.navigator, 'T', 'M', false), 'rgb(244, 67, 54)', 'rgb(229, 115, 115)'],
-    ['info', () => showToasterInfo(env.navigator, 'T', 'M', false), 'rgb(33, 150, 243)', 'rgb(100, 181, 246)'],
-    ['success', () => showToasterSuccess(env.navigator, false), 'rgb(76, 175, 80)', 'rgb(129, 199, 132)'],
-  ])('%s toast: colours, sizes and a strip from the second frame on', async (_, make, title, strip) => {
-    let bar!: FlushBar;
-    act(() => {
-      bar = make();
-    });
-    expect(bar.route).toBe(env.navigator.top);
-    expect(bar.showTime).toBe(3000);
-    const titleLine = screen.getByTestId('flushbar-title');
-    expect(titleLine.style).toMatchObject({ color: title, fontSize: '18px', fontWeight: '700' });
-    expect(screen.getByTestId('flushbar-message').style).toMatchObject({
-      color: 'rgb(255, 255, 255)',
-      fontSize: '14px',
-    });
-    expect(screen.getByTestId('flushbar').style.background).toBe('rgb(48, 48, 48)');
-    expect(screen.queryByTestId('flushbar-strip')).toBeNull();
-    await advance(20);
-    expect(screen.getByTestId('flushbar-strip').style.background).toBe(strip);
-  });
+    [
+      'error',
+      () => showToasterError(env.navigator, 'T', 'M', false),
+      'rgb(244, 67, 54)',
+      'rgb(229, 115, 115)',
+    ],
+    [
+      'info',
+      () => showToasterInfo(env.navigator, 'T', 'M', false),
+      'rgb(33, 150, 243)',
+      'rgb(100, 181, 246)',
+    ],
+    [
+      'success',
+      () => showToasterSuccess(env.navigator, false),
+      'rgb(76, 175, 80)',
+      'rgb(129, 199, 132)',
+    ],
+  ])(
+    '%s toast: colours, sizes and a strip from the second frame on',
+    async (_, make, title, strip) => {
+      let bar!: FlushBar;
+      act(() => {
+        bar = make();
+      });
+      expect(bar.route).toBe(env.navigator.top);
+      expect(bar.showTime).toBe(3000);
+      const titleLine = screen.getByTestId('flushbar-title');
+      expect(titleLine.style).toMatchObject({ color: title, fontSize: '18px', fontWeight: '700' });
+      expect(screen.getByTestId('flushbar-message').style).toMatchObject({
+        color: 'rgb(255, 255, 255)',
+        fontSize: '14px',
+      });
+      expect(screen.getByTestId('flushbar').style.background).toBe('rgb(48, 48, 48)');
+      expect(screen.queryByTestId('flushbar-strip')).toBeNull();
+      await advance(20);
+      expect(screen.getByTestId('flushbar-strip').style.background).toBe(strip);
+    },
+  );
 
   it('shows the Persian success texts in English mode too', () => {
     act(() => void showToasterSuccess(env.navigator, false));
     expect(screen.getByTestId('flushbar-title')).toHaveTextContent('ثبت شد');
-    expect(screen.getByTestId('flushbar-message')).toHaveTextContent(
-      'سفارش شما با موفقیت ثبت شد.',
-    );
+    expect(screen.getByTestId('flushbar-message')).toHaveTextContent('سفارش شما با موفقیت ثبت شد.');
   });
 
   it('rests on top of the on-screen keyboard', () => {
     act(() => env.platform.setKeyboard(280));
     act(() => void showToasterInfo(env.navigator, 'T', 'M', true));
     const area = screen.getByTestId('flushbar-slide').parentElement!;
-    expect(area.getAttribute('style')).toContain('max(280px, env(safe-area-inset-bottom');
+    expect(area.style.getPropertyValue('--keyboard')).toBe('280px');
+    act(() => env.platform.setKeyboard(0));
+    expect(area.style.getPropertyValue('--keyboard')).toBe('0px');
   });
 
   it('pulses the icon between full and 40 % opacity', async () => {
     act(() => void showToasterInfo(env.navigator, 'T', 'M', true));
-    const icon = screen.getByTestId('flushbar').querySelector('[aria-hidden="true"]') as HTMLElement;
+    const icon = screen
+      .getByTestId('flushbar')
+      .querySelector('[aria-hidden="true"]') as HTMLElement;
     await advance(1000);
     expect(Number(icon.style.opacity)).toBeCloseTo(0.4, 1);
     await advance(1000);

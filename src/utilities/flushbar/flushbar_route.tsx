@@ -3,6 +3,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type CSSProperties,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { useAppEnv } from '@/core/app_env';
@@ -12,11 +13,7 @@ import {
   type AnimationStatus,
 } from '@/utilities/animation/animation_controller';
 import { useAnimationController, useAnimationValue } from '@/utilities/animation/use_animation';
-import {
-  FlushBarStatus,
-  FlushBarView,
-  type FlushBar,
-} from '@/utilities/flushbar/flushbar';
+import { FlushBarStatus, FlushBarView, type FlushBar } from '@/utilities/flushbar/flushbar';
 import styles from '@/utilities/flushbar/flushbar.module.css';
 
 export interface Alignment {
@@ -218,9 +215,7 @@ function FlushBarRouteView({ route }: { route: FlushbBarRoute }) {
     stopSettle();
     const from = dragDyRef.current;
     settle.value = 0;
-    unlistenSettle.current = settle.addListener(() =>
-      setDy(from + (target - from) * settle.value),
-    );
+    unlistenSettle.current = settle.addListener(() => setDy(from + (target - from) * settle.value));
     void settle.forward().then(() => {
       if (settle.value >= 1) arrived?.();
     });
@@ -277,10 +272,7 @@ function FlushBarRouteView({ route }: { route: FlushbBarRoute }) {
       ref={area}
       className={styles.area}
       // The layer lets only its children take input; the area itself must not.
-      style={{
-        pointerEvents: 'none',
-        bottom: `max(${keyboard}px, env(safe-area-inset-bottom, 0px))`,
-      }}
+      style={{ pointerEvents: 'none', '--keyboard': `${keyboard}px` } as CSSProperties}
     >
       <div
         ref={wrapper}

@@ -33,7 +33,10 @@ export interface SearchableDropdownProps<T> {
 const defaultCloseButton = 'انصراف';
 
 /** The position of the first entry whose value equals `value`, or -1. */
-export function indexFromValue<T>(entries: readonly DropdownEntry<T>[], value: T | undefined): number {
+export function indexFromValue<T>(
+  entries: readonly DropdownEntry<T>[],
+  value: T | undefined,
+): number {
   return entries.findIndex((entry) => Object.is(entry.value, value));
 }
 
@@ -114,10 +117,22 @@ export class SearchableDropdownState<T> {
     return indexFromValue(this.props.entries, value);
   }
 
-  /** Run when the owner hands in new parameters. */
-  update(props: SearchableDropdownProps<T>): void {
+  /**
+   * Run on each redraw from the owner. Only new parameters (another value, other entry
+   * values, a change between enabled and disabled) choose again: every redraw of the route
+   * stack builds the owner anew, which must not undo a choice made in the card before the
+   * owner has heard of it.
+   */
+  rebuilt(props: SearchableDropdownProps<T>): void {
+    const old = this.props;
+    const wasEnabled = this.enabled;
     this.props = props;
-    this._updateSelectedIndex();
+    const changed =
+      !Object.is(old.value, props.value) ||
+      wasEnabled !== this.enabled ||
+      old.entries.length !== props.entries.length ||
+      old.entries.some((entry, i) => !Object.is(entry.value, props.entries[i]!.value));
+    if (changed) this._updateSelectedIndex();
   }
 
   _updateSelectedIndex(): void {
@@ -167,13 +182,8 @@ export function SearchableDropdownSingle<T>(props: SearchableDropdownProps<T>) {
   const { navigator } = useAppEnv();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const state = useRef<SearchableDropdownState<T> | null>(null);
-  const seenProps = useRef(props);
   if (state.current === null) state.current = new SearchableDropdownState(props);
-  else if (seenProps.current !== props) {
-    // A new props object means the owner rebuilt the control.
-    seenProps.current = props;
-    state.current.update(props);
-  }
+  else state.current.rebuilt(props);
   const s = state.current;
   const mounted = useRef(false);
 
@@ -192,9 +202,11 @@ export function SearchableDropdownSingle<T>(props: SearchableDropdownProps<T>) {
 
   const open = () => {
     if (!enabled) return;
-    void s.openCard(navigator, () => mounted.current).then(() => {
-      if (mounted.current) redraw();
-    });
+    void s
+      .openCard(navigator, () => mounted.current)
+      .then(() => {
+        if (mounted.current) redraw();
+      });
   };
 
   return (
@@ -304,7 +316,11 @@ function closeButtonWrapper(label: string, selected: unknown, close: () => void)
           <span className={styles.closeIcon}>
             <Icon name="close" size={20} color="#fff" />
           </span>
-          <span className={styles.closeLabel} dir="rtl" style={{ fontFamily: fontFamily(IRANSans) }}>
+          <span
+            className={styles.closeLabel}
+            dir="rtl"
+            style={{ fontFamily: fontFamily(IRANSans) }}
+          >
             {text}
           </span>
         </button>

@@ -17,9 +17,7 @@ export function AnimationExecutor({ span, wait, builder }: AnimationExecutorProp
   const shouldRun = AnimationLimiter.shouldRunAnimation();
   // The limiter's flag is read once, when the item is first built.
   const [start] = useState(() => ({ run: shouldRun !== false }));
-  const [controller] = useState(
-    () => new AnimationController(span, { value: start.run ? 0 : 1 }),
-  );
+  const [controller] = useState(() => new AnimationController(span, { value: start.run ? 0 : 1 }));
   const t = useAnimationValue(controller);
 
   useEffect(() => {

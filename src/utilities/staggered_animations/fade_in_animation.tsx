@@ -10,8 +10,6 @@ export interface FadeInAnimationProps {
 /** The item fades in. */
 export function FadeInAnimation({ easing = Curves.ease, children }: FadeInAnimationProps) {
   return (
-    <AnimationConfigurator
-      builder={(t) => <div style={{ opacity: easing(t) }}>{children}</div>}
-    />
+    <AnimationConfigurator builder={(t) => <div style={{ opacity: easing(t) }}>{children}</div>} />
   );
 }

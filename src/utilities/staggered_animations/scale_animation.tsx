@@ -10,7 +10,11 @@ export interface ScaleAnimationProps {
 }
 
 /** The item grows around its centre from `startScale` to full size. */
-export function ScaleAnimation({ easing = Curves.ease, startScale = 0, children }: ScaleAnimationProps) {
+export function ScaleAnimation({
+  easing = Curves.ease,
+  startScale = 0,
+  children,
+}: ScaleAnimationProps) {
   return (
     <AnimationConfigurator
       builder={(t) => {

@@ -13,7 +13,7 @@ export const customAppBarTitle = { fa: 'جستجوی دستگاه', en: 'Search 
 /** The title bar of the home screen, with the menu button at its right end. */
 export function CustomAppBar({ isPersian, onMenuPressed }: CustomAppBarProps) {
   return (
-    <header className={styles.bar} style={{ paddingInline: 20 }}>
+    <header className={styles.bar} style={{ paddingInline: 20 }} dir="ltr">
       <h1
         className={styles.homeTitle}
         dir={dirOf(isPersian)}

@@ -54,7 +54,7 @@ export function CustomAppBarPages({
   };
 
   return (
-    <header className={styles.bar}>
+    <header className={`${styles.bar} ${styles.pagesBar}`} dir="ltr">
       <button
         type="button"
         className={`${styles.squareButton} ${styles.backButton}`}

@@ -123,7 +123,9 @@ export class SearchSectionState extends StateObject {
           0,
         );
       this.setState(() => {
-        this.locationCounts = this.locationCounts.map((old, i) => (i === location - 1 ? count : old));
+        this.locationCounts = this.locationCounts.map((old, i) =>
+          i === location - 1 ? count : old,
+        );
       });
     } catch (error) {
       logError(error);

@@ -67,7 +67,7 @@ export function AnimatedToggle({
   const boxWidth = 0.7 * w;
   const knobWidth = 0.4 * w;
   return (
-    <div className={styles.outer}>
+    <div className={styles.outer} dir="ltr">
       <div
         className={styles.track}
         role="switch"

@@ -1,0 +1,46 @@
+// The reference service for browser runs (journeys and benchmarks): the app built for its
+// port, a fresh database and media folder in a temporary directory.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { buildServer } from '../server/app';
+
+export interface BrowserService {
+  origin: string;
+  close(): Promise<void>;
+}
+
+export async function startBrowserService(
+  port: number,
+  options: { outDir?: string; logger?: boolean } = {},
+): Promise<BrowserService> {
+  const origin = `http://localhost:${port}`;
+  const outDir = options.outDir ?? 'dist-e2e';
+  Object.assign(process.env, {
+    VITE_API_BASE_URL: `${origin}/api/`,
+    VITE_UPLOADS_BASE_URL: `${origin}/Uploads/`,
+    VITE_PRODUCT_SHARE_URL: `${origin}/Products?ProductId=`,
+    VITE_ANDROID_DOWNLOAD_URL: `${origin}/downloads/android_app.apk`,
+    VITE_IOS_DOWNLOAD_URL: `${origin}/downloads/ios_app.ipa`,
+  });
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+
+  const work = mkdtempSync(join(tmpdir(), 'velmora-browser-'));
+  const app = buildServer({
+    dbPath: join(work, 'velmora.sqlite'),
+    mediaDir: join(work, 'media'),
+    downloadsDir: join(work, 'downloads'),
+    webDir: outDir,
+    corsOrigins: [origin, `http://127.0.0.1:${port}`],
+    logger: options.logger ?? false,
+  });
+  await app.listen({ port, host: '127.0.0.1' });
+  return {
+    origin,
+    async close() {
+      await app.close();
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,102 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AUTH, query, startTestServer, type TestServer } from './test_support';
+
+const naughty = JSON.parse(
+  readFileSync(new URL('../test-corpora/blns.json', import.meta.url), 'utf8'),
+) as string[];
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  for (const res of server.answers) expect(res.statusCode).toBeLessThan(500);
+  await server.close();
+});
+
+describe('naughty strings', () => {
+  it('has the whole list to try', () => {
+    expect(naughty).toHaveLength(515);
+  });
+
+  it('stores each as a sign-up name and gives it back byte for byte', async () => {
+    for (const [i, text] of naughty.entries()) {
+      const username = `${i}:${text}`;
+      const password = `p${i}${text}`;
+      const created = await server.request({
+        method: 'POST',
+        url: '/api/Customers',
+        headers: AUTH,
+        payload: {
+          fullName: text,
+          username,
+          password,
+          userIsActive: 0,
+          tokenValue: '',
+          tokenTimestamp: '',
+          profileImage: '',
+          contactNumber: '',
+          address: text,
+        },
+      });
+      expect(created.statusCode, `string ${i}`).toBe(200);
+      const { customerId } = created.json();
+      const fetched = (await server.request(`/api/Customers/${customerId}`)).json();
+      expect(fetched).toMatchObject({
+        fullName: text,
+        userName: username,
+        address: text,
+        password: '',
+      });
+      const login = await server.request(
+        `/api/Customers/CheckCustomerIsExists?${query({ username, password })}`,
+      );
+      expect(login.body, `login with string ${i}`).toBe(String(customerId));
+    }
+  });
+
+  it('stores each as order remarks and gives it back byte for byte', async () => {
+    for (const [i, text] of naughty.entries()) {
+      const res = await server.request({
+        method: 'POST',
+        url: '/api/Orders',
+        headers: AUTH,
+        payload: {
+          customerName: `buyer ${i}`,
+          customerEmail: text,
+          customerPhone: '0912',
+          customerMoreData: text,
+          productId: '1',
+        },
+      });
+      expect(res.statusCode, `string ${i}`).toBe(200);
+      const order = res.json();
+      expect(order.customerMoreData).toBe(text);
+      expect(order.customerEmail).toBe(text);
+      const stored = server.app.db
+        .prepare('SELECT customerMoreData FROM orders WHERE orderId = ?')
+        .get(order.orderId) as { customerMoreData: string };
+      expect(Buffer.from(stored.customerMoreData).equals(Buffer.from(text)), `string ${i}`).toBe(
+        true,
+      );
+    }
+  });
+
+  it('takes each as a search text in both languages', async () => {
+    for (const [i, text] of naughty.entries()) {
+      const filter = query({
+        categoryId: '0',
+        isSaleCondition: -5,
+        productNamePersian: text,
+        productNameEnglish: text,
+      });
+      const list = await server.request(`/api/Products?skip=0&take=3&${filter}`);
+      const count = await server.request(`/api/Products/GetProductCount?${filter}`);
+      expect([list.statusCode, count.statusCode], `string ${i}`).toEqual([200, 200]);
+      expect(list.json().length).toBeLessThanOrEqual(Number(count.body));
+    }
+  });
+});

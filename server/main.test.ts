@@ -1,0 +1,79 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const root = new URL('..', import.meta.url).pathname;
+let child: ChildProcess | undefined;
+let dir: string | undefined;
+
+afterEach(() => {
+  child?.kill('SIGTERM');
+  if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
+});
+
+/** Starts `tsx server/main.ts` and resolves with its address once it listens. */
+function start(env: Record<string, string>): Promise<{ url: string; log: () => string }> {
+  let output = '';
+  child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match) resolve({ url: match[1]!, log: () => output });
+    };
+    child!.stdout!.on('data', onData);
+    child!.stderr!.on('data', onData);
+    child!.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+  });
+}
+
+describe('server/main.ts', () => {
+  it('starts on the given port with a fresh database and logs requests without passwords', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-main-'));
+    const db = join(dir, 'fresh', 'velmora.sqlite');
+    const { url, log } = await start({
+      PORT: '0',
+      VELMORA_DB: db,
+      VELMORA_MEDIA_DIR: join(dir, 'media'),
+      VELMORA_DOWNLOADS_DIR: join(dir, 'downloads'),
+      VELMORA_WEB_DIR: join(dir, 'web'),
+      VELMORA_APP_VERSION: '4',
+    });
+    expect(existsSync(db)).toBe(true);
+    expect(await (await fetch(`${url}/api/ApplicationVersion/GetApplicationVersion`)).text()).toBe(
+      '4',
+    );
+    expect(
+      Number(await (await fetch(`${url}/api/Products/GetProductCount?isSaleCondition=-5`)).text()),
+    ).toBeGreaterThanOrEqual(60);
+    const login = await fetch(
+      `${url}/api/Customers/CheckCustomerIsExists?username=a%40b.c&password=hunter2-in-log`,
+    );
+    expect(await login.text()).toBe('0');
+    const picture = await fetch(`${url}/Uploads/Products/1/Images/product-1-1.svg`);
+    expect(picture.headers.get('content-type')).toBe('image/svg+xml');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(log()).not.toContain('hunter2');
+    expect(log()).toContain('GET /api/ApplicationVersion/GetApplicationVersion 200');
+  }, 30_000);
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['VELMORA_APP_VERSION', '3.5'],
+  ])(
+    'refuses %s=%s',
+    async (name, value) => {
+      dir = mkdtempSync(join(tmpdir(), 'velmora-main-'));
+      await expect(
+        start({ [name]: value, VELMORA_DB: ':memory:', VELMORA_MEDIA_DIR: join(dir, 'media') }),
+      ).rejects.toThrow(new RegExp(`${name} must be a whole number`));
+    },
+    30_000,
+  );
+});

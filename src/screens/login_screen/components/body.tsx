@@ -1,0 +1,94 @@
+import { useEffect } from 'react';
+import { useAppEnv } from '@/core/app_env';
+import { useStateObject } from '@/core/state_object';
+import {
+  LoginBodyState,
+  languageSegments,
+  loginTexts,
+} from '@/screens/login_screen/components/body_state';
+import { OrDivider } from '@/screens/login_screen/components/or_divider';
+import { dirOf, pick } from '@/utilities/lang';
+import { IRANSans, IRANSansEnglishNum, Palette, fontFamily } from '@/utilities/styles';
+import { Icon } from '@/widgets/icons';
+import { RoundedButton } from '@/widgets/rounded_button';
+import { RoundedInputField } from '@/widgets/rounded_input_field';
+import { ToggleSwitch } from '@/widgets/toggles/toggle_switch';
+import styles from '@/screens/login_screen/components/account_form.module.css';
+
+/** The login form: e-mail and password, the guest entry, the language switch, the way to signup. */
+export function Body() {
+  const env = useAppEnv();
+  const state = useStateObject(() => new LoginBodyState(env));
+  useEffect(() => state.initState(), [state]);
+  const { isPersian } = state;
+  const t = (text: { fa: string; en: string }) => pick(isPersian, text);
+
+  return (
+    <div className={styles.body} dir={dirOf(isPersian)} lang={isPersian ? 'fa' : 'en'}>
+      <div className={styles.main}>
+        <img className={styles.logo} src="/assets/images/logo_new.png" alt="Velmora" />
+        <h1
+          className={styles.title}
+          style={{ fontFamily: fontFamily(isPersian ? IRANSans : IRANSansEnglishNum) }}
+        >
+          {t(loginTexts.slogan)}
+        </h1>
+        <RoundedInputField
+          hint={t(loginTexts.emailHint)}
+          icon={<Icon name="email" size={24} />}
+          keyboardType="email"
+          maxLength={150}
+          controller={state.emailController}
+          isPersian={isPersian}
+        />
+        <div className={styles.fieldGap} />
+        <RoundedInputField
+          hint={t(loginTexts.passwordHint)}
+          icon={<Icon name="lock" size={24} />}
+          keyboardType="visiblePassword"
+          maxLength={150}
+          controller={state.passwordController}
+          isPersian={isPersian}
+          isPassword
+        />
+        <div className={styles.buttonGap} />
+        <RoundedButton
+          text={t(loginTexts.login)}
+          onPressed={() => state.login()}
+          color={Palette.navy}
+          textColor={Palette.white}
+          icon={<Icon name="login" size={24} />}
+          iconColor={Palette.white}
+          iconFirst={false}
+        />
+        <RoundedButton
+          text={t(loginTexts.guest)}
+          onPressed={() => state.loginAsGuest()}
+          color={Palette.paleBlueGrey}
+          textColor={Palette.navy}
+          icon={<Icon name="login" size={24} />}
+          iconColor={Palette.navy}
+          iconFirst={false}
+        />
+      </div>
+      <div className={styles.lower}>
+        <ToggleSwitch
+          control={state.languageControl}
+          segmentTexts={languageSegments}
+          onSegmentTap={(index) => state.onLanguageTap(index)}
+          highlightColors={[[Palette.navy], [Palette.navy]]}
+        />
+        <OrDivider isPersian={isPersian} text={t(loginTexts.divider)} />
+        <RoundedButton
+          text={t(loginTexts.register)}
+          onPressed={() => state.register()}
+          color={Palette.paleBlueGrey}
+          textColor={Palette.navy}
+          icon={<Icon name="taskAdd" size={24} />}
+          iconColor={Palette.navy}
+          iconFirst={false}
+        />
+      </div>
+    </div>
+  );
+}

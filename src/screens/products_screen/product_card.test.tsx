@@ -1,0 +1,510 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { useSyncExternalStore } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  Country,
+  Product,
+  ProductFiles,
+  ProductLocation,
+  ProductStatus,
+  productPictureUrl,
+  productShareLink,
+} from '@/models/product_model';
+import type { RecordFields } from '@/models/json';
+import { ProductCard } from '@/screens/products_screen/product_card';
+import type { ProductCardHost } from '@/screens/products_screen/product_card_host';
+import { createTestEnv, renderScreen, type TestEnv } from '@/test/env';
+import xssPayloads from '../../../test-corpora/xss-payloads.json';
+
+/** A list screen stand-in with the paging rules of the real one, redrawing on each change. */
+class FakeHost implements ProductCardHost {
+  pictureIndexes: number[];
+  favorites = new Set<number>();
+  calls: string[] = [];
+  private version = 0;
+  private listeners = new Set<() => void>();
+
+  constructor(
+    readonly products: Product[],
+    readonly isPersian: boolean,
+  ) {
+    this.pictureIndexes = products.map(() => 0);
+  }
+
+  nextImage(index: number): void {
+    const last = (this.products[index].productFiles?.length ?? 0) - 1;
+    this.pictureIndexes[index] =
+      this.pictureIndexes[index] >= last ? 0 : this.pictureIndexes[index] + 1;
+    this.changed();
+  }
+
+  previousImage(index: number): void {
+    if (this.pictureIndexes[index] > 0) this.pictureIndexes[index]--;
+    this.changed();
+  }
+
+  isFavorite(productId: number): boolean {
+    return this.favorites.has(productId);
+  }
+
+  async updateFavoriteProduct(productId: number): Promise<boolean> {
+    if (this.favorites.has(productId)) this.favorites.delete(productId);
+    else this.favorites.add(productId);
+    this.changed();
+    return this.favorites.has(productId);
+  }
+
+  launchURL(number: string): void {
+    this.calls.push(number);
+  }
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = () => this.version;
+
+  private changed() {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function HostedCard({ host, index = 0 }: { host: FakeHost; index?: number }) {
+  useSyncExternalStore(host.subscribe, host.getVersion);
+  return <ProductCard host={host} index={index} width={400} />;
+}
+
+const files = (n: number) =>
+  Array.from({ length: n }, (_, i) => new ProductFiles({ productFileName: `p${i + 1}.jpg` }));
+
+function machine(fields: RecordFields<Product> = {}): Product {
+  return new Product({
+    productId: 41,
+    productNamePersian: 'دستگاه فرز CNC',
+    productNameEnglish: 'CNC milling machine',
+    pricePersian: '1,200,000',
+    priceEnglish: '12000',
+    constructionDate: 2015,
+    descriptionPersian: '  <p>قدرت <b>7.5</b> کیلووات</p>  ',
+    descriptionEnglish: '<p>Power <b>7.5</b> kW</p>',
+    contactNumber: '+98 21 5555 0101',
+    isSaleCondition: 0,
+    saleConditionContentPersian: '<p>پرداخت در دو قسط</p>',
+    saleConditionContentEnglish: '<p>Two instalments</p>',
+    productLocation: new ProductLocation({ locationPersian: 'انبار', locationEnglish: 'In store' }),
+    productStatus: new ProductStatus({ statusPersian: 'کارکرده', statusEnglish: 'Used' }),
+    country: new Country({ countryNamePersian: 'ایتالیا', countryNameEnglish: 'Italy' }),
+    productFiles: files(5),
+    ...fields,
+  });
+}
+
+function renderCard(
+  product: Product,
+  isPersian = true,
+  env: TestEnv = createTestEnv(),
+): { host: FakeHost; env: TestEnv } {
+  const host = new FakeHost([product], isPersian);
+  renderScreen(() => <HostedCard host={host} />, env, 'ProductsScreen');
+  return { host, env };
+}
+
+const card = () => screen.getByTestId('product-card');
+const picture = () => screen.getByTestId('picture');
+const counter = () => screen.getByTestId('counter').textContent;
+
+let clock = 1000;
+/** A finger swipe across the picture, with the given time between moves. */
+function swipe(dx: number, stepMs = 16, pauseBeforeUpMs = 0) {
+  const el = picture();
+  const send = (type: string, x: number) => {
+    const event = new PointerEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      clientX: x,
+      clientY: 100,
+      pointerId: 7,
+      pointerType: 'touch',
+      isPrimary: true,
+    });
+    Object.defineProperty(event, 'timeStamp', { value: clock });
+    fireEvent(el, event);
+  };
+  clock += 1000;
+  let x = 200;
+  send('pointerdown', x);
+  for (let step = 0; step < 4; step++) {
+    clock += stepMs;
+    x += dx / 4;
+    send('pointermove', x);
+  }
+  clock += Math.max(pauseBeforeUpMs, 8);
+  send('pointerup', x);
+  fireEvent.click(el);
+}
+
+describe('ProductCard texts', () => {
+  it.each([
+    {
+      isPersian: true,
+      texts: [
+        'دستگاه فرز CNC',
+        'انبار',
+        'کارکرده',
+        '2015',
+        'ساخت: ایتالیا',
+        'مشخصات فنی دستگاه',
+        'شرایط پیش‌فروش دستگاه',
+        'پیش‌فروش',
+        'تماس',
+        'ثبت سفارش',
+      ],
+      dir: 'rtl',
+    },
+    {
+      isPersian: false,
+      texts: [
+        'CNC milling machine',
+        'In store',
+        'Used',
+        '2015',
+        'Made In: Italy',
+        'Technical Specifications',
+        'Product Sale Conditions',
+        'Sale Conditions',
+        'Call',
+        'Order Device',
+      ],
+      dir: 'ltr',
+    },
+  ])('isPersian $isPersian shows the texts of its language', ({ isPersian, texts, dir }) => {
+    renderCard(machine(), isPersian);
+    for (const text of texts) expect(within(card()).getByText(text)).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 3 })).toHaveAttribute('dir', dir);
+    expect(screen.getByTestId('description')).toHaveAttribute('dir', dir);
+  });
+
+  it.each([
+    { isPersian: true, line: 'قیمت دستگاه: 1,200,000 تومان ' },
+    { isPersian: false, line: '€ The price of the device: 12000' },
+  ])('shows the price line verbatim (isPersian $isPersian)', ({ isPersian, line }) => {
+    renderCard(machine(), isPersian);
+    expect(screen.getByTestId('price').textContent).toBe(line);
+  });
+
+  it.each([
+    { isPersian: true, family: /^IRANSans,/ },
+    { isPersian: false, family: /^IRANSansEnglishNum,/ },
+  ])(
+    'writes numbers in the font of the language; the badge always in IRANSans',
+    ({ isPersian, family }) => {
+      renderCard(machine(), isPersian);
+      expect(screen.getByTestId('price').style.fontFamily).toMatch(family);
+      expect(within(screen.getByTestId('counter')).getByText('1/5').style.fontFamily).toMatch(
+        family,
+      );
+      expect(screen.getByTestId('description').style.fontFamily).toMatch(family);
+      expect(screen.getByTestId('sale-badge').style.fontFamily).toMatch(/^IRANSans,/);
+    },
+  );
+
+  it('renders the description HTML trimmed', () => {
+    renderCard(machine());
+    const description = screen.getByTestId('description');
+    expect(description.innerHTML).toBe('<p>قدرت <b>7.5</b> کیلووات</p>');
+  });
+});
+
+describe('ProductCard pre-sale conditions', () => {
+  it.each([
+    { isSaleCondition: 1, shown: false },
+    { isSaleCondition: 0, shown: true },
+    { isSaleCondition: 2, shown: true },
+    { isSaleCondition: undefined, shown: true },
+  ])(
+    'isSaleCondition $isSaleCondition: badge and section shown: $shown',
+    ({ isSaleCondition, shown }) => {
+      renderCard(machine({ isSaleCondition }));
+      expect(screen.queryByTestId('sale-badge') !== null).toBe(shown);
+      expect(screen.queryByTestId('sale-section') !== null).toBe(shown);
+      expect(screen.queryByText('شرایط پیش‌فروش دستگاه') !== null).toBe(shown);
+      // One separator fewer without the section.
+      expect(card().querySelectorAll('hr')).toHaveLength(shown ? 6 : 5);
+    },
+  );
+
+  it.each([
+    { isPersian: true, content: undefined, text: 'اطلاعاتی جهت نمایش یافت نشد!' },
+    { isPersian: true, content: 'null', text: 'اطلاعاتی جهت نمایش یافت نشد!' },
+    { isPersian: false, content: undefined, text: 'No Data found to display!' },
+    { isPersian: false, content: 'null', text: 'No Data found to display!' },
+  ])(
+    'content $content shows the no-data text (isPersian $isPersian)',
+    ({ isPersian, content, text }) => {
+      renderCard(
+        machine({ saleConditionContentPersian: content, saleConditionContentEnglish: content }),
+        isPersian,
+      );
+      expect(within(screen.getByTestId('sale-section')).getByText(text)).toBeInTheDocument();
+      expect(screen.queryByTestId('sale-conditions')).toBeNull();
+    },
+  );
+
+  it('shows the content of the language', () => {
+    renderCard(machine(), false);
+    expect(screen.getByTestId('sale-conditions')).toHaveTextContent('Two instalments');
+  });
+});
+
+describe('ProductCard pictures', () => {
+  const dots = () =>
+    [...screen.getByTestId('dots').children].map((dot) => dot.hasAttribute('data-current'));
+
+  it('shows the picture of pictureIndexes[index], lazily, with one dot per picture', () => {
+    const { host } = renderCard(machine());
+    act(() => host.nextImage(0));
+    act(() => host.nextImage(0));
+    const img = picture().querySelector('img')!;
+    expect(img).toHaveAttribute('src', productPictureUrl(41, 'p3.jpg'));
+    expect(img).toHaveAttribute('loading', 'lazy');
+    expect(img).toHaveAttribute('decoding', 'async');
+    expect(counter()).toBe('3/5');
+    expect(dots()).toEqual([false, false, true, false, false]);
+  });
+
+  it('pages forward with leftward swipes, wrapping after the last, and not back past the first', () => {
+    renderCard(machine());
+    expect(counter()).toBe('1/5');
+    swipe(200);
+    expect(counter()).toBe('1/5');
+    for (const expected of ['2/5', '3/5', '4/5', '5/5']) {
+      swipe(-120);
+      expect(counter()).toBe(expected);
+    }
+    expect(dots()).toEqual([false, false, false, false, true]);
+    swipe(-120);
+    expect(counter()).toBe('1/5');
+    swipe(-120);
+    swipe(120);
+    expect(counter()).toBe('1/5');
+  });
+
+  it.each([
+    { name: 'ends at rest', dx: -120, pause: 200 },
+    { name: 'is too short to be a swipe', dx: -12, pause: 0 },
+  ])('does nothing for a swipe that $name', ({ dx, pause }) => {
+    const { env } = renderCard(machine());
+    swipe(dx, 16, pause);
+    expect(counter()).toBe('1/5');
+    if (Math.abs(dx) >= 18) expect(env.navigator.top?.name).toBe('ProductsScreen');
+  });
+
+  it('pages with the arrow keys on the focused picture', () => {
+    renderCard(machine());
+    fireEvent.keyDown(picture(), { key: 'ArrowRight' });
+    fireEvent.keyDown(picture(), { key: 'ArrowRight' });
+    expect(counter()).toBe('3/5');
+    fireEvent.keyDown(picture(), { key: 'ArrowLeft' });
+    expect(counter()).toBe('2/5');
+  });
+
+  it('opens the gallery at the first picture, with every picture in order', async () => {
+    const { env } = renderCard(machine());
+    swipe(-120);
+    swipe(-120);
+    expect(env.navigator.length).toBe(1);
+    fireEvent.click(picture());
+    expect(env.navigator.top?.name).toBe('GalleryPhotoViewWrapper');
+    // No notification goes with it.
+    expect(env.navigator.routes.map((route) => route.kind)).toEqual(['page', 'page']);
+    const gallery = await screen.findByTestId('gallery');
+    expect([...gallery.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual(
+      files(5).map((file) => productPictureUrl(41, file.productFileName)),
+    );
+    expect(within(gallery).getByText('Image 1')).toBeInTheDocument();
+  });
+
+  it.each([{ productFiles: undefined }, { productFiles: [] }])(
+    'shows the logo, 0/0 and no dots without pictures ($productFiles)',
+    ({ productFiles }) => {
+      const { env, host } = renderCard(machine({ productFiles }));
+      const img = picture().querySelector('img')!;
+      expect(img).toHaveAttribute('src', '/assets/images/logo.png');
+      expect(counter()).toBe('0/0');
+      expect(screen.queryByTestId('dots')).toBeNull();
+      swipe(-120);
+      fireEvent.click(picture());
+      expect(host.pictureIndexes).toEqual([0]);
+      expect(env.navigator.length).toBe(1);
+    },
+  );
+
+  it('leaves the block empty when a picture fails, and pages on', () => {
+    renderCard(machine());
+    const img = picture().querySelector('img')!;
+    fireEvent.error(img);
+    expect(img.style.visibility).toBe('hidden');
+    swipe(-120);
+    expect(counter()).toBe('2/5');
+    expect(picture().querySelector('img')!.style.visibility).toBe('');
+  });
+});
+
+describe('ProductCard with missing records', () => {
+  it.each([true, false])('builds a card from an id alone (isPersian %s)', (isPersian) => {
+    renderCard(new Product({ productId: 3 }), isPersian);
+    for (const cell of ['location', 'status', 'year', 'country']) {
+      expect(screen.getByTestId(cell).textContent).toBe('');
+    }
+    expect(screen.getByTestId('description').innerHTML).toBe('');
+    expect(counter()).toBe('0/0');
+    expect(screen.getByTestId('sale-badge')).toBeInTheDocument();
+  });
+
+  it('draws nothing for an index past the list', () => {
+    const host = new FakeHost([], true);
+    renderScreen(() => <ProductCard host={host} index={0} width={400} />);
+    expect(screen.queryByTestId('product-card')).toBeNull();
+  });
+});
+
+describe('ProductCard actions', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([true, false])(
+    'shares the Persian name and the link (isPersian %s)',
+    async (isPersian) => {
+      const { env } = renderCard(machine(), isPersian);
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'اشتراک اطلاعات دستگاه' }));
+      });
+      expect(env.platform.shared).toEqual([
+        {
+          title: 'اشتراک اطلاعات دستگاه',
+          text: 'دستگاه فرز CNC',
+          url: productShareLink(41),
+          dialogTitle: 'اشتراک اطلاعات دستگاه',
+        },
+      ]);
+      // Nothing to report when the share sheet did the work.
+      expect(env.navigator.length).toBe(1);
+    },
+  );
+
+  it.each([
+    { isPersian: true, title: 'لینک دستگاه کپی شد' },
+    { isPersian: false, title: 'Link copied' },
+  ])(
+    'says so when the link went to the clipboard (isPersian $isPersian)',
+    async ({ isPersian, title }) => {
+      const env = createTestEnv();
+      // A browser without a share sheet puts the link on the clipboard.
+    vi.spyOn(env.platform.share, 'share').mockResolvedValue('copied' as never);
+      renderCard(machine(), isPersian, env);
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'اشتراک اطلاعات دستگاه' }));
+      });
+      expect(await screen.findByText(title)).toBeInTheDocument();
+      expect(screen.getByText(productShareLink(41))).toBeInTheDocument();
+    },
+  );
+
+  it('calls the seller with Call', () => {
+    const { host } = renderCard(machine(), false);
+    fireEvent.click(screen.getByRole('button', { name: 'Call' }));
+    expect(host.calls).toEqual(['+98 21 5555 0101']);
+  });
+
+  it.each([
+    { isPersian: true, label: 'ثبت سفارش', title: 'سفارش دستگاه / دستگاه فرز CNC' },
+    { isPersian: false, label: 'Order Device', title: 'سفارش دستگاه / CNC milling machine' },
+  ])('opens the order form in a sheet (isPersian $isPersian)', ({ isPersian, label, title }) => {
+    const { env } = renderCard(machine(), isPersian);
+    fireEvent.click(within(card()).getByRole('button', { name: label }));
+    expect(env.navigator.top?.kind).toBe('sheet');
+    expect(env.navigator.top?.name).toBe('OrderWidget');
+    expect(screen.getByTestId('order-widget')).toHaveTextContent(title);
+  });
+
+  it('toggles the saved list with the star, starting from the stored state', () => {
+    vi.useFakeTimers();
+    const env = createTestEnv();
+    const host = new FakeHost([machine()], true);
+    host.favorites.add(41);
+    renderScreen(() => <HostedCard host={host} />, env);
+    const star = screen.getByRole('button', { name: 'نشان کردن دستگاه' });
+    expect(star).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(star);
+    act(() => {
+      vi.advanceTimersByTime(450);
+    });
+    expect(host.isFavorite(41)).toBe(false);
+    expect(star).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  it('opens http(s), tel and mailto links of the description outside, and nothing else', () => {
+    const { env } = renderCard(
+      machine({
+        descriptionPersian:
+          '<a href="https://maker.example/manual.pdf">manual</a> <a href="tel:+982155550101">tel</a>' +
+          ' <a href="javascript:alert(1)">bad</a> <a href="/inside">inside</a>',
+      }),
+    );
+    for (const name of ['manual', 'tel', 'bad', 'inside']) fireEvent.click(screen.getByText(name));
+    expect(env.platform.opened).toEqual(['https://maker.example/manual.pdf', 'tel:+982155550101']);
+  });
+});
+
+describe('ProductCard with hostile HTML', () => {
+  // Attributes a browser follows as addresses; a "javascript:" text in a title is only text.
+  const urlAttributes = new Set([
+    'href',
+    'src',
+    'srcset',
+    'action',
+    'formaction',
+    'xlink:href',
+    'data',
+    'background',
+    'poster',
+    'cite',
+    'lowsrc',
+    'dynsrc',
+  ]);
+  const payloads = xssPayloads as { title?: string; payload: string }[];
+
+  it('holds the whole corpus', () => {
+    expect(payloads).toHaveLength(141);
+  });
+
+  it.each(payloads.map((entry, i) => ({ ...entry, n: i + 1 })))(
+    'payload $n leaves no script, handler or script URL',
+    async ({ payload }) => {
+      const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+      const container = document.body;
+      renderCard(machine({ descriptionPersian: payload, saleConditionContentPersian: payload }));
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+      expect(screen.getByTestId('description')).toBeInTheDocument();
+      expect(container.querySelectorAll('script')).toHaveLength(0);
+      for (const element of container.querySelectorAll('*')) {
+        for (const attribute of element.attributes) {
+          const name = attribute.name.toLowerCase();
+          expect(name.startsWith('on'), name).toBe(false);
+          if (!urlAttributes.has(name)) continue;
+          // eslint-disable-next-line no-control-regex
+          const value = attribute.value.replace(/[\u0000-\u0020]/g, '').toLowerCase();
+          expect(value.startsWith('javascript:'), `${name}=${attribute.value}`).toBe(false);
+          expect(value.startsWith('vbscript:'), `${name}=${attribute.value}`).toBe(false);
+        }
+      }
+      expect(alert).not.toHaveBeenCalled();
+      alert.mockRestore();
+    },
+  );
+});

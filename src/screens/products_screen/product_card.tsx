@@ -1,0 +1,466 @@
+import {
+  useMemo,
+  useRef,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+  type SyntheticEvent,
+} from 'react';
+import { useAppEnv } from '@/core/app_env';
+import { logError } from '@/core/log';
+import { productPictureUrl, productShareLink, type Product } from '@/models/product_model';
+import { SheetRoute } from '@/navigation/navigator';
+import type { ProductCardHost } from '@/screens/products_screen/product_card_host';
+import { isOpenableLink, sanitizeProductHtml } from '@/screens/products_screen/sanitize_html';
+import { HorizontalSwipeTracker } from '@/screens/products_screen/swipe_tracker';
+import { Routes } from '@/screens/routes';
+import { GalleryViewItem } from '@/screens/screen_props';
+import { ExpandChildWidget } from '@/utilities/expand_collapse/expand_child_widget';
+import { StarButton } from '@/utilities/favorite_button/star_button';
+import { alignOf, dirOf, pick, type Bilingual } from '@/utilities/lang';
+import { IRANSans, TextStyles, argb, fontFamily, numbersFont } from '@/utilities/styles';
+import { showToasterInfo } from '@/widgets/flusher';
+import { Icon } from '@/widgets/icons';
+import { OrderWidget } from '@/widgets/order_widget';
+import styles from '@/screens/products_screen/product_card.module.css';
+
+export const cardTexts = {
+  saleBadge: { fa: 'پیش‌فروش', en: 'Sale Conditions' },
+  madeIn: { fa: 'ساخت: ', en: 'Made In: ' },
+  description: { fa: 'مشخصات فنی دستگاه', en: 'Technical Specifications' },
+  saleConditions: { fa: 'شرایط پیش‌فروش دستگاه', en: 'Product Sale Conditions' },
+  noData: { fa: 'اطلاعاتی جهت نمایش یافت نشد!', en: 'No Data found to display!' },
+  call: { fa: 'تماس', en: 'Call' },
+  order: { fa: 'ثبت سفارش', en: 'Order Device' },
+  shareTitle: 'اشتراک اطلاعات دستگاه',
+  linkCopied: { fa: 'لینک دستگاه کپی شد', en: 'Link copied' },
+  star: { fa: 'نشان کردن دستگاه', en: 'Save to the list' },
+} satisfies Record<string, Bilingual | string>;
+
+/** The price line, with the service's price text exactly as it came. */
+export function priceLine(product: Product, isPersian: boolean): string {
+  return isPersian
+    ? 'قیمت دستگاه: ' + (product.pricePersian ?? '') + ' تومان '
+    : '€' + ' ' + 'The price of the device: ' + (product.priceEnglish ?? '');
+}
+
+const starActive = argb(0xffffc107);
+const starInactive = argb(0xffbeccd7);
+const logoAddress = '/assets/images/logo.png';
+
+function pictureAddresses(product: Product): string[] {
+  return (product.productFiles ?? []).map((file) =>
+    productPictureUrl(product.productId, file.productFileName),
+  );
+}
+
+export interface ProductCardProps {
+  host: ProductCardHost;
+  index: number;
+  /** The card's full width (the screen width). */
+  width: number;
+}
+
+/** One product of the list: pictures, details, price and its actions. */
+export function ProductCard({ host, index, width }: ProductCardProps) {
+  const env = useAppEnv();
+  const product = host.products[index];
+  if (!product) return null;
+  const { isPersian } = host;
+  const productId = product.productId ?? 0;
+  const dir = dirOf(isPersian);
+  const align = alignOf(isPersian);
+  const numbers = fontFamily(numbersFont(isPersian));
+  const showSale = product.isSaleCondition !== 1;
+  const name = (isPersian ? product.productNamePersian : product.productNameEnglish) ?? '';
+
+  const share = async () => {
+    try {
+      const outcome = await env.platform.share.share({
+        title: cardTexts.shareTitle,
+        text: product.productNamePersian ?? '',
+        url: productShareLink(product.productId),
+        dialogTitle: cardTexts.shareTitle,
+      });
+      if (outcome === 'copied') {
+        showToasterInfo(
+          env.navigator,
+          pick(isPersian, cardTexts.linkCopied),
+          productShareLink(product.productId),
+          isPersian,
+        );
+      }
+    } catch (error) {
+      logError(error);
+    }
+  };
+
+  const openOrder = () => {
+    void env.navigator.push(
+      new SheetRoute('OrderWidget', () => (
+        <OrderWidget isPersian={isPersian} productId={String(productId)} productName={name} />
+      )),
+    );
+  };
+
+  const openGallery = () => {
+    const items = pictureAddresses(product).map((address) => new GalleryViewItem(address));
+    if (items.length === 0) return;
+    void env.navigator.push(
+      Routes.gallery({
+        galleryItems: items,
+        backgroundColor: '#000',
+        scrollDirection: 'horizontal',
+      }),
+    );
+  };
+
+  const location = isPersian
+    ? product.productLocation?.locationPersian
+    : product.productLocation?.locationEnglish;
+  const status = isPersian
+    ? product.productStatus?.statusPersian
+    : product.productStatus?.statusEnglish;
+  const countryName = isPersian
+    ? product.country?.countryNamePersian
+    : product.country?.countryNameEnglish;
+  const description = isPersian ? product.descriptionPersian : product.descriptionEnglish;
+  const saleContent = isPersian
+    ? product.saleConditionContentPersian
+    : product.saleConditionContentEnglish;
+  const headingStyle = {
+    ...TextStyles.bigTextBoldWithShadowX,
+    fontFamily: numbers,
+    textAlign: align,
+  } as const;
+
+  return (
+    <article
+      className={styles.card}
+      style={{ width: Math.max(0, width - 20) }}
+      data-testid="product-card"
+      data-product-id={productId}
+    >
+      <PictureBlock
+        host={host}
+        index={index}
+        product={product}
+        onOpen={openGallery}
+        onShare={() => void share()}
+        showSale={showSale}
+      />
+      <hr className={styles.separator} />
+      <h3
+        className={styles.name}
+        dir={dir}
+        style={{ ...TextStyles.bigTextBoldWithShadowX, fontSize: 15, textAlign: align }}
+      >
+        {name}
+      </h3>
+      <hr className={styles.separator} />
+      <div className={styles.cells} dir={dir}>
+        <InfoCell icon="pin" fontSize={isPersian ? 13.5 : 12.5} font={numbers} testId="location">
+          {location ?? ''}
+        </InfoCell>
+        <span className={styles.divider} />
+        <InfoCell icon="checkbox" fontSize={12.5} font={numbers} testId="status">
+          {status ?? ''}
+        </InfoCell>
+      </div>
+      <hr className={styles.separator} />
+      <div className={styles.cells} dir={dir}>
+        <InfoCell icon="calendar" fontSize={13} font={numbers} testId="year">
+          {product.constructionDate === undefined ? '' : String(product.constructionDate)}
+        </InfoCell>
+        <span className={styles.divider} />
+        <InfoCell icon="flag" fontSize={isPersian ? 13.5 : 12.5} font={numbers} testId="country">
+          {countryName === undefined ? '' : pick(isPersian, cardTexts.madeIn) + countryName}
+        </InfoCell>
+      </div>
+      <hr className={styles.separator} />
+      <section className={styles.section} dir={dir}>
+        <h4 className={styles.heading} style={headingStyle}>
+          {pick(isPersian, cardTexts.description)}
+        </h4>
+        <ExpandChildWidget chevronSize={30} unfoldTime={1000}>
+          <ProductHtml html={description ?? ''} isPersian={isPersian} testId="description" />
+        </ExpandChildWidget>
+      </section>
+      <hr className={styles.separator} />
+      {showSale && (
+        <>
+          <section className={styles.section} dir={dir} data-testid="sale-section">
+            <h4 className={styles.heading} style={headingStyle}>
+              {pick(isPersian, cardTexts.saleConditions)}
+            </h4>
+            <ExpandChildWidget chevronSize={30} unfoldTime={1000}>
+              {saleContent === undefined || saleContent === 'null' ? (
+                <p
+                  className={styles.noData}
+                  dir={dir}
+                  style={{ fontFamily: numbers, textAlign: align }}
+                >
+                  {pick(isPersian, cardTexts.noData)}
+                </p>
+              ) : (
+                <ProductHtml html={saleContent} isPersian={isPersian} testId="sale-conditions" />
+              )}
+            </ExpandChildWidget>
+          </section>
+          <hr className={styles.separator} />
+        </>
+      )}
+      <p
+        className={styles.price}
+        dir={dir}
+        style={{ ...TextStyles.bigTextBoldWithShadowX, fontFamily: numbers, textAlign: 'right' }}
+        data-testid="price"
+      >
+        {priceLine(product, isPersian)}
+      </p>
+      {/* Order on the left, Call on the right, in both languages. */}
+      <div className={styles.actions} dir="ltr">
+        <button
+          type="button"
+          className={`${styles.action} ${styles.order}`}
+          style={{ fontFamily: fontFamily(IRANSans) }}
+          onClick={openOrder}
+        >
+          <Icon name="basket" size={20} color="#fff" />
+          <span>{pick(isPersian, cardTexts.order)}</span>
+        </button>
+        <button
+          type="button"
+          className={`${styles.action} ${styles.call}`}
+          style={{ fontFamily: fontFamily(IRANSans) }}
+          onClick={() => {
+            if (product.contactNumber) host.launchURL(product.contactNumber);
+          }}
+        >
+          <Icon name="phone" size={20} color="#fff" />
+          <span>{pick(isPersian, cardTexts.call)}</span>
+        </button>
+      </div>
+    </article>
+  );
+}
+
+function InfoCell({
+  icon,
+  fontSize,
+  font,
+  testId,
+  children,
+}: {
+  icon: 'pin' | 'checkbox' | 'calendar' | 'flag';
+  fontSize: number;
+  font: string;
+  testId: string;
+  children: string;
+}) {
+  return (
+    <div className={styles.cell} data-testid={testId}>
+      <Icon name={icon} size={18} color="#152354" />
+      <span className={styles.cellText} style={{ fontSize, fontFamily: font }}>
+        {children}
+      </span>
+    </div>
+  );
+}
+
+/** The service's HTML, sanitized; its links open in the system browser. */
+function ProductHtml({
+  html,
+  isPersian,
+  testId,
+}: {
+  html: string;
+  isPersian: boolean;
+  testId: string;
+}) {
+  const env = useAppEnv();
+  const safe = useMemo(() => sanitizeProductHtml(html.trim()), [html]);
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
+    const target = event.target;
+    const link = target instanceof Element ? target.closest('a') : null;
+    if (!link) return;
+    event.preventDefault();
+    const href = link.getAttribute('href');
+    if (href !== null && isOpenableLink(href)) {
+      env.platform.launcher.openUrl(href.trim()).catch(logError);
+    }
+  };
+  return (
+    <div
+      className={styles.html}
+      dir={dirOf(isPersian)}
+      style={{ fontFamily: fontFamily(numbersFont(isPersian)), textAlign: alignOf(isPersian) }}
+      data-testid={testId}
+      onClick={onClick}
+      dangerouslySetInnerHTML={{ __html: safe }}
+    />
+  );
+}
+
+function PictureBlock({
+  host,
+  index,
+  product,
+  onOpen,
+  onShare,
+  showSale,
+}: {
+  host: ProductCardHost;
+  index: number;
+  product: Product;
+  onOpen: () => void;
+  onShare: () => void;
+  showSale: boolean;
+}) {
+  const tracker = useRef(new HorizontalSwipeTracker());
+  // A swipe ends with a click on some browsers; that click must not open the gallery.
+  const swiped = useRef(false);
+  const { isPersian } = host;
+  const pictures = pictureAddresses(product);
+  const count = pictures.length;
+  const current =
+    count === 0 ? 0 : Math.min(Math.max(host.pictureIndexes[index] ?? 0, 0), count - 1);
+  const productId = product.productId ?? 0;
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    swiped.current = false;
+    tracker.current.down(event.pointerId, event.clientX, event.clientY, event.timeStamp);
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const t = tracker.current;
+    if (t.activePointer !== event.pointerId) return;
+    const wasDragging = t.isDragging;
+    t.move(event.pointerId, event.clientX, event.clientY, event.timeStamp);
+    if (!wasDragging && t.isDragging) {
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+    }
+  };
+  const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
+    const velocity = tracker.current.up(event.pointerId, event.clientX, event.timeStamp);
+    if (velocity === undefined) return;
+    swiped.current = true;
+    if (count === 0) return;
+    if (velocity < 0) host.nextImage(index);
+    else if (velocity > 0) host.previousImage(index);
+  };
+  const onClick = () => {
+    if (swiped.current) {
+      swiped.current = false;
+      return;
+    }
+    onOpen();
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === 'ArrowRight' && count > 0) {
+      event.preventDefault();
+      host.nextImage(index);
+    } else if (event.key === 'ArrowLeft' && count > 0) {
+      event.preventDefault();
+      host.previousImage(index);
+    } else if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      onOpen();
+    }
+  };
+  // A picture that fails leaves the block empty; paging goes on by position.
+  const onError = (event: SyntheticEvent<HTMLImageElement>) => {
+    event.currentTarget.style.visibility = 'hidden';
+  };
+
+  const name = (isPersian ? product.productNamePersian : product.productNameEnglish) ?? '';
+  return (
+    <div className={styles.pictureBlock}>
+      <div
+        className={styles.surface}
+        role="button"
+        tabIndex={0}
+        aria-label={name}
+        aria-roledescription="carousel"
+        data-testid="picture"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={() => tracker.current.cancel()}
+        onClick={onClick}
+        onKeyDown={onKeyDown}
+      >
+        {count === 0 ? (
+          <img className={styles.logo} src={logoAddress} alt="" draggable={false} />
+        ) : (
+          <img
+            key={pictures[current]}
+            className={styles.picture}
+            src={pictures[current]}
+            alt=""
+            loading="lazy"
+            decoding="async"
+            draggable={false}
+            onError={onError}
+          />
+        )}
+      </div>
+      {count > 0 && (
+        <div className={styles.dots} dir="ltr" data-testid="dots" aria-hidden="true">
+          {pictures.map((address, i) => (
+            <span
+              key={i}
+              className={styles.dot}
+              data-current={i === current || undefined}
+              data-picture={address}
+            />
+          ))}
+        </div>
+      )}
+      <div className={styles.star}>
+        <StarButton
+          key={productId}
+          size={50}
+          activeColor={starActive}
+          inactiveColor={starInactive}
+          favorite={host.isFavorite(productId)}
+          label={pick(isPersian, cardTexts.star)}
+          onFavoriteChanged={() => {
+            host.updateFavoriteProduct(productId).catch(logError);
+          }}
+        />
+      </div>
+      <div className={styles.counter} dir="ltr" data-testid="counter">
+        <span
+          style={{
+            ...TextStyles.xSmallTextGreyBold,
+            fontSize: 14,
+            fontFamily: fontFamily(numbersFont(isPersian)),
+          }}
+        >
+          {`${count === 0 ? 0 : current + 1}/${count}`}
+        </span>
+      </div>
+      <button
+        type="button"
+        className={styles.share}
+        aria-label={cardTexts.shareTitle}
+        onClick={onShare}
+      >
+        <Icon name="share" size={20} color="#152354" />
+      </button>
+      {showSale && (
+        <span
+          className={styles.badge}
+          style={{ fontFamily: fontFamily(IRANSans) }}
+          dir={dirOf(isPersian)}
+          data-testid="sale-badge"
+        >
+          {pick(isPersian, cardTexts.saleBadge)}
+        </span>
+      )}
+    </div>
+  );
+}
+
+export default ProductCard;

@@ -1,0 +1,329 @@
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+  type TouchEvent as ReactTouchEvent,
+} from 'react';
+import styles from '@/screens/products_screen/product_list.module.css';
+
+/** What the list reads from its scroll container. */
+export interface ScrollMetrics {
+  scrollTop: number;
+  viewportHeight: number;
+  width: number;
+}
+
+/** Reads the container; without layout (clientHeight 0) the window's size stands in. */
+export function readScrollMetrics(element: HTMLElement): ScrollMetrics {
+  return {
+    scrollTop: element.scrollTop,
+    viewportHeight: element.clientHeight || window.innerHeight,
+    width: element.clientWidth || window.innerWidth,
+  };
+}
+
+export interface ProductListProps {
+  itemCount: number;
+  /** Builds item `index` for the list's full width. */
+  renderItem: (index: number, width: number) => ReactNode;
+  /** The list was scrolled to within `endThreshold` of its end. */
+  onEndReached: () => void;
+  /** Pulled down at the top. */
+  onRefresh: () => void;
+  /** Shown in the scroll area instead of the items (waiting view, messages). */
+  placeholder?: ReactNode;
+  estimatedItemHeight?: number;
+  endThreshold?: number;
+  /** Distance the list is pulled down before it refreshes. */
+  refreshDistance?: number;
+  measure?: (element: HTMLElement) => ScrollMetrics;
+  /** Item heights; without it each item is watched with a ResizeObserver. */
+  measureItem?: (element: HTMLElement, index: number) => number | undefined;
+}
+
+interface Range {
+  start: number;
+  end: number;
+}
+
+/** Offsets of each item's top; the last entry is the total height. */
+function offsetsOf(count: number, heights: Map<number, number>, estimate: number): number[] {
+  const offsets = new Array<number>(count + 1);
+  offsets[0] = 0;
+  for (let i = 0; i < count; i++) offsets[i + 1] = offsets[i]! + (heights.get(i) ?? estimate);
+  return offsets;
+}
+
+/** Items that reach into the viewport widened by one viewport above and below. */
+export function visibleRange(offsets: readonly number[], top: number, viewport: number): Range {
+  const count = offsets.length - 1;
+  const from = top - viewport;
+  const to = top + 2 * viewport;
+  let start = 0;
+  while (start < count && offsets[start + 1]! <= from) start++;
+  let end = start;
+  while (end < count && offsets[end]! < to) end++;
+  return { start, end };
+}
+
+/**
+ * A virtualized column of variable-height items with pull-to-refresh on the same scroll
+ * container: only the items near the viewport exist, spacers keep the scroll height.
+ */
+export function ProductList({
+  itemCount,
+  renderItem,
+  onEndReached,
+  onRefresh,
+  placeholder,
+  estimatedItemHeight = 760,
+  endThreshold = 100,
+  refreshDistance = 64,
+  measure = readScrollMetrics,
+  measureItem,
+}: ProductListProps) {
+  const container = useRef<HTMLDivElement>(null);
+  const heights = useRef(new Map<number, number>());
+  const [metrics, setMetrics] = useState<ScrollMetrics>({
+    scrollTop: 0,
+    viewportHeight: typeof window === 'undefined' ? 800 : window.innerHeight,
+    width: typeof window === 'undefined' ? 400 : window.innerWidth,
+  });
+  const [, setMeasured] = useState(0);
+  const observer = useRef<ResizeObserver | null>(null);
+  const endRef = useRef(onEndReached);
+  endRef.current = onEndReached;
+
+  const showItems = placeholder === undefined;
+  const count = showItems ? itemCount : 0;
+  const offsets = offsetsOf(count, heights.current, estimatedItemHeight);
+  const total = offsets[count]!;
+  const range = visibleRange(offsets, metrics.scrollTop, metrics.viewportHeight);
+
+  const check = useCallback(() => {
+    const element = container.current;
+    if (!element) return;
+    const next = measure(element);
+    setMetrics((old) =>
+      old.scrollTop === next.scrollTop &&
+      old.viewportHeight === next.viewportHeight &&
+      old.width === next.width
+        ? old
+        : next,
+    );
+    return next;
+  }, [measure]);
+
+  const totalRef = useRef(total);
+  totalRef.current = total;
+  const onScroll = () => {
+    const next = check();
+    if (!next || !showItems || count === 0) return;
+    if (next.scrollTop + next.viewportHeight >= totalRef.current - endThreshold) endRef.current();
+  };
+
+  useLayoutEffect(() => {
+    check();
+  }, [check]);
+
+  useEffect(() => {
+    const element = container.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const viewport = new ResizeObserver(() => check());
+    viewport.observe(element);
+    return () => viewport.disconnect();
+  }, [check]);
+
+  // Item heights: measured as items mount and whenever they change size (pictures, sections).
+  const itemObserver = useCallback((): ResizeObserver | null => {
+    if (observer.current || typeof ResizeObserver === 'undefined') return observer.current;
+    observer.current = new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        const element = entry.target as HTMLElement;
+        const index = Number(element.dataset.index);
+        const height = entry.borderBoxSize?.[0]?.blockSize ?? element.offsetHeight;
+        if (!Number.isFinite(index) || height <= 0) continue;
+        if (heights.current.get(index) !== height) {
+          heights.current.set(index, height);
+          changed = true;
+        }
+      }
+      if (changed) setMeasured((n) => n + 1);
+    });
+    return observer.current;
+  }, []);
+
+  useEffect(
+    () => () => {
+      observer.current?.disconnect();
+      observer.current = null;
+    },
+    [],
+  );
+
+  const itemRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (!element) return;
+      const index = Number(element.dataset.index);
+      if (measureItem) {
+        const height = measureItem(element, index);
+        if (height !== undefined && heights.current.get(index) !== height) {
+          heights.current.set(index, height);
+          setMeasured((n) => n + 1);
+        }
+        return;
+      }
+      const items = itemObserver();
+      if (!items) return;
+      items.observe(element);
+      return () => items.unobserve(element);
+    },
+    [measureItem, itemObserver],
+  );
+
+  // A first page too short to scroll still asks for the next one.
+  useEffect(() => {
+    if (!showItems || count === 0) return;
+    if (total <= metrics.viewportHeight) endRef.current();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [count, showItems]);
+
+  // ---- Pull to refresh ----------------------------------------------------------------------
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const drag = useRef<{ startY: number; id: number | 'touch' } | null>(null);
+  const pullRef = useRef(0);
+
+  const begin = (y: number, id: number | 'touch') => {
+    const element = container.current;
+    if (!element || element.scrollTop > 0 || refreshing) return;
+    drag.current = { startY: y, id };
+  };
+  const move = (y: number, id: number | 'touch') => {
+    const d = drag.current;
+    if (!d || d.id !== id) return;
+    if ((container.current?.scrollTop ?? 0) > 0) {
+      drag.current = null;
+      pullRef.current = 0;
+      setPull(0);
+      return;
+    }
+    const distance = Math.max(0, Math.min((y - d.startY) * 0.5, refreshDistance * 1.5));
+    pullRef.current = distance;
+    setPull(distance);
+  };
+  const end = (id: number | 'touch') => {
+    const d = drag.current;
+    if (!d || d.id !== id) return;
+    drag.current = null;
+    const pulled = pullRef.current >= refreshDistance;
+    pullRef.current = 0;
+    setPull(0);
+    if (pulled) {
+      setRefreshing(true);
+      onRefresh();
+    }
+  };
+
+  // The reload goes on by itself; the indicator only shows that the pull was taken.
+  useEffect(() => {
+    if (!refreshing) return;
+    const timer = setTimeout(() => setRefreshing(false), 400);
+    return () => clearTimeout(timer);
+  }, [refreshing]);
+
+  const touchY = (event: ReactTouchEvent) => event.touches[0]?.clientY ?? 0;
+  const isMouse = (event: ReactPointerEvent) => event.pointerType === 'mouse';
+
+  const indicatorOffset = refreshing ? refreshDistance * 0.75 : pull;
+  const progress = Math.min(1, pull / refreshDistance);
+
+  return (
+    <div className={styles.area}>
+      <div
+        className={styles.indicator}
+        aria-hidden={!refreshing}
+        role={refreshing ? 'progressbar' : undefined}
+        aria-label={refreshing ? 'refreshing' : undefined}
+        style={{
+          transform: `translate(-50%, ${indicatorOffset - 44}px)`,
+          opacity: refreshing ? 1 : progress,
+          transition: drag.current ? 'none' : undefined,
+        }}
+      >
+        <RefreshSpinner spinning={refreshing} progress={progress} />
+      </div>
+      <div
+        ref={container}
+        className={styles.scroll}
+        data-testid="product-list"
+        onScroll={onScroll}
+        onTouchStart={(e) => begin(touchY(e), 'touch')}
+        onTouchMove={(e) => move(touchY(e), 'touch')}
+        onTouchEnd={() => end('touch')}
+        onTouchCancel={() => end('touch')}
+        onPointerDown={(e) => {
+          if (isMouse(e) && e.button === 0) begin(e.clientY, e.pointerId);
+        }}
+        onPointerMove={(e) => {
+          if (isMouse(e)) move(e.clientY, e.pointerId);
+        }}
+        onPointerUp={(e) => {
+          if (isMouse(e)) end(e.pointerId);
+        }}
+        onPointerLeave={(e) => {
+          if (isMouse(e)) end(e.pointerId);
+        }}
+      >
+        {showItems ? (
+          <div role="list">
+            <div style={{ height: offsets[range.start] }} aria-hidden="true" />
+            {Array.from({ length: range.end - range.start }, (_, k) => {
+              const index = range.start + k;
+              return (
+                <div key={index} role="listitem" data-index={index} ref={itemRef}>
+                  {renderItem(index, metrics.width)}
+                </div>
+              );
+            })}
+            <div style={{ height: total - offsets[range.end]! }} aria-hidden="true" />
+          </div>
+        ) : (
+          <div className={styles.placeholder}>{placeholder}</div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The navy arc of the pull-down control: drawn by how far it was pulled, then spinning. */
+export function RefreshSpinner({ spinning, progress }: { spinning: boolean; progress: number }) {
+  const radius = 9;
+  const circumference = 2 * Math.PI * radius;
+  const arc = spinning ? circumference * 0.7 : circumference * 0.8 * progress;
+  return (
+    <svg
+      width={40}
+      height={40}
+      viewBox="0 0 40 40"
+      className={spinning ? styles.spinning : undefined}
+    >
+      <circle
+        cx={20}
+        cy={20}
+        r={radius}
+        fill="none"
+        stroke="#152354"
+        strokeWidth={2.5}
+        strokeLinecap="round"
+        strokeDasharray={`${arc} ${circumference}`}
+        transform="rotate(-90 20 20)"
+      />
+    </svg>
+  );
+}

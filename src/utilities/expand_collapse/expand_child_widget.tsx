@@ -1,0 +1,175 @@
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Curves } from '@/utilities/animation/curves';
+import { useAnimationController, useAnimationValue } from '@/utilities/animation/use_animation';
+import { Palette } from '@/utilities/styles';
+import { Icon } from '@/widgets/icons';
+import styles from '@/utilities/expand_collapse/expand_child_widget.module.css';
+
+export const ExpandArrowStyle = Object.freeze({
+  /** The arrow is shown as an icon alone. */
+  icon: 'icon',
+} as const);
+export type ExpandArrowStyle = (typeof ExpandArrowStyle)[keyof typeof ExpandArrowStyle];
+
+/** "COLLAPSE" from a quarter turn on, "EXPAND" before it. */
+export const arrowHint = (turns: number): string => (turns >= 0.25 ? 'COLLAPSE' : 'EXPAND');
+
+const longPressMs = 500;
+const hintShownMs = 1500;
+
+export interface ExpandArrowWidgetProps {
+  /** Rotation in turns: 0 points down, 0.5 up. */
+  turns: number;
+  onTap: () => void;
+  size?: number;
+  style?: ExpandArrowStyle;
+  expanded: boolean;
+  controls?: string;
+}
+
+/** The chevron under a foldable section; a long press shows what a tap will do. */
+export function ExpandArrowWidget({
+  turns,
+  onTap,
+  size = 30,
+  expanded,
+  controls,
+}: ExpandArrowWidgetProps) {
+  const hint = arrowHint(turns);
+  const [hintShown, setHintShown] = useState(false);
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const longPressed = useRef(false);
+
+  const clearPress = () => {
+    if (pressTimer.current !== undefined) clearTimeout(pressTimer.current);
+    pressTimer.current = undefined;
+  };
+  useEffect(
+    () => () => {
+      clearPress();
+      if (hideTimer.current !== undefined) clearTimeout(hideTimer.current);
+    },
+    [],
+  );
+
+  const onPointerDown = () => {
+    longPressed.current = false;
+    clearPress();
+    pressTimer.current = setTimeout(() => {
+      pressTimer.current = undefined;
+      longPressed.current = true;
+      if (hideTimer.current !== undefined) clearTimeout(hideTimer.current);
+      setHintShown(true);
+    }, longPressMs);
+  };
+  const onPointerEnd = () => {
+    clearPress();
+    if (!longPressed.current) return;
+    hideTimer.current = setTimeout(() => setHintShown(false), hintShownMs);
+  };
+
+  return (
+    <div className={styles.arrowBox}>
+      <button
+        type="button"
+        className={styles.arrow}
+        aria-expanded={expanded}
+        aria-controls={controls}
+        aria-label={hint}
+        title={hint}
+        onPointerDown={onPointerDown}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        onPointerLeave={onPointerEnd}
+        onContextMenu={(event) => event.preventDefault()}
+        onClick={() => {
+          // A long press shows the hint only.
+          if (longPressed.current) {
+            longPressed.current = false;
+            return;
+          }
+          onTap();
+        }}
+      >
+        <span
+          className={styles.chevron}
+          data-testid="expand-chevron"
+          style={{ transform: `rotate(${turns}turn)` }}
+        >
+          <Icon name="chevronDown" size={size} color={Palette.navy} />
+        </span>
+      </button>
+      {hintShown && (
+        <span className={styles.hint} role="tooltip">
+          {hint}
+        </span>
+      )}
+    </div>
+  );
+}
+
+export interface ExpandChildWidgetProps {
+  children: ReactNode;
+  chevronSize?: number;
+  arrowStyle?: ExpandArrowStyle;
+  /** Milliseconds of the unfolding. */
+  unfoldTime?: number;
+}
+
+/** A section that starts folded and unfolds downwards when the arrow below it is tapped. */
+export function ExpandChildWidget({
+  children,
+  chevronSize = 30,
+  arrowStyle = ExpandArrowStyle.icon,
+  unfoldTime = 1000,
+}: ExpandChildWidgetProps) {
+  const [unfolded, setUnfolded] = useState(false);
+  const controller = useAnimationController(unfoldTime);
+  const eased = Curves.easeInOutCubic(useAnimationValue(controller));
+  const inner = useRef<HTMLDivElement>(null);
+  const [fullHeight, setFullHeight] = useState(0);
+  const sectionId = useId();
+
+  useLayoutEffect(() => {
+    const element = inner.current;
+    if (!element) return;
+    const measure = () => setFullHeight(element.offsetHeight);
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const toggle = () => {
+    const next = !unfolded;
+    setUnfolded(next);
+    if (next) void controller.forward();
+    else void controller.reverse();
+  };
+
+  const folded = eased <= 0;
+  return (
+    <div className={styles.expand}>
+      <div
+        id={sectionId}
+        className={styles.section}
+        data-testid="expand-section"
+        style={{ height: eased * fullHeight }}
+        inert={folded}
+        aria-hidden={folded || undefined}
+      >
+        <div ref={inner}>{children}</div>
+      </div>
+      <ExpandArrowWidget
+        turns={0.5 * eased}
+        onTap={toggle}
+        size={chevronSize}
+        style={arrowStyle}
+        expanded={unfolded}
+        controls={sectionId}
+      />
+    </div>
+  );
+}
