@@ -5,6 +5,7 @@ import { TextController } from '@/core/text_controller';
 import { Navigator, PageRoute } from '@/navigation/navigator';
 import { NavigatorView } from '@/navigation/navigator_view';
 import { FakePlatform } from '@/platform/fake_platform';
+import { ExpandChildWidget } from '@/utilities/expand_collapse/expand_child_widget';
 import { StarButton } from '@/utilities/favorite_button/star_button';
 import { WaterRipple } from '@/utilities/ripple_animation/water_ripple';
 import { SearchableDropdown } from '@/utilities/searchable_dropdown/searchable_dropdown';
@@ -304,6 +305,17 @@ function GalleryPage() {
         <div className={styles.darkBox}>
           <WaitingWidgetDark />
         </div>
+      </Section>
+
+      <Section title={t({ fa: 'بخش تاشو', en: 'Foldable section' })}>
+        <ExpandChildWidget>
+          <div className={styles.caption} dir={isPersian ? 'rtl' : 'ltr'}>
+            {t({
+              fa: 'سال ساخت ۲۰۱۸، کشور سازنده آلمان، وضعیت در انبار. توضیحات فنی دستگاه در این بخش می‌آید.',
+              en: 'Built 2018 in Germany, in store. The technical description of the machine goes here.',
+            })}
+          </div>
+        </ExpandChildWidget>
       </Section>
 
       <Section title={t({ fa: 'پیام‌ها و پنجره‌ها', en: 'Toasts and dialogs' })}>

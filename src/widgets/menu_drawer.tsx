@@ -4,11 +4,7 @@ import { useRoute } from '@/navigation/navigator_view';
 import { dirOf, pick, type Bilingual } from '@/utilities/lang';
 import { IRANSans, IRANSansEnglishNum, fontFamily } from '@/utilities/styles';
 import { Icon, type IconName } from '@/widgets/icons';
-import {
-  MenuDrawerState,
-  drawerTexts,
-  type MenuDrawerProps,
-} from '@/widgets/menu_drawer_state';
+import { MenuDrawerState, drawerTexts, type MenuDrawerProps } from '@/widgets/menu_drawer_state';
 import styles from '@/widgets/menu_drawer.module.css';
 
 interface Entry {
@@ -49,11 +45,7 @@ export function MenuDrawer({ isPersian }: MenuDrawerProps) {
             <li
               key={entry.icon}
               className={
-                index === 0
-                  ? styles.first
-                  : index === entries.length - 1
-                    ? styles.last
-                    : undefined
+                index === 0 ? styles.first : index === entries.length - 1 ? styles.last : undefined
               }
             >
               <button

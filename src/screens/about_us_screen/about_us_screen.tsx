@@ -3,11 +3,7 @@ import Tilt from 'react-parallax-tilt';
 import { useAppEnv } from '@/core/app_env';
 import { websiteAddress } from '@/core/const';
 import { useStateObject } from '@/core/state_object';
-import {
-  AboutUsState,
-  aboutTexts,
-  contactEntries,
-} from '@/screens/about_us_screen/about_us_state';
+import { AboutUsState, aboutTexts, contactEntries } from '@/screens/about_us_screen/about_us_state';
 import type { AboutUsScreenProps } from '@/screens/screen_props';
 import { pick } from '@/utilities/lang';
 import { IRANSans, TextStyles, fontFamily } from '@/utilities/styles';

@@ -3,10 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageRoute } from '@/navigation/navigator';
-import {
-  LoginBodyState,
-  isAcceptableEmail,
-} from '@/screens/login_screen/components/body_state';
+import { LoginBodyState, isAcceptableEmail } from '@/screens/login_screen/components/body_state';
 import LoginScreen from '@/screens/login_screen/login_screen';
 import { createTestEnv, renderScreen, stored, testApi, type TestEnv } from '@/test/env';
 import { showToasterError } from '@/widgets/flusher';
@@ -88,25 +85,28 @@ describe('LoginBodyState', () => {
     expect(seen).toHaveLength(0);
   });
 
-  it.each(['0', '-1'])('an answer of %s fails: dialog closed, error bar, nothing stored', async (r) => {
-    answerLogin(r);
-    const { env, state } = makeState();
-    state.emailController.text = 'sara@mail.ir';
-    state.passwordController.text = 'secret';
-    state.login();
-    expect(dialogs(env)).toHaveLength(1);
-    await vi.waitFor(() => expect(showToasterError).toHaveBeenCalled());
-    expect(showToasterError).toHaveBeenCalledWith(
-      env.navigator,
-      'خطا!',
-      'آدرس ایمیل یا رمز عبور صحیح نیست!',
-      true,
-    );
-    expect(dialogs(env)).toHaveLength(0);
-    expect(names(env)).not.toContain('MasterScreen');
-    expect(env.platform.backend.data).toEqual({});
-    expect(env.platform.credentials.data.size).toBe(0);
-  });
+  it.each(['0', '-1'])(
+    'an answer of %s fails: dialog closed, error bar, nothing stored',
+    async (r) => {
+      answerLogin(r);
+      const { env, state } = makeState();
+      state.emailController.text = 'sara@mail.ir';
+      state.passwordController.text = 'secret';
+      state.login();
+      expect(dialogs(env)).toHaveLength(1);
+      await vi.waitFor(() => expect(showToasterError).toHaveBeenCalled());
+      expect(showToasterError).toHaveBeenCalledWith(
+        env.navigator,
+        'خطا!',
+        'آدرس ایمیل یا رمز عبور صحیح نیست!',
+        true,
+      );
+      expect(dialogs(env)).toHaveLength(0);
+      expect(names(env)).not.toContain('MasterScreen');
+      expect(env.platform.backend.data).toEqual({});
+      expect(env.platform.credentials.data.size).toBe(0);
+    },
+  );
 
   it('a service error status counts as a failure', async () => {
     answerLogin('12', 500);
@@ -175,7 +175,9 @@ describe('LoginBodyState', () => {
 describe('LoginScreen', () => {
   it('starts in the stored language', async () => {
     renderScreen(() => <LoginScreen />, createTestEnv({ stored: stored({ isPersian: false }) }));
-    expect(await screen.findByText('Direct import of industrial machinery from Europe')).toBeVisible();
+    expect(
+      await screen.findByText('Direct import of industrial machinery from Europe'),
+    ).toBeVisible();
     expect(screen.getByRole('radio', { name: 'English' })).toHaveAttribute('aria-checked', 'true');
   });
 

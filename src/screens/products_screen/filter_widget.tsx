@@ -111,23 +111,27 @@ export function FilterWidget({ state }: { state: ProductsScreenState }) {
           <span dir={dir} style={numberLabel}>
             {t(filterTexts.priceFrom)}
           </span>
-          <InputTextPrice
-            hint={t(filterTexts.priceHint)}
-            isPersian={isPersian}
-            initialText={state.priceFromText}
-            onTextChanged={(text) => state.onPriceFromChanged(text)}
-          />
+          <div className={styles.priceBox}>
+            <InputTextPrice
+              hint={t(filterTexts.priceHint)}
+              isPersian={isPersian}
+              initialText={state.priceFromText}
+              onTextChanged={(text) => state.onPriceFromChanged(text)}
+            />
+          </div>
         </label>
         <label className={styles.column}>
           <span dir={dir} style={numberLabel}>
             {t(filterTexts.priceTo)}
           </span>
-          <InputTextPrice
-            hint={t(filterTexts.priceHint)}
-            isPersian={isPersian}
-            initialText={state.priceToText}
-            onTextChanged={(text) => state.onPriceToChanged(text)}
-          />
+          <div className={styles.priceBox}>
+            <InputTextPrice
+              hint={t(filterTexts.priceHint)}
+              isPersian={isPersian}
+              initialText={state.priceToText}
+              onTextChanged={(text) => state.onPriceToChanged(text)}
+            />
+          </div>
         </label>
       </div>
 

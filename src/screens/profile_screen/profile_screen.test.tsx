@@ -53,7 +53,9 @@ const names = (env: TestEnv) => env.navigator.routes.map((route) => route.name);
 const dialogs = (env: TestEnv) => env.navigator.routes.filter((route) => route.kind === 'dialog');
 const lastBar = () => vi.mocked(showToasterError).mock.calls.at(-1)?.slice(1);
 
-async function loaded(values: Record<string, unknown> = { customerId: 7, username: 'sara@mail.ir' }) {
+async function loaded(
+  values: Record<string, unknown> = { customerId: 7, username: 'sara@mail.ir' },
+) {
   const env = createTestEnv({ stored: stored(values) });
   env.navigator.push(new PageRoute('MasterScreen', () => null));
   env.navigator.push(new PageRoute('ProfileScreen', () => null));
@@ -101,7 +103,11 @@ describe('ProfileState update', () => {
     const { state } = await loaded();
     await vi.waitFor(() => expect(state.emailController.text).toBe('a@b'));
     state.update();
-    expect(lastBar()).toEqual(['خطا!', 'لطفا آدرس ایمیل و رمز عبور را بصورت صحیح وارد نمایید.', true]);
+    expect(lastBar()).toEqual([
+      'خطا!',
+      'لطفا آدرس ایمیل و رمز عبور را بصورت صحیح وارد نمایید.',
+      true,
+    ]);
     expect(updates).toHaveLength(0);
   });
 

@@ -42,7 +42,12 @@ const names = (env: TestEnv) => env.navigator.routes.map((route) => route.name);
 const dialogs = (env: TestEnv) => env.navigator.routes.filter((route) => route.kind === 'dialog');
 const lastBar = () => vi.mocked(showToasterError).mock.calls.at(-1)?.slice(1);
 
-function makeState(fields: { fullName?: string; email?: string; password?: string; repeat?: string }) {
+function makeState(fields: {
+  fullName?: string;
+  email?: string;
+  password?: string;
+  repeat?: string;
+}) {
   const env = createTestEnv();
   env.navigator.push(new PageRoute('SignupScreen', () => null));
   const state = new SignupBodyState(env);
@@ -61,8 +66,20 @@ async function flushedStore(env: TestEnv) {
 
 describe('SignupBodyState checks, in order', () => {
   it.each([
-    ['differing passwords, even with a bad address', 'bad', 'a', 'b', 'رمز عبور و تکرار رمز عبور یکسان نیستند!'],
-    ['a bad address', 'name@domain', 'a', 'a', 'لطفا آدرس ایمیل و رمز عبور را بصورت صحیح وارد نمایید.'],
+    [
+      'differing passwords, even with a bad address',
+      'bad',
+      'a',
+      'b',
+      'رمز عبور و تکرار رمز عبور یکسان نیستند!',
+    ],
+    [
+      'a bad address',
+      'name@domain',
+      'a',
+      'a',
+      'لطفا آدرس ایمیل و رمز عبور را بصورت صحیح وارد نمایید.',
+    ],
   ])('%s: error bar, no request', (_, email, password, repeat, message) => {
     const { env, state } = makeState({ email, password, repeat });
     state.createAccount();
@@ -104,8 +121,18 @@ describe('SignupBodyState answers', () => {
       409,
       'ثبت‌نام انجام نشد! this user name is taken',
     ],
-    ['an answer with only an error text', { error: 'Bad Request' }, 400, 'ثبت‌نام انجام نشد! Bad Request'],
-    ['a record with customerId 0', { customerId: 0, userName: 'sara@m.ir' }, 200, 'ثبت‌نام انجام نشد!'],
+    [
+      'an answer with only an error text',
+      { error: 'Bad Request' },
+      400,
+      'ثبت‌نام انجام نشد! Bad Request',
+    ],
+    [
+      'a record with customerId 0',
+      { customerId: 0, userName: 'sara@m.ir' },
+      200,
+      'ثبت‌نام انجام نشد!',
+    ],
     ['an empty object', {}, 200, 'ثبت‌نام انجام نشد!'],
   ])('%s fails: nothing stored, the screen stays', async (_, body, status, message) => {
     answerSignup(body, status);
@@ -139,7 +166,12 @@ describe('SignupBodyState answers', () => {
 describe('SignupScreen', () => {
   it('in English, switching to Persian keeps all four fields', async () => {
     renderScreen(() => <SignupScreen />, createTestEnv({ stored: stored({ isPersian: false }) }));
-    const hints = ['Full Name - Company Name...', 'Email Address...', 'Password...', 'Repeat Password...'];
+    const hints = [
+      'Full Name - Company Name...',
+      'Email Address...',
+      'Password...',
+      'Repeat Password...',
+    ];
     const values = ['Sara', 'sara@m.ir', 'pw', 'pw'];
     for (const [i, hint] of hints.entries()) {
       const field = await screen.findByLabelText(hint);
@@ -155,8 +187,8 @@ describe('SignupScreen', () => {
       '...رمز عبور',
       '...تکرار رمز عبور',
     ];
-    expect(persianHints.map((hint) => (screen.getByLabelText(hint) as HTMLInputElement).value)).toEqual(
-      values,
-    );
+    expect(
+      persianHints.map((hint) => (screen.getByLabelText(hint) as HTMLInputElement).value),
+    ).toEqual(values);
   });
 });

@@ -12,6 +12,7 @@ import { NewVersionSheet } from '@/screens/splash_screen/new_version_sheet';
 import { AnimationController } from '@/utilities/animation/animation_controller';
 import { Curves } from '@/utilities/animation/curves';
 import { pick } from '@/utilities/lang';
+import { exitApplication } from '@/widgets/dialogs/exit_dialog';
 import { showToasterError } from '@/widgets/flusher';
 
 export const splashTexts = {
@@ -158,22 +159,12 @@ export class VideoState extends StateObject {
   /** Closes the topmost route, then ends the application. */
   async exitForm(): Promise<void> {
     this.env.navigator.pop();
-    await this.exitApp();
+    await exitApplication(this.env.platform);
   }
 
-  /** The system back key: the application ends at once. */
+  /** The system back key: the application ends at once (after saving pending preferences). */
   onBackPressed(): boolean {
-    void this.exitApp();
+    void exitApplication(this.env.platform);
     return true;
-  }
-
-  // Pending preference writes are saved first, so that nothing stored is lost on the way out.
-  private async exitApp(): Promise<void> {
-    try {
-      await (await this.env.platform.preferences()).flush();
-    } catch (error) {
-      logError(error);
-    }
-    await this.env.platform.app.exit(0);
   }
 }

@@ -160,7 +160,9 @@ export function ExpandChildWidget({
         inert={folded}
         aria-hidden={folded || undefined}
       >
-        <div ref={inner}>{children}</div>
+        <div ref={inner} className={styles.inner}>
+          {children}
+        </div>
       </div>
       <ExpandArrowWidget
         turns={0.5 * eased}

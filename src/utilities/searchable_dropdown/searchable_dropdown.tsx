@@ -312,7 +312,7 @@ function closeButtonWrapper(label: string, selected: unknown, close: () => void)
   return (
     <div className={styles.closeWrapper}>
       {prepareWidget(label, selected, undefined, (text) => (
-        <button type="button" className={styles.closeButton} onClick={close}>
+        <button type="button" className={styles.closeButton} onClick={close} dir="ltr">
           <span className={styles.closeIcon}>
             <Icon name="close" size={20} color="#fff" />
           </span>
