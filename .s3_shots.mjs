@@ -61,7 +61,7 @@ if (step === 'main') {
   await page.getByText('تنظیمات').click();
   await page.waitForTimeout(600);
   await shot(page, '11_settings_fa');
-  await page.getByRole('switch').click();
+  await page.getByRole('switch').getByText('English').click();
   await page.waitForTimeout(500);
   await shot(page, '12_settings_en');
   await page.getByRole('button', { name: 'Back' }).click();

@@ -38,7 +38,7 @@ let all: Product[];
 let categories: Category[];
 
 const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
-/** The number in a display price ("۱٬۱۱۵ میلیون تومان", "18,000"), or null for a price on request. */
+/** The number in a display price ("۱٬۱۱۵ میلیون", "18,000"), or null for a price on request. */
 function priceNumber(text: string): number | null {
   const digits = [...text]
     .map((c) => (PERSIAN_DIGITS.includes(c) ? String(PERSIAN_DIGITS.indexOf(c)) : c))

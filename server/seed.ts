@@ -37,7 +37,7 @@ function groupThousands(n: number, separator: string): string {
 
 /** Display price in Toman: the number is in millions, written with Persian digits. */
 export function formatToman(millions: number): string {
-  return `${toPersianDigits(groupThousands(millions, '٬'))} میلیون تومان`;
+  return `${toPersianDigits(groupThousands(millions, '٬'))} میلیون`;
 }
 
 export function formatEuro(euros: number): string {
