@@ -403,7 +403,7 @@ describe('ProductCard actions', () => {
     async ({ isPersian, title }) => {
       const env = createTestEnv();
       // A browser without a share sheet puts the link on the clipboard.
-    vi.spyOn(env.platform.share, 'share').mockResolvedValue('copied' as never);
+      vi.spyOn(env.platform.share, 'share').mockResolvedValue('copied' as never);
       renderCard(machine(), isPersian, env);
       await act(async () => {
         fireEvent.click(screen.getByRole('button', { name: 'اشتراک اطلاعات دستگاه' }));

@@ -101,6 +101,7 @@ export default function GalleryPhotoViewWrapper({
                   className={styles.picture}
                   src={item.resource}
                   alt=""
+                  loading={index === initialIndex ? 'eager' : 'lazy'}
                   decoding="async"
                   onLoad={onLoad(index)}
                   onError={onError}

@@ -1,0 +1,13 @@
+import { chromium } from '@playwright/test';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const page = await browser.newPage({ viewport: { width: 393, height: 851 } });
+page.on('console', (m) => console.log(`[${m.type()}] ${m.text()}`));
+page.on('pageerror', (e) => console.log(`[pageerror] ${e.message}`));
+await page.goto('http://localhost:5173/');
+await page.getByText('ورود به سامانه به بصورت میهمان').click();
+await page.getByRole('button', { name: 'منو' }).click();
+await page.waitForTimeout(400);
+await page.getByText('درباره ما').click();
+await page.waitForTimeout(1500);
+await page.screenshot({ path: 'screenshots/s3_14_about_fa.png' });
+await browser.close();
