@@ -8,6 +8,16 @@ async function newPage(init) {
   const page = await ctx.newPage();
   page.on('console', (m) => logs.push(`[${m.type()}] ${m.text()}`));
   page.on('pageerror', (e) => logs.push(`[pageerror] ${e.message}`));
+  // The preview runs on another port than the service allows: answer CORS here.
+  const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': '*' };
+  await page.route('http://localhost:8080/**', async (route) => {
+    const req = route.request();
+    if (req.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+    const headers = { ...req.headers() };
+    delete headers.origin;
+    const resp = await route.fetch({ headers });
+    return route.fulfill({ response: resp, headers: { ...resp.headers(), ...cors } });
+  });
   if (init) await init(page);
   return page;
 }
@@ -16,7 +26,7 @@ const step = process.argv[2] ?? 'main';
 
 if (step === 'main') {
   const page = await newPage();
-  await page.goto('http://localhost:5173/');
+  await page.goto('http://localhost:5174/');
   await page.waitForTimeout(400);
   await shot(page, '01_splash_early');
   await page.waitForTimeout(500);
@@ -88,7 +98,7 @@ if (step === 'sheet') {
         r.fulfill({ status: 200, contentType: 'text/plain', body: '4' }));
       if (!fa) await p.addInitScript(() => { if (!localStorage.getItem('x')) { localStorage.setItem('x', '1'); } });
     });
-    await page.goto('http://localhost:5173/');
+    await page.goto('http://localhost:5174/');
     if (!fa) {
       // choose English through the login screen of a normal start is slow; set the stored preference
       await page.evaluate(async () => {
@@ -105,7 +115,7 @@ if (step === 'offline') {
   const page = await newPage(async (p) => {
     await p.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
   });
-  await page.goto('http://localhost:5173/');
+  await page.goto('http://localhost:5174/');
   await page.waitForTimeout(2200);
   await shot(page, '18_offline');
   await page.waitForTimeout(4000);

@@ -147,8 +147,6 @@ export function productPictureSvg(p: {
     `<rect width="800" height="600" fill="${c.paper}"/>` +
     `<rect width="800" height="600" fill="url(#p)" opacity="0.07"/>` +
     silhouette(p.kind, c.body, c.dark) +
-    `<text x="40" y="90" font-family="sans-serif" font-size="64" font-weight="700" fill="${c.dark}">#${p.productId}</text>` +
-    `<text x="760" y="570" font-family="sans-serif" font-size="36" text-anchor="end" fill="${c.dark}">${p.index}/${p.total}</text>` +
     `</svg>`
   );
 }

@@ -45,22 +45,20 @@ function activeContent(html: string): string[] {
 }
 
 describe('media', () => {
-  it('serves the pictures of each product, drawn with its id and picture number', async () => {
+  it('serves a distinct picture for every file of every product', async () => {
     const products = (await server.request('/api/Products?isSaleCondition=-5')).json() as {
       productId: number;
       productFiles: { productFileName: string }[];
     }[];
     const bodies = new Set<string>();
     for (const p of products) {
-      for (const [i, f] of p.productFiles.entries()) {
+      for (const f of p.productFiles) {
         const res = await server.request(
           `/Uploads/Products/${p.productId}/Images/${f.productFileName}`,
         );
         expect(res.statusCode).toBe(200);
         expect(res.headers['content-type']).toBe('image/svg+xml');
         expect(res.headers['content-security-policy']).toContain('sandbox');
-        expect(res.body).toContain(`>#${p.productId}<`);
-        expect(res.body).toContain(`>${i + 1}/${p.productFiles.length}<`);
         bodies.add(res.body);
       }
     }
