@@ -1,7 +1,14 @@
 import { chromium } from '@playwright/test';
 const out = '/work/main/screenshots/s3_';
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-const ctxOpts = { viewport: { width: 393, height: 851 }, deviceScaleFactor: 1, hasTouch: true, isMobile: true };
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+});
+const ctxOpts = {
+  viewport: { width: 393, height: 851 },
+  deviceScaleFactor: 1,
+  hasTouch: true,
+  isMobile: true,
+};
 const logs = [];
 async function newPage(init) {
   const ctx = await browser.newContext(ctxOpts);
@@ -9,7 +16,11 @@ async function newPage(init) {
   page.on('console', (m) => logs.push(`[${m.type()}] ${m.text()}`));
   page.on('pageerror', (e) => logs.push(`[pageerror] ${e.message}`));
   // The preview runs on another port than the service allows: answer CORS here.
-  const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': '*' };
+  const cors = {
+    'access-control-allow-origin': '*',
+    'access-control-allow-headers': '*',
+    'access-control-allow-methods': '*',
+  };
   await page.route('http://localhost:8080/**', async (route) => {
     const req = route.request();
     if (req.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
@@ -95,16 +106,24 @@ if (step === 'sheet') {
   for (const fa of [true, false]) {
     const page = await newPage(async (p) => {
       await p.route('**/ApplicationVersion/GetApplicationVersion', (r) =>
-        r.fulfill({ status: 200, contentType: 'text/plain', body: '4' }));
-      if (!fa) await p.addInitScript(() => { if (!localStorage.getItem('x')) { localStorage.setItem('x', '1'); } });
+        r.fulfill({ status: 200, contentType: 'text/plain', body: '4' }),
+      );
+      if (!fa)
+        await p.addInitScript(() => {
+          if (!localStorage.getItem('x')) {
+            localStorage.setItem('x', '1');
+          }
+        });
     });
     await page.goto('http://localhost:5174/');
     if (!fa) {
       // choose English through the login screen of a normal start is slow; set the stored preference
-      await page.evaluate(async () => {
-        const keys = Object.keys(localStorage);
-        return keys;
-      }).then((k) => logs.push('keys ' + JSON.stringify(k)));
+      await page
+        .evaluate(async () => {
+          const keys = Object.keys(localStorage);
+          return keys;
+        })
+        .then((k) => logs.push('keys ' + JSON.stringify(k)));
     }
     await page.waitForTimeout(2500);
     await shot(page, fa ? '16_sheet_fa' : '17_sheet_en');
@@ -113,7 +132,9 @@ if (step === 'sheet') {
 
 if (step === 'offline') {
   const page = await newPage(async (p) => {
-    await p.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+    await p.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }),
+    );
   });
   await page.goto('http://localhost:5174/');
   await page.waitForTimeout(2200);

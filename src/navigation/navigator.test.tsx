@@ -121,9 +121,7 @@ describe('NavigatorView', () => {
   it('keeps covered pages mounted but hidden and inert, so their state survives', async () => {
     const env = createTestEnv();
     function Counter() {
-      return (
-        <input aria-label="field" defaultValue="" onChange={() => undefined} />
-      );
+      return <input aria-label="field" defaultValue="" onChange={() => undefined} />;
     }
     env.navigator.push(new PageRoute('form', () => <Counter />));
     renderStack(env);
@@ -139,9 +137,7 @@ describe('NavigatorView', () => {
   it('leaves the page below a notification bar usable', async () => {
     const env = createTestEnv();
     let taps = 0;
-    env.navigator.push(
-      new PageRoute('home', () => <button onClick={() => taps++}>tap</button>),
-    );
+    env.navigator.push(new PageRoute('home', () => <button onClick={() => taps++}>tap</button>));
     env.navigator.push(new BarRoute('saved'));
     renderStack(env);
     expect(screen.getByRole('status')).toHaveTextContent('saved');

@@ -111,7 +111,13 @@ function dismiss(route: Route) {
   else route.navigator?.removeRoute(route);
 }
 
-function Barrier({ route, color }: { route: Route & { barrierDismissible: boolean }; color?: string }) {
+function Barrier({
+  route,
+  color,
+}: {
+  route: Route & { barrierDismissible: boolean };
+  color?: string;
+}) {
   return (
     <div
       className={styles.barrier}

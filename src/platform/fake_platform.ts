@@ -1,13 +1,5 @@
-import {
-  MemoryPreferenceBackend,
-  PreferenceStore,
-} from '@/platform/preference_store';
-import type {
-  ConnectionType,
-  CredentialStore,
-  Platform,
-  ShareRequest,
-} from '@/platform/platform';
+import { MemoryPreferenceBackend, PreferenceStore } from '@/platform/preference_store';
+import type { ConnectionType, CredentialStore, Platform, ShareRequest } from '@/platform/platform';
 
 export class MemoryCredentialStore implements CredentialStore {
   readonly data = new Map<string, string>();

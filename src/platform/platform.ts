@@ -1,7 +1,8 @@
 import type { PreferenceStore } from '@/platform/preference_store';
 
 /** Connection kinds as the device names them; only 'wifi' and 'mobile' count as online. */
-export type ConnectionType = 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'other' | 'none';
+export type ConnectionType =
+  'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'other' | 'none';
 
 export interface CredentialStore {
   read(key: string): Promise<string | undefined>;

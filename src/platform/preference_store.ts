@@ -43,7 +43,10 @@ export class PreferenceStore {
   }
 
   /** Loads the store and moves a password left in it into the credential store. */
-  static async open(backend: PreferenceBackend, credentials: CredentialStore): Promise<PreferenceStore> {
+  static async open(
+    backend: PreferenceBackend,
+    credentials: CredentialStore,
+  ): Promise<PreferenceStore> {
     const store = new PreferenceStore(backend, await backend.load());
     const plain = store.values.get(PreferenceKeys.password);
     if (plain !== undefined) {

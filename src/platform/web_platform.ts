@@ -84,7 +84,9 @@ export const webApp: AppControl = {
 export function webKeyboard(): KeyboardInset {
   const viewport = typeof window !== 'undefined' ? window.visualViewport : null;
   const height = () =>
-    viewport ? Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)) : 0;
+    viewport
+      ? Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop))
+      : 0;
   return {
     current: height,
     subscribe(listener) {
