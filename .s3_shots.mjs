@@ -15,20 +15,6 @@ async function newPage(init) {
   const page = await ctx.newPage();
   page.on('console', (m) => logs.push(`[${m.type()}] ${m.text()}`));
   page.on('pageerror', (e) => logs.push(`[pageerror] ${e.message}`));
-  // The preview runs on another port than the service allows: answer CORS here.
-  const cors = {
-    'access-control-allow-origin': '*',
-    'access-control-allow-headers': '*',
-    'access-control-allow-methods': '*',
-  };
-  await page.route('http://localhost:8080/**', async (route) => {
-    const req = route.request();
-    if (req.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
-    const headers = { ...req.headers() };
-    delete headers.origin;
-    const resp = await route.fetch({ headers });
-    return route.fulfill({ response: resp, headers: { ...resp.headers(), ...cors } });
-  });
   if (init) await init(page);
   return page;
 }
@@ -37,7 +23,7 @@ const step = process.argv[2] ?? 'main';
 
 if (step === 'main') {
   const page = await newPage();
-  await page.goto('http://localhost:5174/');
+  await page.goto('http://localhost:8091/');
   await page.waitForTimeout(400);
   await shot(page, '01_splash_early');
   await page.waitForTimeout(500);
@@ -103,31 +89,24 @@ if (step === 'main') {
 }
 
 if (step === 'sheet') {
-  for (const fa of [true, false]) {
-    const page = await newPage(async (p) => {
-      await p.route('**/ApplicationVersion/GetApplicationVersion', (r) =>
-        r.fulfill({ status: 200, contentType: 'text/plain', body: '4' }),
-      );
-      if (!fa)
-        await p.addInitScript(() => {
-          if (!localStorage.getItem('x')) {
-            localStorage.setItem('x', '1');
-          }
-        });
-    });
-    await page.goto('http://localhost:5174/');
-    if (!fa) {
-      // choose English through the login screen of a normal start is slow; set the stored preference
-      await page
-        .evaluate(async () => {
-          const keys = Object.keys(localStorage);
-          return keys;
-        })
-        .then((k) => logs.push('keys ' + JSON.stringify(k)));
-    }
-    await page.waitForTimeout(2500);
-    await shot(page, fa ? '16_sheet_fa' : '17_sheet_en');
-  }
+  const page = await newPage();
+  let version = '4';
+  await page.route('**/ApplicationVersion/GetApplicationVersion', (r) =>
+    r.fulfill({ status: 200, contentType: 'text/plain', body: version }));
+  await page.goto('http://localhost:8091/');
+  await page.waitForTimeout(2500);
+  await shot(page, '16_sheet_fa');
+  version = '3';
+  await page.reload();
+  await page.getByRole('radio', { name: 'English' }).click();
+  await page.waitForTimeout(300);
+  version = '4';
+  await page.reload();
+  await page.waitForTimeout(2500);
+  await shot(page, '17_sheet_en');
+  await page.mouse.click(200, 100);
+  await page.waitForTimeout(500);
+  await shot(page, '17b_sheet_closed');
 }
 
 if (step === 'offline') {
@@ -136,7 +115,7 @@ if (step === 'offline') {
       Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }),
     );
   });
-  await page.goto('http://localhost:5174/');
+  await page.goto('http://localhost:8091/');
   await page.waitForTimeout(2200);
   await shot(page, '18_offline');
   await page.waitForTimeout(4000);

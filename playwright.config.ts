@@ -1,8 +1,11 @@
 import { defineConfig, devices } from '@playwright/test';
 
 // The browser journeys run against the reference service on its own port with a fresh
-// database, serving the app built for that address (dist-e2e).
-export const e2ePort = Number(process.env.E2E_PORT ?? 18080);
+// database, serving the app built for that address (dist-e2e/<port>). Without E2E_PORT each
+// run takes a port of its own, so parallel runs on one machine don't collide.
+// Set in the runner before the workers start, so they inherit the same port.
+process.env.E2E_PORT ??= String(20000 + (process.pid % 5000));
+export const e2ePort = Number(process.env.E2E_PORT);
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({

@@ -16,7 +16,7 @@ export async function startBrowserService(
   options: { outDir?: string; logger?: boolean } = {},
 ): Promise<BrowserService> {
   const origin = `http://localhost:${port}`;
-  const outDir = options.outDir ?? 'dist-e2e';
+  const outDir = options.outDir ?? `dist-e2e/${port}`;
   Object.assign(process.env, {
     VITE_API_BASE_URL: `${origin}/api/`,
     VITE_UPLOADS_BASE_URL: `${origin}/Uploads/`,
