@@ -50,6 +50,7 @@ describe('readers', () => {
     ['readInt', 5.5],
     ['readInt', true],
     ['readInt', [1]],
+    ['readInt', 2 ** 53],
     ['readText', 7],
     ['readText', {}],
     ['readObject', []],

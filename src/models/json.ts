@@ -29,7 +29,8 @@ function valueOf(obj: JsonObject, key: string): unknown {
 export function readInt(obj: JsonObject, key: string): number | undefined {
   const value = valueOf(obj, key);
   if (value === undefined) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
+  // Beyond 2^53 a JSON number no longer names one integer: an id would read as its neighbour.
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
     throw new DecodeError(`"${key}" is not an integer`);
   }
   return value;

@@ -203,7 +203,7 @@ function conforms(json: JsonObject, of: Shape): boolean {
   return Object.entries(of.fields).every(([key, field]) => {
     const value = member(json, key);
     if (value === undefined || value === null) return true;
-    if (field === 'int') return typeof value === 'number' && Number.isInteger(value);
+    if (field === 'int') return typeof value === 'number' && Number.isSafeInteger(value);
     if (field === 'text') return typeof value === 'string';
     if (field === 'null') return false;
     if ('object' in field) return isJsonObject(value) && conforms(value, field.object);
@@ -258,10 +258,11 @@ function readOrReject(read: () => unknown): unknown {
 const validInt = fc.oneof(
   fc.maxSafeInteger(),
   fc.integer({ min: -3, max: 3 }),
-  fc.constantFrom(-0, 2 ** 53, 1e21, -1e300),
+  fc.constantFrom(-0, 2 ** 53 - 1, -(2 ** 53 - 1)),
 );
 const wrongForInt = fc.oneof(
-  anyJson.filter((v) => typeof v !== 'number' || !Number.isInteger(v)),
+  anyJson.filter((v) => typeof v !== 'number' || !Number.isSafeInteger(v)),
+  fc.constantFrom(2 ** 53, 1e21, -1e300),
   fc.double({ noInteger: true }).map((d) => (Number.isFinite(d) ? d : 0.5)),
   fc.constantFrom('7', true, [], {}, 1.5, -0.25),
 );

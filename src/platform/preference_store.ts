@@ -119,10 +119,16 @@ export class PreferenceStore {
     return id !== undefined && id !== 0;
   }
 
-  /** The saved product ids; an element that is not a decimal integer is dropped. */
+  /**
+   * The saved product ids; an element that is not a decimal integer is dropped, and so is one
+   * beyond the safe integers, which would read as a neighbouring id.
+   */
   savedProductIds(): number[] {
     const list = this.getStringList(PreferenceKeys.favoriteProductList) ?? [];
-    return list.filter((text) => decimal.test(text)).map((text) => Number.parseInt(text, 10));
+    return list
+      .filter((text) => decimal.test(text))
+      .map((text) => Number.parseInt(text, 10))
+      .filter((id) => Number.isSafeInteger(id));
   }
 
   isSaved(productId: number): boolean {

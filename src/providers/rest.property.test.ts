@@ -53,6 +53,21 @@ const anyBytes: fc.Arbitrary<Uint8Array> = fc.oneof(
     }),
 );
 
+/** ASCII bytes, sometimes with one byte above 0x7f put in. */
+const asciiBytes: fc.Arbitrary<Uint8Array> = fc
+  .tuple(
+    fc.uint8Array({ max: 0x7f, maxLength: 32 }),
+    fc.option(fc.oneof(fc.constantFrom(0x80, 0xff), fc.integer({ min: 0x80, max: 0xff }))),
+    fc.nat(),
+  )
+  .map(([bytes, high, at]) => {
+    if (high === null) return bytes;
+    const out = Uint8Array.from([...bytes, 0]);
+    out.copyWithin((at % out.length) + 1, at % out.length);
+    out[at % out.length] = high;
+    return out;
+  });
+
 function decodeOrReject(bytes: Uint8Array, contentType: string | null): string | ServiceError {
   try {
     return decodeBody(bytes, contentType);
@@ -63,6 +78,13 @@ function decodeOrReject(bytes: Uint8Array, contentType: string | null): string |
 }
 
 const codesOf = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+
+/** Index of the first code unit that is not its byte, -1 when all are (cheap on long bodies). */
+function firstMismatch(text: string, bytes: Uint8Array): number {
+  if (text.length !== bytes.length) return Math.min(text.length, bytes.length);
+  for (let i = 0; i < bytes.length; i++) if (text.charCodeAt(i) !== bytes[i]) return i;
+  return -1;
+}
 
 describe('decodeBody', () => {
   it('gives a text or a decode ServiceError for any bytes and any content type', () => {
@@ -113,21 +135,24 @@ describe('decodeBody', () => {
   it('maps a long ISO-8859-1 body one to one across its chunks', () => {
     fc.assert(
       fc.property(fc.uint8Array({ minLength: 8000, maxLength: 40000 }), (bytes) => {
-        const text = decodeBody(bytes, 'text/plain; charset=iso-8859-1');
-        expect(text.length).toBe(bytes.length);
-        expect(codesOf(text)).toEqual([...bytes]);
+        expect(firstMismatch(decodeBody(bytes, 'text/plain; charset=iso-8859-1'), bytes)).toBe(-1);
       }),
-      { numRuns: 20 },
+      // Shrinking a long body is slow; a failure reports the first wrong position instead.
+      { numRuns: 20, endOnFailure: true },
     );
   });
 
   it('reads US-ASCII one to one and fails on any byte above 0x7f', () => {
     fc.assert(
-      fc.property(anyBytes, fc.constantFrom(...asciiTypes), (bytes, contentType) => {
-        const result = decodeOrReject(bytes, contentType);
-        if (bytes.some((byte) => byte > 0x7f)) expect(result).toBeInstanceOf(ServiceError);
-        else expect(codesOf(result as string)).toEqual([...bytes]);
-      }),
+      fc.property(
+        fc.oneof(asciiBytes, anyBytes),
+        fc.constantFrom(...asciiTypes),
+        (bytes, contentType) => {
+          const result = decodeOrReject(bytes, contentType);
+          if (bytes.some((byte) => byte > 0x7f)) expect(result).toBeInstanceOf(ServiceError);
+          else expect(codesOf(result as string)).toEqual([...bytes]);
+        },
+      ),
       runs,
     );
   });

@@ -78,7 +78,9 @@ export const anyJson: fc.Arbitrary<unknown> = fc.jsonValue({ maxDepth: 3 });
 /** A decimal text as the saved-products list holds it, some beyond the safe integers. */
 export const decimalText: fc.Arbitrary<string> = fc.oneof(
   fc.maxSafeInteger().map(String),
-  fc.stringMatching(/^-?\d{1,25}$/),
+  fc.bigInt({ min: -(10n ** 25n), max: 10n ** 25n }).map(String),
+  fc.tuple(fc.integer({ min: 1, max: 3 }), fc.nat(999)).map(([n, id]) => '0'.repeat(n) + id),
+  fc.constantFrom('-0', '9007199254740991', '9007199254740992', '-9007199254740993'),
 );
 
 /** Runs per property: enough to hit the odd cases, few enough to keep the suite quick. */

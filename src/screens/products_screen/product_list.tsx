@@ -286,7 +286,15 @@ export function ProductList({
             {Array.from({ length: range.end - range.start }, (_, k) => {
               const index = range.start + k;
               return (
-                <div key={index} role="listitem" data-index={index} ref={itemRef}>
+                // Only a window of the items exists: the set size tells how many there are.
+                <div
+                  key={index}
+                  role="listitem"
+                  aria-setsize={count}
+                  aria-posinset={index + 1}
+                  data-index={index}
+                  ref={itemRef}
+                >
                   {renderItem(index, metrics.width)}
                 </div>
               );

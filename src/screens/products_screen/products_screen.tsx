@@ -82,7 +82,7 @@ function placeholderOf(state: ProductsScreenState): ReactNode | undefined {
 
 export default function ProductsScreen(props: ProductsScreenProps) {
   const env = useAppEnv();
-  const state = useStateObject(() => new ProductsScreenState(env, props));
+  const state = useStateObject(() => new ProductsScreenState(env, props, { loadWhenShown: true }));
   const [screenRef, width] = useScreenWidth();
   useBackHandler(() => state.onBackPressed());
 

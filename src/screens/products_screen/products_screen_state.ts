@@ -130,15 +130,26 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
   preferences: PreferenceStore | undefined;
 
   private generation = 0;
+  /** The load generation whose answer the shown list is; paging only ever extends that load. */
+  private listGeneration = 0;
   private reloadPending = false;
   private shown = false;
   private filterRoute: Route | undefined;
 
+  private readonly loadWhenShown: boolean;
+
+  /**
+   * With `loadWhenShown` the first load waits for `onFirstShown`: React may throw away the first
+   * render of a lazily loaded screen and render it again, and a state made in a discarded render
+   * must send nothing.
+   */
   constructor(
     private readonly env: AppEnv,
     props: ProductsScreenProps,
+    options: { loadWhenShown?: boolean } = {},
   ) {
     super();
+    this.loadWhenShown = options.loadWhenShown ?? false;
     this.categoryId = props.categoryId;
     this.categoryTitle = props.categoryTitle;
     this.isPersian = props.isPersian;
@@ -150,7 +161,7 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
       if (this.isPersian) this.productNamePersian = props.searchString;
       else this.productNameEnglish = props.searchString;
     }
-    void this._firstLoad();
+    if (!this.loadWhenShown) void this._firstLoad();
   }
 
   get title(): string {
@@ -194,6 +205,7 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
   onFirstShown(): Promise<void> {
     if (this.shown) return Promise.resolve();
     this.shown = true;
+    const firstLoad = this.loadWhenShown ? this._firstLoad() : Promise.resolve();
     const store = this.env.platform
       .preferences()
       .then((opened) => {
@@ -206,6 +218,7 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
       this.callGetProductStatusList(),
       this.callGetProductLocationList(),
       store,
+      firstLoad,
     ]).then(() => undefined);
   }
 
@@ -280,7 +293,8 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
       await this.loadSavedList(generation);
     } else {
       await this.callGetProductCount();
-      if (this.mounted) await this.callGetProductList();
+      // A reload started meanwhile asks for its own first page.
+      if (this.isCurrent(generation)) await this.callGetProductList();
     }
     this.setState(() => {
       this.firstLoading = false;
@@ -312,6 +326,9 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
       if (this.hasMore) this.setState(() => (this.hasMore = false));
       return;
     }
+    // A reload whose first page failed left the older list: pages of the new filters (or the
+    // same pages again, from offset 0) must not be appended to it.
+    if (this.listGeneration !== this.generation) return;
     this.setState(() => (this.hasMore = this.skip < this.productCount));
     if (!this.hasMore || this.loadingMore) return;
     const generation = this.generation;
@@ -390,6 +407,7 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
       this.yearFromIndex = 10;
       this.yearToIndex = 43;
       this.reloadPending = true;
+      this.listGeneration = generation;
     });
     return (async () => {
       if (this.isSavedList) await this.loadSavedList(generation);
@@ -438,6 +456,7 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
         this.loadedCount = list.length;
         this.pictureIndexes = list.map(() => 0);
         this.products = list;
+        this.listGeneration = generation;
       }
     });
     if (list) this.rememberSaved(list);
@@ -458,6 +477,7 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
     const list = savedProducts(store).filter((p) => this.matchesFilter(p));
     this.setState(() => {
       this.preferences ??= store;
+      this.listGeneration = generation;
       this.products = list;
       this.pictureIndexes = list.map(() => 0);
       this.loadedCount = list.length;

@@ -1,0 +1,57 @@
+// The phone the benchmark pretends to be, and how it is slowed down.
+import type { BrowserContextOptions, CDPSession } from '@playwright/test';
+
+export const phone: BrowserContextOptions = {
+  viewport: { width: 412, height: 915 },
+  screen: { width: 412, height: 915 },
+  deviceScaleFactor: 2.6,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+    'Chrome/140.0.0.0 Mobile Safari/537.36',
+  locale: 'fa-IR',
+};
+
+export const cpuSlowdown = 4;
+
+/**
+ * The DevTools "Slow 4G" preset: 150 ms RTT × 3.75 = 562.5 ms latency, 1.6 Mbit/s down and
+ * 750 kbit/s up, each × 0.9 as DevTools applies it.
+ */
+export const slow4g = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+  connectionType: 'cellular4g' as const,
+};
+
+export const slow4gLabel = 'slow 4G: 562.5 ms latency, 1.44 Mbit/s down, 675 kbit/s up';
+
+export async function throttle(cdp: CDPSession, network: boolean): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await cdp.send('Network.enable');
+  if (network) await cdp.send('Network.emulateNetworkConditions', slow4g);
+}
+
+/**
+ * Observers installed before the app's first script: long tasks, layout shifts, LCP. Kept as
+ * source text: a transpiled function could carry helpers that do not exist in the page.
+ */
+export const observePage = `
+(() => {
+  const bench = { longTasks: [], shifts: [], lcp: [] };
+  window.__bench = bench;
+  const watch = (type, take) => {
+    try {
+      new PerformanceObserver((list) => list.getEntries().forEach(take)).observe({ type, buffered: true });
+    } catch {}
+  };
+  watch('longtask', (e) => bench.longTasks.push({ start: e.startTime, duration: e.duration }));
+  watch('layout-shift', (e) =>
+    bench.shifts.push({ time: e.startTime, value: e.value, recentInput: e.hadRecentInput }));
+  watch('largest-contentful-paint', (e) =>
+    bench.lcp.push({ time: e.startTime, size: e.size, tag: e.element ? e.element.tagName : '' }));
+})();
+`;

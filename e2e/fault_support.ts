@@ -1,0 +1,235 @@
+// Helpers of the fault and security journeys: answering a service call with a fault, watching
+// the page for uncaught errors, and reading what the app stored.
+import {
+  devices,
+  expect,
+  type Browser,
+  type Page,
+  type Route,
+  type TestInfo,
+} from '@playwright/test';
+
+/** The ways a service call can go wrong, as the matrix applies them. */
+export const faultNames = [
+  'offline',
+  'hang',
+  'status500',
+  'status503',
+  'notJson',
+  'truncated',
+  'huge',
+  'html200',
+  'latin1Label',
+  'invalidUtf8',
+] as const;
+export type Fault = (typeof faultNames)[number];
+
+/** How the call's answer is read: a JSON list or record, a bare integer, or a write's answer. */
+export type BodyKind = 'json' | 'integer' | 'write';
+
+/** What the app makes of a fault, by the call conventions. */
+export type FaultClass = 'transport' | 'hang' | 'status' | 'unreadable' | 'latin1';
+
+export function faultClass(fault: Fault): FaultClass {
+  switch (fault) {
+    case 'offline':
+      return 'transport';
+    case 'hang':
+      return 'hang';
+    case 'status500':
+    case 'status503':
+      return 'status';
+    case 'latin1Label':
+      return 'latin1';
+    default:
+      return 'unreadable';
+  }
+}
+
+const persianDigits = '۰۱۲۳۴۵۶۷۸۹';
+const hugeBytes = 10 * 1024 * 1024;
+
+/** Requests held unanswered by the 'hang' fault, released (aborted) by `releaseHeld`. */
+export class HeldRequests {
+  private readonly held: Route[] = [];
+
+  add(route: Route): void {
+    this.held.push(route);
+  }
+
+  get count(): number {
+    return this.held.length;
+  }
+
+  /** The held requests fail late, as a connection that finally drops. */
+  async release(): Promise<void> {
+    for (const route of this.held.splice(0)) await route.abort('connectionreset').catch(() => {});
+  }
+}
+
+/** Answers `route` with `fault`; `kind` decides what a Persian or cut body looks like. */
+export async function answerWithFault(
+  route: Route,
+  fault: Fault,
+  kind: BodyKind,
+  held: HeldRequests,
+): Promise<void> {
+  const json = (body: string | Buffer, charset = 'utf-8', status = 200) =>
+    route.fulfill({ status, contentType: `application/json; charset=${charset}`, body });
+  switch (fault) {
+    case 'offline':
+      return route.abort('internetdisconnected');
+    case 'hang':
+      held.add(route);
+      return;
+    case 'status500':
+    case 'status503': {
+      const status = fault === 'status500' ? 500 : 503;
+      return json(JSON.stringify({ status, message: 'Service failure' }), 'utf-8', status);
+    }
+    case 'notJson':
+      return json('this is not JSON {');
+    case 'truncated': {
+      const real = await route.fetch();
+      const text = await real.text();
+      return json(text.slice(0, Math.floor(text.length / 2)));
+    }
+    case 'huge':
+      // Valid JSON of the wrong shape: one 10 MB string.
+      return json(`"${'x'.repeat(hugeBytes)}"`);
+    case 'html200':
+      return route.fulfill({
+        status: 200,
+        contentType: 'text/html; charset=utf-8',
+        body: '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1><p>nginx</p></body></html>',
+      });
+    case 'latin1Label': {
+      let text: string;
+      if (kind === 'write') text = JSON.stringify({ message: 'خطای سرویس' });
+      else {
+        const real = await (await route.fetch()).text();
+        // A count or version in Persian digits, so that the body has Persian to garble.
+        text = kind === 'integer' ? real.replace(/\d/g, (d) => persianDigits[Number(d)]) : real;
+      }
+      return json(Buffer.from(text, 'utf-8'), 'iso-8859-1');
+    }
+    case 'invalidUtf8':
+      return json(Buffer.from([0x5b, 0x22, 0xc3, 0x28, 0xff, 0xfe, 0x22, 0x5d]));
+  }
+}
+
+// Runs in the page before the app: uncaught errors and unhandled rejections are recorded.
+function recordUncaught(): void {
+  const log: string[] = [];
+  (window as unknown as { __uncaught: string[] }).__uncaught = log;
+  window.addEventListener('unhandledrejection', (event) => {
+    log.push(`unhandled rejection: ${String(event.reason)}`);
+  });
+  window.addEventListener('error', (event) => {
+    log.push(`error event: ${event.message}`);
+  });
+}
+
+/** What went wrong on the page so far that a user would call a crash. */
+export class PageWatch {
+  private readonly problems: string[] = [];
+
+  constructor(readonly page: Page) {
+    page.on('pageerror', (error) => this.problems.push(`page error: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() !== 'error') return;
+      // The browser's own line for a failed or refused request is no fault of the app.
+      if (message.text().startsWith('Failed to load resource')) return;
+      this.problems.push(`console error: ${message.text()}`);
+    });
+  }
+
+  static async install(page: Page): Promise<PageWatch> {
+    await page.addInitScript(recordUncaught);
+    return new PageWatch(page);
+  }
+
+  async all(): Promise<string[]> {
+    const inPage = await this.page
+      .evaluate(() => (window as unknown as { __uncaught?: string[] }).__uncaught ?? [])
+      .catch(() => [] as string[]);
+    return [...this.problems, ...inPage];
+  }
+
+  async expectNone(): Promise<void> {
+    expect(await this.all()).toEqual([]);
+  }
+}
+
+/** The app's stored preferences (Capacitor's keys in localStorage). */
+export function storedPreferences(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const values: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (key?.startsWith('CapacitorStorage.')) values[key] = localStorage.getItem(key) ?? '';
+    }
+    return values;
+  });
+}
+
+/** A page of its own in the project's phone profile, for a group of tests that share it. */
+export async function openSharedPage(
+  browser: Browser,
+  testInfo: TestInfo,
+): Promise<{ page: Page; watch: PageWatch; close: () => Promise<void> }> {
+  const { viewport, userAgent, deviceScaleFactor, isMobile, hasTouch } = devices['Pixel 7'];
+  const context = await browser.newContext({
+    viewport,
+    userAgent,
+    deviceScaleFactor,
+    isMobile,
+    hasTouch,
+    baseURL: testInfo.project.use.baseURL,
+  });
+  const page = await context.newPage();
+  const watch = await PageWatch.install(page);
+  return { page, watch, close: () => context.close() };
+}
+
+export const texts = {
+  splashVersion: 'شماره نسخه برنامه 1.0.8',
+  exited: 'برنامه بسته شد.',
+  guest: 'ورود به سامانه به بصورت میهمان',
+  login: 'ورود به سامانه',
+  register: 'ثبت‌نام حساب کاربری جدید',
+  createAccount: 'ایجاد حساب کاربری',
+  preSale: 'دستگاه‌های پیش‌فروش',
+  categoriesTile: 'گروه‌بندی‌های دستگاه‌ها',
+  noData: 'اطلاعاتی جهت نمایش یافت نشد!',
+  unknownPair: 'آدرس ایمیل یا رمز عبور صحیح نیست!',
+  signupFailed: 'ثبت‌نام انجام نشد!',
+  updateFailed: 'بروزرسانی انجام نشد!',
+  orderFailed: 'ثبت سفارش شما با خطا مواجه شد.',
+  orderButton: 'ثبت سفارش',
+  update: 'بروزرسانی اطلاعات حساب کاربری',
+  profile: 'پروفایل کاربری',
+  menu: 'منو',
+  exitQuestion: 'خروج از برنامه',
+} as const;
+
+/** Persian script: a text that still holds some arrived intact. */
+export const persianLetters = /[\u0600-\u06ff]/;
+
+/** The system back key of the web shell. */
+export function pressBack(page: Page): Promise<void> {
+  return page.keyboard.press('Escape');
+}
+
+/** From a fresh start to the login screen. */
+export async function toLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: texts.guest })).toBeVisible();
+}
+
+/** From a fresh start to the home screen as a guest. */
+export async function toHomeAsGuest(page: Page): Promise<void> {
+  await toLogin(page);
+  await page.getByRole('button', { name: texts.guest }).click();
+  await expect(page.getByText(texts.preSale)).toBeVisible();
+}

@@ -1,0 +1,209 @@
+// Shared steps of the browser journeys. Journeys wait on what the user would see (texts, roles)
+// and drive the app the way a finger does; fixed sleeps are left to timing rules under test.
+import { expect, test as base, type Locator, type Page, type Request } from '@playwright/test';
+
+export type Language = 'fa' | 'en';
+export const languages: readonly Language[] = ['fa', 'en'];
+
+/** A text in both languages, picked by the journey's language. */
+export interface Bilingual {
+  fa: string;
+  en: string;
+}
+
+export const pickText = (language: Language, text: Bilingual): string => text[language];
+export const dirOf = (language: Language): 'rtl' | 'ltr' => (language === 'fa' ? 'rtl' : 'ltr');
+
+export const loginTexts = {
+  guest: { fa: 'ورود به سامانه به بصورت میهمان', en: 'Login As Guest' },
+  login: { fa: 'ورود به سامانه', en: 'Login' },
+} as const satisfies Record<string, Bilingual>;
+
+export const homeTexts = {
+  title: { fa: 'جستجوی دستگاه', en: 'Search Product' },
+  menu: { fa: 'منو', en: 'Menu' },
+} as const satisfies Record<string, Bilingual>;
+
+/** The language switch of the login screen names its segments the same in both languages. */
+const languageSegment: Record<Language, string> = { fa: 'فارسی', en: 'English' };
+
+// ---- Page errors ----------------------------------------------------------------------------
+
+export interface PageErrors {
+  /** Everything recorded so far that was not allowed. */
+  readonly messages: readonly string[];
+  /** Lets messages matching `pattern` pass from now on (an expected failure, e.g. offline). */
+  allow(pattern: RegExp): void;
+  /** Fails the journey when anything not allowed was recorded. */
+  expectNone(): void;
+}
+
+/** Records uncaught page errors and console errors of `page`. */
+export function collectPageErrors(page: Page): PageErrors {
+  const recorded: string[] = [];
+  const allowed: RegExp[] = [];
+  const record = (message: string) => {
+    if (!allowed.some((pattern) => pattern.test(message))) recorded.push(message);
+  };
+  page.on('pageerror', (error) => record(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const where = message.location().url;
+    record(`console: ${message.text()}${where ? ` (${where})` : ''}`);
+  });
+  return {
+    get messages() {
+      return recorded;
+    },
+    allow(pattern) {
+      allowed.push(pattern);
+      // Already recorded messages that match were expected too.
+      for (let i = recorded.length - 1; i >= 0; i--) {
+        if (pattern.test(recorded[i]!)) recorded.splice(i, 1);
+      }
+    },
+    expectNone() {
+      expect(recorded, 'page errors and console errors').toEqual([]);
+    },
+  };
+}
+
+/**
+ * `test` with a `pageErrors` fixture that is always on: every journey fails when the page threw
+ * or logged an error that the journey did not allow.
+ */
+export const test = base.extend<{ pageErrors: PageErrors }>({
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors = collectPageErrors(page);
+      await use(errors);
+      errors.expectNone();
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+// ---- Start-up -------------------------------------------------------------------------------
+
+/** The login screen's guest button, in the given language. */
+export const guestButton = (page: Page, language: Language): Locator =>
+  page.getByRole('button', { name: pickText(language, loginTexts.guest), exact: true });
+
+/** The home screen's title bar in the given language. */
+export const homeTitle = (page: Page, language: Language): Locator =>
+  page.getByRole('heading', { name: pickText(language, homeTexts.title), exact: true });
+
+/**
+ * Waits for the login screen (after the splash screen) and sets its language switch to
+ * `language` when it shows the other one.
+ */
+export async function reachLogin(page: Page, language: Language): Promise<void> {
+  const segment = page.getByRole('radio', { name: languageSegment[language], exact: true });
+  await expect(segment).toBeVisible({ timeout: 15_000 });
+  if ((await segment.getAttribute('aria-checked')) !== 'true') await segment.tap();
+  await expect(segment).toHaveAttribute('aria-checked', 'true');
+  await expect(guestButton(page, language)).toBeVisible();
+}
+
+/** Taps the guest entry on the login screen and waits for the home screen. */
+export async function enterAsGuest(page: Page, language: Language): Promise<void> {
+  await guestButton(page, language).tap();
+  await expect(homeTitle(page, language)).toBeVisible();
+  await expect(homeTitle(page, language)).toHaveAttribute('dir', dirOf(language));
+}
+
+/**
+ * Opens the app at '/', waits through the splash screen for the login screen, switches the
+ * language there when asked for English, and enters as a guest: the home screen is shown.
+ */
+export async function startApp(
+  page: Page,
+  { language = 'fa' }: { language?: Language } = {},
+): Promise<void> {
+  await page.goto('/');
+  await reachLogin(page, language);
+  await enterAsGuest(page, language);
+}
+
+/** Reloads the page: the app starts again from its splash screen, then enters as a guest. */
+export async function restartApp(page: Page, language: Language): Promise<void> {
+  await page.reload();
+  await reachLogin(page, language);
+  await enterAsGuest(page, language);
+}
+
+/** The route stack's topmost page, by its route name (e.g. "ProductsScreen"). */
+export const route = (page: Page, name: string): Locator =>
+  page.locator(`[data-route="${name}"]:not([hidden])`);
+
+// ---- Gestures -------------------------------------------------------------------------------
+
+/**
+ * A quick one-finger swipe across the middle of `target`: `dx` > 0 moves right, < 0 left.
+ * Real touch events, so the page sees pointer events of type "touch".
+ */
+export async function swipe(page: Page, target: Locator, dx: number, steps = 8): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('swipe target is not visible');
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width / 2 - dx / 2;
+  const session = await page.context().newCDPSession(page);
+  try {
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      session.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: x === undefined ? [] : [{ x, y, id: 1 }],
+      });
+    await touch('touchStart', x0);
+    for (let i = 1; i <= steps; i++) await touch('touchMove', x0 + (dx * i) / steps);
+    await touch('touchEnd');
+  } finally {
+    await session.detach();
+  }
+}
+
+// ---- Service traffic ------------------------------------------------------------------------
+
+/** The query of a request to the service, as a plain map. */
+export const queryOf = (request: Request): Record<string, string> =>
+  Object.fromEntries(new URL(request.url()).searchParams);
+
+/** Whether `request` is a page request of the product list (GET /api/Products?skip=…). */
+export function isProductPage(request: Request): boolean {
+  const url = new URL(request.url());
+  return (
+    request.method() === 'GET' &&
+    /\/api\/Products$/i.test(url.pathname) &&
+    url.searchParams.has('skip')
+  );
+}
+
+/** Records the requests of `page` that match `predicate`, from now on. */
+export function recordRequests(page: Page, predicate: (request: Request) => boolean): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (predicate(request)) seen.push(request);
+  });
+  return seen;
+}
+
+/** The values the app keeps in the browser's preference store (localStorage), by key. */
+export async function storedPreferences(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const values: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      // The device store keeps its keys under a prefix ("CapacitorStorage.isPersian").
+      values[key.slice(key.lastIndexOf('.') + 1)] = localStorage.getItem(key) ?? '';
+    }
+    return values;
+  });
+}
+
+/** The saved-list ids as stored, or [] when nothing is stored. */
+export async function storedSavedIds(page: Page): Promise<string[]> {
+  const text = (await storedPreferences(page)).favoriteProductList;
+  return text === undefined ? [] : (JSON.parse(text) as string[]);
+}
