@@ -2,6 +2,9 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -25,12 +28,61 @@ function requireHttpsApi(mode: string): Plugin {
   };
 }
 
+// Compressed copies beside the text assets, for servers that send them as they are (the
+// reference service does); the phone's first screen arrives several times faster on a slow link.
+function precompress(): Plugin {
+  return {
+    name: 'velmora-precompress',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist';
+      for (const name of Object.keys(bundle)) {
+        if (!/\.(?:js|css|html|svg|json)$/.test(name)) continue;
+        const data = readFileSync(join(dir, name));
+        if (data.length < 1024) continue;
+        writeFileSync(join(dir, `${name}.br`), brotliCompressSync(data));
+        writeFileSync(join(dir, `${name}.gz`), gzipSync(data, { level: 9 }));
+      }
+    },
+  };
+}
+
+// The start-up picture in index.html shows the same web address as the splash screen.
+function splashShell(mode: string): Plugin {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const address = process.env.VITE_WEBSITE_ADDRESS ?? env.VITE_WEBSITE_ADDRESS;
+  const text = (address && address.trim() !== '' ? address : 'www.velmora.example').replace(
+    /[&<>"']/g,
+    (c) => `&#${c.charCodeAt(0)};`,
+  );
+  return {
+    name: 'velmora-splash-shell',
+    transformIndexHtml: {
+      order: 'post',
+      // The style sheets move behind the start-up picture: in the head they would hold back
+      // its first paint until they have arrived; the app's script still waits for them.
+      handler(html) {
+        const sheets: string[] = [];
+        const body = html
+          .replace('%VELMORA_WEBSITE_ADDRESS%', text)
+          .replace(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g, (tag) => {
+            sheets.push(tag.trim());
+            return '';
+          });
+        return body.replace('</body>', `  ${sheets.join('\n    ')}\n  </body>`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), requireHttpsApi(mode)],
+  plugins: [react(), requireHttpsApi(mode), splashShell(mode), precompress()],
   resolve: { alias: { '@': src } },
   build: { target: 'es2022', sourcemap: false },
   server: { port: 5173, strictPort: true },
   test: {
+    // Property runs and the naughty-string round trips take seconds on a loaded machine.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,

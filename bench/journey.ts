@@ -106,8 +106,8 @@ export async function runJourney(
   );
   const fcp = paints[0] ?? Number.NaN;
   const start = await bench(page);
-  // LCP stops at the first input: take it before the first tap.
-  const lcp = start.lcp.at(-1)?.time ?? Number.NaN;
+  // The cold start's largest paint: the last candidate before the splash hands over.
+  const lcp = start.lcp.filter((e) => e.time <= idle).at(-1)?.time ?? Number.NaN;
   let tbt = 0;
   for (const task of start.longTasks) {
     const from = Math.max(task.start, fcp);
@@ -187,7 +187,6 @@ export async function runJourney(
   const heapLastPage = await heap(cdp);
 
   const shifts = (await bench(page)).shifts;
-  if (process.env.BENCH_DEBUG) console.info(JSON.stringify({ lcp: start.lcp, shifts: shifts.filter((x) => !x.recentInput), idle, fcp, tasks: (await bench(page)).longTasks }));
   const cls = shifts.filter((s) => !s.recentInput).reduce((sum, s) => sum + s.value, 0);
 
   // ---- The longest description: bring its card into view, then time unfolding it.

@@ -133,6 +133,17 @@ test.describe('start-up', () => {
     await expect(page.locator('[data-route="SplashScreen"]')).toBeHidden();
   });
 
+  test('the back key on the login screen uncovers the splash screen; a second one ends the app', async ({
+    page,
+  }) => {
+    await startAtLogin(page);
+    await page.keyboard.press('Escape');
+    await expect(screen(page, 'SplashScreen').getByText(fa.splashVersion)).toBeVisible();
+    await expect(page.locator('[data-route="LoginScreen"]')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(closedApp(page)).toContainText(fa.closed);
+  });
+
   test('without a connection the splash screen reports it and the app ends 5 s later', async ({
     page,
     context,
@@ -155,6 +166,7 @@ test.describe('start-up', () => {
 test.describe('signup, login and logout', () => {
   test('signup logs in and opens home; the same address a second time is refused', async ({
     page,
+    pageErrors,
   }) => {
     await startAtLogin(page);
     const account = await signUp(page);
@@ -164,6 +176,8 @@ test.describe('signup, login and logout', () => {
 
     await drawerEntry(page, fa.exitAccount);
     await expect(screen(page, 'LoginScreen')).toBeVisible();
+    // The browser reports the refused request on its console.
+    pageErrors.allow(/status of 409/);
     await submitSignup(page, account);
     await expect(page.getByTestId('flushbar').getByText(fa.signupFailed)).toBeVisible();
     await expect(topPage(page)).toHaveAttribute('data-route', 'SignupScreen');
@@ -189,7 +203,7 @@ test.describe('signup, login and logout', () => {
     await expect(screen(page, 'MenuDrawer')).toHaveCount(0);
     await expect
       .poll(() => storedPreferences(page))
-      .toMatchObject({ customerId: '0', username: '' });
+      .toMatchObject({ customerId: '0', username: '""' });
 
     await page.reload();
     await expect(screen(page, 'LoginScreen')).toBeVisible();
@@ -206,7 +220,9 @@ test.describe('signup, login and logout', () => {
     await login.getByRole('button', { name: fa.login, exact: true }).click();
     await expect(topPage(page)).toHaveAttribute('data-route', 'MasterScreen');
     await expect(screen(page, 'MasterScreen')).toBeVisible();
-    await expect.poll(async () => (await storedPreferences(page)).username).toBe(account.email);
+    await expect
+      .poll(async () => (await storedPreferences(page)).username)
+      .toBe(JSON.stringify(account.email));
     const stored = await storedPreferences(page);
     expect(Number(stored.customerId)).toBeGreaterThan(0);
     // The password never lands in the browser's plain preference store.

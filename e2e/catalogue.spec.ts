@@ -54,6 +54,8 @@ const locationGroups: readonly { id: number; label: Bilingual }[] = [
 /** The country chosen in the filter, as the service's sample catalogue names it. */
 const filterCountry = { id: 3, name: { fa: 'سوئیس', en: 'Switzerland' } };
 
+test.use({ screenshot: 'only-on-failure' });
+
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/e1_${name}.png` });
 
 // ---- Screens --------------------------------------------------------------------------------
@@ -204,7 +206,7 @@ for (const language of languages) {
         t(texts.listTitlePrefix) + storeLeaf.name,
       );
       await expect(pageTitle(productsScreen(page))).toHaveAttribute('dir', 'rtl');
-      await expect(cards(page)).toHaveCount(Math.min(3, storeLeaf.count));
+      await expect.poll(() => loadedCards(page)).toBe(Math.min(3, storeLeaf.count));
       for (const card of await cards(page).all()) {
         await expect(card.getByTestId('location')).toHaveText(t(texts.storeGroup));
       }
@@ -224,7 +226,7 @@ for (const language of languages) {
       expect(leaf.count, 'a leaf big enough to page through').toBeGreaterThan(9);
       const first = await jsonOf<ProductJson[]>(await firstPage);
       expect(first).toHaveLength(3);
-      await expect(cards(page)).toHaveCount(3);
+      await expect.poll(() => loadedCards(page)).toBe(3);
       await expect(cards(page).first().getByRole('heading', { level: 3 })).toHaveText(
         nameOf(language, first[0]!),
       );
@@ -286,7 +288,7 @@ for (const language of languages) {
       await expect(
         productsScreen(page).getByRole('button', { name: t(texts.clearFilter) }),
       ).toBeVisible();
-      await expect(cards(page)).toHaveCount(matching.length);
+      await expect.poll(() => loadedCards(page)).toBe(matching.length);
       for (const card of await cards(page).all()) {
         await expect(card.getByTestId('country')).toHaveText(
           t(texts.madeIn) + t(filterCountry.name),
@@ -303,12 +305,15 @@ for (const language of languages) {
       expect(pages.length).toBe(pagesBeforeFilter + 1);
 
       // A card with more than one picture: swipe to the next one.
-      const card = cards(page).filter({ has: page.getByTestId('counter').getByText(/^1\/[2-9]$/) });
-      await expect(card.first()).toBeVisible();
-      const theCard = card.first();
+      const withPictures = cards(page).filter({
+        has: page.getByTestId('counter').getByText(/^1\/[2-9]$/),
+      });
+      await expect(withPictures.first()).toBeVisible();
+      const productId = (await withPictures.first().getAttribute('data-product-id'))!;
+      const theCard = cards(page).and(page.locator(`[data-product-id="${productId}"]`));
       const pictures = Number((await theCard.getByTestId('counter').textContent())!.split('/')[1]);
       const picture = theCard.getByTestId('picture');
-      await swipe(page, picture, -200);
+      await swipe(page, picture, -200, { input: 'mouse' });
       await expect(theCard.getByTestId('counter')).toHaveText(`2/${pictures}`);
       await expect(theCard.locator('[data-testid="dots"] > span').nth(1)).toHaveAttribute(
         'data-current',
@@ -316,10 +321,11 @@ for (const language of languages) {
       );
 
       // The star: on after its pulse, and the saved list holds the id.
-      const productId = (await theCard.getAttribute('data-product-id'))!;
       const star = theCard.getByRole('button', { name: t(texts.star) });
       await expect(star).toHaveAttribute('aria-pressed', 'false');
       await star.tap();
+      // The star flips, and the list is written, only when its 400 ms pulse has ended.
+      expect(await storedSavedIds(page)).toEqual([]);
       await expect(star).toHaveAttribute('aria-pressed', 'true');
       await expect.poll(() => storedSavedIds(page)).toEqual([productId]);
       await shot(page, `${language}_card`);
@@ -351,6 +357,7 @@ for (const language of languages) {
       await expect(bar.getByTestId('flushbar-title')).toHaveText('ثبت شد', { timeout: 15_000 });
       await expect(bar.getByTestId('flushbar-title')).toHaveAttribute('dir', dirOf(language));
       await expect(form).toBeHidden();
+      await expect(bar).toBeInViewport({ ratio: 1 });
       await shot(page, `${language}_order_done`);
       expect(orders).toHaveLength(1);
       expect(orders[0]!.postDataJSON()).toMatchObject({
@@ -358,7 +365,8 @@ for (const language of languages) {
         customerEmail: 'buyer@example.com',
         customerPhone: '09120000000',
         customerMoreData: 'Please call in the morning.',
-        productId: Number(productId),
+        // The order protocol carries the product identity as decimal text.
+        productId: productId,
       });
     });
 
@@ -386,7 +394,7 @@ for (const language of languages) {
       await expect(pageTitle(productsScreen(page))).toHaveAttribute('dir', 'rtl');
 
       // Every card, page by page, down to the last one.
-      await expect(cards(page)).toHaveCount(3);
+      await expect.poll(() => loadedCards(page)).toBe(3);
       await shot(page, `${language}_search`);
       let loaded = 3;
       while (loaded < expected) {
@@ -401,10 +409,15 @@ for (const language of languages) {
       const names = new Map<number, string>();
       for (let top = 0; ;) {
         await list.evaluate((element, y) => element.scrollTo({ top: y }), top);
-        for (const item of await productsScreen(page).locator('[role="listitem"]').all()) {
-          const index = Number(await item.getAttribute('data-index'));
-          names.set(index, (await item.getByRole('heading', { level: 3 }).textContent()) ?? '');
-        }
+        const drawn = await productsScreen(page)
+          .locator('[role="listitem"]')
+          .evaluateAll((items) =>
+            items.map((item) => [
+              Number((item as HTMLElement).dataset.index),
+              item.querySelector('h3')?.textContent ?? '',
+            ]),
+          );
+        for (const [index, name] of drawn) names.set(index as number, name as string);
         const { scrollTop, clientHeight, scrollHeight } = await list.evaluate((element) => ({
           scrollTop: element.scrollTop,
           clientHeight: element.clientHeight,
@@ -430,7 +443,7 @@ for (const language of languages) {
       const preSaleTile = page.getByRole('button', { name: t(texts.preSale), exact: true });
       await preSaleTile.tap();
       await expect(pageTitle(productsScreen(page))).toHaveText('دستگاه‌های پیش‌فروش');
-      await expect(cards(page)).toHaveCount(3);
+      await expect.poll(() => loadedCards(page)).toBe(3);
 
       // Saved in another order than the list's: the second card, then the first.
       const chosen = [cards(page).nth(1), cards(page).nth(0)];

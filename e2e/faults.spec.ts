@@ -70,10 +70,12 @@ async function expectWaitingDismissible(page: Page): Promise<void> {
 
 const productsScreen = (page: Page) => page.getByRole('button', { name: 'فیلتر جستجو' });
 
+/** Closes the product list (back key) or the category browser (its back arrow). */
 async function backHome(page: Page): Promise<void> {
-  for (let i = 0; i < 3 && (await productsScreen(page).or(categoriesHeader(page)).count()); i++) {
-    await pressBack(page);
-    await page.waitForTimeout(300);
+  if (await productsScreen(page).count()) await pressBack(page);
+  // The back key only climbs the tree; the header's arrow closes the browser.
+  if (await categoriesHeader(page).count()) {
+    await page.getByRole('button', { name: 'بازگشت' }).click();
   }
   await expect(page.getByText(texts.preSale)).toBeVisible();
 }
@@ -194,7 +196,10 @@ const callKinds: CallKind[] = [
       if (cell.cls === 'hang') {
         await settle(page);
         await expect(loading(page)).toBeVisible();
+        // At the top level the back key is taken and changes nothing; the arrow closes.
         await pressBack(page);
+        await expect(categoriesHeader(page)).toBeVisible();
+        await page.getByRole('button', { name: 'بازگشت' }).click();
         await expect(categoriesHeader(page)).toHaveCount(0);
       } else if (cell.cls === 'latin1') {
         await expect(page.getByTestId('category-count').first()).toBeVisible();
@@ -424,8 +429,9 @@ for (const call of callKinds) {
         try {
           await call.run({ page, fault, cls: faultClass(fault), held, requests: () => requests });
         } finally {
-          await page.unroute(matches, handler);
+          // Held requests fail before the route goes: once unrouted they would reach the service.
           await held.release();
+          await page.unroute(matches, handler);
         }
         expect(await storedPreferences(page)).toEqual(before);
         await call.tidy?.(page);

@@ -141,14 +141,31 @@ export const route = (page: Page, name: string): Locator =>
 // ---- Gestures -------------------------------------------------------------------------------
 
 /**
- * A quick one-finger swipe across the middle of `target`: `dx` > 0 moves right, < 0 left.
- * Real touch events, so the page sees pointer events of type "touch".
+ * A quick swipe across the middle of `target`: `dx` > 0 moves right, < 0 left. By default a
+ * finger (real touch events: the page sees pointer events of type "touch"); `input: 'mouse'`
+ * drags with the mouse instead.
+ *
+ * Chromium takes a tap that comes within moments of a touch fling as the end of the fling and
+ * sends no click for it (a finger cannot tap that soon): where a tap on the same element follows
+ * the swipe straight away, swipe with the mouse.
  */
-export async function swipe(page: Page, target: Locator, dx: number, steps = 8): Promise<void> {
+export async function swipe(
+  page: Page,
+  target: Locator,
+  dx: number,
+  { input = 'touch', steps = 8 }: { input?: 'touch' | 'mouse'; steps?: number } = {},
+): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('swipe target is not visible');
   const y = box.y + box.height / 2;
   const x0 = box.x + box.width / 2 - dx / 2;
+  if (input === 'mouse') {
+    await page.mouse.move(x0, y);
+    await page.mouse.down();
+    for (let i = 1; i <= steps; i++) await page.mouse.move(x0 + (dx * i) / steps, y);
+    await page.mouse.up();
+    return;
+  }
   const session = await page.context().newCDPSession(page);
   try {
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>

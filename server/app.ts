@@ -235,6 +235,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       root: webDir,
       index: ['index.html'],
       wildcard: true,
+      // The build writes .br and .gz copies beside its text assets.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, path) {
         res.setHeader('content-security-policy', appCsp);

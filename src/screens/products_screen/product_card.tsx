@@ -1,6 +1,9 @@
 import {
+  memo,
+  useEffect,
   useMemo,
   useRef,
+  useState,
   type KeyboardEvent,
   type MouseEvent,
   type PointerEvent,
@@ -59,10 +62,32 @@ export interface ProductCardProps {
   index: number;
   /** The card's full width (the screen width). */
   width: number;
+  /**
+   * What the card showed when it was last drawn, given by the list so that an unchanged card
+   * is not drawn again at every redraw of the screen. Without it the card always redraws.
+   */
+  shown?: { product: Product | undefined; pictureIndex: number | undefined; favorite: boolean };
+}
+
+function sameCard(before: ProductCardProps, after: ProductCardProps): boolean {
+  const a = before.shown;
+  const b = after.shown;
+  return (
+    a !== undefined &&
+    b !== undefined &&
+    before.host === after.host &&
+    before.index === after.index &&
+    before.width === after.width &&
+    a.product === b.product &&
+    a.pictureIndex === b.pictureIndex &&
+    a.favorite === b.favorite
+  );
 }
 
 /** One product of the list: pictures, details, price and its actions. */
-export function ProductCard({ host, index, width }: ProductCardProps) {
+export const ProductCard = memo(ProductCardView, sameCard);
+
+function ProductCardView({ host, index, width }: ProductCardProps) {
   const env = useAppEnv();
   const product = host.products[index];
   if (!product) return null;
@@ -302,6 +327,25 @@ function ProductHtml({
   );
 }
 
+/**
+ * Whether the element has reached the viewport. The list builds cards a little ahead of the
+ * scroll position; their pictures wait until the card is really on screen, so a first load
+ * fetches only what the user sees (the browser's own lazy loading looks much further ahead).
+ */
+function useSeen<T extends Element>(): [(element: T | null) => void, boolean] {
+  const [element, setElement] = useState<T | null>(null);
+  const [seen, setSeen] = useState(() => typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    if (seen || !element) return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) setSeen(true);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element, seen]);
+  return [setElement, seen];
+}
+
 function PictureBlock({
   host,
   index,
@@ -374,8 +418,9 @@ function PictureBlock({
   };
 
   const name = (isPersian ? product.productNamePersian : product.productNameEnglish) ?? '';
+  const [blockRef, inView] = useSeen<HTMLDivElement>();
   return (
-    <div className={styles.pictureBlock}>
+    <div ref={blockRef} className={styles.pictureBlock}>
       <div
         className={styles.surface}
         role="button"
@@ -393,16 +438,18 @@ function PictureBlock({
         {count === 0 ? (
           <img className={styles.logo} src={logoAddress} alt="" draggable={false} />
         ) : (
-          <img
-            key={pictures[current]}
-            className={styles.picture}
-            src={pictures[current]}
-            alt=""
-            loading="lazy"
-            decoding="async"
-            draggable={false}
-            onError={onError}
-          />
+          inView && (
+            <img
+              key={pictures[current]}
+              className={styles.picture}
+              src={pictures[current]}
+              alt=""
+              loading="lazy"
+              decoding="async"
+              draggable={false}
+              onError={onError}
+            />
+          )
         )}
       </div>
       {count > 0 && (

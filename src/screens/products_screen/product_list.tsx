@@ -58,11 +58,15 @@ function offsetsOf(count: number, heights: Map<number, number>, estimate: number
   return offsets;
 }
 
-/** Items that reach into the viewport widened by one viewport above and below. */
+/**
+ * Items that reach into the viewport widened by half a viewport above and below: enough for a
+ * fling to find cards ready, few enough that the page holds about as many cards at the end of
+ * a long list as at its start.
+ */
 export function visibleRange(offsets: readonly number[], top: number, viewport: number): Range {
   const count = offsets.length - 1;
-  const from = top - viewport;
-  const to = top + 2 * viewport;
+  const from = top - viewport / 2;
+  const to = top + 1.5 * viewport;
   let start = 0;
   while (start < count && offsets[start + 1]! <= from) start++;
   let end = start;
@@ -80,7 +84,7 @@ export function ProductList({
   onEndReached,
   onRefresh,
   placeholder,
-  estimatedItemHeight = 760,
+  estimatedItemHeight = 520,
   endThreshold = 100,
   refreshDistance = 64,
   measure = readScrollMetrics,

@@ -63,7 +63,7 @@ const cards = () =>
     .filter((item) => item.dataset.index !== undefined)
     .map((item) => Number(item.dataset.index));
 
-// jsdom has no layout: every card counts at the estimated 760 px and the window is 768 px high.
+// jsdom has no layout: every card counts at the estimated 520 px and the window is 768 px high.
 function scrollTo(list: HTMLElement, top: number) {
   act(() => {
     list.scrollTop = top;
@@ -79,24 +79,24 @@ describe('ProductsScreen', () => {
     expect(env.platform.statusBarCalls).toBe(1);
     expect(pages).toEqual(['0,3']);
 
-    scrollTo(list(), 3 * 760 - 768 - 150);
+    scrollTo(list(), 3 * 520 - 768 - 150);
     expect(pages).toEqual(['0,3']);
-    scrollTo(list(), 3 * 760 - 768 - 90);
+    scrollTo(list(), 3 * 520 - 768 - 90);
     await waitFor(() => expect(pages).toEqual(['0,3', '3,3']));
     await waitFor(() => expect(screen.getAllByRole('listitem').length).toBeGreaterThan(3));
 
     for (const next of ['6,3', '9,1']) {
       const loaded = pages.length;
-      scrollTo(list(), list().scrollTop + 3 * 760);
+      scrollTo(list(), list().scrollTop + 3 * 520);
       await waitFor(() => expect(pages.length).toBe(loaded + 1));
       expect(pages.at(-1)).toBe(next);
     }
-    scrollTo(list(), 10 * 760 - 768);
+    scrollTo(list(), 10 * 520 - 768);
     await waitFor(() => expect(cards()).toContain(9));
-    // Only the cards within about a viewport of the scroll position exist.
+    // Only the cards within half a viewport of the visible area exist.
     expect(cards()).toEqual([7, 8, 9]);
     const spacer = list().querySelector('[role="list"] > div') as HTMLElement;
-    expect(spacer.style.height).toBe(`${7 * 760}px`);
+    expect(spacer.style.height).toBe(`${7 * 520}px`);
     expect(counts).toHaveLength(1);
   });
 

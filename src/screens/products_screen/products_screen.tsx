@@ -19,7 +19,13 @@ import styles from '@/screens/products_screen/products_screen.module.css';
 
 /** The card for `products[index]`, as wide as the screen. */
 function buildProductWidget(state: ProductsScreenState, index: number, width: number) {
-  return <ProductCard host={state} index={index} width={width} />;
+  const product = state.products[index];
+  const shown = {
+    product,
+    pictureIndex: state.pictureIndexes[index],
+    favorite: state.isFavorite(product?.productId ?? 0),
+  };
+  return <ProductCard host={state} index={index} width={width} shown={shown} />;
 }
 
 /** The search bar: Filter, Clear filter (while a filter is applied) and Groups, from the right. */
