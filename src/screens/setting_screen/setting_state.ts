@@ -1,7 +1,7 @@
 import type { AppEnv } from '@/core/app_env';
 import { logError } from '@/core/log';
 import { StateObject } from '@/core/state_object';
-import { PreferenceKeys } from '@/platform/preference_store';
+import { readIsPersian, writeIsPersian } from '@/screens/language_preference';
 import { Routes } from '@/screens/routes';
 import type { SettingScreenProps } from '@/screens/screen_props';
 
@@ -33,8 +33,7 @@ export class SettingState extends StateObject {
 
   async preferencesRetriever(): Promise<void> {
     try {
-      const store = await this.env.platform.preferences();
-      const isPersian = store.getBool(PreferenceKeys.isPersian) ?? true;
+      const isPersian = await readIsPersian(this.env.platform);
       this.setState(() => {
         this.isPersian = isPersian;
         this.toggleControl.leftChosen = isPersian;
@@ -46,7 +45,7 @@ export class SettingState extends StateObject {
 
   async storeIsPersianPreferences(isPersian: boolean): Promise<void> {
     try {
-      await (await this.env.platform.preferences()).setBool(PreferenceKeys.isPersian, isPersian);
+      await writeIsPersian(this.env.platform, isPersian);
     } catch (error) {
       logError(error);
     }

@@ -4,8 +4,8 @@ import { logError } from '@/core/log';
 import { StateObject } from '@/core/state_object';
 import { SheetRoute } from '@/navigation/navigator';
 import { isOnline, type ConnectionType } from '@/platform/platform';
-import { PreferenceKeys } from '@/platform/preference_store';
 import { VersionProvider } from '@/providers/version_provider';
+import { readIsPersian } from '@/screens/language_preference';
 import { Routes } from '@/screens/routes';
 import type { SplashScreenProps } from '@/screens/screen_props';
 import { NewVersionSheet } from '@/screens/splash_screen/new_version_sheet';
@@ -60,8 +60,7 @@ export class VideoState extends StateObject {
 
   async preferencesRetriever(): Promise<void> {
     try {
-      const store = await this.env.platform.preferences();
-      const isPersian = store.getBool(PreferenceKeys.isPersian) ?? true;
+      const isPersian = await readIsPersian(this.env.platform);
       this.setState(() => {
         this.isPersian = isPersian;
       });

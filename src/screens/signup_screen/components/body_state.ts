@@ -1,18 +1,11 @@
 import type { AppEnv } from '@/core/app_env';
 import { logError } from '@/core/log';
-import { StateObject } from '@/core/state_object';
 import { TextController } from '@/core/text_controller';
-import { PreferenceKeys } from '@/platform/preference_store';
 import { CustomerProvider } from '@/providers/customer_provider';
-import {
-  emailPattern,
-  isAcceptableEmail,
-  storeLoginCredentials,
-} from '@/screens/login_screen/components/body_state';
+import { AccountFormState } from '@/screens/login_screen/components/account_form_state';
+import { isAcceptableEmail } from '@/screens/login_screen/components/account_rules';
 import { Routes } from '@/screens/routes';
-import { pick, type Bilingual } from '@/utilities/lang';
-import { WaitingDialog } from '@/widgets/dialogs/waiting_dialog';
-import { showToasterError } from '@/widgets/flusher';
+import { pick } from '@/utilities/lang';
 
 export const signupTexts = {
   title: { fa: 'ثبت‌نام حساب کاربری جدید', en: 'Create An Account' },
@@ -41,74 +34,26 @@ export const signupFieldLength = 11;
 const messageLimit = 160;
 
 /** State of the signup form. */
-export class SignupBodyState extends StateObject {
-  isPersian = true;
-  languageIndex = 1;
-  readonly emailPattern = emailPattern;
+export class SignupBodyState extends AccountFormState {
   readonly fullNameController = new TextController();
   readonly emailController = new TextController();
   readonly passwordController = new TextController();
   readonly repeatController = new TextController();
-  readonly languageControl = { selectedIndex: 1 };
-  readonly waiting: WaitingDialog;
-  private started = false;
 
-  constructor(
-    private readonly env: AppEnv,
-    _props: object = {},
-  ) {
-    super();
-    this.waiting = new WaitingDialog(env.navigator);
-  }
-
-  initState(): void {
-    if (this.started) return;
-    this.started = true;
-    void this.preferencesRetriever();
-  }
-
-  async preferencesRetriever(): Promise<void> {
-    try {
-      const store = await this.env.platform.preferences();
-      const isPersian = store.getBool(PreferenceKeys.isPersian) ?? true;
-      this.setState(() => {
-        this.isPersian = isPersian;
-        this.languageIndex = isPersian ? 1 : 0;
-        this.languageControl.selectedIndex = this.languageIndex;
-      });
-    } catch (error) {
-      logError(error);
-    }
-  }
-
-  async storeLanguagePreferences(isPersian: boolean): Promise<void> {
-    try {
-      await (await this.env.platform.preferences()).setBool(PreferenceKeys.isPersian, isPersian);
-    } catch (error) {
-      logError(error);
-    }
-  }
-
-  /** The language switch chose position `index` (0 English, 1 Persian). */
-  onLanguageTap(index: number): void {
-    this.setState(() => {
-      this.languageIndex = index;
-      this.languageControl.selectedIndex = index;
-      this.isPersian = index === 1;
-    });
-    void this.storeLanguagePreferences(this.isPersian);
+  constructor(env: AppEnv, _props: object = {}) {
+    super(env);
   }
 
   /** The create button: the passwords first, then the address. */
   createAccount(): void {
     const password = this.passwordController.text;
     if (password !== this.repeatController.text) {
-      this.showError(signupTexts.passwordsDiffer);
+      this.showError(signupTexts.errorTitle, signupTexts.passwordsDiffer);
       return;
     }
     const email = this.emailController.text;
     if (!isAcceptableEmail(email)) {
-      this.showError(signupTexts.badInput);
+      this.showError(signupTexts.errorTitle, signupTexts.badInput);
       return;
     }
     void this.waiting.show();
@@ -134,12 +79,7 @@ export class SignupBodyState extends StateObject {
       this.waiting.close();
       const failed = pick(this.isPersian, signupTexts.signupFailed);
       const reason = answer.message?.slice(0, messageLimit);
-      showToasterError(
-        this.env.navigator,
-        pick(this.isPersian, signupTexts.errorTitle),
-        reason ? `${failed} ${reason}` : failed,
-        this.isPersian,
-      );
+      this.showError(signupTexts.errorTitle, reason ? `${failed} ${reason}` : failed);
       return;
     }
     void this.storePreferences(email, password, customerId);
@@ -147,25 +87,8 @@ export class SignupBodyState extends StateObject {
     void this.env.navigator.push(Routes.master({ isPersian: this.isPersian }));
   }
 
-  async storePreferences(username: string, password: string, customerId: number): Promise<void> {
-    try {
-      await storeLoginCredentials(this.env.platform, username, password, customerId);
-    } catch (error) {
-      logError(error);
-    }
-  }
-
   /** The login button: the login screen in this screen's place. */
   gotoLogin(): void {
     void this.env.navigator.pushReplacement(Routes.login());
-  }
-
-  private showError(message: Bilingual): void {
-    showToasterError(
-      this.env.navigator,
-      pick(this.isPersian, signupTexts.errorTitle),
-      pick(this.isPersian, message),
-      this.isPersian,
-    );
   }
 }
