@@ -315,10 +315,9 @@ for (const language of languages) {
       const picture = theCard.getByTestId('picture');
       await swipe(page, picture, -200, { input: 'mouse' });
       await expect(theCard.getByTestId('counter')).toHaveText(`2/${pictures}`);
-      await expect(theCard.locator('[data-testid="dots"] > span').nth(1)).toHaveAttribute(
-        'data-current',
-        'true',
-      );
+      // The dots row is one element drawn from its count and current position.
+      await expect(theCard.getByTestId('dots')).toHaveAttribute('data-current', '1');
+      await expect(theCard.getByTestId('dots')).toHaveAttribute('data-count', String(pictures));
 
       // The star: on after its pulse, and the saved list holds the id.
       const star = theCard.getByRole('button', { name: t(texts.star) });

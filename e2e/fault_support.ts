@@ -177,6 +177,7 @@ export function storedPreferences(page: Page): Promise<Record<string, string>> {
 export async function openSharedPage(
   browser: Browser,
   testInfo: TestInfo,
+  baseURL: string | undefined = testInfo.project.use.baseURL,
 ): Promise<{ page: Page; watch: PageWatch; close: () => Promise<void> }> {
   const { viewport, userAgent, deviceScaleFactor, isMobile, hasTouch } = devices['Pixel 7'];
   const context = await browser.newContext({
@@ -185,7 +186,7 @@ export async function openSharedPage(
     deviceScaleFactor,
     isMobile,
     hasTouch,
-    baseURL: testInfo.project.use.baseURL,
+    baseURL,
   });
   const page = await context.newPage();
   const watch = await PageWatch.install(page);

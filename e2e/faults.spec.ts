@@ -45,15 +45,20 @@ interface CallKind {
 }
 
 const waitingDialog = (page: Page) => page.getByTestId('dialog-background');
-const bars = (page: Page) => page.getByTestId('flushbar');
+// Bars of earlier cells are marked as seen when a cell starts; only new ones count.
+const bars = (page: Page) => page.locator('[data-testid="flushbar"]:not([data-seen])');
+const markBarsSeen = (page: Page) =>
+  page
+    .evaluate(() => {
+      for (const bar of document.querySelectorAll('[data-testid="flushbar"]')) {
+        bar.setAttribute('data-seen', '');
+      }
+    })
+    .catch(() => {});
 const loading = (page: Page) => page.getByRole('progressbar', { name: 'loading' });
 
 /** Time in which an answer that came in would have changed the screen. */
 const settle = (page: Page) => page.waitForTimeout(400);
-
-async function noBarsLeft(page: Page): Promise<void> {
-  await expect(bars(page)).toHaveCount(0, { timeout: 6000 });
-}
 
 async function expectRequests(cell: Cell, count: number): Promise<void> {
   await expect.poll(() => cell.requests()).toBe(count);
@@ -88,7 +93,9 @@ async function openProfile(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: texts.update })).toBeVisible();
 }
 
-const profileField = (page: Page, hint: string) => page.getByLabel(hint, { exact: true });
+// The signup screen stays mounted, hidden, beneath the home screen: only visible fields count.
+const profileField = (page: Page, hint: string) =>
+  page.getByLabel(hint, { exact: true }).filter({ visible: true });
 
 /** A logged-in customer with a Persian name, made through the signup screen. */
 async function signUpAndArriveHome(page: Page): Promise<void> {
@@ -245,7 +252,6 @@ const callKinds: CallKind[] = [
     setUp: toLogin,
     async run(cell) {
       const { page } = cell;
-      await noBarsLeft(page);
       await page.getByLabel('...آدرس ایمیل', { exact: true }).fill('ali@x.io');
       await page.getByLabel('...رمز عبور', { exact: true }).fill('Secret-1');
       await page.getByRole('button', { name: texts.login, exact: true }).click();
@@ -274,7 +280,6 @@ const callKinds: CallKind[] = [
     },
     async run(cell) {
       const { page } = cell;
-      await noBarsLeft(page);
       const suffix = String(Date.now() % 100000).padStart(5, '0');
       await fillSignup(page, 'Sara Karimi', `s${suffix}@x.io`, 'Pw-5678');
       await page.getByRole('button', { name: texts.createAccount }).click();
@@ -299,7 +304,6 @@ const callKinds: CallKind[] = [
     setUp: signUpAndArriveHome,
     async run(cell) {
       const { page } = cell;
-      await noBarsLeft(page);
       await page.getByRole('button', { name: texts.menu }).click();
       await page.getByText(texts.profile, { exact: true }).first().click();
       await expectRequests(cell, 1);
@@ -341,7 +345,6 @@ const callKinds: CallKind[] = [
     },
     async run(cell) {
       const { page } = cell;
-      await noBarsLeft(page);
       await page.getByRole('button', { name: texts.update }).click();
       await expectRequests(cell, 1);
       if (cell.cls === 'status' || cell.cls === 'latin1') {
@@ -366,7 +369,6 @@ const callKinds: CallKind[] = [
     },
     async run(cell) {
       const { page } = cell;
-      await noBarsLeft(page);
       const card = page.getByTestId('product-card').first();
       await card.getByRole('button', { name: texts.orderButton }).click();
       const form = page.getByTestId('order-widget');
@@ -425,6 +427,7 @@ for (const call of callKinds) {
           await answerWithFault(route, fault, call.kind, held);
         };
         const before = page.url().startsWith('http') ? await storedPreferences(page) : {};
+        await markBarsSeen(page);
         await page.route(matches, handler);
         try {
           await call.run({ page, fault, cls: faultClass(fault), held, requests: () => requests });

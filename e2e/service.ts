@@ -13,7 +13,12 @@ export interface BrowserService {
 
 export async function startBrowserService(
   port: number,
-  options: { outDir?: string; logger?: boolean } = {},
+  options: {
+    outDir?: string;
+    logger?: boolean;
+    /** Where the service's log lines go (the log is on when given). */
+    logStream?: { write(line: string): void };
+  } = {},
 ): Promise<BrowserService> {
   const origin = `http://localhost:${port}`;
   const outDir = options.outDir ?? `dist-e2e/${port}`;
@@ -33,7 +38,9 @@ export async function startBrowserService(
     downloadsDir: join(work, 'downloads'),
     webDir: outDir,
     corsOrigins: [origin, `http://127.0.0.1:${port}`],
-    logger: options.logger ?? false,
+    logger: options.logStream
+      ? { level: 'info', stream: options.logStream }
+      : (options.logger ?? false),
   });
   await app.listen({ port, host: '127.0.0.1' });
   return {

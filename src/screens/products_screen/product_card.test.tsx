@@ -11,10 +11,19 @@ import {
   productShareLink,
 } from '@/models/product_model';
 import type { RecordFields } from '@/models/json';
-import { ProductCard } from '@/screens/products_screen/product_card';
+import { ProductCard, safeProductHtml } from '@/screens/products_screen/product_card';
+import { sanitizeProductHtml } from '@/screens/products_screen/sanitize_html';
 import type { ProductCardHost } from '@/screens/products_screen/product_card_host';
 import { createTestEnv, renderScreen, type TestEnv } from '@/test/env';
+import styles from '@/screens/products_screen/product_card.module.css';
 import xssPayloads from '../../../test-corpora/xss-payloads.json';
+
+// The real sanitizer, watched: the card must not run it before a section is unfolded.
+vi.mock('@/screens/products_screen/sanitize_html', async (original) => {
+  const real = await original<typeof import('@/screens/products_screen/sanitize_html')>();
+  return { ...real, sanitizeProductHtml: vi.fn(real.sanitizeProductHtml) };
+});
+const sanitize = vi.mocked(sanitizeProductHtml);
 
 /** A list screen stand-in with the paging rules of the real one, redrawing on each change. */
 class FakeHost implements ProductCardHost {
@@ -112,6 +121,12 @@ function renderCard(
 }
 
 const card = () => screen.getByTestId('product-card');
+/** Taps every folded section of the card open (its HTML is built on the first unfold). */
+function unfold() {
+  for (const arrow of within(card()).queryAllByRole('button', { name: 'EXPAND' })) {
+    fireEvent.click(arrow);
+  }
+}
 const picture = () => screen.getByTestId('picture');
 const counter = () => screen.getByTestId('counter').textContent;
 
@@ -182,6 +197,7 @@ describe('ProductCard texts', () => {
   ])('isPersian $isPersian shows the texts of its language', ({ isPersian, texts, dir }) => {
     renderCard(machine(), isPersian);
     for (const text of texts) expect(within(card()).getByText(text)).toBeInTheDocument();
+    unfold();
     expect(screen.getByRole('heading', { level: 3 })).toHaveAttribute('dir', dir);
     expect(screen.getByTestId('description')).toHaveAttribute('dir', dir);
   });
@@ -201,6 +217,7 @@ describe('ProductCard texts', () => {
     'writes numbers in the font of the language; the badge always in IRANSans',
     ({ isPersian, family }) => {
       renderCard(machine(), isPersian);
+      unfold();
       expect(screen.getByTestId('price').style.fontFamily).toMatch(family);
       expect(within(screen.getByTestId('counter')).getByText('1/5').style.fontFamily).toMatch(
         family,
@@ -212,8 +229,38 @@ describe('ProductCard texts', () => {
 
   it('renders the description HTML trimmed', () => {
     renderCard(machine());
+    unfold();
     const description = screen.getByTestId('description');
     expect(description.innerHTML).toBe('<p>قدرت <b>7.5</b> کیلووات</p>');
+  });
+});
+
+describe('ProductCard folded sections', () => {
+  it("builds and sanitizes a section's HTML only when it is unfolded", () => {
+    sanitize.mockClear();
+    renderCard(machine());
+    expect(screen.queryByTestId('description')).toBeNull();
+    expect(screen.queryByTestId('sale-conditions')).toBeNull();
+    expect(sanitize).not.toHaveBeenCalled();
+
+    const [descriptionArrow] = within(card()).getAllByRole('button', { name: 'EXPAND' });
+    fireEvent.click(descriptionArrow!);
+    expect(screen.getByTestId('description').innerHTML).toBe('<p>قدرت <b>7.5</b> کیلووات</p>');
+    expect(screen.queryByTestId('sale-conditions')).toBeNull();
+    expect(sanitize.mock.calls).toEqual([['<p>قدرت <b>7.5</b> کیلووات</p>']]);
+  });
+
+  it('sanitizes each text of a product once per language', () => {
+    sanitize.mockClear();
+    const product = machine();
+    const persian = safeProductHtml(product, 'description', true);
+    expect(safeProductHtml(product, 'description', true)).toBe(persian);
+    expect(safeProductHtml(product, 'description', false)).toBe('<p>Power <b>7.5</b> kW</p>');
+    expect(safeProductHtml(product, 'saleConditions', true)).toBe('<p>پرداخت در دو قسط</p>');
+    expect(sanitize).toHaveBeenCalledTimes(3);
+    // Another record of the same product (a reloaded list) is sanitized afresh.
+    safeProductHtml(machine(), 'description', true);
+    expect(sanitize).toHaveBeenCalledTimes(4);
   });
 });
 
@@ -230,8 +277,11 @@ describe('ProductCard pre-sale conditions', () => {
       expect(screen.queryByTestId('sale-badge') !== null).toBe(shown);
       expect(screen.queryByTestId('sale-section') !== null).toBe(shown);
       expect(screen.queryByText('شرایط پیش‌فروش دستگاه') !== null).toBe(shown);
-      // One separator fewer without the section.
-      expect(card().querySelectorAll('hr')).toHaveLength(shown ? 6 : 5);
+      // One separator fewer without the section (separators are borders of the blocks).
+      const rules =
+        card().querySelectorAll(`.${styles.ruled}`).length +
+        card().querySelectorAll(`.${styles.ruledBelow}`).length;
+      expect(rules).toBe(shown ? 6 : 5);
     },
   );
 
@@ -247,6 +297,8 @@ describe('ProductCard pre-sale conditions', () => {
         machine({ saleConditionContentPersian: content, saleConditionContentEnglish: content }),
         isPersian,
       );
+      expect(within(screen.getByTestId('sale-section')).queryByText(text)).toBeNull();
+      unfold();
       expect(within(screen.getByTestId('sale-section')).getByText(text)).toBeInTheDocument();
       expect(screen.queryByTestId('sale-conditions')).toBeNull();
     },
@@ -254,13 +306,20 @@ describe('ProductCard pre-sale conditions', () => {
 
   it('shows the content of the language', () => {
     renderCard(machine(), false);
+    unfold();
     expect(screen.getByTestId('sale-conditions')).toHaveTextContent('Two instalments');
   });
 });
 
 describe('ProductCard pictures', () => {
-  const dots = () =>
-    [...screen.getByTestId('dots').children].map((dot) => dot.hasAttribute('data-current'));
+  // The row is drawn by one element from its count and current position.
+  const dots = () => {
+    const row = screen.getByTestId('dots');
+    return Array.from(
+      { length: Number(row.dataset.count) },
+      (_, i) => i === Number(row.dataset.current),
+    );
+  };
 
   it('shows the picture of pictureIndexes[index], lazily, with one dot per picture', () => {
     const { host } = renderCard(machine());
@@ -272,6 +331,9 @@ describe('ProductCard pictures', () => {
     expect(img).toHaveAttribute('decoding', 'async');
     expect(counter()).toBe('3/5');
     expect(dots()).toEqual([false, false, true, false, false]);
+    // Five dots of 9 with 6 on each side; the white one is drawn at the third place.
+    expect(screen.getByTestId('dots').style.width).toBe('105px');
+    expect(screen.getByTestId('dots').style.getPropertyValue('--current')).toBe('2');
   });
 
   it('pages forward with leftward swipes, wrapping after the last, and not back past the first', () => {
@@ -355,6 +417,7 @@ describe('ProductCard pictures', () => {
 describe('ProductCard with missing records', () => {
   it.each([true, false])('builds a card from an id alone (isPersian %s)', (isPersian) => {
     renderCard(new Product({ productId: 3 }), isPersian);
+    unfold();
     for (const cell of ['location', 'status', 'year', 'country']) {
       expect(screen.getByTestId(cell).textContent).toBe('');
     }
@@ -454,6 +517,7 @@ describe('ProductCard actions', () => {
           ' <a href="javascript:alert(1)">bad</a> <a href="/inside">inside</a>',
       }),
     );
+    unfold();
     for (const name of ['manual', 'tel', 'bad', 'inside']) fireEvent.click(screen.getByText(name));
     expect(env.platform.opened).toEqual(['https://maker.example/manual.pdf', 'tel:+982155550101']);
   });
@@ -487,10 +551,12 @@ describe('ProductCard with hostile HTML', () => {
       const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
       const container = document.body;
       renderCard(machine({ descriptionPersian: payload, saleConditionContentPersian: payload }));
+      unfold();
       await act(async () => {
         await new Promise((resolve) => setTimeout(resolve, 0));
       });
       expect(screen.getByTestId('description')).toBeInTheDocument();
+      expect(screen.getByTestId('sale-conditions')).toBeInTheDocument();
       expect(container.querySelectorAll('script')).toHaveLength(0);
       for (const element of container.querySelectorAll('*')) {
         for (const attribute of element.attributes) {

@@ -4,6 +4,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type KeyboardEvent,
   type MouseEvent,
   type PointerEvent,
@@ -23,7 +24,6 @@ import { StarButton } from '@/utilities/favorite_button/star_button';
 import { alignOf, dirOf, pick, type Bilingual } from '@/utilities/lang';
 import { IRANSans, TextStyles, argb, fontFamily, numbersFont } from '@/utilities/styles';
 import { showToasterInfo } from '@/widgets/flusher';
-import { Icon } from '@/widgets/icons';
 import { OrderWidget } from '@/widgets/order_widget';
 import styles from '@/screens/products_screen/product_card.module.css';
 
@@ -50,6 +50,8 @@ export function priceLine(product: Product, isPersian: boolean): string {
 const starActive = argb(0xffffc107);
 const starInactive = argb(0xffbeccd7);
 const logoAddress = '/assets/images/logo.png';
+/** A dot of 9 with 6 of space on each side. */
+const dotPitch = 21;
 
 function pictureAddresses(product: Product): string[] {
   return (product.productFiles ?? []).map((file) =>
@@ -149,7 +151,6 @@ function ProductCardView({ host, index, width }: ProductCardProps) {
   const countryName = isPersian
     ? product.country?.countryNamePersian
     : product.country?.countryNameEnglish;
-  const description = isPersian ? product.descriptionPersian : product.descriptionEnglish;
   const saleContent = isPersian
     ? product.saleConditionContentPersian
     : product.saleConditionContentEnglish;
@@ -174,52 +175,54 @@ function ProductCardView({ host, index, width }: ProductCardProps) {
         onShare={() => void share()}
         showSale={showSale}
       />
-      <hr className={styles.separator} />
       <h3
-        className={styles.name}
+        className={`${styles.name} ${styles.ruled}`}
         dir={dir}
         style={{ ...TextStyles.bigTextBoldWithShadowX, fontSize: 15, textAlign: align }}
       >
         {name}
       </h3>
-      <hr className={styles.separator} />
-      <div className={styles.cells} dir={dir}>
+      <div className={`${styles.cells} ${styles.ruled}`} dir={dir}>
         <InfoCell icon="pin" fontSize={isPersian ? 13.5 : 12.5} font={numbers} testId="location">
           {location ?? ''}
         </InfoCell>
-        <span className={styles.divider} />
         <InfoCell icon="checkbox" fontSize={12.5} font={numbers} testId="status">
           {status ?? ''}
         </InfoCell>
       </div>
-      <hr className={styles.separator} />
-      <div className={styles.cells} dir={dir}>
+      <div className={`${styles.cells} ${styles.ruled}`} dir={dir}>
         <InfoCell icon="calendar" fontSize={13} font={numbers} testId="year">
           {product.constructionDate === undefined ? '' : String(product.constructionDate)}
         </InfoCell>
-        <span className={styles.divider} />
         <InfoCell icon="flag" fontSize={isPersian ? 13.5 : 12.5} font={numbers} testId="country">
           {countryName === undefined ? '' : pick(isPersian, cardTexts.madeIn) + countryName}
         </InfoCell>
       </div>
-      <hr className={styles.separator} />
-      <section className={styles.section} dir={dir}>
+      <section className={`${styles.section} ${styles.ruled} ${styles.ruledBelow}`} dir={dir}>
         <h4 className={styles.heading} style={headingStyle}>
           {pick(isPersian, cardTexts.description)}
         </h4>
         <ExpandChildWidget chevronSize={30} unfoldTime={1000}>
-          <ProductHtml html={description ?? ''} isPersian={isPersian} testId="description" />
+          <ProductHtml
+            product={product}
+            field="description"
+            isPersian={isPersian}
+            testId="description"
+          />
         </ExpandChildWidget>
       </section>
-      <hr className={styles.separator} />
       {showSale && (
         <>
-          <section className={styles.section} dir={dir} data-testid="sale-section">
+          <section
+            className={`${styles.section} ${styles.ruledBelow}`}
+            dir={dir}
+            data-testid="sale-section"
+          >
             <h4 className={styles.heading} style={headingStyle}>
               {pick(isPersian, cardTexts.saleConditions)}
             </h4>
             <ExpandChildWidget chevronSize={30} unfoldTime={1000}>
-              {saleContent === undefined || saleContent === 'null' ? (
+              {hasNoContent(saleContent) ? (
                 <p
                   className={styles.noData}
                   dir={dir}
@@ -228,11 +231,15 @@ function ProductCardView({ host, index, width }: ProductCardProps) {
                   {pick(isPersian, cardTexts.noData)}
                 </p>
               ) : (
-                <ProductHtml html={saleContent} isPersian={isPersian} testId="sale-conditions" />
+                <ProductHtml
+                  product={product}
+                  field="saleConditions"
+                  isPersian={isPersian}
+                  testId="sale-conditions"
+                />
               )}
             </ExpandChildWidget>
           </section>
-          <hr className={styles.separator} />
         </>
       )}
       <p
@@ -251,8 +258,7 @@ function ProductCardView({ host, index, width }: ProductCardProps) {
           style={{ fontFamily: fontFamily(IRANSans) }}
           onClick={openOrder}
         >
-          <Icon name="basket" size={20} color="#fff" />
-          <span>{pick(isPersian, cardTexts.order)}</span>
+          {pick(isPersian, cardTexts.order)}
         </button>
         <button
           type="button"
@@ -262,8 +268,7 @@ function ProductCardView({ host, index, width }: ProductCardProps) {
             if (product.contactNumber) host.launchURL(product.contactNumber);
           }}
         >
-          <Icon name="phone" size={20} color="#fff" />
-          <span>{pick(isPersian, cardTexts.call)}</span>
+          {pick(isPersian, cardTexts.call)}
         </button>
       </div>
     </article>
@@ -284,8 +289,7 @@ function InfoCell({
   children: string;
 }) {
   return (
-    <div className={styles.cell} data-testid={testId}>
-      <Icon name={icon} size={18} color="#152354" />
+    <div className={`${styles.cell} ${styles[icon]}`} data-testid={testId}>
       <span className={styles.cellText} style={{ fontSize, fontFamily: font }}>
         {children}
       </span>
@@ -293,18 +297,58 @@ function InfoCell({
   );
 }
 
-/** The service's HTML, sanitized; its links open in the system browser. */
+type HtmlField = 'description' | 'saleConditions';
+
+const hasNoContent = (html: string | undefined) => html === undefined || html === 'null';
+
+function htmlOf(product: Product, field: HtmlField, isPersian: boolean): string {
+  if (field === 'description') {
+    return (isPersian ? product.descriptionPersian : product.descriptionEnglish) ?? '';
+  }
+  return (
+    (isPersian ? product.saleConditionContentPersian : product.saleConditionContentEnglish) ?? ''
+  );
+}
+
+// Sanitized HTML per product record, field and language: a card that scrolls away and back is
+// built anew, and its section's next unfold need not sanitize the same text again.
+const sanitizedHtml = new WeakMap<Product, Map<string, string>>();
+
+export function safeProductHtml(product: Product, field: HtmlField, isPersian: boolean): string {
+  let known = sanitizedHtml.get(product);
+  if (!known) {
+    known = new Map();
+    sanitizedHtml.set(product, known);
+  }
+  const key = `${field}:${isPersian ? 'fa' : 'en'}`;
+  let safe = known.get(key);
+  if (safe === undefined) {
+    safe = sanitizeProductHtml(htmlOf(product, field, isPersian).trim());
+    known.set(key, safe);
+  }
+  return safe;
+}
+
+/**
+ * The service's HTML, sanitized; its links open in the system browser. Built only when its
+ * section is first unfolded, so sanitizing never weighs on a card's first drawing.
+ */
 function ProductHtml({
-  html,
+  product,
+  field,
   isPersian,
   testId,
 }: {
-  html: string;
+  product: Product;
+  field: HtmlField;
   isPersian: boolean;
   testId: string;
 }) {
   const env = useAppEnv();
-  const safe = useMemo(() => sanitizeProductHtml(html.trim()), [html]);
+  const safe = useMemo(
+    () => safeProductHtml(product, field, isPersian),
+    [product, field, isPersian],
+  );
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const target = event.target;
     const link = target instanceof Element ? target.closest('a') : null;
@@ -453,49 +497,47 @@ function PictureBlock({
         )}
       </div>
       {count > 0 && (
-        <div className={styles.dots} dir="ltr" data-testid="dots" aria-hidden="true">
-          {pictures.map((address, i) => (
-            <span
-              key={i}
-              className={styles.dot}
-              data-current={i === current || undefined}
-              data-picture={address}
-            />
-          ))}
-        </div>
-      )}
-      <div className={styles.star}>
-        <StarButton
-          key={productId}
-          size={50}
-          activeColor={starActive}
-          inactiveColor={starInactive}
-          favorite={host.isFavorite(productId)}
-          label={pick(isPersian, cardTexts.star)}
-          onFavoriteChanged={() => {
-            host.updateFavoriteProduct(productId).catch(logError);
-          }}
-        />
-      </div>
-      <div className={styles.counter} dir="ltr" data-testid="counter">
+        // One element draws the whole row (see the style sheet): a list holds many cards.
         <span
-          style={{
-            ...TextStyles.xSmallTextGreyBold,
-            fontSize: 14,
-            fontFamily: fontFamily(numbersFont(isPersian)),
-          }}
-        >
-          {`${count === 0 ? 0 : current + 1}/${count}`}
-        </span>
-      </div>
+          className={styles.dots}
+          dir="ltr"
+          data-testid="dots"
+          data-count={count}
+          data-current={current}
+          aria-hidden="true"
+          style={{ width: count * dotPitch, '--current': current } as CSSProperties}
+        />
+      )}
+      <StarButton
+        key={productId}
+        className={styles.star}
+        size={50}
+        activeColor={starActive}
+        inactiveColor={starInactive}
+        favorite={host.isFavorite(productId)}
+        label={pick(isPersian, cardTexts.star)}
+        onFavoriteChanged={() => {
+          host.updateFavoriteProduct(productId).catch(logError);
+        }}
+      />
+      <span
+        className={styles.counter}
+        dir="ltr"
+        data-testid="counter"
+        style={{
+          ...TextStyles.xSmallTextGreyBold,
+          fontSize: 14,
+          fontFamily: fontFamily(numbersFont(isPersian)),
+        }}
+      >
+        {`${count === 0 ? 0 : current + 1}/${count}`}
+      </span>
       <button
         type="button"
         className={styles.share}
         aria-label={cardTexts.shareTitle}
         onClick={onShare}
-      >
-        <Icon name="share" size={20} color="#152354" />
-      </button>
+      />
       {showSale && (
         <span
           className={styles.badge}

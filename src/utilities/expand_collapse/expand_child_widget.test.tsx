@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ExpandChildWidget, arrowHint } from '@/utilities/expand_collapse/expand_child_widget';
+
+let offsetHeight: MockInstance<() => number>;
 
 beforeEach(() => {
   vi.useFakeTimers();
   // jsdom lays nothing out: the folded section's content is 120 high.
-  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(120);
+  offsetHeight = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(120);
   render(
     <ExpandChildWidget>
       <p>details</p>
@@ -25,12 +27,13 @@ const arrow = () => screen.getByRole('button');
 
 describe('ExpandChildWidget', () => {
   it('starts folded and is fully unfolded one second after a tap', () => {
-    expect(height()).toBe(0);
     expect(arrow()).toHaveAttribute('aria-label', 'EXPAND');
     expect(arrow()).toHaveAttribute('aria-expanded', 'false');
-    expect(section()).toHaveAttribute('inert');
 
     fireEvent.click(arrow());
+    expect(height()).toBe(0);
+    expect(section()).toHaveAttribute('inert');
+    expect(arrow()).toHaveAttribute('aria-controls', section().id);
     advance(500);
     // Half-way on the ease-in-out curve, give or take a frame.
     expect(height()).toBeGreaterThan(50);
@@ -41,6 +44,29 @@ describe('ExpandChildWidget', () => {
     expect(arrow()).toHaveAttribute('aria-label', 'COLLAPSE');
     expect(arrow()).toHaveAttribute('aria-expanded', 'true');
     expect(section()).not.toHaveAttribute('inert');
+  });
+
+  it('builds its content on the first unfold only, and keeps it once folded again', () => {
+    expect(screen.queryByText('details')).toBeNull();
+    expect(screen.queryByTestId('expand-section')).toBeNull();
+    expect(arrow()).not.toHaveAttribute('aria-controls');
+    // Nothing is laid out for a section nobody opened.
+    expect(offsetHeight).not.toHaveBeenCalled();
+
+    fireEvent.click(arrow());
+    expect(screen.getByText('details')).toBeInTheDocument();
+    advance(1020);
+    expect(height()).toBe(120);
+    fireEvent.click(arrow());
+    advance(500);
+    expect(height()).toBeGreaterThan(0);
+    expect(height()).toBeLessThan(120);
+    advance(520);
+    expect(height()).toBe(0);
+    expect(section()).toHaveAttribute('inert');
+    expect(section()).toHaveAttribute('aria-hidden', 'true');
+    expect(screen.getByText('details')).toBeInTheDocument();
+    expect(arrow()).toHaveAttribute('aria-label', 'EXPAND');
   });
 
   it('reverses from where it is when tapped in mid-movement', () => {
@@ -62,7 +88,8 @@ describe('ExpandChildWidget', () => {
     fireEvent.click(arrow());
     expect(screen.getByRole('tooltip')).toHaveTextContent('EXPAND');
     advance(1000);
-    expect(height()).toBe(0);
+    expect(screen.queryByTestId('expand-section')).toBeNull();
+    expect(arrow()).toHaveAttribute('aria-expanded', 'false');
     advance(600);
     expect(screen.queryByRole('tooltip')).toBeNull();
   });

@@ -1,8 +1,10 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Curves } from '@/utilities/animation/curves';
-import { useAnimationController, useAnimationValue } from '@/utilities/animation/use_animation';
+import {
+  useLazyAnimationController,
+  useLazyAnimationValue,
+} from '@/utilities/animation/use_lazy_animation';
 import { Palette } from '@/utilities/styles';
-import { Icon } from '@/widgets/icons';
 import styles from '@/utilities/expand_collapse/expand_child_widget.module.css';
 
 export const ExpandArrowStyle = Object.freeze({
@@ -69,43 +71,46 @@ export function ExpandArrowWidget({
     hideTimer.current = setTimeout(() => setHintShown(false), hintShownMs);
   };
 
+  // Two elements in all (a list holds many of these): the chevron is a mask of the button's
+  // one child, and the hint, while shown, hangs from the button itself.
   return (
-    <div className={styles.arrowBox}>
-      <button
-        type="button"
-        className={styles.arrow}
-        aria-expanded={expanded}
-        aria-controls={controls}
-        aria-label={hint}
-        title={hint}
-        onPointerDown={onPointerDown}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-        onPointerLeave={onPointerEnd}
-        onContextMenu={(event) => event.preventDefault()}
-        onClick={() => {
-          // A long press shows the hint only.
-          if (longPressed.current) {
-            longPressed.current = false;
-            return;
-          }
-          onTap();
+    <button
+      type="button"
+      className={styles.arrow}
+      aria-expanded={expanded}
+      aria-controls={controls}
+      aria-label={hint}
+      title={hint}
+      onPointerDown={onPointerDown}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onPointerLeave={onPointerEnd}
+      onContextMenu={(event) => event.preventDefault()}
+      onClick={() => {
+        // A long press shows the hint only.
+        if (longPressed.current) {
+          longPressed.current = false;
+          return;
+        }
+        onTap();
+      }}
+    >
+      <span
+        className={styles.chevron}
+        data-testid="expand-chevron"
+        style={{
+          width: size,
+          height: size,
+          backgroundColor: Palette.navy,
+          transform: `rotate(${turns}turn)`,
         }}
-      >
-        <span
-          className={styles.chevron}
-          data-testid="expand-chevron"
-          style={{ transform: `rotate(${turns}turn)` }}
-        >
-          <Icon name="chevronDown" size={size} color={Palette.navy} />
-        </span>
-      </button>
+      />
       {hintShown && (
         <span className={styles.hint} role="tooltip">
           {hint}
         </span>
       )}
-    </div>
+    </button>
   );
 }
 
@@ -117,7 +122,11 @@ export interface ExpandChildWidgetProps {
   unfoldTime?: number;
 }
 
-/** A section that starts folded and unfolds downwards when the arrow below it is tapped. */
+/**
+ * A section that starts folded and unfolds downwards when the arrow below it is tapped.
+ * Its content is built on the first unfold only, and kept from then on so that folding
+ * animates it away: a folded section costs neither the content's rendering nor a layout read.
+ */
 export function ExpandChildWidget({
   children,
   chevronSize = 30,
@@ -125,53 +134,60 @@ export function ExpandChildWidget({
   unfoldTime = 1000,
 }: ExpandChildWidgetProps) {
   const [unfolded, setUnfolded] = useState(false);
-  const controller = useAnimationController(unfoldTime);
-  const eased = Curves.easeInOutCubic(useAnimationValue(controller));
+  const [opened, setOpened] = useState(false);
+  const [controller, start] = useLazyAnimationController(unfoldTime);
+  const eased = Curves.easeInOutCubic(useLazyAnimationValue(controller));
   const inner = useRef<HTMLDivElement>(null);
   const [fullHeight, setFullHeight] = useState(0);
   const sectionId = useId();
 
+  // Measured before the first unfolded frame is painted, then whenever the content resizes.
   useLayoutEffect(() => {
     const element = inner.current;
-    if (!element) return;
+    if (!opened || !element) return;
     const measure = () => setFullHeight(element.offsetHeight);
     measure();
     if (typeof ResizeObserver !== 'function') return;
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
-  }, []);
+  }, [opened]);
 
   const toggle = () => {
     const next = !unfolded;
     setUnfolded(next);
-    if (next) void controller.forward();
-    else void controller.reverse();
+    setOpened(true);
+    const driver = start();
+    if (next) void driver.forward();
+    else void driver.reverse();
   };
 
   const folded = eased <= 0;
+  // No wrapper of its own: the section (once built) and the arrow sit in the owner's block.
   return (
-    <div className={styles.expand}>
-      <div
-        id={sectionId}
-        className={styles.section}
-        data-testid="expand-section"
-        style={{ height: eased * fullHeight }}
-        inert={folded}
-        aria-hidden={folded || undefined}
-      >
-        <div ref={inner} className={styles.inner}>
-          {children}
+    <>
+      {opened && (
+        <div
+          id={sectionId}
+          className={styles.section}
+          data-testid="expand-section"
+          style={{ height: eased * fullHeight }}
+          inert={folded}
+          aria-hidden={folded || undefined}
+        >
+          <div ref={inner} className={styles.inner}>
+            {children}
+          </div>
         </div>
-      </div>
+      )}
       <ExpandArrowWidget
         turns={0.5 * eased}
         onTap={toggle}
         size={chevronSize}
         style={arrowStyle}
         expanded={unfolded}
-        controls={sectionId}
+        controls={opened ? sectionId : undefined}
       />
-    </div>
+    </>
   );
 }

@@ -1,6 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Curves } from '@/utilities/animation/curves';
-import { useAnimationController, useAnimationValue } from '@/utilities/animation/use_animation';
+import {
+  useLazyAnimationController,
+  useLazyAnimationValue,
+} from '@/utilities/animation/use_lazy_animation';
 import { argb } from '@/utilities/styles';
 import styles from '@/utilities/favorite_button/star_button.module.css';
 
@@ -17,6 +20,8 @@ export interface StarButtonProps {
   onFavoriteChanged: (favorite: boolean) => void;
   /** Accessible name of the button. */
   label?: string;
+  /** Placement given by the owner (added to the button's own class). */
+  className?: string;
 }
 
 export const clampStarSize = (size: number): number => Math.min(100, Math.max(20, size));
@@ -66,6 +71,7 @@ export function StarButton({
   favorite: initialFavorite,
   onFavoriteChanged,
   label = 'Favorite',
+  className,
 }: StarButtonProps) {
   const s = clampStarSize(size);
   const [startedFavorite] = useState(initialFavorite);
@@ -74,26 +80,24 @@ export function StarButton({
   const lastRunForward = useRef(false);
   const onChanged = useRef(onFavoriteChanged);
   onChanged.current = onFavoriteChanged;
-  const controller = useAnimationController(400);
-  const value = useAnimationValue(controller);
+  // Made at the first tap: a list of cards holds many stars that are never touched.
+  const [controller, start] = useLazyAnimationController(400);
+  const value = useLazyAnimationValue(controller);
 
-  useEffect(
-    () =>
-      controller.addStatusListener((status) => {
+  const onTap = () => {
+    const driver = start((made) =>
+      made.addStatusListener((status) => {
         if (status !== 'completed' && status !== 'dismissed') return;
         lastRunForward.current = status === 'completed';
         favoriteRef.current = !favoriteRef.current;
         setFavorite(favoriteRef.current);
         onChanged.current(favoriteRef.current);
       }),
-    [controller],
-  );
-
-  const onTap = () => {
+    );
     if (lastRunForward.current) {
-      if (controller.status !== 'reverse') void controller.reverse();
-    } else if (controller.status !== 'forward') {
-      void controller.forward();
+      if (driver.status !== 'reverse') void driver.reverse();
+    } else if (driver.status !== 'forward') {
+      void driver.forward();
     }
   };
 
@@ -106,7 +110,7 @@ export function StarButton({
   return (
     <button
       type="button"
-      className={styles.star}
+      className={className ? `${styles.star} ${className}` : styles.star}
       style={{ width: s, height: s }}
       aria-pressed={favorite}
       aria-label={label}
