@@ -8,7 +8,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const font = `${root}node_modules/vazirmatn/fonts/webfonts/Vazirmatn-Bold.woff2`;
 const assets = [
   { svg: 'logo.svg', png: 'logo.png', width: 512, height: 512 },
-  { svg: 'logo_new.svg', png: 'logo_new.png', width: 944, height: 256 },
+  { svg: 'logo_new.svg', png: 'logo_new.png', width: 512, height: 512 },
   { svg: 'ic_launcher.svg', png: 'ic_launcher.png', width: 512, height: 512 },
 ];
 
