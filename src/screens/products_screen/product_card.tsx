@@ -8,6 +8,7 @@ import {
   type KeyboardEvent,
   type MouseEvent,
   type PointerEvent,
+  type RefObject,
   type SyntheticEvent,
 } from 'react';
 import { useAppEnv } from '@/core/app_env';
@@ -376,18 +377,20 @@ function ProductHtml({
  * scroll position; their pictures wait until the card is really on screen, so a first load
  * fetches only what the user sees (the browser's own lazy loading looks much further ahead).
  */
-function useSeen<T extends Element>(): [(element: T | null) => void, boolean] {
-  const [element, setElement] = useState<T | null>(null);
+function useSeen<T extends Element>(): [RefObject<T | null>, boolean] {
+  // A ref rather than state: a card mounts without a second render of its picture block.
+  const element = useRef<T>(null);
   const [seen, setSeen] = useState(() => typeof IntersectionObserver === 'undefined');
   useEffect(() => {
-    if (seen || !element) return;
+    const target = element.current;
+    if (seen || !target) return;
     const observer = new IntersectionObserver((entries) => {
       if (entries.some((entry) => entry.isIntersecting)) setSeen(true);
     });
-    observer.observe(element);
+    observer.observe(target);
     return () => observer.disconnect();
-  }, [element, seen]);
-  return [setElement, seen];
+  }, [seen]);
+  return [element, seen];
 }
 
 function PictureBlock({

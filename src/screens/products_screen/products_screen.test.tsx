@@ -7,6 +7,18 @@ import { makeProduct, preSaleProps } from '@/screens/products_screen/products_sc
 import type { ProductsScreenProps } from '@/screens/screen_props';
 import { createTestEnv, renderScreen, testApi } from '@/test/env';
 
+// Each card draws one star; the stand-in counts how often its card drew it.
+vi.mock('@/utilities/favorite_button/star_button', async () => {
+  const { useRef } = await import('react');
+  return {
+    StarButton: ({ label }: { label?: string }) => {
+      const renders = useRef(0);
+      renders.current++;
+      return <button type="button" aria-label={label} data-renders={renders.current} />;
+    },
+  };
+});
+
 const total = 10;
 const pages: string[] = [];
 const counts: string[] = [];
@@ -98,6 +110,25 @@ describe('ProductsScreen', () => {
     const spacer = list().querySelector('[role="list"] > div') as HTMLElement;
     expect(spacer.style.height).toBe(`${7 * 520}px`);
     expect(counts).toHaveLength(1);
+  });
+
+  it('draws only the new cards when a page is appended', async () => {
+    const { list } = show();
+    await waitFor(() => expect(cards()).toEqual([0, 1, 2]));
+    const renders = () =>
+      screen
+        .getAllByRole('button', { name: 'نشان کردن دستگاه' })
+        .map((star) => Number(star.dataset.renders));
+    expect(renders()).toEqual([1, 1, 1]);
+
+    scrollTo(list(), 3 * 520 - 768 - 90);
+    await waitFor(() => expect(pages).toEqual(['0,3', '3,3']));
+    await waitFor(() => expect(cards()).toEqual([0, 1, 2, 3]));
+    // The loading flags and the new page redrew the screen; the cards already drawn stayed.
+    expect(renders()).toEqual([1, 1, 1, 1]);
+    scrollTo(list(), list().scrollTop + 520);
+    await waitFor(() => expect(cards()).toEqual([1, 2, 3, 4]));
+    expect(renders()).toEqual([1, 1, 1, 1]);
   });
 
   it('reloads with every filter reset when pulled down at the top', async () => {

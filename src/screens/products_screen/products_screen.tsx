@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { memo, useEffect, type ReactNode } from 'react';
 import { useAppEnv } from '@/core/app_env';
 import { useStateObject } from '@/core/state_object';
 import { useBackHandler } from '@/navigation/navigator_view';
@@ -66,6 +66,21 @@ function searchWidget(state: ProductsScreenState, width: number): ReactNode {
   );
 }
 
+// The screen redraws at every change of its state (each loading flag of a page append, for
+// one); its bar and search bar redraw only when what they show has changed.
+const AppBar = memo(CustomAppBarPages);
+const SearchBar = memo(function SearchBar({
+  state,
+  width,
+}: {
+  state: ProductsScreenState;
+  width: number;
+  /** Read by `searchWidget` from the state; a prop so that a change redraws the bar. */
+  filterActive: boolean;
+}) {
+  return searchWidget(state, width);
+});
+
 /** What the list area shows instead of cards, if anything. */
 function placeholderOf(state: ProductsScreenState): ReactNode | undefined {
   if (state.isLoading || state.isReloading) return <WaitingWidgetDark />;
@@ -99,13 +114,8 @@ export default function ProductsScreen(props: ProductsScreenProps) {
 
   return (
     <main ref={screenRef} className={styles.screen} lang={state.isPersian ? 'fa' : 'en'}>
-      <CustomAppBarPages
-        title={state.title}
-        fontSize={15}
-        goHome={false}
-        isPersian={state.isPersian}
-      />
-      {searchWidget(state, width)}
+      <AppBar title={state.title} fontSize={15} goHome={false} isPersian={state.isPersian} />
+      <SearchBar state={state} width={width} filterActive={state.filterActive} />
       <ProductList
         itemCount={state.loadedCount}
         placeholder={placeholderOf(state)}
