@@ -252,7 +252,7 @@ async function main(): Promise<void> {
         pass: lazyRuns === samples.length,
       },
       {
-        measure: `Sanitize + render the longest description (${((long?.length ?? 0) / 1024).toFixed(1)} KiB)`,
+        measure: `Unfold the longest description (${((long?.length ?? 0) / 1024).toFixed(1)} KiB, sanitized when idle)`,
         value: Number.isFinite(description) ? ms(description) : 'not reached',
         budget: '≤ 50 ms',
         pass: description <= 50,

@@ -373,6 +373,29 @@ function ProductHtml({
 }
 
 /**
+ * Once a card is on screen, its sections' HTML is sanitized in the browser's idle time, so the
+ * first unfold only has to draw it. Where idle callbacks are missing it waits for the unfold.
+ */
+function usePreparedHtml(product: Product, isPersian: boolean, onScreen: boolean): void {
+  useEffect(() => {
+    if (!onScreen || typeof requestIdleCallback !== 'function') return;
+    const fields: HtmlField[] =
+      product.isSaleCondition === 1 ? ['description'] : ['description', 'saleConditions'];
+    let handle = 0;
+    const next = () => {
+      const field = fields.shift();
+      if (!field) return;
+      handle = requestIdleCallback(() => {
+        safeProductHtml(product, field, isPersian);
+        next();
+      });
+    };
+    next();
+    return () => cancelIdleCallback(handle);
+  }, [product, isPersian, onScreen]);
+}
+
+/**
  * Whether the element has reached the viewport. The list builds cards a little ahead of the
  * scroll position; their pictures wait until the card is really on screen, so a first load
  * fetches only what the user sees (the browser's own lazy loading looks much further ahead).
@@ -466,6 +489,7 @@ function PictureBlock({
 
   const name = (isPersian ? product.productNamePersian : product.productNameEnglish) ?? '';
   const [blockRef, inView] = useSeen<HTMLDivElement>();
+  usePreparedHtml(product, isPersian, inView);
   return (
     <div ref={blockRef} className={styles.pictureBlock}>
       <div

@@ -17,8 +17,8 @@ function newStar(random: () => number, z = random()): Star {
 }
 
 /**
- * A field of stars flying out of the centre on white. It stops while the page is hidden and
- * draws one still frame when the user asks for reduced motion.
+ * A field of stars flying out of the centre on white. It stops while the page or the splash
+ * screen is hidden and draws one still frame when the user asks for reduced motion.
  */
 export function SpaceBackground() {
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -32,6 +32,8 @@ export function SpaceBackground() {
     const reduced = window.matchMedia?.('(prefers-reduced-motion: reduce)');
     let frame: number | undefined;
     let last = 0;
+    // The splash stays beneath the screens it opened, hidden: it must not draw every frame there.
+    let onScreen = true;
 
     const resize = () => {
       const ratio = window.devicePixelRatio || 1;
@@ -76,7 +78,8 @@ export function SpaceBackground() {
       last = 0;
     };
     const start = () => {
-      if (frame !== undefined || document.hidden || reduced?.matches) {
+      if (frame !== undefined || !onScreen) return;
+      if (document.hidden || reduced?.matches) {
         draw();
         return;
       }
@@ -89,13 +92,26 @@ export function SpaceBackground() {
       draw();
     };
 
+    const visibility =
+      typeof IntersectionObserver === 'function'
+        ? new IntersectionObserver((entries) => {
+            onScreen = entries.some((entry) => entry.isIntersecting);
+            if (onScreen) {
+              resize();
+              start();
+            } else stop();
+          })
+        : undefined;
+
     resize();
     start();
+    visibility?.observe(canvas);
     document.addEventListener('visibilitychange', onVisibility);
     reduced?.addEventListener?.('change', onMotion);
     window.addEventListener('resize', onResize);
     return () => {
       stop();
+      visibility?.disconnect();
       document.removeEventListener('visibilitychange', onVisibility);
       reduced?.removeEventListener?.('change', onMotion);
       window.removeEventListener('resize', onResize);
