@@ -250,6 +250,28 @@ describe('ProductCard folded sections', () => {
     expect(sanitize.mock.calls).toEqual([['<p>قدرت <b>7.5</b> کیلووات</p>']]);
   });
 
+  it("sanitizes a shown card's sections in idle time, so unfolding only draws them", () => {
+    const idle: IdleRequestCallback[] = [];
+    // The browser's idle queue, held so the test decides when idle time comes.
+    vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => idle.push(callback));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    try {
+      sanitize.mockClear();
+      renderCard(machine());
+      expect(sanitize).not.toHaveBeenCalled();
+      while (idle.length > 0) idle.shift()!({ didTimeout: false, timeRemaining: () => 50 });
+      expect(sanitize.mock.calls).toEqual([
+        ['<p>قدرت <b>7.5</b> کیلووات</p>'],
+        ['<p>پرداخت در دو قسط</p>'],
+      ]);
+      unfold();
+      expect(screen.getByTestId('description').innerHTML).toBe('<p>قدرت <b>7.5</b> کیلووات</p>');
+      expect(sanitize).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('sanitizes each text of a product once per language', () => {
     sanitize.mockClear();
     const product = machine();

@@ -379,19 +379,21 @@ function ProductHtml({
 function usePreparedHtml(product: Product, isPersian: boolean, onScreen: boolean): void {
   useEffect(() => {
     if (!onScreen || typeof requestIdleCallback !== 'function') return;
+    const request = requestIdleCallback;
+    const cancel = cancelIdleCallback;
     const fields: HtmlField[] =
       product.isSaleCondition === 1 ? ['description'] : ['description', 'saleConditions'];
     let handle = 0;
     const next = () => {
       const field = fields.shift();
       if (!field) return;
-      handle = requestIdleCallback(() => {
+      handle = request(() => {
         safeProductHtml(product, field, isPersian);
         next();
       });
     };
     next();
-    return () => cancelIdleCallback(handle);
+    return () => cancel(handle);
   }, [product, isPersian, onScreen]);
 }
 
