@@ -62,7 +62,7 @@ const countries = [
 ];
 
 const longTitle: Bilingual = {
-  fa: 'دستگاه فرز سی ان سی پنج محور ساخت آلمان با کنترل زیمنس و میز دوار',
+  fa: 'دستگاه فرز سی ان سی پنج محور ساخت آلمان با میز دوار و تعویض ابزار',
   en: 'Five-axis CNC milling machine made in Germany with rotary table and tool changer',
 };
 

@@ -165,7 +165,7 @@ export class PreferenceStore {
   }
 }
 
-/** In-memory backend: tests, and a fallback when the device store cannot be read. */
+/** In-memory backend, for tests. */
 export class MemoryPreferenceBackend implements PreferenceBackend {
   readonly data: Record<string, string>;
   constructor(initial: Record<string, string> = {}) {

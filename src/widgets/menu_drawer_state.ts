@@ -2,9 +2,10 @@ import type { AppEnv } from '@/core/app_env';
 import { logError } from '@/core/log';
 import { StateObject } from '@/core/state_object';
 import type { Route } from '@/navigation/navigator';
-import { PreferenceKeys } from '@/platform/preference_store';
+import { storeLoginCredentials } from '@/screens/login_screen/components/account_rules';
 import { Routes } from '@/screens/routes';
 import { pick } from '@/utilities/lang';
+import { closeRoute } from '@/widgets/dialogs/close_route';
 import { showExitDialog } from '@/widgets/dialogs/exit_dialog';
 import { showToasterInfo } from '@/widgets/flusher';
 
@@ -55,13 +56,8 @@ export class MenuDrawerState extends StateObject {
 
   /** Closes the drawer itself, also when a notification bar lies above it. */
   closeDrawer(): void {
-    const route = this.route;
-    if (!route) {
-      this.env.navigator.pop();
-      return;
-    }
-    if (route.isCurrent) this.env.navigator.pop();
-    else if (route.isActive) this.env.navigator.removeRoute(route);
+    if (this.route) closeRoute(this.route);
+    else this.env.navigator.pop();
   }
 
   auction(): void {
@@ -135,12 +131,7 @@ export class MenuDrawerState extends StateObject {
 
   async storePreferencesLogout(): Promise<void> {
     try {
-      const store = await this.env.platform.preferences();
-      await Promise.all([
-        store.setString(PreferenceKeys.username, ''),
-        this.env.platform.credentials.write(PreferenceKeys.password, ''),
-        store.setInt(PreferenceKeys.customerId, 0),
-      ]);
+      await storeLoginCredentials(this.env.platform, '', '', 0);
     } catch (error) {
       logError(error);
     }

@@ -68,5 +68,3 @@ export function OrderWidget({ isPersian, productId, productName }: OrderWidgetPr
     </div>
   );
 }
-
-export default OrderWidget;

@@ -5,6 +5,7 @@ import type { AppProviders } from '@/core/providers';
 import type { OrderModel } from '@/models/order_model';
 import type { Navigator, Route } from '@/navigation/navigator';
 import { OrderProvider } from '@/providers/order_provider';
+import { closeRoute } from '@/widgets/dialogs/close_route';
 import { WaitingDialog } from '@/widgets/dialogs/waiting_dialog';
 import { showToasterError, showToasterSuccess } from '@/widgets/flusher';
 
@@ -107,10 +108,7 @@ export class OrderWidgetState extends StateObject {
   }
 
   private closeForm(): void {
-    const { route, navigator } = this.deps;
     // Swiped away meanwhile: nothing else may be closed in its place.
-    if (!route || !route.isActive) return;
-    if (route.isCurrent) navigator.pop();
-    else navigator.removeRoute(route);
+    closeRoute(this.deps.route);
   }
 }

@@ -9,10 +9,11 @@ import {
 import { logError } from '@/core/log';
 import { StateObject } from '@/core/state_object';
 import type { AboutUsScreenProps } from '@/screens/screen_props';
+import type { Bilingual } from '@/utilities/lang';
 import type { IconName } from '@/widgets/icons';
 
 export interface ContactEntry {
-  text: { fa: string; en: string };
+  text: Bilingual;
   color: string;
   icon: IconName;
   /** An address for the URL opener, or the number for a direct call. */

@@ -12,6 +12,7 @@ import { PullToRefresh } from '@/screens/category_recycle_screen/pull_to_refresh
 import type { CategoriesScreenProps } from '@/screens/screen_props';
 import { alignOf, dirOf, pick } from '@/utilities/lang';
 import { Palette, TextStyles, fontFamily, numbersFont } from '@/utilities/styles';
+import { closeRoute } from '@/widgets/dialogs/close_route';
 import { WaitingWidgetDark } from '@/widgets/dialogs/waiting_dialog';
 import { Icon } from '@/widgets/icons';
 import styles from '@/screens/category_recycle_screen/categories_screen.module.css';
@@ -77,10 +78,7 @@ export default function CategoriesScreen(props: CategoriesScreenProps) {
     return true;
   });
 
-  const close = () => {
-    if (route.isCurrent) env.navigator.pop();
-    else env.navigator.removeRoute(route);
-  };
+  const close = () => closeRoute(route);
 
   let body;
   if (state.isLoading) {

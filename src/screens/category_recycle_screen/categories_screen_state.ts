@@ -121,8 +121,8 @@ export class CategoriesScreenState extends StateObject {
       } else {
         this.currentParentId = 0;
       }
+      this.isLoading = true;
     });
-    this.setState(() => (this.isLoading = true));
     void this.callGetCategoryList();
   }
 

@@ -9,7 +9,7 @@ import {
   SearchableDropdown,
   type DropdownEntry,
 } from '@/utilities/searchable_dropdown/searchable_dropdown';
-import { alignOf, dirOf, pick } from '@/utilities/lang';
+import { alignOf, dirOf, pick, type Bilingual } from '@/utilities/lang';
 import { Palette, TextStyles, fontFamily, numbersFont } from '@/utilities/styles';
 import { Icon } from '@/widgets/icons';
 import { InputTextPrice } from '@/widgets/input_text_price';
@@ -65,7 +65,7 @@ function useEntries(items: readonly FilterItem[], isPersian: boolean): DropdownE
 export function FilterWidget({ state }: { state: ProductsScreenState }) {
   useSyncExternalStore(state.subscribe, state.getVersion);
   const { isPersian } = state;
-  const t = (text: { fa: string; en: string }) => pick(isPersian, text);
+  const t = (text: Bilingual) => pick(isPersian, text);
   const dir = dirOf(isPersian);
   const numberLabel: CSSProperties = {
     fontFamily: fontFamily(numbersFont(isPersian)),

@@ -213,35 +213,33 @@ function ProductCardView({ host, index, width }: ProductCardProps) {
         </ExpandChildWidget>
       </section>
       {showSale && (
-        <>
-          <section
-            className={`${styles.section} ${styles.ruledBelow}`}
-            dir={dir}
-            data-testid="sale-section"
-          >
-            <h4 className={styles.heading} style={headingStyle}>
-              {pick(isPersian, cardTexts.saleConditions)}
-            </h4>
-            <ExpandChildWidget chevronSize={30} unfoldTime={1000}>
-              {hasNoContent(saleContent) ? (
-                <p
-                  className={styles.noData}
-                  dir={dir}
-                  style={{ fontFamily: numbers, textAlign: align }}
-                >
-                  {pick(isPersian, cardTexts.noData)}
-                </p>
-              ) : (
-                <ProductHtml
-                  product={product}
-                  field="saleConditions"
-                  isPersian={isPersian}
-                  testId="sale-conditions"
-                />
-              )}
-            </ExpandChildWidget>
-          </section>
-        </>
+        <section
+          className={`${styles.section} ${styles.ruledBelow}`}
+          dir={dir}
+          data-testid="sale-section"
+        >
+          <h4 className={styles.heading} style={headingStyle}>
+            {pick(isPersian, cardTexts.saleConditions)}
+          </h4>
+          <ExpandChildWidget chevronSize={30} unfoldTime={1000}>
+            {hasNoContent(saleContent) ? (
+              <p
+                className={styles.noData}
+                dir={dir}
+                style={{ fontFamily: numbers, textAlign: align }}
+              >
+                {pick(isPersian, cardTexts.noData)}
+              </p>
+            ) : (
+              <ProductHtml
+                product={product}
+                field="saleConditions"
+                isPersian={isPersian}
+                testId="sale-conditions"
+              />
+            )}
+          </ExpandChildWidget>
+        </section>
       )}
       <p
         className={styles.price}
@@ -580,5 +578,3 @@ function PictureBlock({
     </div>
   );
 }
-
-export default ProductCard;

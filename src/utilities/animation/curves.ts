@@ -43,11 +43,3 @@ export const Curves = {
   decelerate: ((t: number) => 1 - (1 - t) * (1 - t)) as Curve,
   fastOutSlowIn: cubicBezier(0.4, 0.0, 0.2, 1.0),
 } as const;
-
-/** CSS form of the same Bézier curves, for transitions. */
-export const cssCurves = {
-  ease: 'cubic-bezier(0.25, 0.1, 0.25, 1)',
-  easeOutCirc: 'cubic-bezier(0.075, 0.82, 0.165, 1)',
-  easeInOutCubic: 'cubic-bezier(0.645, 0.045, 0.355, 1)',
-  decelerate: 'cubic-bezier(0, 0, 0.58, 1)',
-} as const;

@@ -47,10 +47,14 @@ export function ExpandArrowWidget({
     if (pressTimer.current !== undefined) clearTimeout(pressTimer.current);
     pressTimer.current = undefined;
   };
+  const clearHide = () => {
+    if (hideTimer.current !== undefined) clearTimeout(hideTimer.current);
+    hideTimer.current = undefined;
+  };
   useEffect(
     () => () => {
       clearPress();
-      if (hideTimer.current !== undefined) clearTimeout(hideTimer.current);
+      clearHide();
     },
     [],
   );
@@ -61,13 +65,15 @@ export function ExpandArrowWidget({
     pressTimer.current = setTimeout(() => {
       pressTimer.current = undefined;
       longPressed.current = true;
-      if (hideTimer.current !== undefined) clearTimeout(hideTimer.current);
+      clearHide();
       setHintShown(true);
     }, longPressMs);
   };
   const onPointerEnd = () => {
     clearPress();
     if (!longPressed.current) return;
+    // Up and leave both end a press: one hide timer at a time.
+    clearHide();
     hideTimer.current = setTimeout(() => setHintShown(false), hintShownMs);
   };
 

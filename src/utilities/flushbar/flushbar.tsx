@@ -156,10 +156,13 @@ export function FlushBarView({ bar }: { bar: FlushBar }) {
           : { width: rect.width, height: rect.height },
       );
     };
-    const frame = requestAnimationFrame(measure);
+    let frame = requestAnimationFrame(measure);
     let observer: ResizeObserver | undefined;
     if (typeof ResizeObserver === 'function') {
-      observer = new ResizeObserver(() => requestAnimationFrame(measure));
+      observer = new ResizeObserver(() => {
+        cancelAnimationFrame(frame);
+        frame = requestAnimationFrame(measure);
+      });
       observer.observe(element);
     }
     return () => {

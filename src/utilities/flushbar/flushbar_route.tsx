@@ -120,8 +120,7 @@ export class FlushbBarRoute<T = unknown> extends Route<T> {
     this.cancelHideTimer();
     this.hideTimer = setTimeout(() => {
       this.hideTimer = undefined;
-      if (this.isCurrent) this.navigator?.pop();
-      else if (this.isActive) this.navigator?.removeRoute(this as Route);
+      this.leave();
     }, this.bar.showTime);
   }
 

@@ -11,6 +11,7 @@ import { DialogRoute, type Navigator } from '@/navigation/navigator';
 import { useRoute } from '@/navigation/navigator_view';
 import type { Platform } from '@/platform/platform';
 import { IRANSans, TextStyles, fontFamily } from '@/utilities/styles';
+import { closeRoute } from '@/widgets/dialogs/close_route';
 import { Icon } from '@/widgets/icons';
 import styles from '@/utilities/searchable_dropdown/searchable_dropdown.module.css';
 
@@ -272,10 +273,7 @@ export function DropdownDialog<T>({
   const listedPositions = useRef<number[] | null>(null);
   if (listedPositions.current === null) listedPositions.current = entries.map((_, i) => i);
 
-  const close = () => {
-    if (route.isCurrent) route.navigator?.pop();
-    else route.navigator?.removeRoute(route);
-  };
+  const close = () => closeRoute(route);
 
   return (
     <div className={styles.card} role="dialog" aria-modal="true" style={{ bottom: 60 + keyboard }}>

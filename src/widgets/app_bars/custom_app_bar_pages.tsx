@@ -1,10 +1,9 @@
 import { useContext } from 'react';
 import { AppEnvContext } from '@/core/app_env';
-import type { Route } from '@/navigation/navigator';
-import { useRoute } from '@/navigation/navigator_view';
 import { Routes } from '@/screens/routes';
 import { pick } from '@/utilities/lang';
 import { TextStyles } from '@/utilities/styles';
+import { closeRoute, useOptionalRoute } from '@/widgets/dialogs/close_route';
 import { Icon } from '@/widgets/icons';
 import styles from '@/widgets/app_bars/app_bars.module.css';
 
@@ -24,14 +23,6 @@ export interface CustomAppBarPagesProps {
   onBack?: () => void;
 }
 
-function useOptionalRoute(): Route | undefined {
-  try {
-    return useRoute();
-  } catch {
-    return undefined;
-  }
-}
-
 /** The title bar of the inner screens, with the back button at its left end. */
 export function CustomAppBarPages({
   title,
@@ -46,10 +37,7 @@ export function CustomAppBarPages({
   const back = () => {
     const navigator = route?.navigator ?? env?.navigator;
     if (onBack) onBack();
-    else if (route?.navigator) {
-      if (route.isCurrent) route.navigator.pop();
-      else route.navigator.removeRoute(route);
-    }
+    else closeRoute(route);
     if (goHome) void navigator?.push(Routes.master({ isPersian }));
   };
 

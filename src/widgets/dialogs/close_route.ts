@@ -13,7 +13,8 @@ export function closeRoute(route: Route | undefined): void {
   else if (route.isActive) navigator.removeRoute(route);
 }
 
-function useOptionalRoute(): Route | undefined {
+/** The route holding the caller, or undefined outside any route. */
+export function useOptionalRoute(): Route | undefined {
   // Outside a route (a component preview) there is nothing to close.
   try {
     return useRoute();

@@ -7,7 +7,7 @@ import {
   loginTexts,
 } from '@/screens/login_screen/components/body_state';
 import { OrDivider } from '@/screens/login_screen/components/or_divider';
-import { dirOf, pick } from '@/utilities/lang';
+import { dirOf, pick, type Bilingual } from '@/utilities/lang';
 import { IRANSans, IRANSansEnglishNum, Palette, fontFamily } from '@/utilities/styles';
 import { Icon } from '@/widgets/icons';
 import { RoundedButton } from '@/widgets/rounded_button';
@@ -21,7 +21,7 @@ export function Body() {
   const state = useStateObject(() => new LoginBodyState(env));
   useEffect(() => state.initState(), [state]);
   const { isPersian } = state;
-  const t = (text: { fa: string; en: string }) => pick(isPersian, text);
+  const t = (text: Bilingual) => pick(isPersian, text);
 
   return (
     <div className={styles.body} dir={dirOf(isPersian)} lang={isPersian ? 'fa' : 'en'}>
