@@ -1,5 +1,5 @@
-// Helpers of the fault and security journeys: answering a service call with a fault, watching
-// the page for uncaught errors, and reading what the app stored.
+// Helpers of the fault and security journeys: answering a service call with a fault and watching
+// the page for uncaught errors.
 import {
   devices,
   expect,
@@ -8,6 +8,7 @@ import {
   type Route,
   type TestInfo,
 } from '@playwright/test';
+import { homeTexts, loginTexts } from './support';
 
 /** The ways a service call can go wrong, as the matrix applies them. */
 export const faultNames = [
@@ -161,18 +162,6 @@ export class PageWatch {
   }
 }
 
-/** The app's stored preferences (Capacitor's keys in localStorage). */
-export function storedPreferences(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => {
-    const values: Record<string, string> = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i);
-      if (key?.startsWith('CapacitorStorage.')) values[key] = localStorage.getItem(key) ?? '';
-    }
-    return values;
-  });
-}
-
 /** A page of its own in the project's phone profile, for a group of tests that share it. */
 export async function openSharedPage(
   browser: Browser,
@@ -196,8 +185,8 @@ export async function openSharedPage(
 export const texts = {
   splashVersion: 'شماره نسخه برنامه 1.0.8',
   exited: 'برنامه بسته شد.',
-  guest: 'ورود به سامانه به بصورت میهمان',
-  login: 'ورود به سامانه',
+  guest: loginTexts.guest.fa,
+  login: loginTexts.login.fa,
   register: 'ثبت‌نام حساب کاربری جدید',
   createAccount: 'ایجاد حساب کاربری',
   preSale: 'دستگاه‌های پیش‌فروش',
@@ -210,7 +199,7 @@ export const texts = {
   orderButton: 'ثبت سفارش',
   update: 'بروزرسانی اطلاعات حساب کاربری',
   profile: 'پروفایل کاربری',
-  menu: 'منو',
+  menu: homeTexts.menu.fa,
   exitQuestion: 'خروج از برنامه',
 } as const;
 

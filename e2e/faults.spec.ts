@@ -10,7 +10,6 @@ import {
   openSharedPage,
   persianLetters,
   pressBack,
-  storedPreferences,
   texts,
   toHomeAsGuest,
   toLogin,
@@ -19,6 +18,7 @@ import {
   type FaultClass,
   type PageWatch,
 } from './fault_support';
+import { storedPreferences } from './support';
 
 interface Cell {
   page: Page;

@@ -1,6 +1,6 @@
 // Renders the app's picture assets from their SVG sources (assets-src/) to PNG.
 // Run: npx tsx scripts/draw_assets.ts (uses Debian's Chromium).
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 

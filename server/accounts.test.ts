@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FailureLimiter } from './security';
-import { AUTH, query, startTestServer, type TestServer } from './test_support';
+import { AUTH, query, signupBody, startTestServer, type TestServer } from './test_support';
 
 let server: TestServer;
 
@@ -16,20 +16,6 @@ const CUSTOMER_KEYS = [
   'contactNumber',
   'address',
 ];
-
-function signupBody(username: string, password: string, fullName = 'Sara Ahmadi') {
-  return {
-    fullName,
-    username,
-    password,
-    userIsActive: 0,
-    tokenValue: '',
-    tokenTimestamp: '',
-    profileImage: '',
-    contactNumber: '',
-    address: '',
-  };
-}
 
 async function signup(username: string, password: string, fullName?: string) {
   return server.request({

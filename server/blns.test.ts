@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AUTH, query, startTestServer, type TestServer } from './test_support';
+import { AUTH, query, signupBody, startTestServer, type TestServer } from './test_support';
 
 const naughty = JSON.parse(
   readFileSync(new URL('../test-corpora/blns.json', import.meta.url), 'utf8'),
@@ -30,17 +30,7 @@ describe('naughty strings', () => {
         method: 'POST',
         url: '/api/Customers',
         headers: AUTH,
-        payload: {
-          fullName: text,
-          username,
-          password,
-          userIsActive: 0,
-          tokenValue: '',
-          tokenTimestamp: '',
-          profileImage: '',
-          contactNumber: '',
-          address: text,
-        },
+        payload: { ...signupBody(username, password, text), address: text },
       });
       expect(created.statusCode, `string ${i}`).toBe(200);
       const { customerId } = created.json();

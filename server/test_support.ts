@@ -48,3 +48,18 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
 export function query(params: Record<string, string | number>): string {
   return new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
 }
+
+/** The sign-up body the app sends. */
+export function signupBody(username: string, password: string, fullName = 'Sara Ahmadi') {
+  return {
+    fullName,
+    username,
+    password,
+    userIsActive: 0,
+    tokenValue: '',
+    tokenTimestamp: '',
+    profileImage: '',
+    contactNumber: '',
+    address: '',
+  };
+}

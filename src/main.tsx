@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import '@/fonts.css';
 import '@/global.css';
 import { MyApp } from '@/core/my_app';
+import { createPlatform, loadNativePlatform } from '@/platform/index';
 
 const root = createRoot(document.getElementById('root')!);
 
@@ -11,5 +12,8 @@ if (import.meta.env.DEV && new URLSearchParams(location.search).has('gallery')) 
     root.render(<ComponentGallery />),
   );
 } else {
-  root.render(<MyApp />);
+  // In the phone shells the device plugins serve the app; in a browser, the web platform.
+  const native = loadNativePlatform();
+  if (native) void native.then((platform) => root.render(<MyApp platform={platform} />));
+  else root.render(<MyApp platform={createPlatform()} />);
 }

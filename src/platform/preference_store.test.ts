@@ -123,3 +123,26 @@ describe('PreferenceStore', () => {
     await store.flush();
   });
 });
+
+describe('PreferenceStore on a device that refuses', () => {
+  it('opens with the defaults when the store cannot be read', async () => {
+    const backend: PreferenceBackend = {
+      load: () => Promise.reject(new Error('storage blocked')),
+      set: () => Promise.resolve(),
+      remove: () => Promise.resolve(),
+    };
+    const store = await PreferenceStore.open(backend, new MemoryCredentialStore());
+    expect(store.isLoggedIn()).toBe(false);
+    await store.setBool(PreferenceKeys.isPersian, false);
+    expect(store.getBool(PreferenceKeys.isPersian)).toBe(false);
+  });
+
+  it('keeps the plain password entry on the device when the credential store refuses it', async () => {
+    const backend = new MemoryPreferenceBackend({ password: JSON.stringify('s3cret') });
+    const credentials = new MemoryCredentialStore();
+    credentials.write = () => Promise.reject(new Error('keystore locked'));
+    const store = await PreferenceStore.open(backend, credentials);
+    expect(store.getString(PreferenceKeys.password)).toBeUndefined();
+    expect(backend.data.password).toBe(JSON.stringify('s3cret'));
+  });
+});

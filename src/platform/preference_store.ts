@@ -47,13 +47,26 @@ export class PreferenceStore {
     backend: PreferenceBackend,
     credentials: CredentialStore,
   ): Promise<PreferenceStore> {
-    const store = new PreferenceStore(backend, await backend.load());
+    let values: Record<string, string> = {};
+    try {
+      values = await backend.load();
+    } catch {
+      // A store that cannot be read (a browser that blocks storage) must not stop the app:
+      // it starts from the defaults and keeps trying to save what changes.
+      console.warn('The preferences could not be read.');
+    }
+    const store = new PreferenceStore(backend, values);
     const plain = store.values.get(PreferenceKeys.password);
     if (plain !== undefined) {
       const value = parse(plain);
-      await credentials.write(PreferenceKeys.password, typeof value === 'string' ? value : plain);
       store.values.delete(PreferenceKeys.password);
-      await backend.remove(PreferenceKeys.password);
+      try {
+        await credentials.write(PreferenceKeys.password, typeof value === 'string' ? value : plain);
+        await backend.remove(PreferenceKeys.password);
+      } catch {
+        // The plain entry stays on the device until a later start can move it.
+        console.warn('A stored password could not be moved to the credential store.');
+      }
     }
     return store;
   }
