@@ -58,9 +58,10 @@ async function loaded(
 ) {
   const env = createTestEnv({ stored: stored(values) });
   env.navigator.push(new PageRoute('MasterScreen', () => null));
-  env.navigator.push(new PageRoute('ProfileScreen', () => null));
+  const route = new PageRoute('ProfileScreen', () => null);
+  env.navigator.push(route);
   await env.platform.credentials.write('password', 'old secret');
-  const state = new ProfileState(env, { isPersian: true });
+  const state = new ProfileState(env, { isPersian: true }, route);
   state.initState();
   return { env, state };
 }
@@ -84,6 +85,14 @@ describe('ProfileState loading', () => {
     await vi.waitFor(() => expect(showToasterError).toHaveBeenCalled());
     expect(lastBar()).toEqual(['خطا!', 'آدرس ایمیل یا رمز عبور صحیح نیست!', true]);
     expect(names(env)).toEqual(['MasterScreen', '/flushbarRoute']);
+  });
+
+  it('no record while another route lies above: the profile itself closes, not that route', async () => {
+    answer({ status: 404, body: { message: 'not found' } });
+    const { env } = await loaded();
+    env.navigator.push(new PageRoute('Above', () => null));
+    await vi.waitFor(() => expect(showToasterError).toHaveBeenCalled());
+    expect(names(env)).toEqual(['MasterScreen', 'Above', '/flushbarRoute']);
   });
 });
 

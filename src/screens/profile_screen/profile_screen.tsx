@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { useAppEnv } from '@/core/app_env';
 import { useStateObject } from '@/core/state_object';
+import { useOptionalRoute } from '@/widgets/dialogs/close_route';
 import {
   ProfileState,
   profileFieldLength,
@@ -17,7 +18,8 @@ import styles from '@/screens/profile_screen/profile_screen.module.css';
 /** The logged-in customer's account, loaded from the service; Persian only. */
 export default function ProfileScreen(props: ProfileScreenProps) {
   const env = useAppEnv();
-  const state = useStateObject(() => new ProfileState(env, props));
+  const route = useOptionalRoute();
+  const state = useStateObject(() => new ProfileState(env, props, route));
   useEffect(() => state.initState(), [state]);
 
   const field = (

@@ -4,7 +4,9 @@ import { StateObject } from '@/core/state_object';
 import { TextController } from '@/core/text_controller';
 import { PreferenceKeys } from '@/platform/preference_store';
 import { CustomerProvider } from '@/providers/customer_provider';
+import type { Route } from '@/navigation/navigator';
 import type { ProfileScreenProps } from '@/screens/screen_props';
+import { closeRoute } from '@/widgets/dialogs/close_route';
 import { WaitingDialog } from '@/widgets/dialogs/waiting_dialog';
 import { showToasterError } from '@/widgets/flusher';
 
@@ -47,6 +49,8 @@ export class ProfileState extends StateObject {
   constructor(
     private readonly env: AppEnv,
     props: ProfileScreenProps,
+    /** The screen's own route: a missing customer closes it, whatever lies above it. */
+    private readonly route?: Route,
   ) {
     super();
     this.isPersian = props.isPersian;
@@ -80,7 +84,8 @@ export class ProfileState extends StateObject {
     }
     if (!this.mounted) return;
     if (!customer) {
-      this.env.navigator.pop();
+      if (this.route) closeRoute(this.route);
+      else this.env.navigator.pop();
       showToasterError(this.env.navigator, profileTexts.errorTitle, profileTexts.notFound, true);
       return;
     }
