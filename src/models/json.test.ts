@@ -92,3 +92,28 @@ describe('decodeJsonObject and decodeJsonArray', () => {
     );
   });
 });
+
+describe('numbers written with a fraction or an exponent', () => {
+  const intOf = (text: string) => readInt(decodeJsonObject(text), 'k');
+
+  it.each(['{"k":2004.0}', '{"k":1.0}', '{"k":1e2}', '{"k":1E+2}', '{"k":-0.0}', '{"k":5e-400}'])(
+    'are no integer: %s',
+    (text) => {
+      expect(() => intOf(text)).toThrow(DecodeError);
+    },
+  );
+
+  it('fail in a list element and in a nested record too', () => {
+    expect(() => readInt(decodeJsonArray('[{"k":1},{"k":3.0}]')[1], 'k')).toThrow(DecodeError);
+    const outer = decodeJsonObject('{"o":{"k":7.00}}');
+    expect(() => readObject(outer, 'o', (o) => readInt(o, 'k'))).toThrow(DecodeError);
+  });
+
+  it('stay wrong for a text reader and leave other members and strings alone', () => {
+    expect(() => readText(decodeJsonObject('{"k":1.0}'), 'k')).toThrow(DecodeError);
+    const json = decodeJsonObject('{"rating":4.0,"k":7,"t":"2004.0 \\" 1e2","m":[1.0]}');
+    expect(readInt(json, 'k')).toBe(7);
+    expect(readText(json, 't')).toBe('2004.0 " 1e2');
+    expect(json.rating).toEqual(expect.any(Number));
+  });
+});

@@ -80,13 +80,43 @@ function readElements<T>(list: unknown[], name: string, read: (json: JsonObject)
   return result;
 }
 
+// A JSON string, or a number lexeme. Outside strings valid JSON has no other digit or "-".
+const lexemes = /"[^"\\]*(?:\\.[^"\\]*)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
+
+/**
+ * The parser reads "2004.0" and "1e2" as the integers 2004 and 100, but a number written with
+ * a fraction or an exponent is not an integer of ours. Such lexemes are rewritten to 0.5 before
+ * a second parse, so that `readInt` refuses them while a text or object reader still sees a
+ * number. Other members ignore them. Undefined when the text has none.
+ */
+function withFractionsMarked(text: string): string | undefined {
+  lexemes.lastIndex = 0;
+  let found = false;
+  for (let match = lexemes.exec(text); match !== null; match = lexemes.exec(text)) {
+    if (isIntegralFraction(match[0])) {
+      found = true;
+      break;
+    }
+  }
+  if (!found) return undefined;
+  return text.replace(lexemes, (lexeme) => (isIntegralFraction(lexeme) ? '0.5' : lexeme));
+}
+
+function isIntegralFraction(lexeme: string): boolean {
+  return lexeme[0] !== '"' && /[.eE]/.test(lexeme) && Number.isInteger(Number(lexeme));
+}
+
 function parse(text: string): unknown {
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     // The parser's own message quotes the body; keep it out of errors.
     throw new DecodeError('the body is not valid JSON');
   }
+  // Only valid JSON is scanned, so the lexemes above are exactly its strings and numbers.
+  const marked = withFractionsMarked(text);
+  return marked === undefined ? value : JSON.parse(marked);
 }
 
 export function decodeJsonObject(text: string): JsonObject {

@@ -356,6 +356,51 @@ describe.each(shapes.map((s) => [s.name, s] as const))('%s reader', (_name, of) 
     );
   });
 
+  // A sentinel text that the generators never make, swapped for the number lexeme.
+  const slot = '\u0000number\u0000';
+  const intKeys = Object.keys(of.fields).filter((key) => of.fields[key] === 'int');
+  it('fails when an integer member is written with a fraction or an exponent, whatever else', () => {
+    const fractionForm = fc
+      .tuple(fc.integer({ min: -99999, max: 99999 }), fc.constantFrom('.0', '.000', 'e0', 'E+0'))
+      .map(([n, tail]) => `${n}${tail}`);
+    fc.assert(
+      fc.property(
+        jsonFor(of, false),
+        fc.constantFrom(...intKeys),
+        fractionForm,
+        (json, key, lexeme) => {
+          const text = JSON.stringify({ ...json, [key]: slot }).replace(
+            JSON.stringify(slot),
+            lexeme,
+          );
+          expect(readOrReject(() => of.read(decodeJsonObject(text)))).toBeInstanceOf(DecodeError);
+          expect(readOrReject(() => decodeJsonArray(`[${text}]`).map(of.read))).toBeInstanceOf(
+            DecodeError,
+          );
+        },
+      ),
+      runs,
+    );
+  });
+
+  it('reads a conforming body the same with a fractional number in an unknown member', () => {
+    fc.assert(
+      fc.property(
+        jsonFor(of, false),
+        fc.constantFrom('1.0', '2004.0', '1e2', '0.25'),
+        (json, n) => {
+          const plain = of.read(decodeJsonObject(JSON.stringify(json))).toJson();
+          const text = JSON.stringify({ '\u0000extra': slot, ...json }).replace(
+            JSON.stringify(slot),
+            n,
+          );
+          expect(of.read(decodeJsonObject(text)).toJson()).toStrictEqual(plain);
+        },
+      ),
+      runs,
+    );
+  });
+
   it('reads its own written form back to the same written form', () => {
     fc.assert(
       fc.property(recordFor(of), (record) => {

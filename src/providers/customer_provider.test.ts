@@ -43,6 +43,8 @@ describe('CustomerProvider', () => {
 
     it.each<[number, string | Uint8Array, number]>([
       [200, '12', 12],
+      [200, '12\n', 12],
+      [200, '1 2', -1],
       [200, '0', 0],
       [200, '-1', -1],
       [500, '12', -1],

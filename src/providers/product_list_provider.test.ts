@@ -103,6 +103,7 @@ describe('ProductListProvider', () => {
 
     it.each([
       [200, '42', 42],
+      [200, ' 42\n', 42],
       [200, '0', 0],
       [500, '42', 0],
       [404, 'missing', 0],

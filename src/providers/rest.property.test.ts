@@ -1,7 +1,8 @@
 import { isUtf8 } from 'node:buffer';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeBody, ServiceError } from '@/providers/rest';
+import { decodeBody } from '@/providers/body_decoding';
+import { ServiceError } from '@/providers/rest';
 import { anyText, runs, wellFormedText } from '@/test/arbitraries';
 
 const utf8Types = [
@@ -23,7 +24,8 @@ const latin1Types = [
   'text/plain; charset=l1',
 ];
 const asciiTypes = ['application/json; charset=us-ascii', 'text/plain; charset="ASCII"'];
-const garbageTypes = [
+// Labels we do not decode, or none at all: read as ISO-8859-1 like a missing charset.
+const undecodedTypes = [
   'application/json; charset=',
   'application/json; charset=""',
   'application/json; charset="utf-8',
@@ -31,10 +33,11 @@ const garbageTypes = [
   'application/json; charset=windows-1252',
   'application/json; charset=x-velmora',
   'application/json; charset=utf-8x',
+  'text/plain; charset=x-unknown',
 ];
 
 const anyContentType: fc.Arbitrary<string | null> = fc.oneof(
-  fc.constantFrom(...utf8Types, ...latin1Types, ...asciiTypes, ...garbageTypes),
+  fc.constantFrom(...utf8Types, ...latin1Types, ...asciiTypes, ...undecodedTypes),
   anyText,
   anyText.map((charset) => `application/json; charset=${charset}`),
   anyText.map((params) => `text/plain;${params}`),
@@ -123,11 +126,15 @@ describe('decodeBody', () => {
     );
   });
 
-  it('maps ISO-8859-1 bytes, also when no charset is named, to code points 0..255 one to one', () => {
+  it('maps ISO-8859-1 bytes, also when no charset or one we do not decode is named, to code points 0..255 one to one', () => {
     fc.assert(
-      fc.property(anyBytes, fc.constantFrom(...latin1Types), (bytes, contentType) => {
-        expect(codesOf(decodeBody(bytes, contentType))).toEqual([...bytes]);
-      }),
+      fc.property(
+        anyBytes,
+        fc.constantFrom(...latin1Types, ...undecodedTypes),
+        (bytes, contentType) => {
+          expect(codesOf(decodeBody(bytes, contentType))).toEqual([...bytes]);
+        },
+      ),
       runs,
     );
   });
@@ -154,17 +161,6 @@ describe('decodeBody', () => {
         },
       ),
       runs,
-    );
-  });
-
-  it.each(garbageTypes)('refuses a body whose charset is unknown: %j', (contentType) => {
-    fc.assert(
-      fc.property(anyBytes, (bytes) => {
-        const result = decodeOrReject(bytes, contentType);
-        expect(result).toBeInstanceOf(ServiceError);
-        expect((result as ServiceError).message).toBe('the body has an unsupported charset');
-      }),
-      { numRuns: 30 },
     );
   });
 });

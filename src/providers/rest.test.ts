@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { serviceToken } from '@/core/const';
 import { CountryProvider } from '@/providers/country_provider';
-import { decodeBody, getRequest, Query, sendJson, ServiceError, withQuery } from '@/providers/rest';
+import { decodeBody } from '@/providers/body_decoding';
+import { getRequest, Query, sendJson, ServiceError, withQuery } from '@/providers/rest';
 import { testBase, startServiceFixture } from '@/providers/service_fixture';
 
 const service = startServiceFixture();
@@ -52,6 +53,15 @@ describe('decodeBody', () => {
     // Byte 0x80 is U+0080 in ISO-8859-1 (windows-1252 would make it the euro sign).
     ['latin1', new Uint8Array([0x80, 0x9f]), 'text/plain; charset=latin1', '\u0080\u009f'],
     ['us-ascii', utf8('[1]'), 'text/plain; charset=us-ascii', '[1]'],
+    // A label we do not decode reads as ISO-8859-1, never as the label says.
+    [
+      'windows-1252 as ISO-8859-1',
+      new Uint8Array([0x80]),
+      'text/plain; charset=windows-1252',
+      '\u0080',
+    ],
+    ['utf-16 as ISO-8859-1', new Uint8Array([0x31, 0x00]), 'text/plain; charset=utf-16', '1\u0000'],
+    ['an empty charset as ISO-8859-1', new Uint8Array([0xe9]), 'text/plain; charset=', '\u00e9'],
     [
       'a byte-order mark kept',
       new Uint8Array([0xef, 0xbb, 0xbf, 0x31]),
@@ -66,7 +76,6 @@ describe('decodeBody', () => {
     ['a lone continuation byte under utf-8', new Uint8Array([0x5b, 0x80, 0x5d]), 'utf-8'],
     ['a truncated sequence under utf-8', new Uint8Array([0xd8]), 'utf-8'],
     ['an 8-bit byte under us-ascii', new Uint8Array([0xc3, 0xa9]), 'us-ascii'],
-    ['an unknown charset', utf8('[]'), 'koi8-zz'],
   ])('fails on %s', (_name, bytes, charset) => {
     expect(() => decodeBody(bytes, `application/json; charset=${charset}`)).toThrow(
       expect.objectContaining({ name: 'ServiceError', kind: 'decode' }),

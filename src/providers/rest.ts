@@ -3,6 +3,7 @@
 // any part of a body.
 import { serviceToken } from '@/core/const';
 import { DecodeError, decodeJsonArray, decodeJsonObject, type JsonObject } from '@/models/json';
+import { decodeBody, readWholeInteger } from '@/providers/body_decoding';
 
 export type ServiceErrorKind = 'transport' | 'decode' | 'status';
 
@@ -39,78 +40,6 @@ export class Query {
 export function withQuery(url: string, query: Query): string {
   const text = query.toString();
   return text === '' ? url : `${url}?${text}`;
-}
-
-const latin1Names = new Set([
-  'iso-8859-1',
-  'iso8859-1',
-  'iso_8859-1',
-  'iso_8859-1:1987',
-  'latin1',
-  'l1',
-  'iso-ir-100',
-  'ibm819',
-  'cp819',
-  'csisolatin1',
-]);
-const asciiNames = new Set([
-  'us-ascii',
-  'ascii',
-  'us',
-  'iso646-us',
-  'iso-ir-6',
-  'ansi_x3.4-1968',
-  'ansi_x3.4-1986',
-  'iso_646.irv:1991',
-  'ibm367',
-  'cp367',
-  'csascii',
-]);
-const utf8Names = new Set(['utf-8', 'utf8', 'csutf8']);
-
-function charsetOf(contentType: string | null): string | undefined {
-  if (contentType === null) return undefined;
-  for (const part of contentType.split(';').slice(1)) {
-    const eq = part.indexOf('=');
-    if (eq < 0) continue;
-    if (part.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
-    return part
-      .slice(eq + 1)
-      .trim()
-      .replace(/^"(.*)"$/, '$1')
-      .toLowerCase();
-  }
-  return undefined;
-}
-
-// TextDecoder's 'latin1' is windows-1252, so ISO-8859-1 is mapped byte for byte here.
-function decodeLatin1(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 8192) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
-  }
-  return text;
-}
-
-/** Decodes a body by the charset its content-type names; ISO-8859-1 when none is named. */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const charset = charsetOf(contentType) ?? 'iso-8859-1';
-  if (utf8Names.has(charset)) {
-    try {
-      // The byte-order mark is kept: a JSON body may not start with one.
-      return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
-    } catch {
-      throw new ServiceError('decode', 'the body is not valid UTF-8');
-    }
-  }
-  if (latin1Names.has(charset)) return decodeLatin1(bytes);
-  if (asciiNames.has(charset)) {
-    if (bytes.some((byte) => byte > 0x7f)) {
-      throw new ServiceError('decode', 'the body is not valid US-ASCII');
-    }
-    return decodeLatin1(bytes);
-  }
-  throw new ServiceError('decode', 'the body has an unsupported charset');
 }
 
 function asServiceError(error: unknown): unknown {
@@ -156,12 +85,7 @@ export class RestResponse {
 
   /** The whole body as a decimal integer. */
   async integer(): Promise<number> {
-    const text = await this.text();
-    const value = /^-?\d+$/.test(text) ? Number(text) : Number.NaN;
-    if (!Number.isSafeInteger(value)) {
-      throw new ServiceError('decode', 'the body is not an integer');
-    }
-    return value;
+    return readWholeInteger(await this.text());
   }
 }
 

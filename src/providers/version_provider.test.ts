@@ -24,6 +24,10 @@ describe('VersionProvider', () => {
 
   it.each([
     [200, '-2', -2],
+    // Blanks around the number, as many servers write it.
+    [200, '3\n', 3],
+    [200, ' 3', 3],
+    [200, '\r\n 3 \t\r\n', 3],
     [500, '9', 0],
     [404, 'not found', 0],
   ])('status %i with body %j gives %i', async (status, body, expected) => {
@@ -31,7 +35,7 @@ describe('VersionProvider', () => {
     await expect(provider.getApplicationVersion()).resolves.toBe(expected);
   });
 
-  it.each(['', '3.5', ' 3', '3\n', '+3', 'three', '99999999999999999999'])(
+  it.each(['', ' ', '3.5', '3 3', '3\n4', '\u00a03', '+3', 'three', '99999999999999999999'])(
     'fails on the body %j under status 200',
     async (body) => {
       service.answer(200, body, 'text/plain');
