@@ -161,6 +161,17 @@ test.describe('start-up', () => {
     await expect(closedApp(page)).toHaveAttribute('data-exit-code', '0');
     await expect(page.locator('[data-route]')).toHaveCount(0);
   });
+
+  test('with English stored, the offline bar is in English', async ({ page, context }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.isPersian', 'false'));
+    await context.setOffline(true);
+    await context.route('**/*', async (route) => route.fulfill({ response: await route.fetch() }));
+    await page.goto('/');
+    const bar = page.getByTestId('flushbar');
+    await expect(bar.getByText('Error on Connection!')).toBeVisible();
+    await expect(bar.getByText('Internet not available!')).toBeVisible();
+    await expect(bar.getByText(fa.offlineTitle)).toHaveCount(0);
+  });
 });
 
 test.describe('signup, login and logout', () => {

@@ -128,7 +128,13 @@ const callKinds: CallKind[] = [
       await page.goto('/');
       await expectRequests(cell, 1);
       await settle(page);
-      // The splash stays without opening a screen.
+      if (cell.cls !== 'status' && cell.cls !== 'hang') {
+        // No version known: the user goes on to the login screen.
+        await expect(page.getByRole('button', { name: texts.guest })).toBeVisible();
+        await expectRequests(cell, 1);
+        return;
+      }
+      // A version of 0 (another status), or still waiting: the splash stays.
       await expect(page.getByText(texts.splashVersion)).toBeVisible();
       await expect(page.getByRole('button', { name: texts.guest })).toHaveCount(0);
       if (cell.cls === 'hang') {

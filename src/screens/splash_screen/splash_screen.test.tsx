@@ -95,10 +95,10 @@ describe('VideoState start-up checks', () => {
     await vi.waitFor(() => expect(env.platform.exits).toEqual([0]));
   });
 
-  it.each<[string, boolean, string, boolean]>([
-    ['after the stored language was read', true, 'Error on Connection!', false],
-    ['before the stored language was read', false, 'خطا در برقراری ارتباط!', true],
-  ])('the offline bar, %s, is in the language of that moment', async (_, readFirst, title, fa) => {
+  it.each<[string, boolean]>([
+    ['after the stored language was read', true],
+    ['before the stored language was read', false],
+  ])('the offline bar, answered %s, is in the stored language', async (_, readFirst) => {
     const env = createTestEnv({ stored: stored({ isPersian: false }) });
     let answer!: (type: ConnectionType) => void;
     env.platform.network.connectionType = () => new Promise((resolve) => (answer = resolve));
@@ -114,12 +114,29 @@ describe('VideoState start-up checks', () => {
     } else {
       answer('none');
       await vi.advanceTimersByTimeAsync(0);
+      expect(showToasterError).not.toHaveBeenCalled();
       opened();
     }
     await vi.advanceTimersByTimeAsync(0);
     expect(showToasterError).toHaveBeenCalledTimes(1);
-    const [, shownTitle, , shownFa] = vi.mocked(showToasterError).mock.calls[0];
-    expect([shownTitle, shownFa]).toEqual([title, fa]);
+    const [, shownTitle, shownMessage, shownFa] = vi.mocked(showToasterError).mock.calls[0];
+    expect([shownTitle, shownMessage, shownFa]).toEqual([
+      'Error on Connection!',
+      'Internet not available!',
+      false,
+    ]);
+  });
+
+  it('the offline bar is in Persian when the stored language cannot be read', async () => {
+    const env = createTestEnv();
+    env.platform.connection = 'none';
+    env.platform.preferences = () => Promise.reject(new Error('store locked'));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    new VideoState(env, { isPersian: true }).initState();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.mocked(showToasterError).mock.calls.map((call) => call[3])).toEqual([true]);
+    await vi.advanceTimersByTimeAsync(5000);
+    await vi.waitFor(() => expect(env.platform.exits).toEqual([0]));
   });
 
   it.each(['0', '-2'])('version %s: the splash stays', async (version) => {
@@ -132,13 +149,16 @@ describe('VideoState start-up checks', () => {
     expect(env.platform.exits).toEqual([]);
   });
 
-  it('a failed version request shows nothing and leaves the splash as it is', async () => {
-    server.use(http.get(versionUrl, () => HttpResponse.error()));
+  it.each<[string, () => Response, Record<string, unknown>, string]>([
+    ['no answer', () => HttpResponse.error(), { customerId: 3 }, 'MasterScreen'],
+    ['an unreadable body', () => HttpResponse.text('v3'), {}, 'LoginScreen'],
+  ])('a version check with %s is logged and the user goes on', async (_, reply, values, name) => {
+    server.use(http.get(versionUrl, reply));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { env } = start({ customerId: 3 });
+    const { env } = start(values);
     await vi.advanceTimersByTimeAsync(1000);
-    await vi.waitFor(() => expect(warn).toHaveBeenCalled());
-    expect(env.navigator.length).toBe(0);
+    await vi.waitFor(() => expect(names(env)).toEqual([name]));
+    expect(warn).toHaveBeenCalled();
     expect(showToasterError).not.toHaveBeenCalled();
   });
 

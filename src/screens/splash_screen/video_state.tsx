@@ -33,6 +33,8 @@ export class VideoState extends StateObject {
   isPersian: boolean;
   readonly animationController = new AnimationController(logoAnimationMs);
   private started = false;
+  /** Settles once the stored language is known (or could not be read). */
+  private languageRead: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly env: AppEnv,
@@ -53,7 +55,7 @@ export class VideoState extends StateObject {
     if (this.started || !this.mounted) return;
     this.started = true;
     this.env.platform.statusBar.setTransparentLight();
-    void this.preferencesRetriever();
+    this.languageRead = this.preferencesRetriever();
     void this.checkNetwork();
     void this.animationController.forward();
   }
@@ -82,6 +84,9 @@ export class VideoState extends StateObject {
       this.startTime();
       return;
     }
+    // The network answer usually comes first; the bar waits for the stored language.
+    await this.languageRead;
+    if (!this.mounted) return;
     showToasterError(
       this.env.navigator,
       pick(this.isPersian, splashTexts.connectionTitle),
@@ -104,8 +109,10 @@ export class VideoState extends StateObject {
     try {
       version = await this.env.providers.lookup(VersionProvider).getApplicationVersion();
     } catch (error) {
-      // The splash screen stays as it is; the user can still leave with the back key.
+      // Not knowing the published version (no answer, no time left, an unreadable body) is no
+      // reason to keep the user on the splash screen: go on as with a current version.
       logError(error);
+      if (this.mounted) await this.navigationPage();
       return;
     }
     if (!this.mounted || version <= 0) return;
