@@ -5,16 +5,20 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { addressProblems } from './src/core/address_forms';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
-// Release builds must not talk to the service in the clear; loopback stays allowed for local runs.
+// Every build refuses addresses of the wrong form. Release builds must not talk to the service
+// in the clear; loopback stays allowed for local runs.
 function requireHttpsApi(mode: string): Plugin {
   return {
     name: 'velmora-require-https-api',
     apply: 'build',
     configResolved() {
       const env = loadEnv(mode, process.cwd(), 'VITE_');
+      const problems = addressProblems(env);
+      if (problems.length > 0) throw new Error(problems.join('\n'));
       const api = env.VITE_API_BASE_URL ?? 'http://localhost:8080/api/';
       if (mode !== 'production') return;
       const url = new URL(api);
