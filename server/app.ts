@@ -13,6 +13,9 @@ import { openDatabase, type Db } from './db';
 import { errorBody, HttpError } from './http_error';
 import { htmlPage, PAGE_CSP } from './html';
 import { ensureMedia } from './media';
+import { adminPlugin } from './admin/plugin';
+import { applyAdminSchema } from './admin/schema';
+import type { AdminOptions } from './admin/options';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerCatalogueRoutes } from './routes/catalogue';
 import { registerPublicRoutes } from './routes/public';
@@ -42,6 +45,8 @@ export interface ServerOptions {
   uploadsOrigin?: string;
   apiOrigin?: string;
   trustProxy?: boolean;
+  /** the operator console's settings; the environment fills what is not given */
+  admin?: Partial<AdminOptions>;
 }
 
 export const DEFAULT_SERVICE_TOKEN = 'velmora-dev-token';
@@ -138,6 +143,7 @@ function bodyErrorMessage(error: { code?: string; message: string }): string {
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const db = openDatabase(options.dbPath ?? ':memory:');
+  applyAdminSchema(db);
   if (!isSeeded(db)) seedDatabase(db);
   const mediaDir = resolve(options.mediaDir ?? 'data/media');
   ensureMedia(db, mediaDir);
@@ -170,6 +176,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS')
       return;
+    // The console has its own sign-in; the app's token grants nothing there.
+    if (request.routeOptions.url?.startsWith('/admin')) return;
     if (!bearerMatches(request.headers.authorization, serviceToken)) {
       reply.header('www-authenticate', 'Bearer');
       throw new HttpError(401, 'a valid bearer token is required');
@@ -223,6 +231,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       options.loginFailures?.max ?? 10,
       options.loginFailures?.windowMs ?? 60_000,
     ),
+  });
+  app.register(adminPlugin, {
+    prefix: '/admin',
+    db,
+    mediaDir,
+    downloadsDir: resolve(options.downloadsDir ?? 'data/downloads'),
+    defaultAppVersion: options.appVersion ?? 3,
+    settings: { scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST, ...options.admin },
   });
   registerPublicRoutes(app, db, {
     mediaDir,

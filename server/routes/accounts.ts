@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isCustomerDeactivated, publishedAppVersion } from '../admin/schema';
 import type { Db } from '../db';
 import { HttpError } from '../http_error';
 import { parseInteger, readTextParam, type Query } from '../query';
@@ -100,8 +101,15 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, options: Acc
     const row = byName.get(username) as
       Pick<CustomerRow, 'customerId' | 'passwordHash'> | undefined;
     const ok = await verifyPassword(password, row?.passwordHash ?? (await dummyHash));
+    // A customer an operator deactivated answers as an unknown pair.
     const customerId =
-      ok && row !== undefined && username !== '' && password !== '' ? row.customerId : 0;
+      ok &&
+      row !== undefined &&
+      username !== '' &&
+      password !== '' &&
+      !isCustomerDeactivated(db, row.customerId)
+        ? row.customerId
+        : 0;
     if (customerId === 0) options.loginLimiter.recordFailure(key);
     return reply.type('text/plain; charset=utf-8').send(String(customerId));
   });
@@ -217,6 +225,8 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, options: Acc
   });
 
   app.get('/api/ApplicationVersion/GetApplicationVersion', async (_request, reply) =>
-    reply.type('text/plain; charset=utf-8').send(String(options.appVersion)),
+    reply
+      .type('text/plain; charset=utf-8')
+      .send(String(publishedAppVersion(db) ?? options.appVersion)),
   );
 }

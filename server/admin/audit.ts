@@ -1,0 +1,25 @@
+import type { Db } from '../db';
+
+export interface AuditEntry {
+  operator: string;
+  action: string;
+  resource: string;
+  recordId: string | number | null;
+  before?: unknown;
+  after?: unknown;
+}
+
+export function recordAudit(db: Db, entry: AuditEntry, now = Date.now()): void {
+  db.prepare(
+    `INSERT INTO admin_audit (operator, time, action, resource, recordId, before, after)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    entry.operator,
+    new Date(now).toISOString(),
+    entry.action,
+    entry.resource,
+    entry.recordId === null ? null : String(entry.recordId),
+    entry.before === undefined ? null : JSON.stringify(entry.before),
+    entry.after === undefined ? null : JSON.stringify(entry.after),
+  );
+}

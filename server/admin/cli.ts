@@ -1,0 +1,100 @@
+import { openDatabase } from '../db';
+import { addOperator, listOperators, removeOperator, setOperatorPassword } from './auth';
+import { applyAdminSchema } from './schema';
+
+const USAGE = `usage: npm run operator -- add <name>      create an operator (asks for the password twice)
+       npm run operator -- passwd <name>   set a new password (ends the operator's sessions)
+       npm run operator -- remove <name>   delete an operator
+       npm run operator -- list            list the operators
+The database is VELMORA_DB (data/velmora.sqlite).`;
+
+/** Reads one line from a terminal without echoing it. */
+function readHidden(prompt: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const input = process.stdin;
+    process.stderr.write(prompt);
+    input.setRawMode(true);
+    input.resume();
+    input.setEncoding('utf8');
+    let text = '';
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n' || ch === '\u0004') {
+          finish();
+          resolve(text);
+          return;
+        }
+        if (ch === '\u0003') {
+          finish();
+          reject(new Error('cancelled'));
+          return;
+        }
+        if (ch === '\u007f' || ch === '\b') text = [...text].slice(0, -1).join('');
+        else text += ch;
+      }
+    };
+    const finish = () => {
+      input.off('data', onData);
+      input.setRawMode(false);
+      input.pause();
+      process.stderr.write('\n');
+    };
+    input.on('data', onData);
+  });
+}
+
+/** Without a terminal (scripts, tests) the two passwords are the first two lines of stdin. */
+async function readPipedLines(count: number): Promise<string[]> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  const lines = Buffer.concat(chunks).toString('utf8').split(/\r?\n/);
+  if (lines.length < count) throw new Error('expected the password twice on standard input');
+  return lines.slice(0, count);
+}
+
+async function askPasswordTwice(): Promise<string> {
+  const [first, second] = process.stdin.isTTY
+    ? [await readHidden('Password: '), await readHidden('Password again: ')]
+    : await readPipedLines(2);
+  if (first !== second) throw new Error('the two passwords differ');
+  return first!;
+}
+
+async function main(args: string[]): Promise<number> {
+  const [command, name] = args;
+  const db = openDatabase(process.env.VELMORA_DB || 'data/velmora.sqlite');
+  applyAdminSchema(db);
+  try {
+    switch (command) {
+      case 'add':
+      case 'passwd': {
+        if (name === undefined) break;
+        const password = await askPasswordTwice();
+        if (command === 'add') await addOperator(db, name, password);
+        else await setOperatorPassword(db, name, password);
+        console.info(command === 'add' ? `operator ${name} created` : `password of ${name} set`);
+        return 0;
+      }
+      case 'remove':
+        if (name === undefined) break;
+        if (!removeOperator(db, name)) throw new Error(`no operator named ${name}`);
+        console.info(`operator ${name} removed`);
+        return 0;
+      case 'list':
+        for (const o of listOperators(db)) console.info(`${o.userName}\t${o.createdAt}`);
+        return 0;
+    }
+    console.error(USAGE);
+    return 2;
+  } finally {
+    db.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(`operator: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  },
+);

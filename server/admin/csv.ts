@@ -1,0 +1,15 @@
+/**
+ * One CSV cell. A text a spreadsheet would take for a formula (= + - @, or a leading tab or
+ * carriage return) gets a leading apostrophe, so opening an export never runs what a customer
+ * typed into an order.
+ */
+export function csvCell(value: unknown): string {
+  let text = value === null || value === undefined ? '' : String(value);
+  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  return /[",\r\n]/.test(text) || text !== text.trim() ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/** UTF-8 with a byte-order mark, so spreadsheet programs read Persian; CRLF between rows. */
+export function csvDocument(rows: unknown[][]): string {
+  return `\ufeff${rows.map((row) => row.map(csvCell).join(',')).join('\r\n')}\r\n`;
+}

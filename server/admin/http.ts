@@ -1,0 +1,290 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { foldForSearch, type Db } from '../db';
+import { HttpError } from '../http_error';
+
+/** A refused input, with a message per field for the console's forms. */
+export class ValidationError extends HttpError {
+  constructor(readonly errors: Record<string, string>) {
+    super(400, Object.values(errors).join('; '));
+    this.name = 'ValidationError';
+  }
+}
+
+export type Body = Record<string, unknown>;
+
+export function bodyObject(request: FastifyRequest): Body {
+  const body = request.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new HttpError(400, 'the body must be a JSON object');
+  }
+  return body as Body;
+}
+
+export function idParam(request: FastifyRequest, key = 'id'): number {
+  const text = (request.params as Record<string, string>)[key] ?? '';
+  if (!/^[0-9]{1,15}$/.test(text)) throw new HttpError(404, 'no such record');
+  return Number(text);
+}
+
+/** Collects field errors while a body is read, and throws them together. */
+export class FieldReader {
+  readonly errors: Record<string, string> = {};
+
+  constructor(readonly body: Body) {}
+
+  has(key: string): boolean {
+    return key in this.body;
+  }
+
+  fail(key: string, message: string): void {
+    this.errors[key] ??= message;
+  }
+
+  /** A text, or null for null/''; undefined when the key is absent. */
+  text(
+    key: string,
+    options: { max: number; required?: boolean; pattern?: RegExp; patternText?: string },
+  ): string | null | undefined {
+    if (!this.has(key)) {
+      if (options.required) this.fail(key, `${key} is required`);
+      return undefined;
+    }
+    const value = this.body[key];
+    if (value === null || value === '') {
+      if (options.required) this.fail(key, `${key} is required`);
+      return null;
+    }
+    if (typeof value !== 'string') {
+      this.fail(key, `${key} must be a text`);
+      return undefined;
+    }
+    if (options.required && value.trim() === '') {
+      this.fail(key, `${key} is required`);
+      return undefined;
+    }
+    if (value.length > options.max) {
+      this.fail(key, `${key} must be at most ${options.max} characters`);
+      return undefined;
+    }
+    if (value.includes('\u0000')) {
+      this.fail(key, `${key} must not hold a NUL character`);
+      return undefined;
+    }
+    if (options.pattern !== undefined && !options.pattern.test(value)) {
+      this.fail(key, `${key} ${options.patternText ?? 'has characters that are not allowed'}`);
+      return undefined;
+    }
+    return value;
+  }
+
+  integer(
+    key: string,
+    options: { min?: number; max?: number; required?: boolean } = {},
+  ): number | null | undefined {
+    if (!this.has(key)) {
+      if (options.required) this.fail(key, `${key} is required`);
+      return undefined;
+    }
+    const value = this.body[key];
+    if (value === null) {
+      if (options.required) this.fail(key, `${key} is required`);
+      return null;
+    }
+    if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+      this.fail(key, `${key} must be a whole number`);
+      return undefined;
+    }
+    if (options.min !== undefined && value < options.min) {
+      this.fail(key, `${key} must be at least ${options.min}`);
+      return undefined;
+    }
+    if (options.max !== undefined && value > options.max) {
+      this.fail(key, `${key} must be at most ${options.max}`);
+      return undefined;
+    }
+    return value;
+  }
+
+  boolean(key: string): boolean | undefined {
+    if (!this.has(key)) return undefined;
+    const value = this.body[key];
+    if (typeof value !== 'boolean') {
+      this.fail(key, `${key} must be true or false`);
+      return undefined;
+    }
+    return value;
+  }
+
+  done(): void {
+    if (Object.keys(this.errors).length > 0) throw new ValidationError(this.errors);
+  }
+}
+
+export interface ListQuery {
+  sort: { field: string; order: 'ASC' | 'DESC' } | undefined;
+  range: { first: number; last: number } | undefined;
+  filter: Record<string, unknown>;
+}
+
+function parseJsonParam(query: Record<string, unknown>, key: string): unknown {
+  const text = query[key];
+  if (text === undefined || text === '') return undefined;
+  if (typeof text !== 'string')
+    throw new HttpError(400, `query key ${key} is given more than once`);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError(400, `query key ${key} is not valid JSON`);
+  }
+}
+
+const MAX_PAGE = 1000;
+
+export function readListQuery(request: FastifyRequest): ListQuery {
+  const query = request.query as Record<string, unknown>;
+  const sort = parseJsonParam(query, 'sort');
+  const range = parseJsonParam(query, 'range');
+  const filter = parseJsonParam(query, 'filter') ?? {};
+  const out: ListQuery = { sort: undefined, range: undefined, filter: {} };
+  if (sort !== undefined) {
+    if (
+      !Array.isArray(sort) ||
+      sort.length !== 2 ||
+      typeof sort[0] !== 'string' ||
+      (sort[1] !== 'ASC' && sort[1] !== 'DESC')
+    ) {
+      throw new HttpError(400, 'sort must be ["field","ASC"|"DESC"]');
+    }
+    out.sort = { field: sort[0], order: sort[1] };
+  }
+  if (range !== undefined) {
+    if (
+      !Array.isArray(range) ||
+      range.length !== 2 ||
+      !range.every((n) => Number.isSafeInteger(n) && n >= 0) ||
+      range[1] < range[0] ||
+      range[1] - range[0] >= MAX_PAGE
+    ) {
+      throw new HttpError(400, `range must be [first,last] with at most ${MAX_PAGE} records`);
+    }
+    out.range = { first: range[0], last: range[1] };
+  }
+  if (typeof filter !== 'object' || filter === null || Array.isArray(filter)) {
+    throw new HttpError(400, 'filter must be a JSON object');
+  }
+  out.filter = filter as Record<string, unknown>;
+  return out;
+}
+
+/** Builds WHERE clauses from a filter; values only ever go in as parameters. */
+export class Where {
+  readonly parts: string[] = [];
+  readonly params: unknown[] = [];
+
+  add(sql: string, ...params: unknown[]): void {
+    this.parts.push(sql);
+    this.params.push(...params);
+  }
+
+  get sql(): string {
+    return this.parts.length === 0 ? '1 = 1' : this.parts.join(' AND ');
+  }
+}
+
+export function filterInteger(filter: Record<string, unknown>, key: string): number | undefined {
+  const value = filter[key];
+  if (value === undefined || value === null || value === '') return undefined;
+  const n = typeof value === 'string' && /^-?[0-9]{1,15}$/.test(value) ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isSafeInteger(n)) {
+    throw new HttpError(400, `filter ${key} must be a whole number`);
+  }
+  return n;
+}
+
+export function filterText(filter: Record<string, unknown>, key: string): string | undefined {
+  const value = filter[key];
+  if (value === undefined || value === null || value === '') return undefined;
+  if (typeof value !== 'string') throw new HttpError(400, `filter ${key} must be a text`);
+  return value;
+}
+
+export function filterBoolean(filter: Record<string, unknown>, key: string): boolean | undefined {
+  const value = filter[key];
+  if (value === undefined || value === null || value === '') return undefined;
+  if (value === true || value === 'true' || value === 1) return true;
+  if (value === false || value === 'false' || value === 0) return false;
+  throw new HttpError(400, `filter ${key} must be true or false`);
+}
+
+/** The `id` filter of getMany: one id or a list of them. */
+export function filterIds(where: Where, filter: Record<string, unknown>, column: string): void {
+  const value = filter.id;
+  if (value === undefined || value === null) return;
+  const ids = Array.isArray(value) ? value : [value];
+  const numbers = ids.map((v) =>
+    typeof v === 'string' && /^[0-9]{1,15}$/.test(v) ? Number(v) : v,
+  );
+  if (!numbers.every((n) => typeof n === 'number' && Number.isSafeInteger(n))) {
+    throw new HttpError(400, 'filter id must hold whole numbers');
+  }
+  where.add(`${column} IN (SELECT value FROM json_each(?))`, JSON.stringify(numbers));
+}
+
+/** A day as YYYY-MM-DD; `end` gives the first instant after it. */
+export function filterDay(
+  filter: Record<string, unknown>,
+  key: string,
+  end: boolean,
+): string | undefined {
+  const text = filterText(filter, key);
+  if (text === undefined) return undefined;
+  const match = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/.exec(text);
+  const time = match === null ? NaN : Date.UTC(+match[1]!, +match[2]! - 1, +match[3]!);
+  if (Number.isNaN(time) || new Date(time).toISOString().slice(0, 10) !== text) {
+    throw new HttpError(400, `filter ${key} must be a day as YYYY-MM-DD`);
+  }
+  return new Date(end ? time + 86_400_000 : time).toISOString();
+}
+
+export function searchNeedle(text: string): string {
+  return foldForSearch(text.trim());
+}
+
+/** ORDER BY from the console's sort, over a fixed map of allowed fields to columns. */
+export function orderBy(
+  sort: ListQuery['sort'],
+  columns: Record<string, string>,
+  fallback: string,
+): string {
+  if (sort === undefined) return fallback;
+  const column = columns[sort.field];
+  if (column === undefined) throw new HttpError(400, `cannot sort by ${sort.field}`);
+  return `${column} ${sort.order}, ${fallback}`;
+}
+
+/** Runs a paged list and sends it with its Content-Range. */
+export function sendList<T>(
+  reply: FastifyReply,
+  db: Db,
+  resource: string,
+  list: ListQuery,
+  select: string,
+  from: string,
+  where: Where,
+  order: string,
+  map: (row: never) => T,
+): T[] {
+  const total = (
+    db.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${where.sql}`).get(...where.params) as {
+      n: number;
+    }
+  ).n;
+  const limit = list.range === undefined ? -1 : list.range.last - list.range.first + 1;
+  const offset = list.range?.first ?? 0;
+  const rows = db
+    .prepare(`SELECT ${select} ${from} WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(...where.params, limit, offset) as never[];
+  const last = rows.length === 0 ? offset : offset + rows.length - 1;
+  reply.header('content-range', `${resource} ${offset}-${last}/${total}`);
+  return rows.map(map);
+}

@@ -1,0 +1,141 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db';
+import { errorBody, HttpError } from '../http_error';
+import { csrfMatches, LimitedError, SessionStore } from './auth';
+import { makeContext } from './context';
+import { ValidationError, bodyObject } from './http';
+import { adminOptions, type AdminOptions } from './options';
+import { registerAuditRoutes } from './routes/audit';
+import { registerCategoryRoutes } from './routes/categories';
+import { registerConsolePage } from './routes/console_page';
+import { registerCustomerRoutes } from './routes/customers';
+import { registerOrderRoutes } from './routes/orders';
+import { registerPictureRoutes } from './routes/pictures';
+import { registerProductRoutes } from './routes/products';
+import { registerReferenceRoutes } from './routes/reference';
+import { registerVersionRoutes } from './routes/version';
+
+export interface AdminPluginOptions {
+  db: Db;
+  mediaDir: string;
+  downloadsDir: string;
+  defaultAppVersion: number;
+  settings?: Partial<AdminOptions>;
+}
+
+/** Every route of the console's API as METHOD and path pattern, filled as they are registered. */
+export const ADMIN_API_ROUTES: { method: string; url: string }[] = [];
+
+function sendError(reply: FastifyReply, error: HttpError) {
+  const body: Record<string, unknown> = errorBody(error.statusCode, error.message);
+  if (error instanceof ValidationError) body.errors = error.errors;
+  if (error instanceof LimitedError) reply.header('retry-after', String(error.retryAfter));
+  return reply.code(error.statusCode).type('application/json; charset=utf-8').send(body);
+}
+
+const isRead = (method: string) => method === 'GET' || method === 'HEAD';
+
+/** The operator console, registered with the prefix /admin: its API under /admin/api, its page. */
+export async function adminPlugin(app: FastifyInstance, opts: AdminPluginOptions): Promise<void> {
+  const options = adminOptions(opts.settings);
+  const { db } = opts;
+  const sessions = new SessionStore(db, options);
+  const ctx = makeContext({
+    db,
+    options,
+    mediaDir: opts.mediaDir,
+    downloadsDir: opts.downloadsDir,
+    defaultAppVersion: opts.defaultAppVersion,
+  });
+
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/admin/api/')) return;
+    for (const method of [route.method].flat()) {
+      const known = ADMIN_API_ROUTES.some((r) => r.method === method && r.url === route.url);
+      if (method !== 'HEAD' && !known) ADMIN_API_ROUTES.push({ method, url: route.url });
+    }
+  });
+
+  await app.register(multipart, { limits: { fieldSize: 10_000, parts: 100 } });
+
+  app.setErrorHandler(
+    (error: { statusCode?: number; code?: string; message: string }, request, reply) => {
+      if (error instanceof HttpError) return sendError(reply, error);
+      const status =
+        typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
+          ? error.statusCode
+          : 500;
+      if (status >= 500) request.log.error({ err: error }, 'console request failed');
+      const message =
+        status >= 500
+          ? 'internal error'
+          : error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
+            ? 'the body is not valid JSON'
+            : error.message;
+      return sendError(reply, new HttpError(status, message));
+    },
+  );
+
+  // Session first, then CSRF: nothing under /admin/api answers before both hold.
+  const guard = async (request: FastifyRequest) => {
+    const path = request.url.split('?')[0]!;
+    if (!path.startsWith('/admin/api/') && path !== '/admin/api') return;
+    const signingIn = request.method === 'POST' && path === '/admin/api/session';
+    if (signingIn) return;
+    const session = sessions.lookup(request);
+    if (session === undefined) throw new HttpError(401, 'sign in first');
+    request.adminSession = session;
+    if (!isRead(request.method) && !csrfMatches(request, session)) {
+      throw new HttpError(403, 'the CSRF token is missing or wrong');
+    }
+  };
+  app.addHook('onRequest', guard);
+  app.setNotFoundHandler(async (_request, reply) =>
+    sendError(reply, new HttpError(404, 'no such resource')),
+  );
+
+  app.post('/api/session', async (request, reply) => {
+    const body = bodyObject(request);
+    const username = typeof body.username === 'string' ? body.username : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (username === '' || password === '') {
+      throw new HttpError(400, 'username and password are required');
+    }
+    const session = await sessions.signIn(request.ip, username, password);
+    sessions.setCookie(request, reply, session.token);
+    request.adminSession = session;
+    ctx.audit(request, { action: 'signin', resource: 'session', recordId: null });
+    return {
+      username: session.userName,
+      csrfToken: session.csrfToken,
+      idleMinutes: options.idleMinutes,
+    };
+  });
+
+  app.get('/api/session', async (request) => {
+    const session = request.adminSession!;
+    return {
+      username: session.userName,
+      csrfToken: session.csrfToken,
+      idleMinutes: options.idleMinutes,
+    };
+  });
+
+  app.delete('/api/session', async (request, reply) => {
+    sessions.end(request.adminSession!);
+    sessions.clearCookie(request, reply);
+    ctx.audit(request, { action: 'signout', resource: 'session', recordId: null });
+    return reply.code(204).send();
+  });
+
+  registerProductRoutes(app, ctx);
+  registerPictureRoutes(app, ctx);
+  registerCategoryRoutes(app, ctx);
+  registerReferenceRoutes(app, ctx);
+  registerOrderRoutes(app, ctx);
+  registerCustomerRoutes(app, ctx);
+  registerVersionRoutes(app, ctx);
+  registerAuditRoutes(app, ctx);
+  registerConsolePage(app, options.consoleDir);
+}

@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../../http_error';
+import type { AdminContext } from '../context';
+import {
+  filterDay,
+  filterIds,
+  filterText,
+  idParam,
+  orderBy,
+  readListQuery,
+  sendList,
+  Where,
+} from '../http';
+
+interface AuditRow {
+  auditId: number;
+  operator: string;
+  time: string;
+  action: string;
+  resource: string;
+  recordId: string | null;
+  before: string | null;
+  after: string | null;
+}
+
+function record(row: AuditRow) {
+  return {
+    id: row.auditId,
+    operator: row.operator,
+    time: row.time,
+    action: row.action,
+    resource: row.resource,
+    recordId: row.recordId,
+    before: row.before === null ? null : (JSON.parse(row.before) as unknown),
+    after: row.after === null ? null : (JSON.parse(row.after) as unknown),
+  };
+}
+
+export function registerAuditRoutes(app: FastifyInstance, ctx: AdminContext): void {
+  const { db } = ctx;
+  app.get('/api/audit', async (request, reply) => {
+    const list = readListQuery(request);
+    const where = new Where();
+    filterIds(where, list.filter, 'a.auditId');
+    for (const key of ['resource', 'operator', 'recordId', 'action'] as const) {
+      const value = list.filter[key];
+      if (typeof value === 'number') where.add(`a.${key} = ?`, String(value));
+      else if (filterText(list.filter, key) !== undefined) where.add(`a.${key} = ?`, value);
+    }
+    const from = filterDay(list.filter, 'from', false);
+    if (from !== undefined) where.add('a.time >= ?', from);
+    const to = filterDay(list.filter, 'to', true);
+    if (to !== undefined) where.add('a.time < ?', to);
+    return sendList(
+      reply,
+      db,
+      'audit',
+      list,
+      'a.*',
+      'FROM admin_audit a',
+      where,
+      orderBy(list.sort, { id: 'a.auditId', time: 'a.time' }, 'a.auditId DESC'),
+      record as (row: never) => ReturnType<typeof record>,
+    );
+  });
+
+  app.get('/api/audit/:id', async (request) => {
+    const row = db.prepare('SELECT * FROM admin_audit WHERE auditId = ?').get(idParam(request)) as
+      AuditRow | undefined;
+    if (row === undefined) throw new HttpError(404, 'no such audit entry');
+    return record(row);
+  });
+}

@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../../http_error';
+import type { AdminContext } from '../context';
+import {
+  bodyObject,
+  FieldReader,
+  filterBoolean,
+  filterIds,
+  filterText,
+  idParam,
+  orderBy,
+  readListQuery,
+  searchNeedle,
+  sendList,
+  Where,
+} from '../http';
+
+interface CustomerRow {
+  customerId: number;
+  userName: string;
+  fullName: string;
+  contactNumber: string;
+  address: string;
+  blocked: number;
+}
+
+// Never the password hash nor the token.
+const SELECT = `c.customerId, c.userName, c.fullName, c.contactNumber, c.address,
+  b.customerId IS NOT NULL AS blocked`;
+const FROM = 'FROM customers c LEFT JOIN admin_customer_blocks b ON b.customerId = c.customerId';
+const SORTS: Record<string, string> = {
+  id: 'c.customerId',
+  userName: 'c.userName',
+  fullName: 'c.fullName',
+};
+
+function record(row: CustomerRow) {
+  return {
+    id: row.customerId,
+    customerId: row.customerId,
+    userName: row.userName,
+    fullName: row.fullName,
+    contactNumber: row.contactNumber,
+    address: row.address,
+    active: row.blocked !== 1,
+  };
+}
+
+export function registerCustomerRoutes(app: FastifyInstance, ctx: AdminContext): void {
+  const { db } = ctx;
+  const byId = db.prepare(`SELECT ${SELECT} ${FROM} WHERE c.customerId = ?`);
+  const load = (id: number) => {
+    const row = byId.get(id) as CustomerRow | undefined;
+    if (row === undefined) throw new HttpError(404, 'no such customer');
+    return record(row);
+  };
+
+  app.get('/api/customers', async (request, reply) => {
+    const list = readListQuery(request);
+    const where = new Where();
+    filterIds(where, list.filter, 'c.customerId');
+    const active = filterBoolean(list.filter, 'active');
+    if (active !== undefined) where.add(`b.customerId IS ${active ? '' : 'NOT '}NULL`);
+    const q = filterText(list.filter, 'q');
+    if (q !== undefined && q.trim() !== '') {
+      const needle = searchNeedle(q);
+      where.add(
+        `(admin_contains(c.userName, ?) OR admin_contains(c.fullName, ?) OR admin_contains(c.contactNumber, ?))`,
+        needle,
+        needle,
+        needle,
+      );
+    }
+    return sendList(
+      reply,
+      db,
+      'customers',
+      list,
+      SELECT,
+      FROM,
+      where,
+      orderBy(list.sort, SORTS, 'c.customerId DESC'),
+      record as (row: never) => ReturnType<typeof record>,
+    );
+  });
+
+  app.get('/api/customers/:id', async (request) => load(idParam(request)));
+
+  app.put('/api/customers/:id', async (request) => {
+    const id = idParam(request);
+    const before = load(id);
+    const reader = new FieldReader(bodyObject(request));
+    const active = reader.boolean('active');
+    if (active === undefined && !reader.has('active')) reader.fail('active', 'active is required');
+    reader.done();
+    if (active === false) {
+      db.prepare(
+        'INSERT OR IGNORE INTO admin_customer_blocks (customerId, since, byOperator) VALUES (?, ?, ?)',
+      ).run(id, new Date(ctx.options.now()).toISOString(), request.adminSession!.userName);
+    } else {
+      db.prepare('DELETE FROM admin_customer_blocks WHERE customerId = ?').run(id);
+    }
+    const after = load(id);
+    ctx.audit(request, {
+      action: active ? 'reactivate' : 'deactivate',
+      resource: 'customers',
+      recordId: id,
+      before,
+      after,
+    });
+    return after;
+  });
+}

@@ -1,0 +1,207 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../../db';
+import { HttpError } from '../../http_error';
+import type { AdminContext } from '../context';
+import { bodyObject, idParam } from '../http';
+import { extensionOf, processPicture, type PictureSize } from '../images';
+
+// The gallery shows a picture full screen; the card at the width of a phone at its pixel ratio.
+export const GALLERY_SIZE: PictureSize = { maxSide: 2048 };
+export const CARD_SIZE: PictureSize = { maxWidth: 1080 };
+export const CATEGORY_SIZE: PictureSize = { maxSide: 800 };
+const MAX_FILES = 20;
+
+interface FileRow {
+  productFileId: number;
+  productFileName: string;
+  productFileNameRandom: string | null;
+  sortOrder: number;
+}
+
+function productDir(ctx: AdminContext, productId: number): string {
+  return join(ctx.mediaDir, 'Products', String(productId), 'Images');
+}
+
+const pictureUrl = (productId: number, name: string) =>
+  `/Uploads/Products/${productId}/Images/${encodeURIComponent(name)}`;
+
+// Pictures uploaded here keep their card copy's name in the second name column; the seed's
+// pictures have none.
+function cardName(row: FileRow): string | undefined {
+  const name = row.productFileNameRandom;
+  return name !== null && /^[A-Za-z0-9-]+_card\.[a-z]+$/.test(name) ? name : undefined;
+}
+
+export function picturesOf(db: Db, productId: number) {
+  const rows = db
+    .prepare(
+      `SELECT productFileId, productFileName, productFileNameRandom, sortOrder FROM product_files
+       WHERE productId = ? ORDER BY sortOrder, productFileId`,
+    )
+    .all(productId) as FileRow[];
+  return rows.map((row, position) => ({
+    id: row.productFileId,
+    url: pictureUrl(productId, row.productFileName),
+    cardUrl: pictureUrl(productId, cardName(row) ?? row.productFileName),
+    position,
+  }));
+}
+
+/** Files of a deleted machine go with it. */
+export function removeProductFiles(ctx: AdminContext, productId: number): void {
+  rmSync(join(ctx.mediaDir, 'Products', String(productId)), { recursive: true, force: true });
+}
+
+function unlinkQuietly(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch {
+    // already gone
+  }
+}
+
+/** Every file of a multipart body under `field`, read into memory within the byte limit. */
+export async function readUploads(
+  request: FastifyRequest,
+  field: string,
+  maxBytes: number,
+  maxFiles: number,
+): Promise<Buffer[]> {
+  if (!request.isMultipart()) throw new HttpError(415, 'send the files as multipart/form-data');
+  const buffers: Buffer[] = [];
+  const parts = request.files({ limits: { fileSize: maxBytes, files: maxFiles, fields: 10 } });
+  try {
+    for await (const part of parts) {
+      if (part.fieldname !== field) {
+        await part.toBuffer();
+        throw new HttpError(400, `send the files in the field ${field}`);
+      }
+      buffers.push(await part.toBuffer());
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new HttpError(413, `a file is larger than ${Math.floor(maxBytes / 1048576)} MB`);
+    }
+    if (code === 'FST_FILES_LIMIT') throw new HttpError(413, `at most ${maxFiles} files at once`);
+    throw error;
+  }
+  if (buffers.length === 0) throw new HttpError(400, `no file in the field ${field}`);
+  return buffers;
+}
+
+export function randomName(): string {
+  return randomBytes(12).toString('hex');
+}
+
+export function registerPictureRoutes(app: FastifyInstance, ctx: AdminContext): void {
+  const { db } = ctx;
+  const productExists = (id: number) => {
+    if (db.prepare('SELECT 1 FROM products WHERE productId = ?').get(id) === undefined) {
+      throw new HttpError(404, 'no such machine');
+    }
+  };
+
+  app.get('/api/products/:id/pictures', async (request) => {
+    const id = idParam(request);
+    productExists(id);
+    return picturesOf(db, id);
+  });
+
+  app.post('/api/products/:id/pictures', async (request, reply) => {
+    const id = idParam(request);
+    productExists(id);
+    const uploads = await readUploads(request, 'files', ctx.options.pictureMaxBytes, MAX_FILES);
+    // All or nothing: every file is checked before any is kept.
+    const decoded = [];
+    for (const data of uploads) {
+      decoded.push(
+        await processPicture(data, ctx.options.pictureMaxPixels, [GALLERY_SIZE, CARD_SIZE]),
+      );
+    }
+    const before = picturesOf(db, id);
+    const dir = productDir(ctx, id);
+    mkdirSync(dir, { recursive: true });
+    const written: string[] = [];
+    const rows: [string, string][] = [];
+    try {
+      for (const picture of decoded) {
+        const base = randomName();
+        const ext = extensionOf(picture.format);
+        const full = `${base}${ext}`;
+        const card = `${base}_card${ext}`;
+        writeFileSync(join(dir, full), picture.outputs[0]!);
+        written.push(join(dir, full));
+        writeFileSync(join(dir, card), picture.outputs[1]!);
+        written.push(join(dir, card));
+        rows.push([full, card]);
+      }
+      db.transaction(() => {
+        const next = db
+          .prepare('SELECT COALESCE(MAX(sortOrder), 0) AS n FROM product_files WHERE productId = ?')
+          .get(id) as { n: number };
+        const insert = db.prepare(
+          `INSERT INTO product_files (productFileTypeId, productFileName, productFileNameRandom, productId, sortOrder)
+           VALUES (1, ?, ?, ?, ?)`,
+        );
+        rows.forEach(([full, card], i) => insert.run(full, card, id, next.n + 1 + i));
+      })();
+    } catch (error) {
+      written.forEach(unlinkQuietly);
+      throw error;
+    }
+    const after = picturesOf(db, id);
+    ctx.audit(request, { action: 'upload', resource: 'pictures', recordId: id, before, after });
+    return reply.code(201).send(after);
+  });
+
+  app.put('/api/products/:id/pictures/order', async (request) => {
+    const id = idParam(request);
+    productExists(id);
+    const { ids } = bodyObject(request);
+    const before = picturesOf(db, id);
+    const current = new Set(before.map((p) => p.id));
+    if (
+      !Array.isArray(ids) ||
+      ids.length !== current.size ||
+      new Set(ids).size !== ids.length ||
+      !ids.every((n) => typeof n === 'number' && current.has(n))
+    ) {
+      throw new HttpError(400, 'ids must list every picture of the machine exactly once');
+    }
+    db.transaction(() => {
+      const update = db.prepare(
+        'UPDATE product_files SET sortOrder = ? WHERE productFileId = ? AND productId = ?',
+      );
+      ids.forEach((fileId, i) => update.run(i + 1, fileId, id));
+    })();
+    const after = picturesOf(db, id);
+    ctx.audit(request, { action: 'reorder', resource: 'pictures', recordId: id, before, after });
+    return after;
+  });
+
+  app.delete('/api/products/:id/pictures/:pictureId', async (request) => {
+    const id = idParam(request);
+    const pictureId = idParam(request, 'pictureId');
+    productExists(id);
+    const row = db
+      .prepare(
+        'SELECT productFileId, productFileName, productFileNameRandom, sortOrder FROM product_files WHERE productFileId = ? AND productId = ?',
+      )
+      .get(pictureId, id) as FileRow | undefined;
+    if (row === undefined) throw new HttpError(404, 'no such picture');
+    const before = picturesOf(db, id);
+    db.prepare('DELETE FROM product_files WHERE productFileId = ?').run(pictureId);
+    const dir = productDir(ctx, id);
+    for (const name of [row.productFileName, cardName(row)]) {
+      if (name !== undefined && /^[A-Za-z0-9_-]+\.[a-z]+$/.test(name))
+        unlinkQuietly(join(dir, name));
+    }
+    const after = picturesOf(db, id);
+    ctx.audit(request, { action: 'delete', resource: 'pictures', recordId: id, before, after });
+    return after;
+  });
+}

@@ -1,0 +1,162 @@
+import { randomBytes } from 'node:crypto';
+import {
+  createWriteStream,
+  mkdirSync,
+  openSync,
+  readSync,
+  closeSync,
+  renameSync,
+  statSync,
+  unlinkSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../../http_error';
+import type { AdminContext } from '../context';
+import { bodyObject, FieldReader } from '../http';
+import { publishedAppVersion } from '../schema';
+
+// The names the app's update links and the public downloads use.
+const PACKAGES = {
+  android: 'android_app.apk',
+  ios: 'ios_app.ipa',
+} as const;
+type Platform = keyof typeof PACKAGES;
+
+function unlinkQuietly(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch {
+    // already gone
+  }
+}
+
+/** Both packages are zip archives: the first four bytes tell. */
+function isZip(path: string): boolean {
+  const fd = openSync(path, 'r');
+  try {
+    const head = Buffer.alloc(4);
+    return readSync(fd, head, 0, 4, 0) === 4 && head.equals(Buffer.from([0x50, 0x4b, 0x03, 0x04]));
+  } finally {
+    closeSync(fd);
+  }
+}
+
+export function registerVersionRoutes(app: FastifyInstance, ctx: AdminContext): void {
+  const { db } = ctx;
+
+  const packageInfo = (platform: Platform) => {
+    const file = PACKAGES[platform];
+    try {
+      const stat = statSync(join(ctx.downloadsDir, file));
+      if (!stat.isFile()) return null;
+      return {
+        file,
+        url: `/downloads/${file}`,
+        size: stat.size,
+        updated: stat.mtime.toISOString(),
+      };
+    } catch {
+      return null;
+    }
+  };
+
+  const state = () => {
+    const stored = publishedAppVersion(db) ?? null;
+    return {
+      version: stored ?? ctx.defaultAppVersion,
+      storedVersion: stored,
+      defaultVersion: ctx.defaultAppVersion,
+      android: packageInfo('android'),
+      ios: packageInfo('ios'),
+    };
+  };
+
+  app.get('/api/version', async () => state());
+
+  app.put('/api/version', async (request) => {
+    const before = state();
+    const reader = new FieldReader(bodyObject(request));
+    if (!reader.has('version')) reader.fail('version', 'version is required');
+    const version = reader.integer('version', { min: 1, max: 2_000_000_000 });
+    reader.done();
+    if (version === null || version === undefined) {
+      db.prepare("DELETE FROM admin_settings WHERE key = 'appVersion'").run();
+    } else {
+      db.prepare(
+        "INSERT INTO admin_settings (key, value) VALUES ('appVersion', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+      ).run(String(version));
+    }
+    const after = state();
+    ctx.audit(request, { action: 'update', resource: 'version', recordId: null, before, after });
+    return after;
+  });
+
+  for (const platform of Object.keys(PACKAGES) as Platform[]) {
+    const target = () => join(ctx.downloadsDir, PACKAGES[platform]);
+
+    app.post(`/api/downloads/${platform}`, async (request) => {
+      if (!request.isMultipart())
+        throw new HttpError(415, 'send the package as multipart/form-data');
+      const part = await request.file({
+        limits: { fileSize: ctx.options.packageMaxBytes, files: 1, fields: 5 },
+      });
+      if (part === undefined || part.fieldname !== 'file') {
+        throw new HttpError(400, 'send the package in the field file');
+      }
+      mkdirSync(ctx.downloadsDir, { recursive: true });
+      // Streamed to a temporary name beside the target, moved into place only when whole.
+      const temporary = join(ctx.downloadsDir, `.upload-${randomBytes(8).toString('hex')}`);
+      try {
+        await pipeline(part.file, createWriteStream(temporary));
+        if (part.file.truncated) {
+          throw new HttpError(
+            413,
+            `the package is larger than ${Math.floor(ctx.options.packageMaxBytes / 1048576)} MB`,
+          );
+        }
+        if (!isZip(temporary)) {
+          throw new HttpError(
+            415,
+            `the ${platform} package must be a zip archive (.${PACKAGES[platform].split('.')[1]})`,
+          );
+        }
+        const before = state();
+        renameSync(temporary, target());
+        const after = state();
+        ctx.audit(request, {
+          action: 'upload',
+          resource: 'downloads',
+          recordId: platform,
+          before: before[platform],
+          after: after[platform],
+        });
+        return after;
+      } catch (error) {
+        unlinkQuietly(temporary);
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          throw new HttpError(
+            413,
+            `the package is larger than ${Math.floor(ctx.options.packageMaxBytes / 1048576)} MB`,
+          );
+        }
+        throw error;
+      }
+    });
+
+    app.delete(`/api/downloads/${platform}`, async (request) => {
+      const before = state();
+      unlinkQuietly(target());
+      const after = state();
+      ctx.audit(request, {
+        action: 'delete',
+        resource: 'downloads',
+        recordId: platform,
+        before: before[platform],
+        after: after[platform],
+      });
+      return after;
+    });
+  }
+}
