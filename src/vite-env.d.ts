@@ -14,6 +14,8 @@ interface ImportMetaEnv {
   readonly VITE_WHATSAPP_GROUP_URL_2?: string;
   readonly VITE_TELEGRAM_CHANNEL_URL?: string;
   readonly VITE_DIRECT_CALL_NUMBER?: string;
+  readonly VITE_READ_TIMEOUT_MS?: string;
+  readonly VITE_WRITE_TIMEOUT_MS?: string;
 }
 
 interface ImportMeta {

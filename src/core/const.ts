@@ -40,3 +40,14 @@ export const telegramChannelUrl = setting(
   'https://t.me/velmora_example',
 );
 export const directCallNumber = setting(env.VITE_DIRECT_CALL_NUMBER, '+982100000000');
+
+// Time limits of the service calls; a call past its limit fails as if the service were unreachable.
+function milliseconds(value: string | undefined, fallback: number): number {
+  const parsed = Number(value);
+  return value !== undefined && value !== '' && Number.isSafeInteger(parsed) && parsed > 0
+    ? parsed
+    : fallback;
+}
+
+export const readTimeoutMs = milliseconds(env.VITE_READ_TIMEOUT_MS, 20_000);
+export const writeTimeoutMs = milliseconds(env.VITE_WRITE_TIMEOUT_MS, 30_000);

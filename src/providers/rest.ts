@@ -1,9 +1,16 @@
-// Call conventions of the REST service: the one place that talks to fetch.
+// Call conventions of the REST service: the one place that sends requests (through the
+// transport of the platform, providers/transport.ts).
 // Error messages never hold a request address (the login check's query holds a password) nor
 // any part of a body.
-import { serviceToken } from '@/core/const';
+import { readTimeoutMs, serviceToken, writeTimeoutMs } from '@/core/const';
 import { DecodeError, decodeJsonArray, decodeJsonObject, type JsonObject } from '@/models/json';
 import { decodeBody, readWholeInteger } from '@/providers/body_decoding';
+import {
+  currentTransport,
+  TimeoutError,
+  type TransportRequest,
+  type TransportResponse,
+} from '@/providers/transport';
 
 export type ServiceErrorKind = 'transport' | 'decode' | 'status';
 
@@ -47,7 +54,7 @@ function asServiceError(error: unknown): unknown {
 }
 
 export class RestResponse {
-  constructor(private readonly response: Response) {}
+  constructor(private readonly response: TransportResponse) {}
 
   get status(): number {
     return this.response.status;
@@ -57,8 +64,8 @@ export class RestResponse {
     let bytes: Uint8Array;
     try {
       bytes = new Uint8Array(await this.response.arrayBuffer());
-    } catch {
-      throw new ServiceError('transport', 'the response body could not be read');
+    } catch (error) {
+      throw transportError(error, 'the response body could not be read');
     }
     return decodeBody(bytes, this.response.headers.get('content-type'));
   }
@@ -89,19 +96,23 @@ export class RestResponse {
   }
 }
 
-async function send(url: string, init: RequestInit): Promise<RestResponse> {
-  let response: Response;
+function transportError(error: unknown, message: string): ServiceError {
+  return new ServiceError('transport', error instanceof TimeoutError ? error.message : message);
+}
+
+async function send(request: TransportRequest): Promise<RestResponse> {
+  let response: TransportResponse;
   try {
-    response = await fetch(url, init);
-  } catch {
-    throw new ServiceError('transport', 'the service could not be reached');
+    response = await currentTransport()(request);
+  } catch (error) {
+    throw transportError(error, 'the service could not be reached');
   }
   return new RestResponse(response);
 }
 
 /** A read: GET without headers of our own. */
 export function getRequest(url: string): Promise<RestResponse> {
-  return send(url, { method: 'GET' });
+  return send({ method: 'GET', url, headers: {}, timeoutMs: readTimeoutMs });
 }
 
 /** A write: the body is one JSON object, its members in insertion order. */
@@ -110,12 +121,14 @@ export function sendJson(
   url: string,
   body: JsonObject,
 ): Promise<RestResponse> {
-  return send(url, {
+  return send({
     method,
+    url,
     headers: {
       'content-type': 'application/json; charset=utf-8',
       authorization: `Bearer ${serviceToken}`,
     },
     body: JSON.stringify(body),
+    timeoutMs: writeTimeoutMs,
   });
 }

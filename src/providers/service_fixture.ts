@@ -19,6 +19,10 @@ export interface ServiceFixture {
   answer(status: number, body: string | Uint8Array, contentType?: string | null): void;
   /** Answers every request with a network error. */
   failNetwork(): void;
+  /** Never answers a request. */
+  hang(): void;
+  /** Answers 200 with a body that stops after `prefix` and never ends. */
+  stall(prefix: string): void;
 }
 
 /** Starts the stand-in service for the tests of the calling file. */
@@ -50,6 +54,30 @@ export function startServiceFixture(): ServiceFixture {
           await record(request);
           const headers = contentType === null ? undefined : { 'content-type': contentType };
           return new HttpResponse(body, { status, headers });
+        }),
+      );
+    },
+    hang() {
+      server.use(
+        http.all('*', async ({ request }) => {
+          await record(request);
+          return new Promise<never>(() => undefined);
+        }),
+      );
+    },
+    stall(prefix) {
+      server.use(
+        http.all('*', async ({ request }) => {
+          await record(request);
+          const body = new ReadableStream<Uint8Array>({
+            start(controller) {
+              controller.enqueue(new TextEncoder().encode(prefix));
+            },
+          });
+          return new HttpResponse(body, {
+            status: 200,
+            headers: { 'content-type': 'application/json' },
+          });
         }),
       );
     },

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { writeTimeoutMs } from '@/core/const';
 import { PageRoute, SheetRoute } from '@/navigation/navigator';
 import { createTestEnv, renderStack, testApi, type TestEnv } from '@/test/env';
 import { OrderWidget } from '@/widgets/order_widget';
@@ -170,6 +171,25 @@ describe('OrderWidget', () => {
     expect(screen.getByText('خطا')).toBeInTheDocument();
     expect(screen.getByText(failedText)).toBeInTheDocument();
     expect(screen.queryByText(successText)).toBeNull();
+  });
+
+  it('reports an order the service never answers as failed at the write limit, once', async () => {
+    const { env } = openForm();
+    const service = orderService(accepted); // the gate is never opened
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    fill();
+    tapOrder();
+    await settleNetwork();
+    await advance(writeTimeoutMs - 1);
+    expect(names(env)).toEqual(['ProductsScreen', 'OrderWidget', 'WaitingDialog']);
+    tapOrder();
+    await advance(1);
+    await settleNetwork();
+    expect(names(env)).toEqual(['ProductsScreen', '/flushbarRoute']);
+    expect(screen.getByText(failedText)).toBeInTheDocument();
+    expect(screen.queryByText(successText)).toBeNull();
+    await advance(writeTimeoutMs);
+    expect(service.bodies).toHaveLength(1);
   });
 
   it('sends nothing for a second tap while an order is outstanding', async () => {
