@@ -177,7 +177,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS')
       return;
     // The console has its own sign-in; the app's token grants nothing there.
-    if (request.routeOptions.url?.startsWith('/admin')) return;
+    const route = request.routeOptions.url;
+    if (route === undefined ? request.url.startsWith('/admin/') : route.startsWith('/admin'))
+      return;
     if (!bearerMatches(request.headers.authorization, serviceToken)) {
       reply.header('www-authenticate', 'Bearer');
       throw new HttpError(401, 'a valid bearer token is required');

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -333,6 +333,42 @@ describe('the console page', () => {
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).not.toContain('unsafe-eval');
+  });
+
+  it('serves the built console, its client routes, and nothing outside its folder', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-console-dist-'));
+    try {
+      mkdirSync(join(dir, 'admin', 'assets'), { recursive: true });
+      writeFileSync(join(dir, 'admin', 'index.html'), '<!doctype html><div id="root"></div>');
+      writeFileSync(join(dir, 'admin', 'assets', 'main-abc.js'), 'console.info(1)');
+      writeFileSync(join(dir, 'secret.txt'), 'not for the console');
+      const built = await startConsoleServer({ admin: { consoleDir: join(dir, 'admin') } });
+      try {
+        for (const url of ['/admin', '/admin/', '/admin/products/12/edit']) {
+          const res = await built.request(url);
+          expect(res.statusCode, url).toBe(200);
+          expect(res.body).toContain('id="root"');
+          expect(String(res.headers['content-security-policy'])).toContain("script-src 'self'");
+          expect(res.headers['x-frame-options']).toBe('DENY');
+        }
+        const js = await built.request('/admin/assets/main-abc.js');
+        expect(js.headers['content-type']).toBe('text/javascript; charset=utf-8');
+        expect(js.headers['cache-control']).toContain('immutable');
+        for (const url of [
+          '/admin/../secret.txt',
+          '/admin/%2e%2e/secret.txt',
+          '/admin/assets/missing.js',
+        ]) {
+          const res = await built.request(url);
+          expect(res.body, url).not.toContain('not for the console');
+          expect(res.statusCode, url).toBe(404);
+        }
+      } finally {
+        await built.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('keeps cookies of the console away from the app', async () => {
