@@ -31,6 +31,7 @@ const texts = {
   setFilter: { fa: 'اعمال فیلتر', en: 'Set Filter' },
   selectHint: { fa: 'انتخاب کنید...', en: '...Please Select' },
   yearFrom: { fa: 'سال ساخت دستگاه از:', en: 'Produce Date From:' },
+  yearTo: { fa: 'سال ساخت دستگاه تا:', en: 'Produce Date To:' },
   madeIn: { fa: 'ساخت: ', en: 'Made In: ' },
   star: { fa: 'نشان کردن دستگاه', en: 'Save to the list' },
   order: { fa: 'ثبت سفارش', en: 'Order Device' },
@@ -265,9 +266,14 @@ for (const language of languages) {
         t(filterCountry.name),
       );
       const yearFrom = panel.getByRole('spinbutton', { name: t(texts.yearFrom) });
-      await expect(yearFrom).toHaveAttribute('aria-valuetext', '1990');
+      // The wheels show the years that are sent.
+      await expect(yearFrom).toHaveAttribute('aria-valuetext', '1980');
+      await expect(panel.getByRole('spinbutton', { name: t(texts.yearTo) })).toHaveAttribute(
+        'aria-valuetext',
+        '2020',
+      );
       await yearFrom.hover();
-      await page.mouse.wheel(0, 10 * 25);
+      await page.mouse.wheel(0, 20 * 25);
       await expect(yearFrom).toHaveAttribute('aria-valuetext', '2000');
       await shot(page, `${language}_filter`);
       const filtered = productPageResponse(page, {

@@ -164,17 +164,18 @@ describe('ProductsScreen', () => {
       const panel = await screen.findByTestId('filter-panel');
       expect(within(panel).getByText('Produce Country').textContent).toBe('  Produce Country');
       const [lower, upper] = within(panel).getAllByRole('spinbutton');
-      expect(lower).toHaveAttribute('aria-valuetext', '1990');
-      expect(upper).toHaveAttribute('aria-valuetext', '2022');
+      // The wheels show the years that are sent.
+      expect(lower).toHaveAttribute('aria-valuetext', '1980');
+      expect(upper).toHaveAttribute('aria-valuetext', '2020');
       fireEvent.keyDown(lower!, { key: 'ArrowDown' });
-      expect(lower).toHaveAttribute('aria-valuetext', '1991');
+      expect(lower).toHaveAttribute('aria-valuetext', '1981');
 
       fireEvent.change(within(panel).getAllByRole('textbox')[0]!, { target: { value: '500' } });
       fireEvent.click(within(panel).getByRole('button', { name: 'Set Filter' }));
       await waitFor(() => expect(screen.queryByTestId('filter-panel')).toBeNull());
       await waitFor(() => expect(counts).toHaveLength(2));
       expect(counts[1]).toBe(
-        '?categoryId=0&productLocationId=0&constructionDateFrom=1991&constructionDateTo=2020' +
+        '?categoryId=0&productLocationId=0&constructionDateFrom=1981&constructionDateTo=2020' +
           '&productNamePersian=*&productNameEnglish=*&priceEnglishFrom=500',
       );
       expect(await screen.findByRole('button', { name: 'Clear filter' })).toBeInTheDocument();
@@ -184,7 +185,7 @@ describe('ProductsScreen', () => {
       expect(within(reopened).getAllByRole('textbox')[0]).toHaveValue('500');
       expect(within(reopened).getAllByRole('spinbutton')[0]).toHaveAttribute(
         'aria-valuetext',
-        '1991',
+        '1981',
       );
     });
 

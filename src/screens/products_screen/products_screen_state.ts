@@ -28,6 +28,9 @@ export interface FilterItem {
 export const constructionYears: readonly string[] = Object.freeze(
   Array.from({ length: 43 }, (_, i) => String(1980 + i)),
 );
+/** The year bounds a list asks with until a wheel is moved. */
+const initialYearFrom = '1980';
+const initialYearTo = '2020';
 
 export const productsTexts = {
   filter: { fa: 'فیلتر جستجو', en: 'Filter' },
@@ -122,10 +125,11 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
   selectedCountryId = '0';
   selectedStatusId = '0';
   selectedLocationId = '0';
-  yearFromText = '1980';
-  yearToText = '2020';
-  yearFromIndex = 10;
-  yearToIndex = 43;
+  yearFromText = initialYearFrom;
+  yearToText = initialYearTo;
+  // The wheels start on the years that are sent, so what they show is what is asked.
+  yearFromIndex = constructionYears.indexOf(initialYearFrom);
+  yearToIndex = constructionYears.indexOf(initialYearTo);
   readonly constructionYears = constructionYears;
   preferences: PreferenceStore | undefined;
 
@@ -402,10 +406,10 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
       this.selectedCountryId = '0';
       this.selectedStatusId = '0';
       this.selectedLocationId = '0';
-      this.yearFromText = '1980';
-      this.yearToText = '2020';
-      this.yearFromIndex = 10;
-      this.yearToIndex = 43;
+      this.yearFromText = initialYearFrom;
+      this.yearToText = initialYearTo;
+      this.yearFromIndex = constructionYears.indexOf(initialYearFrom);
+      this.yearToIndex = constructionYears.indexOf(initialYearTo);
       this.reloadPending = true;
       this.listGeneration = generation;
     });
