@@ -23,6 +23,7 @@ const fa = {
   addressHint: '...آدرس',
   create: 'ایجاد حساب کاربری',
   signupFailed: 'ثبت‌نام انجام نشد!',
+  nameTaken: 'این آدرس ایمیل قبلاً ثبت شده است.',
   homeTitle: 'جستجوی دستگاه',
   menu: 'منو',
   settings: 'تنظیمات',
@@ -191,6 +192,9 @@ test.describe('signup, login and logout', () => {
     pageErrors.allow(/status of 409/);
     await submitSignup(page, account);
     await expect(page.getByTestId('flushbar').getByText(fa.signupFailed)).toBeVisible();
+    // One language on the bar: our own words for the taken address.
+    await expect(page.getByTestId('flushbar')).toContainText(fa.nameTaken);
+    await expect(page.getByTestId('flushbar')).not.toContainText(/[a-z]/i);
     await expect(topPage(page)).toHaveAttribute('data-route', 'SignupScreen');
     await expect(page.getByRole('dialog', { name: 'loading' })).toHaveCount(0);
     // Only the first home screen, beneath the login flow, exists.

@@ -56,13 +56,14 @@ export class CustomerProvider {
 
   /**
    * The same request as `submitAccount`; also gives the service's own explanation when its
-   * answer carries one (a `message` or `error` text member, as error answers do).
+   * answer carries one (a `message` or `error` text member, as error answers do), and the
+   * status, which tells a taken user name (409) from other refusals.
    */
   async submitAccountAnswer(
     fullName: string,
     username: string,
     password: string,
-  ): Promise<{ record: CustomerModel; message: string | undefined }> {
+  ): Promise<{ record: CustomerModel; message: string | undefined; status: number }> {
     const response = await sendJson('POST', this.endpoint, {
       fullName,
       username,
@@ -77,6 +78,7 @@ export class CustomerProvider {
     return response.record((json) => ({
       record: CustomerModel.fromJson(json),
       message: serviceMessage(json),
+      status: response.status,
     }));
   }
 

@@ -22,7 +22,10 @@ function answerSignup(body: Record<string, unknown>, status = 200) {
   server.use(
     http.post(customersUrl, async ({ request }) => {
       bodies.push(await request.json());
-      return HttpResponse.json(body, { status });
+      return HttpResponse.json(body, {
+        status,
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+      });
     }),
   );
 }
@@ -47,8 +50,11 @@ function makeState(fields: {
   email?: string;
   password?: string;
   repeat?: string;
+  isPersian?: boolean;
 }) {
-  const env = createTestEnv();
+  const env = createTestEnv(
+    fields.isPersian === undefined ? {} : { stored: stored({ isPersian: fields.isPersian }) },
+  );
   env.navigator.push(new PageRoute('SignupScreen', () => null));
   const state = new SignupBodyState(env);
   state.initState();
@@ -114,37 +120,57 @@ describe('SignupBodyState answers', () => {
     expect(env.platform.credentials.data.get('password')).toBe('pw1');
   });
 
-  it.each<[string, Record<string, unknown>, number, string]>([
+  const taken = { statusCode: 409, error: 'Conflict', message: 'this user name is taken' };
+  // The bar speaks one language: our own words for a taken address, the service's explanation
+  // only when it is in the screen's language.
+  it.each<[string, boolean, Record<string, unknown>, number, string]>([
+    ['a taken address', true, taken, 409, 'ثبت‌نام انجام نشد! این آدرس ایمیل قبلاً ثبت شده است.'],
     [
-      'a taken address (409 with the service message)',
-      { statusCode: 409, error: 'Conflict', message: 'this user name is taken' },
+      'a taken address',
+      false,
+      taken,
       409,
-      'ثبت‌نام انجام نشد! this user name is taken',
+      'Signup failed! This email address is already registered.',
     ],
+    ['an English explanation', true, { error: 'Bad Request' }, 400, 'ثبت‌نام انجام نشد!'],
+    ['an English explanation', false, { error: 'Bad Request' }, 400, 'Signup failed! Bad Request'],
     [
-      'an answer with only an error text',
-      { error: 'Bad Request' },
+      'a Persian explanation',
+      true,
+      { message: 'نام کاربری معتبر نیست' },
       400,
-      'ثبت‌نام انجام نشد! Bad Request',
+      'ثبت‌نام انجام نشد! نام کاربری معتبر نیست',
     ],
+    ['a Persian explanation', false, { message: 'نام کاربری معتبر نیست' }, 400, 'Signup failed!'],
+    ['an explanation without letters', false, { message: '#42' }, 400, 'Signup failed!'],
     [
       'a record with customerId 0',
+      true,
       { customerId: 0, userName: 'sara@m.ir' },
       200,
       'ثبت‌نام انجام نشد!',
     ],
-    ['an empty object', {}, 200, 'ثبت‌نام انجام نشد!'],
-  ])('%s fails: nothing stored, the screen stays', async (_, body, status, message) => {
-    answerSignup(body, status);
-    const { env, state } = makeState({ email: 'sara@m.ir', password: 'pw', repeat: 'pw' });
-    state.createAccount();
-    await vi.waitFor(() => expect(showToasterError).toHaveBeenCalled());
-    expect(lastBar()).toEqual(['خطا!', message, true]);
-    expect(dialogs(env)).toHaveLength(0);
-    expect(names(env)).not.toContain('MasterScreen');
-    expect(await flushedStore(env)).toEqual({});
-    expect(env.platform.credentials.data.size).toBe(0);
-  });
+    ['an empty object', true, {}, 200, 'ثبت‌نام انجام نشد!'],
+  ])(
+    '%s, on a Persian screen: %s, fails: nothing stored, the screen stays',
+    async (_, fa, body, status, message) => {
+      answerSignup(body, status);
+      const { env, state } = makeState({
+        email: 'sara@m.ir',
+        password: 'pw',
+        repeat: 'pw',
+        isPersian: fa,
+      });
+      await vi.waitFor(() => expect(state.isPersian).toBe(fa));
+      state.createAccount();
+      await vi.waitFor(() => expect(showToasterError).toHaveBeenCalled());
+      expect(lastBar()).toEqual([fa ? 'خطا!' : 'Error!', message, fa]);
+      expect(dialogs(env)).toHaveLength(0);
+      expect(names(env)).not.toContain('MasterScreen');
+      expect(await flushedStore(env)).toEqual(stored({ isPersian: fa }));
+      expect(env.platform.credentials.data.size).toBe(0);
+    },
+  );
 
   it('a transport failure is logged; the waiting dialog stays', async () => {
     server.use(http.post(customersUrl, () => HttpResponse.error()));

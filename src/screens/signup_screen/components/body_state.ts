@@ -26,7 +26,17 @@ export const signupTexts = {
     en: 'Please Enter Username And Password.',
   },
   signupFailed: { fa: 'ثبت‌نام انجام نشد!', en: 'Signup failed!' },
+  nameTaken: {
+    fa: 'این آدرس ایمیل قبلاً ثبت شده است.',
+    en: 'This email address is already registered.',
+  },
 } as const;
+
+/** Whether a text of the service reads as the screen's language (Persian: Arabic letters). */
+function inLanguage(text: string, isPersian: boolean): boolean {
+  const arabicScript = /[\u0600-\u06ff]/.test(text);
+  return isPersian ? arabicScript : !arabicScript && /[a-z]/i.test(text);
+}
 
 /** Each field of the signup form takes at most this many characters. */
 export const signupFieldLength = 11;
@@ -78,7 +88,13 @@ export class SignupBodyState extends AccountFormState {
     if (customerId === undefined || customerId < 1) {
       this.waiting.close();
       const failed = pick(this.isPersian, signupTexts.signupFailed);
-      const reason = answer.message?.slice(0, messageLimit);
+      // A taken address gets our own words; another explanation of the service is shown only
+      // when it is in the screen's language, so that the bar never mixes two.
+      let reason: string | undefined;
+      if (answer.status === 409) reason = pick(this.isPersian, signupTexts.nameTaken);
+      else if (answer.message !== undefined && inLanguage(answer.message, this.isPersian)) {
+        reason = answer.message.slice(0, messageLimit);
+      }
       this.showError(signupTexts.errorTitle, reason ? `${failed} ${reason}` : failed);
       return;
     }
