@@ -501,7 +501,14 @@ describe('GET /api/Categories/GetAllWithLocation', () => {
           expect(c.products).toEqual([]);
           continue;
         }
-        expect(c.products.map((p) => p.productId)).toEqual(own.map((p) => p.productId));
+        // One summary per location present in the leaf: its first product there.
+        const firsts = own.filter(
+          (p, i) =>
+            own.findIndex(
+              (q) => q.productLocation.productLocationId === p.productLocation.productLocationId,
+            ) === i,
+        );
+        expect(c.products.map((p) => p.productId)).toEqual(firsts.map((p) => p.productId));
         const inLocation = own.filter(
           (p) => location <= 0 || p.productLocation.productLocationId === location,
         );

@@ -14,6 +14,7 @@ CREATE TABLE IF NOT EXISTS categories (
   isLeaf INTEGER NOT NULL,
   kind TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS categories_parent ON categories(parentCategoryId);
 CREATE TABLE IF NOT EXISTS countries (
   countryId INTEGER PRIMARY KEY,
   countryNamePersian TEXT NOT NULL,
@@ -50,7 +51,26 @@ CREATE TABLE IF NOT EXISTS products (
   productLocationId INTEGER REFERENCES product_locations(productLocationId),
   countryId INTEGER REFERENCES countries(countryId)
 );
-CREATE INDEX IF NOT EXISTS products_category ON products(categoryId);
+DROP INDEX IF EXISTS products_category;
+-- Equal keys sit in productId order, so a page of one filter's values needs no sort.
+CREATE INDEX IF NOT EXISTS products_category_location ON products(categoryId, productLocationId);
+CREATE INDEX IF NOT EXISTS products_location ON products(productLocationId);
+-- The app's default leaves out pre-sale machines (isSaleCondition IS NOT 1).
+CREATE INDEX IF NOT EXISTS products_open_location ON products(productLocationId)
+  WHERE isSaleCondition IS NOT 1;
+CREATE INDEX IF NOT EXISTS products_open ON products(productId, isSaleCondition)
+  WHERE isSaleCondition IS NOT 1;
+CREATE INDEX IF NOT EXISTS products_sale_location ON products(isSaleCondition, productLocationId);
+CREATE INDEX IF NOT EXISTS products_status ON products(productStatusId, productLocationId);
+CREATE INDEX IF NOT EXISTS products_country ON products(countryId, productLocationId);
+CREATE INDEX IF NOT EXISTS products_year ON products(constructionDate);
+CREATE INDEX IF NOT EXISTS products_price_fa ON products(pricePersianNumber);
+CREATE INDEX IF NOT EXISTS products_price_en ON products(priceEnglishNumber);
+-- Every filter column in id order: a page that no index narrows skips its offset here, a
+-- fraction of the rows' size, and reads whole rows only for the page itself.
+CREATE INDEX IF NOT EXISTS products_browse ON products(productId, isSaleCondition,
+  productLocationId, categoryId, productStatusId, countryId, constructionDate,
+  pricePersianNumber, priceEnglishNumber);
 CREATE TABLE IF NOT EXISTS product_files (
   productFileId INTEGER PRIMARY KEY,
   productFileTypeId INTEGER NOT NULL DEFAULT 1,
@@ -81,7 +101,101 @@ CREATE TABLE IF NOT EXISTS orders (
   productId INTEGER NOT NULL REFERENCES products(productId),
   createdAt TEXT NOT NULL
 );
+
+-- Kept by the triggers below, whichever connection writes.
+-- Bumped by every write to the catalogue: caches compare it to know they are stale.
+CREATE TABLE IF NOT EXISTS catalogue_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+-- Products per category and location; located = 0 stands for a product without a location.
+CREATE TABLE IF NOT EXISTS category_counts (
+  categoryId INTEGER NOT NULL,
+  located INTEGER NOT NULL,
+  productLocationId INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (categoryId, located, productLocationId)
+) WITHOUT ROWID;
+-- The names folded for searching (rowid = productId); trigrams answer "contains".
+CREATE VIRTUAL TABLE IF NOT EXISTS product_names USING fts5(
+  fa, en, tokenize = 'trigram case_sensitive 1'
+);
+
+CREATE TRIGGER IF NOT EXISTS products_inserted AFTER INSERT ON products BEGIN
+  INSERT INTO category_counts VALUES
+    (NEW.categoryId, NEW.productLocationId IS NOT NULL, IFNULL(NEW.productLocationId, 0), 1)
+    ON CONFLICT DO UPDATE SET n = n + 1;
+  INSERT INTO product_names (rowid, fa, en) VALUES
+    (NEW.productId, velmora_fold(NEW.productNamePersian), velmora_fold(NEW.productNameEnglish));
+  UPDATE catalogue_version SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS products_deleted AFTER DELETE ON products BEGIN
+  UPDATE category_counts SET n = n - 1
+    WHERE categoryId = OLD.categoryId AND located = (OLD.productLocationId IS NOT NULL)
+      AND productLocationId = IFNULL(OLD.productLocationId, 0);
+  DELETE FROM product_names WHERE rowid = OLD.productId;
+  UPDATE catalogue_version SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS products_updated AFTER UPDATE ON products BEGIN
+  UPDATE category_counts SET n = n - 1
+    WHERE categoryId = OLD.categoryId AND located = (OLD.productLocationId IS NOT NULL)
+      AND productLocationId = IFNULL(OLD.productLocationId, 0);
+  INSERT INTO category_counts VALUES
+    (NEW.categoryId, NEW.productLocationId IS NOT NULL, IFNULL(NEW.productLocationId, 0), 1)
+    ON CONFLICT DO UPDATE SET n = n + 1;
+  DELETE FROM product_names WHERE rowid = OLD.productId;
+  INSERT INTO product_names (rowid, fa, en) VALUES
+    (NEW.productId, velmora_fold(NEW.productNamePersian), velmora_fold(NEW.productNameEnglish));
+  UPDATE catalogue_version SET version = version + 1;
+END;
 `;
+
+// Tables whose every write makes the catalogue's answers stale (products have their own triggers).
+const VERSIONED = [
+  'categories',
+  'product_files',
+  'product_locations',
+  'product_statuses',
+  'countries',
+];
+
+function versionTriggers(): string {
+  return VERSIONED.flatMap((table) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (event) => `CREATE TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_version
+        AFTER ${event} ON ${table} BEGIN
+          UPDATE catalogue_version SET version = version + 1;
+        END;`,
+    ),
+  ).join('\n');
+}
+
+/** Databases made before the maintained tables existed get them filled once. */
+const SCHEMA_VERSION = 2;
+
+function migrate(db: Db): void {
+  db.transaction(() => {
+    db.exec(SCHEMA);
+    db.exec(versionTriggers());
+    db.prepare('INSERT OR IGNORE INTO catalogue_version (id, version) VALUES (1, 0)').run();
+    if ((db.pragma('user_version', { simple: true }) as number) >= SCHEMA_VERSION) return;
+    db.exec(`
+      DELETE FROM category_counts;
+      INSERT INTO category_counts
+        SELECT categoryId, productLocationId IS NOT NULL, IFNULL(productLocationId, 0), COUNT(*)
+        FROM products GROUP BY 1, 2, 3;
+      DELETE FROM product_names;
+      INSERT INTO product_names (rowid, fa, en)
+        SELECT productId, velmora_fold(productNamePersian), velmora_fold(productNameEnglish)
+        FROM products;
+      UPDATE catalogue_version SET version = version + 1;
+    `);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }).immediate();
+  // Statistics for the planner, refreshed where the tables have changed much.
+  db.pragma('analysis_limit = 1000');
+  db.pragma('optimize = 0x10002');
+}
 
 /** Folds a name for searching: case, the Arabic forms of yeh and kaf, and ZWNJ do not matter. */
 export function foldForSearch(text: string): string {
@@ -92,16 +206,36 @@ export function foldForSearch(text: string): string {
     .replace(/\u200c/g, '');
 }
 
-export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
+/** The SQL functions the schema's triggers call: every connection that writes products needs them. */
+export function registerFunctions(db: Db): void {
+  db.function('velmora_fold', { deterministic: true }, (name: unknown) =>
+    typeof name === 'string' ? foldForSearch(name) : null,
+  );
+  // The plain form of a name search, for needles the trigram index cannot take.
   db.function('name_contains', { deterministic: true }, (name: unknown, needle: unknown) =>
     typeof name === 'string' && typeof needle === 'string' && foldForSearch(name).includes(needle)
       ? 1
       : 0,
   );
+}
+
+/**
+ * Opens the database. `create` makes or updates the schema: done once, by the process that
+ * starts the others, so that workers never race over it.
+ */
+export function openDatabase(path: string, { create = true }: { create?: boolean } = {}): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  // WAL lets the workers read side by side while one writes.
+  if (path !== ':memory:' && create) db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  registerFunctions(db);
+  if (create) migrate(db);
   return db;
+}
+
+/** The catalogue's version: it changes with every committed write, from any connection. */
+export function catalogueVersion(db: Db): () => number {
+  const read = db.prepare('SELECT version FROM catalogue_version WHERE id = 1').pluck();
+  return () => read.get() as number;
 }

@@ -139,74 +139,117 @@ function buildProducts(random: () => number, categories: FlatCategory[]): Produc
     const j = Math.floor(random() * (i + 1));
     [slots[i], slots[j]] = [slots[j]!, slots[i]!];
   }
-  return slots.map((leaf, index) => {
-    const productId = index + 1;
-    const maker = pick(random, makers);
-    const model = `${leaf.seed.code}-${between(random, 100, 990, 10)}`;
-    const year = between(random, 1980, 2022, 1);
-    const statusId = pickWeighted(random, statusWeights) + 1;
-    const locationId = between(random, 1, 4, 1);
-    const saleRoll = random();
-    const isSaleCondition = saleRoll < 0.2 ? 0 : saleRoll < 0.32 ? 2 : 1;
-    const [low, high] = leaf.seed.euros ?? [5000, 50000];
-    const euros = between(random, low, high, 500);
-    const millions = Math.max(5, Math.round((euros * TOMAN_PER_EURO) / 1e6 / 5) * 5);
-    const onRequest = PRICE_ON_REQUEST.has(productId);
-    const specs = kindSpecs[leaf.kind].map((spec) => ({
-      spec,
-      value: between(random, spec.min, spec.max, spec.step),
-    }));
-    const note = statusNotes[statusId]!;
-    const plural = leaf.seed.en;
-    const singular = plural.endsWith('sses') ? plural.slice(0, -2) : plural.replace(/s$/, '');
-    const nameEn = `${singular} ${maker.short} ${model}`;
-    const nameFa = `${leaf.seed.fa} ${maker.fa} مدل ${model}`;
-    let descriptionEnglish =
-      `<p><strong>${nameEn}</strong>, built by ${maker.en} in ${year}.</p>` +
-      `<ul>${specs.map(({ spec, value }) => `<li>${spec.en}: ${value} ${spec.unitEn}</li>`).join('')}</ul>` +
-      `<p>${note.en}</p>`;
-    let descriptionPersian =
-      `<p><strong>${nameFa}</strong>، ساخت ${maker.fa} در سال ${toPersianDigits(String(year))}.</p>` +
-      `<ul>${specs.map(({ spec, value }) => `<li>${spec.fa}: ${toPersianDigits(String(value))} ${spec.unitFa}</li>`).join('')}</ul>` +
-      `<p>${note.fa}</p>`;
-    if (productId === PRODUCT_WITH_LONG_DESCRIPTION) {
-      descriptionEnglish += longHistory('en');
-      descriptionPersian += longHistory('fa');
-    }
-    const sale = saleConditions[isSaleCondition];
-    const contactNumber =
-      random() < 0.7
-        ? `0912${String(between(random, 0, 9_999_999, 1)).padStart(7, '0')}`
-        : `021${String(between(random, 10_000_000, 99_999_999, 1))}`;
-    return {
-      productId,
-      manufacturer: maker.en,
-      productNamePersian: nameFa,
-      productNameEnglish: nameEn,
-      pricePersian: onRequest ? 'توافقی' : formatToman(millions),
-      priceEnglish: onRequest ? 'On request' : formatEuro(euros),
-      pricePersianNumber: onRequest ? null : millions,
-      priceEnglishNumber: onRequest ? null : euros,
-      constructionDate: year,
-      descriptionPersian,
-      descriptionEnglish,
-      contactNumber,
-      categoryId: leaf.categoryId,
-      isSaleCondition,
-      saleConditionContentPersian: sale?.fa ?? '',
-      saleConditionContentEnglish: sale?.en ?? '',
-      productStatusId: statusId,
-      productLocationId: locationId,
-      countryId: maker.countryId,
-      pictures: productId === PRODUCT_WITHOUT_PICTURES ? 0 : between(random, 1, 6, 1),
-    };
-  });
+  return slots.map((leaf, index) => machine(random, leaf, index + 1));
+}
+
+function machine(random: () => number, leaf: FlatCategory, productId: number): ProductRow {
+  const maker = pick(random, makers);
+  const model = `${leaf.seed.code}-${between(random, 100, 990, 10)}`;
+  const year = between(random, 1980, 2022, 1);
+  const statusId = pickWeighted(random, statusWeights) + 1;
+  const locationId = between(random, 1, 4, 1);
+  const saleRoll = random();
+  const isSaleCondition = saleRoll < 0.2 ? 0 : saleRoll < 0.32 ? 2 : 1;
+  const [low, high] = leaf.seed.euros ?? [5000, 50000];
+  const euros = between(random, low, high, 500);
+  const millions = Math.max(5, Math.round((euros * TOMAN_PER_EURO) / 1e6 / 5) * 5);
+  const onRequest = PRICE_ON_REQUEST.has(productId);
+  const specs = kindSpecs[leaf.kind].map((spec) => ({
+    spec,
+    value: between(random, spec.min, spec.max, spec.step),
+  }));
+  const note = statusNotes[statusId]!;
+  const plural = leaf.seed.en;
+  const singular = plural.endsWith('sses') ? plural.slice(0, -2) : plural.replace(/s$/, '');
+  const nameEn = `${singular} ${maker.short} ${model}`;
+  const nameFa = `${leaf.seed.fa} ${maker.fa} مدل ${model}`;
+  let descriptionEnglish =
+    `<p><strong>${nameEn}</strong>, built by ${maker.en} in ${year}.</p>` +
+    `<ul>${specs.map(({ spec, value }) => `<li>${spec.en}: ${value} ${spec.unitEn}</li>`).join('')}</ul>` +
+    `<p>${note.en}</p>`;
+  let descriptionPersian =
+    `<p><strong>${nameFa}</strong>، ساخت ${maker.fa} در سال ${toPersianDigits(String(year))}.</p>` +
+    `<ul>${specs.map(({ spec, value }) => `<li>${spec.fa}: ${toPersianDigits(String(value))} ${spec.unitFa}</li>`).join('')}</ul>` +
+    `<p>${note.fa}</p>`;
+  if (productId === PRODUCT_WITH_LONG_DESCRIPTION) {
+    descriptionEnglish += longHistory('en');
+    descriptionPersian += longHistory('fa');
+  }
+  const sale = saleConditions[isSaleCondition];
+  const contactNumber =
+    random() < 0.7
+      ? `0912${String(between(random, 0, 9_999_999, 1)).padStart(7, '0')}`
+      : `021${String(between(random, 10_000_000, 99_999_999, 1))}`;
+  return {
+    productId,
+    manufacturer: maker.en,
+    productNamePersian: nameFa,
+    productNameEnglish: nameEn,
+    pricePersian: onRequest ? 'توافقی' : formatToman(millions),
+    priceEnglish: onRequest ? 'On request' : formatEuro(euros),
+    pricePersianNumber: onRequest ? null : millions,
+    priceEnglishNumber: onRequest ? null : euros,
+    constructionDate: year,
+    descriptionPersian,
+    descriptionEnglish,
+    contactNumber,
+    categoryId: leaf.categoryId,
+    isSaleCondition,
+    saleConditionContentPersian: sale?.fa ?? '',
+    saleConditionContentEnglish: sale?.en ?? '',
+    productStatusId: statusId,
+    productLocationId: locationId,
+    countryId: maker.countryId,
+    pictures: productId === PRODUCT_WITHOUT_PICTURES ? 0 : between(random, 1, 6, 1),
+  };
 }
 
 export function isSeeded(db: Db): boolean {
   const row = db.prepare('SELECT COUNT(*) AS n FROM product_locations').get() as { n: number };
   return row.n > 0;
 }
+
+/**
+ * Adds `count` more machines to a seeded database, spread over the sample's leaves with varied
+ * makers, years, prices, places and names; for catalogues at marketplace scale.
+ */
+export function generateMachines(db: Db, count: number, seed = 0x9e4e): void {
+  const random = seededRandom(seed);
+  const leaves = flattenCategories().filter((c) => (c.seed.products ?? 0) > 0);
+  const first =
+    ((db.prepare('SELECT MAX(productId) AS id FROM products').get() as { id: number | null }).id ??
+      0) + 1;
+  const insertProduct = db.prepare(INSERT_PRODUCT);
+  const insertFile = db.prepare(INSERT_FILE);
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const { pictures, ...product } = machine(random, pick(random, leaves), first + i);
+      insertProduct.run(product);
+      // Not drawn at start-up (only .svg names are): thousands of pictures would slow it.
+      for (let n = 1; n <= pictures; n++) {
+        insertFile.run(
+          `photo-${product.productId}-${n}.jpg`,
+          `${randomHex(random, 20)}.jpg`,
+          product.productId,
+          n,
+        );
+      }
+    }
+  })();
+  db.exec('ANALYZE');
+}
+
+const INSERT_PRODUCT = `INSERT INTO products (productId, manufacturer, productNamePersian, productNameEnglish, pricePersian, priceEnglish,
+       pricePersianNumber, priceEnglishNumber, constructionDate, descriptionPersian, descriptionEnglish, contactNumber,
+       categoryId, isSaleCondition, saleConditionContentPersian, saleConditionContentEnglish, productStatusId,
+       productLocationId, countryId)
+     VALUES (@productId, @manufacturer, @productNamePersian, @productNameEnglish, @pricePersian, @priceEnglish,
+       @pricePersianNumber, @priceEnglishNumber, @constructionDate, @descriptionPersian, @descriptionEnglish, @contactNumber,
+       @categoryId, @isSaleCondition, @saleConditionContentPersian, @saleConditionContentEnglish, @productStatusId,
+       @productLocationId, @countryId)`;
+
+const INSERT_FILE = `INSERT INTO product_files (productFileTypeId, productFileName, productFileNameRandom, productId, sortOrder)
+     VALUES (1, ?, ?, ?, ?)`;
 
 /** Fills an empty database with the sample catalogue; the same every time. */
 export function seedDatabase(db: Db): void {
@@ -226,20 +269,8 @@ export function seedDatabase(db: Db): void {
     `INSERT INTO categories (categoryId, categoryNamePersian, categoryNameEnglish, categoryImage, parentCategoryId, isLeaf, kind)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertProduct = db.prepare(
-    `INSERT INTO products (productId, manufacturer, productNamePersian, productNameEnglish, pricePersian, priceEnglish,
-       pricePersianNumber, priceEnglishNumber, constructionDate, descriptionPersian, descriptionEnglish, contactNumber,
-       categoryId, isSaleCondition, saleConditionContentPersian, saleConditionContentEnglish, productStatusId,
-       productLocationId, countryId)
-     VALUES (@productId, @manufacturer, @productNamePersian, @productNameEnglish, @pricePersian, @priceEnglish,
-       @pricePersianNumber, @priceEnglishNumber, @constructionDate, @descriptionPersian, @descriptionEnglish, @contactNumber,
-       @categoryId, @isSaleCondition, @saleConditionContentPersian, @saleConditionContentEnglish, @productStatusId,
-       @productLocationId, @countryId)`,
-  );
-  const insertFile = db.prepare(
-    `INSERT INTO product_files (productFileTypeId, productFileName, productFileNameRandom, productId, sortOrder)
-     VALUES (1, ?, ?, ?, ?)`,
-  );
+  const insertProduct = db.prepare(INSERT_PRODUCT);
+  const insertFile = db.prepare(INSERT_FILE);
   db.transaction(() => {
     productLocations.forEach((row) => insertLocation.run(row));
     productStatuses.forEach((row) => insertStatus.run(row));

@@ -1,6 +1,6 @@
+import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db';
-import { foldForSearch } from '../db';
+import { catalogueVersion, foldForSearch, type Db } from '../db';
 import { HttpError } from '../http_error';
 import { parseInteger, readIntParam, readTextParam, type Query } from '../query';
 
@@ -8,16 +8,43 @@ import { parseInteger, readIntParam, readTextParam, type Query } from '../query'
 const ALL_LOCATIONS = -5;
 const ALL_SALE_CONDITIONS = -5;
 const ANY_NAME = '*';
+// Beyond this many a subtree goes to SQLite as one JSON list instead of one parameter each.
+const MAX_LISTED_CATEGORIES = 200;
 
 interface ProductFilter {
   where: string;
   params: unknown[];
+  /** an equality on an indexed column is in the clause */
+  narrowed: boolean;
 }
 
-function nameCondition(column: string, text: string | undefined, filter: ProductFilter): void {
+// A lone surrogate or a NUL cannot go through the trigram index as the same text.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const plainOnly = (needle: string) => needle.includes('\u0000') || LONE_SURROGATE.test(needle);
+
+/** "Contains" on the folded name, through the trigram index of the folded copies. */
+function nameCondition(
+  column: 'productNamePersian' | 'productNameEnglish',
+  text: string | undefined,
+  filter: ProductFilter,
+): void {
   if (text === undefined || text === '' || text === ANY_NAME) return;
-  filter.where += ` AND name_contains(p.${column}, ?)`;
-  filter.params.push(foldForSearch(text));
+  const needle = foldForSearch(text);
+  const folded = column === 'productNamePersian' ? 'fa' : 'en';
+  if (needle === '') {
+    // Every text contains the empty text.
+    filter.where += ` AND p.${column} IS NOT NULL`;
+  } else if (plainOnly(needle)) {
+    filter.where += ` AND name_contains(p.${column}, ?)`;
+    filter.params.push(needle);
+  } else if ([...needle].length >= 3) {
+    filter.where += ` AND p.productId IN (SELECT rowid FROM product_names WHERE product_names MATCH ?)`;
+    filter.params.push(`${folded} : "${needle.replaceAll('"', '""')}"`);
+  } else {
+    // Shorter than a trigram: a pass over the short folded names, never over the products.
+    filter.where += ` AND p.productId IN (SELECT rowid FROM product_names WHERE instr(${folded}, ?) > 0)`;
+    filter.params.push(needle);
+  }
 }
 
 function rangeCondition(
@@ -26,29 +53,45 @@ function rangeCondition(
   to: number | undefined,
   filter: ProductFilter,
 ): void {
+  // The planner cannot tell how wide a range is: with an equality to go by, a unary + keeps it
+  // from taking the range's index instead.
+  const operand = filter.narrowed ? `+p.${column}` : `p.${column}`;
   if (from !== undefined && from !== 0) {
-    filter.where += ` AND p.${column} >= ?`;
+    filter.where += ` AND ${operand} >= ?`;
     filter.params.push(from);
   }
   if (to !== undefined && to !== 0) {
-    filter.where += ` AND p.${column} <= ?`;
+    filter.where += ` AND ${operand} <= ?`;
     filter.params.push(to);
   }
 }
 
-/** Turns the query of a product request into a WHERE clause; the SQL text comes only from here. */
-export function productFilter(query: Query): ProductFilter {
-  const filter: ProductFilter = { where: '1 = 1', params: [] };
+/**
+ * Turns the query of a product request into a WHERE clause; the SQL text comes only from here.
+ * `subtree` gives a category and every category below it.
+ */
+export function productFilter(
+  query: Query,
+  subtree: (categoryId: number) => number[],
+): ProductFilter {
+  const filter: ProductFilter = { where: '1 = 1', params: [], narrowed: false };
   const categoryText = readTextParam(query, 'categoryId');
   if (categoryText !== undefined) {
     const categoryId = parseInteger(categoryText, 'query key categoryId');
     if (categoryId !== 0) {
-      // A category stands for its whole subtree; UNION also stops on a cycle.
-      filter.where += ` AND p.categoryId IN (
-        WITH RECURSIVE sub(id) AS (
-          SELECT ? UNION SELECT c.categoryId FROM categories c JOIN sub ON c.parentCategoryId = sub.id
-        ) SELECT id FROM sub)`;
-      filter.params.push(categoryId);
+      // The ids as parameters, so the planner sees how many there are.
+      const ids = subtree(categoryId);
+      filter.narrowed = true;
+      if (ids.length === 1) {
+        filter.where += ' AND p.categoryId = ?';
+        filter.params.push(ids[0]);
+      } else if (ids.length <= MAX_LISTED_CATEGORIES) {
+        filter.where += ` AND p.categoryId IN (${ids.map(() => '?').join(', ')})`;
+        filter.params.push(...ids);
+      } else {
+        filter.where += ' AND p.categoryId IN (SELECT value FROM json_each(?))';
+        filter.params.push(JSON.stringify(ids));
+      }
     }
   }
   for (const key of ['productStatusId', 'countryId'] as const) {
@@ -56,12 +99,14 @@ export function productFilter(query: Query): ProductFilter {
     if (value !== undefined && value !== 0) {
       filter.where += ` AND p.${key} = ?`;
       filter.params.push(value);
+      filter.narrowed = true;
     }
   }
   const location = readIntParam(query, 'productLocationId');
   if (location !== undefined && location !== 0 && location !== ALL_LOCATIONS) {
     filter.where += ' AND p.productLocationId = ?';
     filter.params.push(location);
+    filter.narrowed = true;
   }
   const sale = readIntParam(query, 'isSaleCondition');
   if (sale === undefined || sale === 0) {
@@ -69,6 +114,7 @@ export function productFilter(query: Query): ProductFilter {
   } else if (sale !== ALL_SALE_CONDITIONS) {
     filter.where += ' AND p.isSaleCondition = ?';
     filter.params.push(sale);
+    filter.narrowed = true;
   }
   rangeCondition(
     'constructionDate',
@@ -145,7 +191,7 @@ const PRODUCT_COLUMNS = `
   p.constructionDate, p.descriptionPersian, p.descriptionEnglish, p.contactNumber, p.categoryId,
   p.isSaleCondition, p.saleConditionContentPersian, p.saleConditionContentEnglish,
   c.categoryNamePersian AS categoryName, c.categoryImage,
-  (SELECT COUNT(*) FROM products q WHERE q.categoryId = p.categoryId) AS categoryCount,
+  IFNULL((SELECT SUM(n) FROM category_counts cc WHERE cc.categoryId = p.categoryId), 0) AS categoryCount,
   p.productStatusId, s.statusPersian, s.statusEnglish,
   p.productLocationId, l.locationPersian, l.locationEnglish,
   p.countryId, k.countryNamePersian, k.countryNameEnglish`;
@@ -219,51 +265,6 @@ function productJson(row: ProductRow, files: FileRow[]) {
 
 export type ProductJson = ReturnType<typeof productJson>;
 
-function filesOf(db: Db, ids: number[]): Map<number, FileRow[]> {
-  const byProduct = new Map<number, FileRow[]>(ids.map((id) => [id, []]));
-  if (ids.length === 0) return byProduct;
-  const rows = db
-    .prepare(
-      `SELECT productFileId, productFileTypeId, productFileName, productFileNameRandom, productId
-       FROM product_files WHERE productId IN (SELECT value FROM json_each(?))
-       ORDER BY productId, sortOrder, productFileId`,
-    )
-    .all(JSON.stringify(ids)) as FileRow[];
-  for (const row of rows) byProduct.get(row.productId)?.push(row);
-  return byProduct;
-}
-
-export function findProducts(db: Db, query: Query): ProductJson[] {
-  const { skip, take } = readPaging(query);
-  const filter = productFilter(query);
-  const rows = db
-    .prepare(
-      `SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM} WHERE ${filter.where} ORDER BY p.productId LIMIT ? OFFSET ?`,
-    )
-    .all(...filter.params, take, skip) as ProductRow[];
-  const files = filesOf(
-    db,
-    rows.map((r) => r.productId),
-  );
-  return rows.map((row) => productJson(row, files.get(row.productId) ?? []));
-}
-
-export function findProduct(db: Db, productId: number): ProductJson | undefined {
-  const row = db
-    .prepare(`SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM} WHERE p.productId = ?`)
-    .get(productId) as ProductRow | undefined;
-  if (row === undefined) return undefined;
-  return productJson(row, filesOf(db, [productId]).get(productId) ?? []);
-}
-
-function countProducts(db: Db, query: Query): number {
-  const filter = productFilter(query);
-  const row = db
-    .prepare(`SELECT COUNT(*) AS n FROM products p WHERE ${filter.where}`)
-    .get(...filter.params) as { n: number };
-  return row.n;
-}
-
 interface CategoryRow {
   categoryId: number;
   categoryNamePersian: string;
@@ -282,48 +283,203 @@ interface CategoryProductRow {
   isSaleCondition: number | null;
 }
 
-function categoriesWithLocation(db: Db, location: number | undefined) {
-  const everywhere = location === undefined || location === 0 || location === ALL_LOCATIONS;
-  const categories = db
-    .prepare(
-      `SELECT categoryId, categoryNamePersian, categoryNameEnglish, categoryImage, parentCategoryId, isLeaf
-       FROM categories ORDER BY categoryId`,
-    )
-    .all() as CategoryRow[];
-  const products = db
-    .prepare(
-      `SELECT productId, productStatusId, productLocationId, countryId, categoryId, isSaleCondition
-       FROM products ORDER BY productId`,
-    )
-    .all() as CategoryProductRow[];
-  const byCategory = new Map<number, CategoryProductRow[]>();
-  for (const p of products) {
-    const list = byCategory.get(p.categoryId) ?? [];
-    list.push(p);
-    byCategory.set(p.categoryId, list);
+const ALL_CATEGORIES = `SELECT categoryId, categoryNamePersian, categoryNameEnglish, categoryImage,
+  parentCategoryId, isLeaf FROM categories ORDER BY categoryId`;
+
+// Per leaf and location present in it, the first product: all the category browser looks at.
+const LEAF_SUMMARIES = `
+  SELECT p.productId, p.productStatusId, p.productLocationId, p.countryId, p.categoryId, p.isSaleCondition
+  FROM category_counts cc
+  JOIN categories c ON c.categoryId = cc.categoryId AND c.isLeaf = 1
+  JOIN products p ON p.productId = (
+    SELECT MIN(q.productId) FROM products q
+    WHERE q.categoryId = cc.categoryId AND q.productLocationId IS IIF(cc.located, cc.productLocationId, NULL))
+  WHERE cc.n > 0
+  ORDER BY p.productId`;
+
+// UNION also stops on a cycle.
+const SUBTREE = `WITH RECURSIVE sub(id) AS (
+    SELECT ? UNION SELECT c.categoryId FROM categories c JOIN sub ON c.parentCategoryId = sub.id
+  ) SELECT id FROM sub ORDER BY id`;
+
+const LEAF_COUNTS = `SELECT categoryId, located, productLocationId, n FROM category_counts WHERE n > 0`;
+
+// A page's rows with their joins, and their pictures, for the ids of the page (a JSON list).
+const PAGE_ROWS = `SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM}
+  WHERE p.productId IN (SELECT value FROM json_each(?)) ORDER BY p.productId`;
+
+const PAGE_FILES = `SELECT productFileId, productFileTypeId, productFileName, productFileNameRandom, productId
+  FROM product_files WHERE productId IN (SELECT value FROM json_each(?))
+  ORDER BY productId, sortOrder, productFileId`;
+
+/** The fixed statements and one sample of their parameters, for checks of their plans. */
+export const FIXED_QUERIES: { name: string; sql: string; params: unknown[] }[] = [
+  { name: 'page rows', sql: PAGE_ROWS, params: ['[1,2,3]'] },
+  { name: 'page pictures', sql: PAGE_FILES, params: ['[1,2,3]'] },
+  { name: 'category subtree', sql: SUBTREE, params: [1] },
+  { name: 'categories', sql: ALL_CATEGORIES, params: [] },
+  { name: 'leaf counts', sql: LEAF_COUNTS, params: [] },
+  { name: 'leaf summaries', sql: LEAF_SUMMARIES, params: [] },
+];
+
+// Keys are built from the request; past this many a cache starts afresh.
+const CACHE_LIMIT = 2000;
+
+/** Answers kept until the catalogue's version moves: every write, from any connection, moves it. */
+class VersionedCache {
+  private seen = -1;
+  private readonly entries = new Map<string, unknown>();
+
+  constructor(private readonly version: () => number) {}
+
+  get<T>(key: string, compute: () => T): T {
+    // Read before computing: a write landing in between makes the next request start afresh.
+    const now = this.version();
+    if (now !== this.seen) {
+      this.entries.clear();
+      this.seen = now;
+    }
+    if (this.entries.has(key)) return this.entries.get(key) as T;
+    const value = compute();
+    if (this.entries.size >= CACHE_LIMIT) this.entries.clear();
+    this.entries.set(key, value);
+    return value;
   }
-  return categories.map((c) => {
-    const own = c.isLeaf === 1 ? (byCategory.get(c.categoryId) ?? []) : [];
-    return {
-      categoryId: c.categoryId,
-      categoryNamePersian: c.categoryNamePersian,
-      categoryNameEnglish: c.categoryNameEnglish,
-      categoryImage: c.categoryImage,
-      parentCategoryId: c.parentCategoryId,
-      isLeaf: c.isLeaf,
-      productsCount: everywhere
-        ? own.length
-        : own.filter((p) => p.productLocationId === location).length,
-      products: own.map((p) => ({
-        productId: p.productId,
-        productStatusId: p.productStatusId,
-        productLocationId: p.productLocationId,
-        countryId: p.countryId,
-        categoryId: p.categoryId,
-        isSaleCondition: p.isSaleCondition,
-      })),
-    };
-  });
+}
+
+/** The catalogue's queries over one connection, each statement prepared once. */
+export class Catalogue {
+  private readonly statements = new Map<string, Statement>();
+  private readonly cache: VersionedCache;
+
+  constructor(private readonly db: Db) {
+    this.cache = new VersionedCache(catalogueVersion(db));
+  }
+
+  /** The statement for a SQL text; the texts come from a fixed set of filter shapes. */
+  statement(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  readonly subtree = (categoryId: number): number[] =>
+    this.cache.get(
+      `subtree ${categoryId}`,
+      () => this.statement(SUBTREE).pluck().all(categoryId) as number[],
+    );
+
+  filter(query: Query): ProductFilter {
+    return productFilter(query, this.subtree);
+  }
+
+  /** The ids of one page: only the filter's index is walked over the skipped rows. */
+  pageSql(filter: ProductFilter): string {
+    return `SELECT p.productId FROM products p WHERE ${filter.where} ORDER BY p.productId LIMIT ? OFFSET ?`;
+  }
+
+  countSql(filter: ProductFilter): string {
+    return `SELECT COUNT(*) AS n FROM products p WHERE ${filter.where}`;
+  }
+
+  private rows(ids: number[]): ProductJson[] {
+    if (ids.length === 0) return [];
+    const list = JSON.stringify(ids);
+    const rows = this.statement(PAGE_ROWS).all(list) as ProductRow[];
+    const files = new Map<number, FileRow[]>(ids.map((id) => [id, []]));
+    const fileRows = this.statement(PAGE_FILES).all(list) as FileRow[];
+    for (const row of fileRows) files.get(row.productId)?.push(row);
+    return rows.map((row) => productJson(row, files.get(row.productId) ?? []));
+  }
+
+  findProducts(query: Query): ProductJson[] {
+    const { skip, take } = readPaging(query);
+    const filter = this.filter(query);
+    const ids = this.statement(this.pageSql(filter))
+      .pluck()
+      .all(...filter.params, take, skip) as number[];
+    return this.rows(ids);
+  }
+
+  findProduct(productId: number): ProductJson | undefined {
+    return this.rows([productId])[0];
+  }
+
+  countProducts(query: Query): number {
+    const filter = this.filter(query);
+    return this.cache.get(`count ${filter.where} ${JSON.stringify(filter.params)}`, () => {
+      const row = this.statement(this.countSql(filter)).get(...filter.params) as { n: number };
+      return row.n;
+    });
+  }
+
+  categoriesWithLocation(location: number | undefined) {
+    const everywhere = location === undefined || location === 0 || location === ALL_LOCATIONS;
+    return this.cache.get(`tree ${everywhere ? 'all' : location}`, () => {
+      const categories = this.statement(ALL_CATEGORIES).all() as CategoryRow[];
+      const counts = this.statement(LEAF_COUNTS).all() as {
+        categoryId: number;
+        located: number;
+        productLocationId: number;
+        n: number;
+      }[];
+      const counted = new Map<number, number>();
+      for (const c of counts) {
+        if (everywhere || (c.located === 1 && c.productLocationId === location)) {
+          counted.set(c.categoryId, (counted.get(c.categoryId) ?? 0) + c.n);
+        }
+      }
+      const summaries = new Map<number, CategoryProductRow[]>();
+      for (const p of this.statement(LEAF_SUMMARIES).all() as CategoryProductRow[]) {
+        const list = summaries.get(p.categoryId) ?? [];
+        list.push(p);
+        summaries.set(p.categoryId, list);
+      }
+      return categories.map((c) => {
+        const leaf = c.isLeaf === 1;
+        return {
+          categoryId: c.categoryId,
+          categoryNamePersian: c.categoryNamePersian,
+          categoryNameEnglish: c.categoryNameEnglish,
+          categoryImage: c.categoryImage,
+          parentCategoryId: c.parentCategoryId,
+          isLeaf: c.isLeaf,
+          productsCount: leaf ? (counted.get(c.categoryId) ?? 0) : 0,
+          products: (leaf ? (summaries.get(c.categoryId) ?? []) : []).map((p) => ({
+            productId: p.productId,
+            productStatusId: p.productStatusId,
+            productLocationId: p.productLocationId,
+            countryId: p.countryId,
+            categoryId: p.categoryId,
+            isSaleCondition: p.isSaleCondition,
+          })),
+        };
+      });
+    });
+  }
+}
+
+const catalogues = new WeakMap<Db, Catalogue>();
+
+/** The one Catalogue of a connection. */
+export function catalogueOf(db: Db): Catalogue {
+  let catalogue = catalogues.get(db);
+  if (catalogue === undefined) {
+    catalogue = new Catalogue(db);
+    catalogues.set(db, catalogue);
+  }
+  return catalogue;
+}
+
+export function findProducts(db: Db, query: Query): ProductJson[] {
+  return catalogueOf(db).findProducts(query);
+}
+
+export function findProduct(db: Db, productId: number): ProductJson | undefined {
+  return catalogueOf(db).findProduct(productId);
 }
 
 function decimal(n: number): string {
@@ -331,10 +487,11 @@ function decimal(n: number): string {
 }
 
 export function registerCatalogueRoutes(app: FastifyInstance, db: Db): void {
-  app.get('/api/Products', async (request) => findProducts(db, request.query as Query));
+  const catalogue = catalogueOf(db);
+  app.get('/api/Products', async (request) => catalogue.findProducts(request.query as Query));
 
   app.get('/api/Products/GetProductCount', async (request, reply) => {
-    const n = countProducts(db, request.query as Query);
+    const n = catalogue.countProducts(request.query as Query);
     return reply.type('text/plain; charset=utf-8').send(decimal(n));
   });
 
@@ -354,6 +511,6 @@ export function registerCatalogueRoutes(app: FastifyInstance, db: Db): void {
   app.get('/api/ProductStatuses', async () => statuses.all());
 
   app.get('/api/Categories/GetAllWithLocation', async (request) =>
-    categoriesWithLocation(db, readIntParam(request.query as Query, 'productLocationId')),
+    catalogue.categoriesWithLocation(readIntParam(request.query as Query, 'productLocationId')),
   );
 }

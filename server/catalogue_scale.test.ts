@@ -1,0 +1,324 @@
+// The catalogue at marketplace scale: query plans, the trigram name search, and the caches that
+// every write to the catalogue clears, whichever connection writes.
+import Database from 'better-sqlite3';
+import fc from 'fast-check';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { foldForSearch, openDatabase, type Db } from './db';
+import { Catalogue, FIXED_QUERIES } from './routes/catalogue';
+import { generateMachines, seedDatabase } from './seed';
+import type { Query } from './query';
+
+describe('query plans on a catalogue of thousands', () => {
+  let db: Db;
+  let catalogue: Catalogue;
+
+  beforeAll(() => {
+    db = openDatabase(':memory:');
+    seedDatabase(db);
+    generateMachines(db, 6000);
+    catalogue = new Catalogue(db);
+  });
+
+  afterAll(() => db.close());
+
+  const plan = (sql: string, params: unknown[]) =>
+    (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map(
+      (row) => row.detail,
+    );
+
+  /** Plan lines that read products (aliases p and q) other than through an index search. */
+  const scans = (details: string[]) => details.filter((d) => /^SCAN (p|q|products)\b/.test(d));
+
+  // The requests the app sends. `whole`: nothing in the request narrows the catalogue, so the
+  // page walks an index in id order (never the table) and only the count may do the same.
+  const requests: { kind: string; query: Query; whole?: boolean }[] = [
+    {
+      kind: 'home count for a location',
+      query: {
+        productLocationId: '3',
+        isSaleCondition: '-5',
+        productNamePersian: '*',
+        productNameEnglish: '*',
+      },
+    },
+    {
+      kind: 'home count with a name',
+      query: { productLocationId: '3', isSaleCondition: '-5', productNamePersian: 'تراش' },
+    },
+    {
+      kind: 'home count with a two-letter name',
+      query: { productLocationId: '1', isSaleCondition: '-5', productNamePersian: 'تر' },
+    },
+    {
+      kind: 'search result in every location',
+      query: {
+        categoryId: '0',
+        productLocationId: '0',
+        isSaleCondition: '-5',
+        productNameEnglish: 'lathe',
+      },
+    },
+    {
+      kind: 'a leaf of the category browser',
+      query: {
+        categoryId: '3',
+        productLocationId: '3',
+        isSaleCondition: '-5',
+        skip: '0',
+        take: '25',
+      },
+    },
+    {
+      kind: 'a top category, deep',
+      query: {
+        categoryId: '1',
+        productLocationId: '2',
+        isSaleCondition: '-5',
+        skip: '900',
+        take: '25',
+      },
+    },
+    {
+      kind: 'a location with the default sale condition, last page',
+      query: { productLocationId: '4', skip: '1480', take: '25' },
+    },
+    {
+      kind: 'the filter panel',
+      query: {
+        categoryId: '1',
+        productStatusId: '2',
+        productLocationId: '3',
+        countryId: '1',
+        constructionDateFrom: '2000',
+        constructionDateTo: '2015',
+        pricePersianFrom: '100',
+        pricePersianTo: '9000',
+        skip: '25',
+        take: '25',
+      },
+    },
+    {
+      kind: 'a status',
+      query: { productStatusId: '3', productLocationId: '0', isSaleCondition: '-5' },
+    },
+    { kind: 'a country', query: { countryId: '2', productLocationId: '1' } },
+    { kind: 'pre-sale only', query: { isSaleCondition: '1', productLocationId: '2' } },
+    {
+      kind: 'prices in euros',
+      query: { productLocationId: '3', priceEnglishFrom: '20000', priceEnglishTo: '90000' },
+    },
+    {
+      kind: 'the whole catalogue, deep',
+      query: { productLocationId: '0', isSaleCondition: '-5', skip: '5000', take: '25' },
+      whole: true,
+    },
+    {
+      kind: 'all but pre-sale, deep',
+      query: { categoryId: '0', productLocationId: '0', skip: '4000', take: '25' },
+      whole: true,
+    },
+    {
+      kind: 'years only',
+      query: { constructionDateFrom: '2010', isSaleCondition: '-5' },
+      whole: true,
+    },
+  ];
+
+  it.each(requests)('$kind: no scan of the products table', ({ query, whole }) => {
+    const filter = catalogue.filter(query);
+    const page = plan(catalogue.pageSql(filter), [...filter.params, 25, 0]);
+    const count = plan(catalogue.countSql(filter), filter.params);
+    for (const details of [page, count]) {
+      expect(details.join('\n')).not.toMatch(/^SCAN (p|q|products)$/m);
+      if (whole) {
+        for (const line of scans(details)) expect(line).toMatch(/USING COVERING INDEX/);
+      } else {
+        expect(scans(details)).toEqual([]);
+        expect(details.some((d) => /^SEARCH p USING (COVERING )?INDEX /.test(d))).toBe(true);
+      }
+    }
+    // One leaf in one location: the index gives the id order, no sort.
+    if (query.categoryId === '3') expect(page.join('\n')).not.toMatch(/TEMP B-TREE/);
+  });
+
+  it.each(FIXED_QUERIES)('$name: no scan of the products table', ({ sql, params }) => {
+    expect(scans(plan(sql, params))).toEqual([]);
+  });
+});
+
+describe('name search through trigrams', () => {
+  let db: Db;
+  let catalogue: Catalogue;
+  const names: (string | null)[] = [];
+
+  // Letters that fold together (yeh, kaf, ZWNJ, case) and a quote for the query syntax.
+  const alphabet = [
+    'ی',
+    'ي',
+    'ک',
+    'ك',
+    '\u200c',
+    'ت',
+    'ر',
+    'ا',
+    'A',
+    'a',
+    'B',
+    'b',
+    ' ',
+    '"',
+    'Ü',
+    'ü',
+    'İ',
+    'i',
+  ];
+  const text = (max: number) =>
+    fc.array(fc.constantFrom(...alphabet), { maxLength: max }).map((cs) => cs.join(''));
+
+  beforeAll(() => {
+    db = openDatabase(':memory:');
+    seedDatabase(db);
+    catalogue = new Catalogue(db);
+    const rows = fc.sample(fc.option(text(12), { freq: 8 }), { numRuns: 400, seed: 7 });
+    const update = db.prepare(
+      'UPDATE products SET productNamePersian = ?, productNameEnglish = ? WHERE productId = ?',
+    );
+    const insert = db.prepare(
+      `INSERT INTO products (productNamePersian, productNameEnglish, categoryId, productLocationId, isSaleCondition)
+       VALUES (?, ?, 3, 1, 0)`,
+    );
+    for (const name of rows) insert.run(name, name);
+    // Renames go through the triggers as well.
+    update.run('يك\u200cكار', 'Lathe', 1);
+    const all = db.prepare('SELECT productNamePersian FROM products ORDER BY productId').pluck();
+    names.push(...(all.all() as (string | null)[]));
+  });
+
+  afterAll(() => db.close());
+
+  it('finds exactly what a plain "contains" on the folded names finds', () => {
+    fc.assert(
+      fc.property(text(5), (needle) => {
+        const folded = foldForSearch(needle);
+        const expected = names.filter(
+          (name) => name !== null && foldForSearch(name).includes(folded),
+        ).length;
+        const query: Query = { isSaleCondition: '-5', productNamePersian: needle };
+        const got = catalogue.countProducts(query);
+        if (needle === '') expect(got).toBe(names.length);
+        else expect(got).toBe(expected);
+      }),
+      { numRuns: 300, seed: 11 },
+    );
+  });
+
+  it.each([
+    ['one letter', 'ك', 'ی'],
+    ['two letters across a ZWNJ', 'ک\u200cک', 'ی'],
+    ['three letters', 'يكک', 'ی'],
+  ])('%s: the page holds the same ids as the count', (_what, needle) => {
+    const query: Query = { isSaleCondition: '-5', productNamePersian: needle };
+    const ids = catalogue.findProducts(query).map((p) => p.productId);
+    expect(ids.length).toBe(catalogue.countProducts(query));
+    for (const id of ids) {
+      const name = names[id - 1]!;
+      expect(foldForSearch(name)).toContain(foldForSearch(needle));
+    }
+  });
+});
+
+describe('caches cleared by writes from any connection', () => {
+  let dir: string;
+  let db: Db;
+  let other: Db;
+  let raw: Database.Database;
+  let catalogue: Catalogue;
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-scale-'));
+    const path = join(dir, 'catalogue.sqlite');
+    db = openDatabase(path);
+    seedDatabase(db);
+    catalogue = new Catalogue(db);
+    // Another worker, and a bare connection such as an operator's tool holds.
+    other = openDatabase(path, { create: false });
+    raw = new Database(path);
+  });
+
+  afterAll(() => {
+    for (const c of [db, other, raw]) c.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const home = (location: number): Query => ({
+    productLocationId: String(location),
+    isSaleCondition: '-5',
+  });
+
+  it('counts, names and the category tree follow inserts, moves and deletes', () => {
+    const before = catalogue.countProducts(home(2));
+    const tree = catalogue.categoriesWithLocation(2);
+    const leaf = tree.find((c) => c.isLeaf === 1)!;
+    // Served from the cache: the same object again.
+    expect(catalogue.categoriesWithLocation(2)).toBe(tree);
+
+    const { lastInsertRowid } = other
+      .prepare(
+        `INSERT INTO products (productNamePersian, productNameEnglish, categoryId, productLocationId)
+         VALUES ('دستگاه تازه', 'Brand new press', ?, 2)`,
+      )
+      .run(leaf.categoryId);
+    expect(catalogue.countProducts(home(2))).toBe(before + 1);
+    expect(catalogue.countProducts({ ...home(2), productNameEnglish: 'NEW PRESS' })).toBe(1);
+    const grown = catalogue
+      .categoriesWithLocation(2)
+      .find((c) => c.categoryId === leaf.categoryId)!;
+    expect(grown.productsCount).toBe(leaf.productsCount + 1);
+
+    other
+      .prepare('UPDATE products SET productLocationId = 3 WHERE productId = ?')
+      .run(lastInsertRowid);
+    expect(catalogue.countProducts(home(2))).toBe(before);
+    const moved = catalogue.findProducts({ ...home(3), productNameEnglish: 'new press' });
+    expect(moved.map((p) => p.productId)).toEqual([Number(lastInsertRowid)]);
+    expect(moved[0]!.category!.productsCount).toBe(
+      catalogue.countProducts({ categoryId: String(leaf.categoryId), isSaleCondition: '-5' }),
+    );
+
+    other.prepare('DELETE FROM products WHERE productId = ?').run(lastInsertRowid);
+    expect(catalogue.countProducts({ ...home(3), productNameEnglish: 'new press' })).toBe(0);
+    expect(
+      catalogue.categoriesWithLocation(2).find((c) => c.categoryId === leaf.categoryId),
+    ).toEqual(leaf);
+  });
+
+  it('a bare connection writing categories and reference lists clears the cache too', () => {
+    const top = catalogue.categoriesWithLocation(-5).length;
+    raw
+      .prepare(
+        `INSERT INTO categories (categoryNamePersian, categoryNameEnglish, parentCategoryId, isLeaf, kind)
+         VALUES ('تازه', 'Fresh', 0, 1, 'metal')`,
+      )
+      .run();
+    expect(catalogue.categoriesWithLocation(-5).length).toBe(top + 1);
+    const count = catalogue.countProducts({ categoryId: '1', isSaleCondition: '-5' });
+    raw
+      .prepare('UPDATE categories SET parentCategoryId = 1 WHERE categoryNameEnglish = ?')
+      .run('Fresh');
+    raw.prepare('UPDATE categories SET parentCategoryId = 0 WHERE categoryId = 2').run();
+    expect(catalogue.countProducts({ categoryId: '1', isSaleCondition: '-5' })).toBeLessThan(count);
+  });
+
+  it('a bare connection cannot write a product name it does not fold', () => {
+    expect(() =>
+      raw
+        .prepare(
+          `INSERT INTO products (productNamePersian, categoryId, productLocationId) VALUES ('x', 3, 1)`,
+        )
+        .run(),
+    ).toThrow(/velmora_fold/);
+  });
+});
