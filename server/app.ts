@@ -8,7 +8,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
-import { resolve, sep } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { openDatabase, type Db } from './db';
 import { errorBody, HttpError } from './http_error';
 import { htmlPage, PAGE_CSP } from './html';
@@ -240,7 +240,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     mediaDir,
     downloadsDir: resolve(options.downloadsDir ?? 'data/downloads'),
     defaultAppVersion: options.appVersion ?? 3,
-    settings: { scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST, ...options.admin },
+    settings: {
+      scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
+      consoleDir: join(resolve(options.webDir ?? 'dist'), 'admin'),
+      ...options.admin,
+    },
   });
   registerPublicRoutes(app, db, {
     mediaDir,

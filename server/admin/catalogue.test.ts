@@ -224,7 +224,7 @@ describe('machines', () => {
     ).toBe(before);
     for (const params of [
       { sort: ['passwordHash', 'ASC'] },
-      { range: [0, 5000] },
+      { range: [0, 20_000] },
       { filter: { categoryId: 'x' } },
     ]) {
       expect((await list('products', params)).statusCode, JSON.stringify(params)).toBe(400);

@@ -138,7 +138,7 @@ function parseJsonParam(query: Record<string, unknown>, key: string): unknown {
   }
 }
 
-const MAX_PAGE = 1000;
+const MAX_PAGE = 10_000;
 
 export function readListQuery(request: FastifyRequest): ListQuery {
   const query = request.query as Record<string, unknown>;

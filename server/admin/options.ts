@@ -12,7 +12,7 @@ export interface AdminOptions {
   pictureMaxBytes: number;
   pictureMaxPixels: number;
   packageMaxBytes: number;
-  /** the console's built files */
+  /** the console's page (its scripts are served with the app's, from the same build) */
   consoleDir: string;
   scryptCost: number;
   /** the clock, settable for tests */
@@ -44,7 +44,7 @@ export function adminOptions(given: Partial<AdminOptions> = {}): AdminOptions {
     pictureMaxBytes: positive('VELMORA_ADMIN_PICTURE_MB', 20) * 1024 * 1024,
     pictureMaxPixels: positive('VELMORA_ADMIN_PICTURE_MEGAPIXELS', 40) * 1_000_000,
     packageMaxBytes: positive('VELMORA_ADMIN_PACKAGE_MB', 500) * 1024 * 1024,
-    consoleDir: resolve(env('VELMORA_ADMIN_DIR') ?? 'dist/admin'),
+    consoleDir: resolve('dist/admin'),
     scryptCost: 16384,
     now: Date.now,
     ...given,

@@ -414,6 +414,12 @@ describe('the audit log', () => {
       'update locations',
       'signin session',
     ]);
+    const searched = await op.call({
+      url: `/admin/api/audit?filter=${encodeURIComponent('{"q":"tehran (NORTH)"}')}`,
+    });
+    expect((searched.json() as { resource: string }[]).map((e) => e.resource)).toEqual([
+      'locations',
+    ]);
     // Refused changes leave no entry.
     await op.call({ method: 'DELETE', url: '/admin/api/locations/1' });
     expect((await op.call({ url: '/admin/api/audit' })).json()).toHaveLength(3);

@@ -8,6 +8,7 @@ import {
   idParam,
   orderBy,
   readListQuery,
+  searchNeedle,
   sendList,
   Where,
 } from '../http';
@@ -47,6 +48,15 @@ export function registerAuditRoutes(app: FastifyInstance, ctx: AdminContext): vo
       if (typeof value === 'number') where.add(`a.${key} = ?`, String(value));
       else if (filterText(list.filter, key) !== undefined) where.add(`a.${key} = ?`, value);
     }
+    const q = filterText(list.filter, 'q');
+    if (q !== undefined && q.trim() !== '') {
+      const needle = searchNeedle(q);
+      where.add(
+        `(admin_contains(a.operator, ?) OR admin_contains(a.action, ?) OR admin_contains(a.resource, ?)
+          OR admin_contains(a.recordId, ?) OR admin_contains(a.before, ?) OR admin_contains(a.after, ?))`,
+        ...Array<string>(6).fill(needle),
+      );
+    }
     const from = filterDay(list.filter, 'from', false);
     if (from !== undefined) where.add('a.time >= ?', from);
     const to = filterDay(list.filter, 'to', true);
@@ -59,7 +69,11 @@ export function registerAuditRoutes(app: FastifyInstance, ctx: AdminContext): vo
       'a.*',
       'FROM admin_audit a',
       where,
-      orderBy(list.sort, { id: 'a.auditId', time: 'a.time' }, 'a.auditId DESC'),
+      orderBy(
+        list.sort,
+        { id: 'a.auditId', time: 'a.time', operator: 'a.operator', resource: 'a.resource' },
+        'a.auditId DESC',
+      ),
       record as (row: never) => ReturnType<typeof record>,
     );
   });
