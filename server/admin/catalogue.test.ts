@@ -164,6 +164,19 @@ describe('machines', () => {
     expect((await op.call({ url: `/admin/api/products/${id}` })).statusCode).toBe(404);
   });
 
+  it('takes every HTML text at its longest, in Persian', async () => {
+    const longest = 'ب'.repeat(200_000);
+    const html = {
+      descriptionPersian: longest,
+      descriptionEnglish: longest,
+      saleConditionContentPersian: longest,
+      saleConditionContentEnglish: longest,
+    };
+    const res = await op.call({ method: 'PUT', url: '/admin/api/products/1', payload: html });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject(html);
+  });
+
   it('refuses bad input with a message per field', async () => {
     const nonLeaf = (
       server.app.db.prepare('SELECT categoryId FROM categories WHERE isLeaf = 0 LIMIT 1').get() as {
@@ -305,5 +318,96 @@ describe('machines', () => {
     await op.call({ method: 'DELETE', url: `/admin/api/products/${id}` });
     expect(await appCount()).toBe(count0);
     expect(await treeCount()).toBe(tree0);
+  });
+
+  it('moves the app counts of both categories when a machine changes category, from a warm cache', async () => {
+    const db = server.app.db;
+    const [from, to] = (
+      db
+        .prepare(
+          `SELECT categoryId FROM categories c WHERE isLeaf = 1
+           AND EXISTS (SELECT 1 FROM products p WHERE p.categoryId = c.categoryId) ORDER BY categoryId LIMIT 2`,
+        )
+        .all() as { categoryId: number }[]
+    ).map((r) => r.categoryId);
+    const moving = (
+      db.prepare('SELECT productId FROM products WHERE categoryId = ? LIMIT 1').get(from) as {
+        productId: number;
+      }
+    ).productId;
+    const counts = async () => {
+      const tree = (await server.request('/api/Categories/GetAllWithLocation')).json() as {
+        categoryId: number;
+        productsCount: number;
+      }[];
+      const count = async (categoryId: number) =>
+        Number(
+          (
+            await server.request(
+              `/api/Products/GetProductCount?${query({ categoryId, isSaleCondition: -5 })}`,
+            )
+          ).body,
+        );
+      return [
+        tree.find((c) => c.categoryId === from)!.productsCount,
+        tree.find((c) => c.categoryId === to)!.productsCount,
+        await count(from),
+        await count(to),
+      ];
+    };
+    const [treeFrom, treeTo, countFrom, countTo] = await counts();
+    await counts(); // answered from the cache now
+    const res = await op.call({
+      method: 'PUT',
+      url: `/admin/api/products/${moving}`,
+      payload: { categoryId: to },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(await counts()).toEqual([treeFrom! - 1, treeTo! + 1, countFrom! - 1, countTo! + 1]);
+  });
+
+  it('shows the app category and list changes at once, from a warm cache', async () => {
+    const tree = async () =>
+      (await server.request('/api/Categories/GetAllWithLocation')).json() as {
+        categoryId: number;
+        parentCategoryId: number;
+        categoryNameEnglish: string;
+        categoryImage: string | null;
+      }[];
+    await tree();
+    const made = (
+      await op.call({
+        method: 'POST',
+        url: '/admin/api/categories',
+        payload: { categoryNamePersian: 'تازه', categoryNameEnglish: 'Fresh', parentCategoryId: 0 },
+      })
+    ).json() as { id: number };
+    expect((await tree()).find((c) => c.categoryId === made.id)?.categoryNameEnglish).toBe('Fresh');
+    await op.call({
+      method: 'PUT',
+      url: `/admin/api/categories/${made.id}`,
+      payload: { categoryNameEnglish: 'Renamed' },
+    });
+    expect((await tree()).find((c) => c.categoryId === made.id)?.categoryNameEnglish).toBe(
+      'Renamed',
+    );
+    await op.call({ method: 'DELETE', url: `/admin/api/categories/${made.id}` });
+    expect((await tree()).some((c) => c.categoryId === made.id)).toBe(false);
+
+    const page = async () =>
+      (
+        await server.request(
+          `/api/Products?${query({ productLocationId: 2, isSaleCondition: -5, take: 1 })}`,
+        )
+      ).json() as {
+        productLocation: { locationEnglish: string };
+      }[];
+    await page();
+    await op.call({
+      method: 'PUT',
+      url: '/admin/api/locations/2',
+      payload: { locationEnglish: 'Renamed place' },
+    });
+    expect((await page())[0]!.productLocation.locationEnglish).toBe('Renamed place');
   });
 });

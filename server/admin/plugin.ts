@@ -51,6 +51,8 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminPluginOptions
 
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith('/admin/api/')) return;
+    // A machine's four HTML texts at their longest, in Persian, are some 2.4 MB of JSON.
+    route.bodyLimit ??= 4 * 1024 * 1024;
     for (const method of [route.method].flat()) {
       const known = ADMIN_API_ROUTES.some((r) => r.method === method && r.url === route.url);
       if (method !== 'HEAD' && !known) ADMIN_API_ROUTES.push({ method, url: route.url });
