@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -9,6 +10,7 @@ import Fastify, {
 } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 import { openDatabase, type Db } from './db';
 import { errorBody, HttpError } from './http_error';
 import { htmlPage, PAGE_CSP } from './html';
@@ -166,6 +168,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     db.close();
   });
 
+  // Answers as gzip or brotli when the client takes them; brotli at a level fit for answers
+  // made per request (the build's files come precompressed at the highest).
+  app.register(compress, {
+    threshold: 1024,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+
   app.register(cors, {
     origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     methods: ['GET', 'HEAD', 'POST', 'PUT'],
@@ -225,7 +234,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       );
   });
 
-  registerCatalogueRoutes(app, db);
+  // In a plugin, so that it loads after compression and its answers are compressed.
+  app.register(async (scope) => registerCatalogueRoutes(scope, db));
   registerAccountRoutes(app, db, {
     appVersion: options.appVersion ?? 3,
     scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,

@@ -5,11 +5,13 @@ import fc from 'fast-check';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { foldForSearch, openDatabase, type Db } from './db';
 import { Catalogue, FIXED_QUERIES } from './routes/catalogue';
 import { generateMachines, seedDatabase } from './seed';
 import type { Query } from './query';
+import { startTestServer } from './test_support';
 
 describe('query plans on a catalogue of thousands', () => {
   let db: Db;
@@ -320,5 +322,36 @@ describe('caches cleared by writes from any connection', () => {
         )
         .run(),
     ).toThrow(/velmora_fold/);
+  });
+});
+
+describe('compressed answers', () => {
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br;q=0.5', 'gzip'],
+  ])('accept-encoding %s: the same bytes as %s', async (accept, expected) => {
+    const server = await startTestServer();
+    try {
+      for (const url of [
+        '/api/Products?isSaleCondition=-5&take=20',
+        '/api/Categories/GetAllWithLocation?productLocationId=2',
+      ]) {
+        const plain = await server.request(url);
+        expect(plain.headers['content-encoding']).toBeUndefined();
+        const packed = await server.request({ url, headers: { 'accept-encoding': accept } });
+        const encoding = packed.headers['content-encoding'];
+        expect(encoding).toBe(expected);
+        expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+        const unpacked =
+          encoding === 'br'
+            ? brotliDecompressSync(packed.rawPayload)
+            : gunzipSync(packed.rawPayload);
+        expect(unpacked.equals(plain.rawPayload)).toBe(true);
+        expect(packed.headers['content-type']).toBe(plain.headers['content-type']);
+      }
+    } finally {
+      await server.close();
+    }
   });
 });
