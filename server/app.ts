@@ -47,6 +47,8 @@ export interface ServerOptions {
   uploadsOrigin?: string;
   apiOrigin?: string;
   trustProxy?: boolean;
+  /** make the schema, seed and draw media (false: done already, by the process that forks workers) */
+  prepare?: boolean;
   /** the operator console's settings; the environment fills what is not given */
   admin?: Partial<AdminOptions>;
 }
@@ -143,12 +145,26 @@ function bodyErrorMessage(error: { code?: string; message: string }): string {
   return error.message;
 }
 
-export function buildServer(options: ServerOptions = {}): FastifyInstance {
+/** Makes or updates the schema, fills an empty catalogue and draws missing pictures. */
+export function prepareDatabase(options: ServerOptions): void {
   const db = openDatabase(options.dbPath ?? ':memory:');
+  try {
+    applyAdminSchema(db);
+    if (!isSeeded(db)) seedDatabase(db);
+    ensureMedia(db, resolve(options.mediaDir ?? 'data/media'));
+  } finally {
+    db.close();
+  }
+}
+
+export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const prepare = options.prepare ?? true;
+  const db = openDatabase(options.dbPath ?? ':memory:', { create: prepare });
+  // Also registers the console's functions on this connection.
   applyAdminSchema(db);
-  if (!isSeeded(db)) seedDatabase(db);
+  if (prepare && !isSeeded(db)) seedDatabase(db);
   const mediaDir = resolve(options.mediaDir ?? 'data/media');
-  ensureMedia(db, mediaDir);
+  if (prepare) ensureMedia(db, mediaDir);
   const serviceToken = options.serviceToken ?? DEFAULT_SERVICE_TOKEN;
   const appCsp = appContentSecurityPolicy(options.uploadsOrigin, options.apiOrigin);
 

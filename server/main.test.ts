@@ -18,7 +18,7 @@ function start(env: Record<string, string>): Promise<{ url: string; log: () => s
   let output = '';
   child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
     cwd: root,
-    env: { ...process.env, ...env },
+    env: { ...process.env, VELMORA_WORKERS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -63,9 +63,45 @@ describe('server/main.ts', () => {
     expect(log()).toContain('GET /api/ApplicationVersion/GetApplicationVersion 200');
   }, 30_000);
 
+  it('serves from several workers on one database made once', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-main-'));
+    const { url, log } = await start({
+      PORT: '0',
+      VELMORA_WORKERS: '3',
+      VELMORA_DB: join(dir, 'velmora.sqlite'),
+      VELMORA_MEDIA_DIR: join(dir, 'media'),
+      VELMORA_DOWNLOADS_DIR: join(dir, 'downloads'),
+      VELMORA_WEB_DIR: join(dir, 'web'),
+    });
+    const signup = await fetch(`${url}/api/Customers`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer velmora-dev-token' },
+      body: JSON.stringify({ fullName: 'W', username: 'w@x.yz', password: 'pw-1234' }),
+    });
+    const { customerId } = (await signup.json()) as { customerId: number };
+    expect(customerId).toBeGreaterThan(0);
+    // Every worker sees the one database: the same count, and the new account, each time.
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, async () => [
+        await (await fetch(`${url}/api/Products/GetProductCount?isSaleCondition=-5`)).text(),
+        await (
+          await fetch(
+            `${url}/api/Customers/CheckCustomerIsExists?username=w%40x.yz&password=pw-1234`,
+          )
+        ).text(),
+      ]),
+    );
+    expect(new Set(answers.map((a) => a.join(' ')))).toEqual(new Set([`70 ${customerId}`]));
+    await new Promise((r) => setTimeout(r, 200));
+    const pids = new Set([...log().matchAll(/"pid":(\d+)/g)].map((m) => m[1]));
+    expect(pids.size).toBeGreaterThanOrEqual(2);
+  }, 60_000);
+
   it.each([
     ['PORT', 'eighty'],
     ['VELMORA_APP_VERSION', '3.5'],
+    ['VELMORA_WORKERS', 'all'],
+    ['VELMORA_WORKERS', '0'],
   ])(
     'refuses %s=%s',
     async (name, value) => {

@@ -1,4 +1,12 @@
-import { buildServer, DEFAULT_CORS_ORIGINS, DEFAULT_SERVICE_TOKEN } from './app';
+import cluster from 'node:cluster';
+import { availableParallelism } from 'node:os';
+import {
+  buildServer,
+  DEFAULT_CORS_ORIGINS,
+  DEFAULT_SERVICE_TOKEN,
+  prepareDatabase,
+  type ServerOptions,
+} from './app';
 
 function setting(name: string, fallback: string): string {
   const value = process.env[name];
@@ -11,13 +19,16 @@ function integerSetting(name: string, fallback: number): number {
   return Number(text);
 }
 
-let app: ReturnType<typeof buildServer>;
+let options: ServerOptions;
 let port: number;
 let host: string;
+let workers: number;
 try {
   port = integerSetting('PORT', 8080);
   host = setting('HOST', '127.0.0.1');
-  app = buildServer({
+  workers = integerSetting('VELMORA_WORKERS', availableParallelism());
+  if (workers < 1) throw new Error('VELMORA_WORKERS must be a whole number above 0 (got 0)');
+  options = {
     dbPath: setting('VELMORA_DB', 'data/velmora.sqlite'),
     serviceToken: setting('VELMORA_SERVICE_TOKEN', DEFAULT_SERVICE_TOKEN),
     appVersion: integerSetting('VELMORA_APP_VERSION', 3),
@@ -39,21 +50,68 @@ try {
     ),
     trustProxy: process.env.VELMORA_TRUST_PROXY === '1',
     logger: { level: setting('LOG_LEVEL', 'info') },
-  });
+  };
+  // Each worker would hold a database of its own.
+  if (options.dbPath === ':memory:') workers = 1;
+  // The schema, the sample catalogue and its pictures are made once, before any worker starts.
+  if (cluster.isPrimary && workers > 1) prepareDatabase(options);
 } catch (error) {
   console.error(`velmora: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
+/** Starts the workers, starts again one that dies, and stops them all on a signal. */
+function runPrimary(count: number): void {
+  let stopping = false;
+  const fork = () => {
+    const worker = cluster.fork();
+    let listening = false;
+    worker.once('listening', () => (listening = true));
+    worker.once('exit', (code, signal) => {
+      if (stopping) {
+        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+        return;
+      }
+      // One that never came up (the port is taken, say) would only fail again.
+      if (!listening) {
+        console.error(`velmora: a worker could not start (${signal ?? code}); stopping`);
+        stopping = true;
+        for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGTERM');
+        process.exitCode = 1;
+        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
+        return;
+      }
+      console.error(
+        `velmora: worker ${worker.process.pid} ended (${signal ?? code}); starting another`,
+      );
+      setTimeout(fork, 500);
+    });
+  };
+  for (let i = 0; i < count; i++) fork();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true;
+      const running = Object.values(cluster.workers ?? {});
+      if (running.length === 0) process.exit(0);
+      for (const worker of running) worker?.process.kill('SIGTERM');
+    });
+  }
 }
 
-try {
-  await app.listen({ port, host });
-} catch (error) {
-  app.log.error(error);
-  process.exit(1);
+async function runServer(prepared: boolean): Promise<void> {
+  const app = buildServer({ ...options, prepare: !prepared });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+  try {
+    await app.listen({ port, host });
+  } catch (error) {
+    app.log.error(error);
+    process.exit(1);
+  }
 }
+
+if (cluster.isPrimary && workers > 1) runPrimary(workers);
+else await runServer(cluster.isWorker);
