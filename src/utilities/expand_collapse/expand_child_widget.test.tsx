@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { manualFrames } from '@/test/frames';
 import { ExpandChildWidget, arrowHint } from '@/utilities/expand_collapse/expand_child_widget';
 
 let offsetHeight: MockInstance<() => number>;
@@ -44,6 +45,24 @@ describe('ExpandChildWidget', () => {
     expect(arrow()).toHaveAttribute('aria-label', 'COLLAPSE');
     expect(arrow()).toHaveAttribute('aria-expanded', 'true');
     expect(section()).not.toHaveAttribute('inert');
+  });
+
+  it('unfolds on the ease-in-out cubic curve over exactly one second, the arrow turning with it', () => {
+    const frames = manualFrames();
+    fireEvent.click(arrow());
+    const chevron = () => screen.getByTestId('expand-chevron').style.transform;
+    // 120 px × cubic-bezier(0.645, 0.045, 0.355, 1) at a quarter, half and three quarters.
+    const samples = [250, 500, 750, 999].map((ms) => {
+      frames.frameAt(ms);
+      return [height(), Number.parseFloat(/rotate\(([-\d.e]+)turn\)/.exec(chevron())![1])];
+    });
+    expect(samples[0][0]).toBeCloseTo(10.4676164, 4);
+    expect(samples[1][0]).toBeCloseTo(62.025, 4);
+    expect(samples[2][0]).toBeCloseTo(111.7521127, 4);
+    expect(samples[3][0]).toBeLessThan(120);
+    expect(samples.map(([h, turn]) => turn * 240 - h).every((d) => Math.abs(d) < 1e-6)).toBe(true);
+    frames.frameAt(1000);
+    expect(height()).toBe(120);
   });
 
   it('builds its content on the first unfold only, and keeps it once folded again', () => {

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { manualFrames } from '@/test/frames';
 import { StarButton } from '@/utilities/favorite_button/star_button';
 
 const amber = 0xffffc107;
@@ -11,6 +12,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 function renderStar(props: { favorite?: boolean; size?: number } = {}) {
@@ -71,6 +73,27 @@ describe('StarButton', () => {
     advance(420);
     expect(icon().style.color).toBe('rgb(255, 193, 7)');
     expect(onFavoriteChanged.mock.calls).toEqual([[false], [true]]);
+  });
+
+  it('pulses on the slow-middle curve over exactly 400 ms, the colour following the driver', () => {
+    const frames = manualFrames();
+    const { onFavoriteChanged, button } = renderStar();
+    fireEvent.click(button);
+    const width = () => Number(icon().getAttribute('width'));
+    // Size 50: 35 at rest, 50 at the middle of cubic-bezier(0.15, 0.85, 0.85, 0.15).
+    frames.frameAt(50);
+    expect(width()).toBeCloseTo(44.6764365, 4);
+    frames.frameAt(100);
+    expect(width()).toBeCloseTo(47.8457187, 4);
+    // A quarter of the way from grey-blue to amber.
+    expect(icon().style.color).toBe('rgb(206, 201, 163)');
+    frames.frameAt(300);
+    expect(width()).toBeCloseTo(47.8457187, 4);
+    frames.frameAt(399);
+    expect(onFavoriteChanged).not.toHaveBeenCalled();
+    frames.frameAt(400);
+    expect(width()).toBeCloseTo(35, 6);
+    expect(onFavoriteChanged.mock.calls).toEqual([[true]]);
   });
 
   it('ignores a later change of its favorite parameter', () => {

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { manualFrames } from '@/test/frames';
 import { AnimationController } from '@/utilities/animation/animation_controller';
 import {
   AnimationConfiguration,
@@ -59,6 +60,40 @@ describe('staggered entrances', () => {
     expect(opacityOf('tile-3')).toBeGreaterThan(0);
     act(() => void vi.advanceTimersByTime(600));
     expect([0, 1, 2, 3].map((i) => opacityOf(`tile-${i}`))).toEqual([1, 1, 1, 1]);
+  });
+
+  it('fades, slides and scales on the ease curve over exactly the span', () => {
+    const frames = manualFrames();
+    render(
+      <AnimationConfiguration itemIndex={0} span={375}>
+        <SlideAnimation startDx={50}>
+          <ScaleAnimation startScale={0}>
+            <FadeInAnimation>{tile(0)}</FadeInAnimation>
+          </ScaleAnimation>
+        </SlideAnimation>
+      </AnimationConfiguration>,
+    );
+    const faded = screen.getByTestId('tile-0').parentElement as HTMLElement;
+    const scaled = faded.parentElement as HTMLElement;
+    const slid = scaled.parentElement as HTMLElement;
+    act(() => void vi.advanceTimersByTime(0));
+    // cubic-bezier(0.25, 0.1, 0.25, 1) at 75, 150 and 300 of 375 ms.
+    const samples = [75, 150, 300].map((ms) => {
+      frames.frameAt(ms);
+      const scale = Number(/scale\(([-\d.e]+)\)/.exec(scaled.style.transform)![1]);
+      const dx = Number(/translate\(([-\d.e]+)px/.exec(slid.style.transform)![1]);
+      return [Number(faded.style.opacity), scale, dx];
+    });
+    const eased = [0.2952443, 0.6825405, 0.9756254];
+    samples.forEach(([opacity, scale, dx], i) => {
+      expect(opacity).toBeCloseTo(eased[i], 5);
+      expect(scale).toBeCloseTo(eased[i], 5);
+      expect(dx).toBeCloseTo(50 * (1 - eased[i]), 4);
+    });
+    frames.frameAt(374);
+    expect(Number(faded.style.opacity)).toBeLessThan(1);
+    frames.frameAt(375);
+    expect(Number(faded.style.opacity)).toBe(1);
   });
 
   it('starts positions 1 and 2 of a two-column grid together', () => {

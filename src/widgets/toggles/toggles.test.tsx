@@ -1,6 +1,7 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { manualFrames } from '@/test/frames';
 import { AnimatedToggle } from '@/widgets/toggles/animated_toggle';
 import { ToggleSwitch, _calculateWidth } from '@/widgets/toggles/toggle_switch';
 
@@ -16,6 +17,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const user = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
@@ -118,7 +120,7 @@ describe('AnimatedToggle', () => {
     expect(knob.style.fontFamily).toMatch(/^IranSans/);
   });
 
-  it('slides the knob across in 250 ms and reports the new side once', async () => {
+  it('slides the knob across and reports the new side once', async () => {
     setScreenWidth(400);
     const control = { leftChosen: true };
     const onSwitch = vi.fn();
@@ -135,6 +137,22 @@ describe('AnimatedToggle', () => {
     act(() => void vi.advanceTimersByTime(200));
     expect(knobOffset()).toBe('translateX(120px)');
     expect(screen.getByTestId('animated-toggle-knob')).toHaveTextContent('English');
+  });
+
+  it('slides on the decelerate curve and arrives at exactly 250 ms', () => {
+    setScreenWidth(400);
+    const frames = manualFrames();
+    render(<AnimatedToggle control={{ leftChosen: true }} choices={['فارسی', 'English']} />);
+    fireEvent.click(screen.getByText('English'));
+    // 120 px of travel × (1 − (1 − t / 250)²).
+    const offsets = [100, 200, 249, 250].map((ms) => {
+      frames.frameAt(ms);
+      return Number(/translateX\(([-\d.e]+)px\)/.exec(knobOffset())![1]);
+    });
+    expect(offsets[0]).toBeCloseTo(76.8, 6);
+    expect(offsets[1]).toBeCloseTo(115.2, 6);
+    expect(offsets[2]).toBeCloseTo(119.99808, 6);
+    expect(offsets[3]).toBe(120);
   });
 
   it('ignores taps on the knob', async () => {
