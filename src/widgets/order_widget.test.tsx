@@ -96,7 +96,24 @@ describe('OrderWidget', () => {
       '50',
       '4000',
     ]);
-    expect(screen.getByLabelText('ایمیل')).toHaveAttribute('placeholder');
+  });
+
+  it('shows each field its own hint once the label has floated up', () => {
+    openForm();
+    const hints = [
+      '... نام شرکت / نماینده',
+      '...ایمیل را وارد نمایید',
+      '...شماره تماس را وارد نمایید',
+      'توضیحات بیشتر',
+    ];
+    labels.forEach((label, i) => {
+      const field = screen.getByLabelText(label);
+      // Resting, the label stands where the hint would be.
+      expect(field.getAttribute('placeholder') ?? '').toBe('');
+      fireEvent.focus(field);
+      expect(field).toHaveAttribute('placeholder', hints[i]);
+      fireEvent.blur(field);
+    });
   });
 
   it('refuses the 25th character of the name', () => {

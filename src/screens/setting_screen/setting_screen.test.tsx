@@ -21,6 +21,8 @@ describe('SettingState', () => {
     const master = vi.spyOn(Routes, 'master');
     const env = openSettings({ isPersian: true });
     const state = new SettingState(env);
+    // Persian is stored already: only the device writes show that the choice was stored.
+    const writes = vi.spyOn(env.platform.backend, 'set');
     state.initState();
     await vi.waitFor(() => expect(state.toggleControl.leftChosen).toBe(true));
     state.onSwitch(1);
@@ -30,6 +32,10 @@ describe('SettingState', () => {
     const store = await env.platform.preferences();
     await store.flush();
     expect(store.getBool('isPersian')).toBe(true);
+    const written = writes.mock.calls.filter(([key]) => key === 'isPersian').map(([, v]) => v);
+    expect(written.length).toBeGreaterThan(0);
+    expect(written.at(-1)).toBe(stored({ isPersian: true }).isPersian);
+    expect(env.platform.backend.data).toEqual(stored({ isPersian: true }));
     expect(master).toHaveBeenCalledWith({ isPersian: true });
     expect(names(env)).toEqual(['MasterScreen', 'MasterScreen']);
   });
