@@ -138,13 +138,32 @@ describe('MaskTextInputFormatter', () => {
     expect(formatter.getUnmaskedText()).toBe(unmasked);
   });
 
-  it('keeps the cursor where it was when a letter is typed in the middle', () => {
+  // Every cursor position of "+98 9123-456", also beside the fixed "+98 9" and "-".
+  it.each(
+    Array.from({ length: 13 }, (_, at) =>
+      ['q', '-', 'ab', '۵'].map((typed) => [at, typed] as const),
+    ).flat(),
+  )('drops a refused character typed at %i (%j) and keeps the cursor where it was', (at, typed) => {
     const formatter = new MaskTextInputFormatter();
     const full = play(formatter, digits('123456'));
-    const inMiddle: TextEditingValue = { text: full.text, selection: { start: 6, end: 6 } };
-    const result = play(formatter, [{ type: 'q' }], inMiddle);
+    const result = play(formatter, [{ type: typed }], {
+      text: full.text,
+      selection: { start: at, end: at },
+    });
     expect(result.text).toBe('+98 9123-456');
-    expect(result.selection.start).toBe(6);
+    expect(result.selection).toEqual({ start: at, end: at });
+    expect(formatter.getUnmaskedText()).toBe('123456');
+  });
+
+  it('still steps back over a fixed character deleted with backspace', () => {
+    const formatter = new MaskTextInputFormatter();
+    const value = play(formatter, digits('1234'));
+    const result = play(formatter, [{ backspace: true }], {
+      text: value.text,
+      selection: { start: 9, end: 9 },
+    });
+    expect(result.text).toBe('+98 9123-4');
+    expect(result.selection.start).toBe(8);
   });
 
   it('inserts a digit in the middle and shifts the rest along the mask', () => {

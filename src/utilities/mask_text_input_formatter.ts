@@ -178,6 +178,7 @@ export class MaskTextInputFormatter {
     }
 
     const replacement = newText.substring(changeStart, changeEnd);
+    const enteredBefore = entered.toString();
     let target = keep;
     if (replacement === '') {
       entered.removeRange(keep, keep + cut);
@@ -240,7 +241,17 @@ export class MaskTextInputFormatter {
     if (entered.length > this.slotCount) entered.removeRange(this.slotCount, entered.length);
 
     this.maskedText = masked;
-    const offset = cursor < 0 ? masked.length : Math.min(Math.max(cursor, 0), masked.length);
+    let offset = cursor < 0 ? masked.length : Math.min(Math.max(cursor, 0), masked.length);
+    // Typing only characters the mask refuses changes nothing, the cursor included: laid out
+    // afresh, a cursor beside a fixed character would jump (to 0 before the first digit).
+    const nothingTaken =
+      replacement !== '' &&
+      selLength === 0 &&
+      removed === 0 &&
+      entered.toString() === enteredBefore;
+    if (nothingTaken && oldSelValid && masked === oldText) {
+      offset = Math.min(oldValue.selection.start, masked.length);
+    }
     const selection: TextSelection = { start: offset, end: offset };
     if (newValue.selection.affinity !== undefined) selection.affinity = newValue.selection.affinity;
     if (newValue.selection.isDirectional !== undefined)
