@@ -194,6 +194,10 @@ export class SessionStore {
           'DELETE FROM admin_signin_attempts WHERE attemptId IN (SELECT value FROM json_each(?))',
         )
         .run(JSON.stringify(reserved));
+      // Sessions nobody came back to go here, not only when their cookie is shown again.
+      this.db
+        .prepare('DELETE FROM admin_sessions WHERE lastSeenAt < ? OR createdAt < ?')
+        .run(now - this.options.idleMinutes * 60_000, now - this.options.sessionHours * 3_600_000);
       this.db
         .prepare(
           'INSERT INTO admin_sessions (tokenHash, operatorId, csrfToken, createdAt, lastSeenAt) VALUES (?, ?, ?, ?, ?)',

@@ -225,6 +225,14 @@ describe('a session', () => {
     }
     server.clock.now += 30 * 60_000 + 1;
     expect((await op.call({ url: '/admin/api/session' })).statusCode).toBe(401);
+    // A session left without sign-out is cleared when anyone signs in later.
+    const left = await server.signIn();
+    server.clock.now += 31 * 60_000;
+    await server.signIn();
+    const rows = server.app.db.prepare('SELECT COUNT(*) AS n FROM admin_sessions').get();
+    expect(rows).toEqual({ n: 1 });
+    expect((await left.call({ url: '/admin/api/session' })).statusCode).toBe(401);
+    server.clock.now -= 31 * 60_000;
     // Gone for good, even if the clock were to go back.
     server.clock.now -= 60 * 60_000;
     expect((await op.call({ url: '/admin/api/session' })).statusCode).toBe(401);
