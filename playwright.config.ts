@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import { chromiumPath } from './scripts/chromium';
 
 // The browser journeys run against the reference service on its own port with a fresh
 // database, serving the app built for that address (dist-e2e/<port>). Without E2E_PORT each
@@ -6,7 +7,7 @@ import { defineConfig, devices } from '@playwright/test';
 // Set in the runner before the workers start, so they inherit the same port.
 process.env.E2E_PORT ??= String(20000 + (process.pid % 5000));
 export const e2ePort = Number(process.env.E2E_PORT);
-const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const chromium = chromiumPath();
 
 export default defineConfig({
   testDir: 'e2e',

@@ -1,6 +1,7 @@
 // `npm run bench`: builds the app for its own port, serves it with a fresh database and drives
 // Chromium at phone size through a cold start and the all-machines list; prints one table.
 import { chromium } from '@playwright/test';
+import { chromiumPath } from '../scripts/chromium';
 import { startBrowserService } from '../e2e/service';
 import { builtChunks, chunksOf, kib, sumBytes } from './bundle';
 import { cpuSlowdown, slow4gLabel } from './conditions';
@@ -140,7 +141,7 @@ async function main(): Promise<void> {
   console.info(`building the app for port ${port} and starting the service …`);
   const service = await startBrowserService(port, { outDir });
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'],
   });
   try {

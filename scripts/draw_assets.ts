@@ -1,6 +1,7 @@
 // Renders the app's picture assets from their SVG sources (assets-src/) to PNG.
 // Run: npx tsx scripts/draw_assets.ts (uses Debian's Chromium).
 import { chromium } from '@playwright/test';
+import { chromiumPath } from './chromium';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -13,7 +14,7 @@ const assets = [
 ];
 
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  executablePath: chromiumPath(),
 });
 const page = await browser.newPage();
 for (const asset of assets) {
