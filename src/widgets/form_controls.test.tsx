@@ -63,7 +63,8 @@ describe('RoundedInputField', () => {
     { isPersian: true, align: 'right', font: /^IRANSans,/, iconAt: 'right' },
     { isPersian: false, align: 'left', font: /^IRANSansEnglishNum,/, iconAt: 'left' },
   ])(
-    'Persian $isPersian: text $align, icon at the $iconAt end',
+    // jsdom lays nothing out: the icon's place is checked in Chromium (e2e/rendered_rules.spec.ts).
+    'Persian $isPersian: text $align, the row marked for the icon at the $iconAt end',
     ({ isPersian, align, font, iconAt }) => {
       const { input } = renderField({ isPersian });
       expect(input.style.textAlign).toBe(align);

@@ -264,7 +264,8 @@ describe('toasts', () => {
     expect(screen.getByTestId('flushbar-message')).toHaveTextContent('سفارش شما با موفقیت ثبت شد.');
   });
 
-  it('rests on top of the on-screen keyboard', () => {
+  // Where the bar then rests is checked in Chromium (e2e/rendered_rules.spec.ts).
+  it("hands the on-screen keyboard's height to the bar's area", () => {
     act(() => env.platform.setKeyboard(280));
     act(() => void showToasterInfo(env.navigator, 'T', 'M', true));
     const area = screen.getByTestId('flushbar-slide').parentElement!;
