@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FailureLimiter } from './security';
+import { openDatabase } from './db';
+import { DatabaseLimiterStore, type LimiterCount, type LimiterStore } from './security';
 import { AUTH, query, signupBody, startTestServer, type TestServer } from './test_support';
 
 let server: TestServer;
@@ -411,18 +412,43 @@ describe('failed login checks', () => {
     }
   });
 
-  it('lets an address try again once its failures have left the window', () => {
+  it('lets an address try again once its window has closed, and counts in one table for all', () => {
     let now = 0;
-    const limiter = new FailureLimiter(3, 60_000, () => now);
-    for (let i = 0; i < 3; i++) {
-      expect(limiter.retryAfter('a')).toBe(0);
-      limiter.recordFailure('a');
-      now += 1_000;
-    }
-    expect(limiter.retryAfter('a')).toBe(57);
-    expect(limiter.retryAfter('b')).toBe(0);
-    now = 60_001;
-    expect(limiter.retryAfter('a')).toBe(0);
+    const db = openDatabase(':memory:');
+    const stores: LimiterStore[] = [
+      new DatabaseLimiterStore(db, () => now),
+      new DatabaseLimiterStore(db, () => now),
+    ];
+    const call = (
+      store: LimiterStore,
+      method: 'incr' | 'read' | 'decr',
+      key: string,
+    ): LimiterCount => {
+      let result: LimiterCount | undefined;
+      store[method](
+        key,
+        (error, r) => {
+          if (error) throw error;
+          result = r;
+        },
+        60_000,
+        3,
+      );
+      return result!;
+    };
+    // Two stores on one database stand for two worker processes.
+    expect(call(stores[0]!, 'incr', 'a')).toEqual({ current: 1, ttl: 60_000 });
+    now = 1_000;
+    expect(call(stores[1]!, 'incr', 'a')).toEqual({ current: 2, ttl: 59_000 });
+    expect(call(stores[0]!, 'incr', 'a')).toEqual({ current: 3, ttl: 59_000 });
+    expect(call(stores[1]!, 'read', 'a')).toEqual({ current: 3, ttl: 59_000 });
+    expect(call(stores[1]!, 'decr', 'a')).toEqual({ current: 2, ttl: 59_000 });
+    expect(call(stores[0]!, 'read', 'b')).toEqual({ current: 0, ttl: 0 });
+    now = 60_000;
+    expect(call(stores[0]!, 'read', 'a')).toEqual({ current: 0, ttl: 0 });
+    expect(call(stores[0]!, 'decr', 'a')).toEqual({ current: 0, ttl: 0 });
+    expect(call(stores[1]!, 'incr', 'a')).toEqual({ current: 1, ttl: 60_000 });
+    db.close();
   });
 });
 

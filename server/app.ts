@@ -1,6 +1,9 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import underPressure from '@fastify/under-pressure';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -9,6 +12,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
+import type { ServerOptions as HttpServerOptions } from 'node:http';
 import { join, resolve, sep } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import { openDatabase, type Db } from './db';
@@ -18,11 +22,19 @@ import { ensureMedia } from './media';
 import { adminPlugin } from './admin/plugin';
 import { applyAdminSchema } from './admin/schema';
 import type { AdminOptions } from './admin/options';
-import { registerAccountRoutes } from './routes/accounts';
+import { registerAccountRoutes, type RequestLimit } from './routes/accounts';
 import { registerCatalogueRoutes } from './routes/catalogue';
 import { registerPublicRoutes } from './routes/public';
 import { isSeeded, seedDatabase } from './seed';
-import { bearerMatches, DEFAULT_SCRYPT_COST, FailureLimiter } from './security';
+import {
+  bearerMatches,
+  capConnectionsPerAddress,
+  DatabaseLimiterStore,
+  DEFAULT_SCRYPT_COST,
+  proxyMatcher,
+  strictJsonParser,
+  type TrustedProxies,
+} from './security';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,17 +53,44 @@ export interface ServerOptions {
   logger?: boolean | object;
   /** scrypt cost parameter N for new password hashes */
   scryptCost?: number;
-  /** failed login checks allowed per address and window */
-  loginFailures?: { max: number; windowMs: number };
+  /** login checks per address and window that may fail or be in progress */
+  loginFailures?: RequestLimit;
+  /** reads and updates of customer records per address and window */
+  customerReads?: RequestLimit;
+  customerUpdates?: RequestLimit;
+  /** 'database' (default) shares the counts between processes on one database file */
+  limiterStore?: 'database' | 'memory';
   /** extra origins the app may load pictures from / call, for its Content-Security-Policy */
   uploadsOrigin?: string;
   apiOrigin?: string;
-  trustProxy?: boolean;
+  /** proxies whose X-Forwarded-For is believed: a hop count or their addresses */
+  trustProxy?: TrustedProxies;
+  timeouts?: Partial<ConnectionTimeouts>;
+  /** open connections per client address (0: no cap; off by default behind a hop count) */
+  maxConnectionsPerAddress?: number;
+  /** answer 503 while the event loop lags more than this many milliseconds (0: never) */
+  maxEventLoopDelayMs?: number;
   /** make the schema, seed and draw media (false: done already, by the process that forks workers) */
   prepare?: boolean;
   /** the operator console's settings; the environment fills what is not given */
   admin?: Partial<AdminOptions>;
 }
+
+/** Milliseconds a client may take: for its headers, its whole request, silence, and idling between requests. */
+export interface ConnectionTimeouts {
+  headersMs: number;
+  requestMs: number;
+  idleMs: number;
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  idleMs: 30_000,
+  keepAliveMs: 5_000,
+};
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 64;
 
 export const DEFAULT_SERVICE_TOKEN = 'velmora-dev-token';
 export const DEFAULT_CORS_ORIGINS = [
@@ -65,18 +104,33 @@ export const DEFAULT_CORS_ORIGINS = [
 
 const LOGIN_CHECK = /\/api\/customers\/checkcustomerisexists/i;
 
-/** The login check carries the password in its query: the log only ever sees its path. */
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    // a malformed escape: test the raw text
+    return text;
+  }
+}
+
+/**
+ * The login check carries the password in its query: the log only ever sees its path. Any
+ * other address has its password values (a mistyped path, say) blotted out.
+ */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
   const path = url.slice(0, q);
-  let decoded = path;
-  try {
-    decoded = decodeURIComponent(path);
-  } catch {
-    // a malformed escape: test the raw text
-  }
-  return LOGIN_CHECK.test(decoded) || LOGIN_CHECK.test(path) ? `${path}?[redacted]` : url;
+  if (LOGIN_CHECK.test(decoded(path)) || LOGIN_CHECK.test(path)) return `${path}?[redacted]`;
+  const query = url
+    .slice(q + 1)
+    .split('&')
+    .map((part) => {
+      const eq = part.indexOf('=');
+      const key = eq < 0 ? part : part.slice(0, eq);
+      return decoded(key).trim().toLowerCase() === 'password' ? `${key}=[redacted]` : part;
+    });
+  return `${path}?${query.join('&')}`;
 }
 
 function loggerOption(logger: boolean | object | undefined): FastifyServerOptions['logger'] {
@@ -132,12 +186,14 @@ export function appContentSecurityPolicy(uploadsOrigin?: string, apiOrigin?: str
     `connect-src 'self'${origin(apiOrigin)}`,
     "object-src 'none'",
     "frame-src 'none'",
+    "frame-ancestors 'none'",
     "base-uri 'self'",
     "form-action 'self'",
   ].join('; ');
 }
 
 function bodyErrorMessage(error: { code?: string; message: string }): string {
+  if (error.code === 'FST_UNDER_PRESSURE') return 'the service is busy; try again shortly';
   if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return 'the JSON body is empty';
   if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
     return 'the body is not valid JSON';
@@ -167,6 +223,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   if (prepare) ensureMedia(db, mediaDir);
   const serviceToken = options.serviceToken ?? DEFAULT_SERVICE_TOKEN;
   const appCsp = appContentSecurityPolicy(options.uploadsOrigin, options.apiOrigin);
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const trustProxy = options.trustProxy ?? 0;
 
   const app = Fastify({
     logger: loggerOption(options.logger),
@@ -177,9 +235,40 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         .type('application/json; charset=utf-8')
         .send(errorBody(400, 'the address is malformed'));
     },
-    trustProxy: options.trustProxy ?? false,
+    // A hop count trusts that many addresses back from the socket, whatever they are.
+    trustProxy:
+      typeof trustProxy === 'number'
+        ? trustProxy > 0 && ((_address: string, hop: number) => hop < trustProxy)
+        : trustProxy,
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: <HttpServerOptions>{
+      headersTimeout: timeouts.headersMs,
+      // How often the two timeouts above are checked; Node's default is every 30 s.
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(1000, timeouts.headersMs / 4, timeouts.requestMs / 4),
+      ),
+    },
   });
   app.decorate('db', db);
+  const perAddress =
+    options.maxConnectionsPerAddress ??
+    (typeof trustProxy === 'number' && trustProxy > 0 ? 0 : DEFAULT_MAX_CONNECTIONS_PER_ADDRESS);
+  if (perAddress > 0) {
+    const refused = new Set<string>();
+    capConnectionsPerAddress(app.server, perAddress, {
+      ...(Array.isArray(trustProxy) ? { exempt: proxyMatcher(trustProxy) } : {}),
+      onRefused(address) {
+        // Once per address and minute, or a flood of connections floods the log too.
+        if (refused.has(address)) return;
+        refused.add(address);
+        setTimeout(() => refused.delete(address), 60_000).unref();
+        app.log.warn({ address, max: perAddress }, 'connections over the cap refused');
+      },
+    });
+  }
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -191,6 +280,50 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   });
 
+  // Bodies are taken as bytes so that bytes which are not UTF-8 are refused, not replaced.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'buffer' },
+    strictJsonParser(app.getDefaultJsonParser('error', 'error')),
+  );
+
+  // The headers come first, so even a refused request carries them. The policies differ per
+  // page (the app's files, the service's own pages), so they are set beside each.
+  app.register(helmet, {
+    contentSecurityPolicy: false,
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    // The app loads pictures from this service across origins.
+    crossOriginResourcePolicy: false,
+    originAgentCluster: false,
+    strictTransportSecurity: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xFrameOptions: { action: 'deny' },
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  app.register(underPressure, {
+    maxEventLoopDelay: options.maxEventLoopDelayMs ?? 1000,
+    retryAfter: 5,
+  });
+  app.register(rateLimit, {
+    global: false,
+    addHeaders: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+      'retry-after': true,
+    },
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
+  });
+
   app.register(cors, {
     origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     methods: ['GET', 'HEAD', 'POST', 'PUT'],
@@ -198,22 +331,19 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     maxAge: 600,
   });
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS')
-      return;
-    // The console has its own sign-in; the app's token grants nothing there.
-    const route = request.routeOptions.url;
-    if (route === undefined ? request.url.startsWith('/admin/') : route.startsWith('/admin'))
-      return;
-    if (!bearerMatches(request.headers.authorization, serviceToken)) {
-      reply.header('www-authenticate', 'Bearer');
-      throw new HttpError(401, 'a valid bearer token is required');
-    }
-  });
-
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
+  app.after(() => {
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS')
+        return;
+      // The console has its own sign-in; the app's token grants nothing there.
+      const route = request.routeOptions.url;
+      if (route === undefined ? request.url.startsWith('/admin/') : route.startsWith('/admin'))
+        return;
+      if (!bearerMatches(request.headers.authorization, serviceToken)) {
+        reply.header('www-authenticate', 'Bearer');
+        throw new HttpError(401, 'a valid bearer token is required');
+      }
+    });
   });
 
   app.setErrorHandler(
@@ -222,7 +352,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
           ? error.statusCode
           : 500;
-      if (status >= 500) request.log.error({ err: error }, 'request failed');
+      if (error.code === 'FST_UNDER_PRESSURE') request.log.warn('refused under load');
+      else if (status >= 500) request.log.error({ err: error }, 'request failed');
       const message = status >= 500 ? 'internal error' : bodyErrorMessage(error);
       return reply
         .code(status)
@@ -252,14 +383,25 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   // In a plugin, so that it loads after compression and its answers are compressed.
   app.register(async (scope) => registerCatalogueRoutes(scope, db));
-  registerAccountRoutes(app, db, {
-    appVersion: options.appVersion ?? 3,
-    scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
-    loginLimiter: new FailureLimiter(
-      options.loginFailures?.max ?? 10,
-      options.loginFailures?.windowMs ?? 60_000,
-    ),
-  });
+  const limiterStore =
+    options.limiterStore === 'memory'
+      ? undefined
+      : class extends DatabaseLimiterStore {
+          constructor() {
+            super(db);
+          }
+        };
+  // In a plugin of its own, so that it is added once the limiter is there.
+  app.register(async (scope) =>
+    registerAccountRoutes(scope, db, {
+      appVersion: options.appVersion ?? 3,
+      scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
+      loginLimit: options.loginFailures ?? { max: 10, windowMs: 60_000 },
+      customerReadLimit: options.customerReads ?? { max: 60, windowMs: 60_000 },
+      customerUpdateLimit: options.customerUpdates ?? { max: 20, windowMs: 60_000 },
+      ...(limiterStore === undefined ? {} : { limiterStore }),
+    }),
+  );
   app.register(adminPlugin, {
     prefix: '/admin',
     db,

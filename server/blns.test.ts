@@ -9,7 +9,8 @@ const naughty = JSON.parse(
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Hundreds of reads from one address: far beyond what one client does.
+  server = await startTestServer({ customerReads: { max: 100_000, windowMs: 60_000 } });
 });
 
 afterAll(async () => {

@@ -7,6 +7,7 @@ import {
   prepareDatabase,
   type ServerOptions,
 } from './app';
+import { parseTrustedProxies } from './security';
 
 function setting(name: string, fallback: string): string {
   const value = process.env[name];
@@ -48,7 +49,16 @@ try {
       'VELMORA_API_ORIGIN',
       setting('VITE_API_BASE_URL', 'http://localhost:8080/api/'),
     ),
-    trustProxy: process.env.VELMORA_TRUST_PROXY === '1',
+    trustProxy: parseTrustedProxies(process.env.VELMORA_TRUST_PROXY),
+    timeouts: {
+      headersMs: integerSetting('VELMORA_HEADERS_TIMEOUT_MS', 10_000),
+      requestMs: integerSetting('VELMORA_REQUEST_TIMEOUT_MS', 30_000),
+      idleMs: integerSetting('VELMORA_IDLE_TIMEOUT_MS', 30_000),
+      keepAliveMs: integerSetting('VELMORA_KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    },
+    ...(process.env.VELMORA_MAX_CONNECTIONS_PER_ADDRESS
+      ? { maxConnectionsPerAddress: integerSetting('VELMORA_MAX_CONNECTIONS_PER_ADDRESS', 64) }
+      : {}),
     logger: { level: setting('LOG_LEVEL', 'info') },
   };
   // Each worker would hold a database of its own.

@@ -1,4 +1,9 @@
+import { isUtf8 } from 'node:buffer';
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { Server, Socket } from 'node:net';
+import { BlockList, isIP } from 'node:net';
+import type { Db } from './db';
+import { HttpError } from './http_error';
 
 function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -43,42 +48,248 @@ export function bearerMatches(header: string | undefined, token: string): boolea
   return match !== null && constantTimeEquals(match[1]!, token);
 }
 
-/** Counts failures per key in a sliding window; at the limit the key is refused until one expires. */
-export class FailureLimiter {
-  private readonly failures = new Map<string, number[]>();
+/**
+ * The form in which user names are compared: NFKC (so full-width and compatibility look-alikes
+ * fold together), without invisible characters (zero-width, joiners, bidi marks, soft hyphen)
+ * or surrounding spaces, and in lower case.
+ */
+export function userNameKey(name: string): string {
+  return name
+    .normalize('NFKC')
+    .replace(/\p{Default_Ignorable_Code_Point}/gu, '')
+    .trim()
+    .toLowerCase();
+}
+
+/** A customer id nobody can count to: uniform over 1 … 2^53 − 1, so any client reads it exactly. */
+export function randomCustomerId(): number {
+  for (;;) {
+    const id = Number(randomBytes(8).readBigUInt64BE() >> 11n);
+    if (id > 0) return id;
+  }
+}
+
+// ---- request limits -------------------------------------------------------------------------
+
+export interface LimiterCount {
+  /** attempts in the current window, this one included */
+  current: number;
+  /** milliseconds until the window closes */
+  ttl: number;
+}
+
+type LimiterCallback = (error: Error | null, result?: LimiterCount) => void;
+
+/**
+ * What the rate-limit plugin asks of a store: count a hit (opening a window when none is
+ * open), peek, and give a hit back. A store shared by several processes (this database, or
+ * another one later) only has to do each of these atomically.
+ */
+export interface LimiterStore {
+  incr(key: string, callback: LimiterCallback, timeWindow: number, max: number): void;
+  read(key: string, callback: LimiterCallback, timeWindow: number, max: number): void;
+  decr(key: string, callback: LimiterCallback, timeWindow: number, max: number): void;
+  child(routeOptions: object): LimiterStore;
+}
+
+/**
+ * Fixed windows kept in the service's own SQLite database, so every worker process on it
+ * counts against the same limit. Keys carry their limit's name, so one table serves all.
+ */
+export class DatabaseLimiterStore implements LimiterStore {
+  private readonly hit;
+  private readonly peek;
+  private readonly giveBack;
+  private readonly sweep;
+  private hits = 0;
 
   constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
+    db: Db,
     private readonly now: () => number = Date.now,
-  ) {}
-
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    const list = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (list.length === 0) this.failures.delete(key);
-    else this.failures.set(key, list);
-    return list;
+  ) {
+    db.exec(`CREATE TABLE IF NOT EXISTS limiter_counts (
+      key TEXT PRIMARY KEY,
+      count INTEGER NOT NULL,
+      resetAt INTEGER NOT NULL
+    ) WITHOUT ROWID`);
+    this.hit = db.prepare(
+      `INSERT INTO limiter_counts (key, count, resetAt) VALUES (@key, 1, @now + @window)
+       ON CONFLICT(key) DO UPDATE SET
+         count = CASE WHEN resetAt <= @now THEN 1 ELSE count + 1 END,
+         resetAt = CASE WHEN resetAt <= @now THEN @now + @window ELSE resetAt END
+       RETURNING count, resetAt`,
+    );
+    this.peek = db.prepare(
+      'SELECT count, resetAt FROM limiter_counts WHERE key = @key AND resetAt > @now',
+    );
+    this.giveBack = db.prepare(
+      `UPDATE limiter_counts SET count = max(count - 1, 0) WHERE key = @key AND resetAt > @now
+       RETURNING count, resetAt`,
+    );
+    this.sweep = db.prepare('DELETE FROM limiter_counts WHERE resetAt <= ?');
   }
 
-  /** Seconds until the key may try again; 0 when it may try now. */
-  retryAfter(key: string): number {
-    const list = this.recent(key);
-    if (list.length < this.max) return 0;
-    return Math.max(
-      1,
-      Math.ceil((list[list.length - this.max]! + this.windowMs - this.now()) / 1000),
+  private answer(
+    callback: LimiterCallback,
+    run: (now: number) => { count: number; resetAt: number } | undefined,
+  ): void {
+    let result: LimiterCount;
+    try {
+      const now = this.now();
+      const row = run(now);
+      result =
+        row === undefined ? { current: 0, ttl: 0 } : { current: row.count, ttl: row.resetAt - now };
+    } catch (error) {
+      callback(error as Error);
+      return;
+    }
+    callback(null, result);
+  }
+
+  incr(key: string, callback: LimiterCallback, timeWindow: number): void {
+    this.answer(callback, (now) => {
+      if (++this.hits % 1000 === 0) this.sweep.run(now);
+      return this.hit.get({ key, now, window: timeWindow }) as { count: number; resetAt: number };
+    });
+  }
+
+  read(key: string, callback: LimiterCallback): void {
+    this.answer(
+      callback,
+      (now) => this.peek.get({ key, now }) as { count: number; resetAt: number },
     );
   }
 
-  recordFailure(key: string): void {
-    if (this.failures.size > 10_000) this.sweep();
-    const list = this.recent(key);
-    list.push(this.now());
-    this.failures.set(key, list.slice(-this.max));
+  decr(key: string, callback: LimiterCallback): void {
+    this.answer(
+      callback,
+      (now) => this.giveBack.get({ key, now }) as { count: number; resetAt: number } | undefined,
+    );
   }
 
-  private sweep(): void {
-    for (const key of [...this.failures.keys()]) this.recent(key);
+  child(): LimiterStore {
+    return this;
   }
+}
+
+// ---- proxies and connections ----------------------------------------------------------------
+
+/** The proxies whose X-Forwarded-For is believed: a number of hops, or their addresses. */
+export type TrustedProxies = number | string[];
+
+/**
+ * Reads VELMORA_TRUST_PROXY: empty or 0 trusts nobody, a whole number that many hops, anything
+ * else a comma list of addresses or address/prefix ranges.
+ */
+export function parseTrustedProxies(text: string | undefined): TrustedProxies | undefined {
+  const value = (text ?? '').trim();
+  if (value === '' || value === '0') return undefined;
+  if (/^[0-9]+$/.test(value)) return Number(value);
+  const list = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of list) {
+    const [address, prefix, ...rest] = entry.split('/');
+    const family = isIP(address ?? '');
+    const prefixOk =
+      prefix === undefined ||
+      (/^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !prefixOk || rest.length > 0) {
+      throw new Error(
+        `VELMORA_TRUST_PROXY must be a hop count or a comma list of proxy addresses (got ${entry})`,
+      );
+    }
+  }
+  return list;
+}
+
+function plainAddress(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  return mapped ? mapped[1]! : address;
+}
+
+/** Whether an address is one of the listed proxies (exact addresses and ranges). */
+export function proxyMatcher(list: string[]): (address: string) => boolean {
+  const blocks = new BlockList();
+  for (const entry of list) {
+    const [address, prefix] = entry.split('/') as [string, string | undefined];
+    const type = isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (prefix === undefined) blocks.addAddress(plainAddress(address), type);
+    else blocks.addSubnet(plainAddress(address), Number(prefix), type);
+  }
+  return (address) => {
+    const plain = plainAddress(address);
+    return isIP(plain) !== 0 && blocks.check(plain, isIP(plain) === 6 ? 'ipv6' : 'ipv4');
+  };
+}
+
+/**
+ * Closes a new connection at once when its address already holds `max` open ones, so a few
+ * slow clients cannot take every socket the process may open. Exempt addresses (the proxies
+ * in front, which carry everyone's connections) are not counted.
+ */
+export function capConnectionsPerAddress(
+  server: Server,
+  max: number,
+  options: { exempt?: (address: string) => boolean; onRefused?: (address: string) => void } = {},
+): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = plainAddress(socket.remoteAddress ?? '');
+    if (options.exempt?.(address)) return;
+    const count = open.get(address) ?? 0;
+    if (count >= max) {
+      options.onRefused?.(address);
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
+// ---- request bodies -------------------------------------------------------------------------
+
+// With the u flag a pair reads as one code point, so only a lone half matches.
+const LONE_SURROGATE = /\p{Surrogate}/u;
+
+function hasLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value);
+  if (Array.isArray(value)) return value.some(hasLoneSurrogate);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).some(
+      ([key, v]) => LONE_SURROGATE.test(key) || hasLoneSurrogate(v),
+    );
+  }
+  return false;
+}
+
+type JsonParser<R> = (
+  request: R,
+  body: string,
+  done: (error: Error | null, value?: unknown) => void,
+) => void;
+
+/**
+ * A JSON body parser that refuses what would be stored altered: bytes that are not UTF-8
+ * (a decoder would turn them into U+FFFD) and lone surrogates written as \u escapes (SQLite
+ * would store them as U+FFFD too). Everything else goes to the framework's own parser.
+ */
+export function strictJsonParser<R>(parse: JsonParser<R>) {
+  return (request: R, body: Buffer, done: (error: Error | null, value?: unknown) => void) => {
+    if (!isUtf8(body)) {
+      done(new HttpError(400, 'the body is not valid UTF-8'));
+      return;
+    }
+    parse(request, body.toString('utf8'), (error, value) => {
+      if (error) done(error);
+      else if (hasLoneSurrogate(value)) done(new HttpError(400, 'the body holds a lone surrogate'));
+      else done(null, value);
+    });
+  };
 }

@@ -1,9 +1,16 @@
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isCustomerDeactivated, publishedAppVersion } from '../admin/schema';
 import type { Db } from '../db';
 import { HttpError } from '../http_error';
 import { parseInteger, readTextParam, type Query } from '../query';
-import { FailureLimiter, hashPassword, verifyPassword } from '../security';
+import {
+  hashPassword,
+  randomCustomerId,
+  userNameKey,
+  verifyPassword,
+  type LimiterStore,
+} from '../security';
 
 const MAX_TEXT = 10_000;
 
@@ -12,6 +19,7 @@ interface CustomerRow {
   userName: string;
   passwordHash: string;
   userIsActive: number;
+  userNameKey: string | null;
   tokenValue: string;
   tokenTimestamp: string;
   fullName: string;
@@ -52,9 +60,10 @@ function text(body: Record<string, unknown>, key: string): string | undefined {
   return value;
 }
 
+/** A required text; one of only spaces is as good as none. */
 function requiredText(body: Record<string, unknown>, key: string): string {
   const value = text(body, key);
-  if (value === undefined || value === '') throw new HttpError(400, `${key} is required`);
+  if (value === undefined || value.trim() === '') throw new HttpError(400, `${key} is required`);
   return value;
 }
 
@@ -67,38 +76,122 @@ function integer(body: Record<string, unknown>, key: string): number | undefined
   return value;
 }
 
-function idParam(request: FastifyRequest, what: string): number {
+/** Customer ids run up to 2^53 − 1, one digit more than other ids. */
+function customerIdParam(request: FastifyRequest): number {
   const { id } = request.params as { id: string };
-  return parseInteger(id, what);
+  const value = /^-?[0-9]{1,16}$/.test(id) ? Number(id) : Number.NaN;
+  if (!Number.isSafeInteger(value)) return parseInteger(id, 'customer id');
+  return value;
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+function constraintViolated(error: unknown): 'unique' | 'primary key' | undefined {
+  const code = (error as { code?: string }).code;
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE') return 'unique';
+  if (code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return 'primary key';
+  return undefined;
+}
+
+/**
+ * Gives every customer its compared name form. A stored name whose form another, older
+ * customer already holds keeps no form: it still logs in by its exact name, and nobody can
+ * take a third look-alike of it.
+ */
+export function ensureUserNameKeys(db: Db): { clashes: number } {
+  return db
+    .transaction(() => {
+      const columns = db.prepare('PRAGMA table_info(customers)').all() as { name: string }[];
+      if (!columns.some((c) => c.name === 'userNameKey')) {
+        db.exec('ALTER TABLE customers ADD COLUMN userNameKey TEXT');
+      }
+      db.exec(
+        'CREATE UNIQUE INDEX IF NOT EXISTS customers_user_name_key ON customers(userNameKey)',
+      );
+      const missing = db
+        .prepare(
+          'SELECT customerId, userName FROM customers WHERE userNameKey IS NULL ORDER BY customerId',
+        )
+        .all() as { customerId: number; userName: string }[];
+      const taken = db.prepare('SELECT 1 FROM customers WHERE userNameKey = ?');
+      const set = db.prepare('UPDATE customers SET userNameKey = ? WHERE customerId = ?');
+      let clashes = 0;
+      for (const row of missing) {
+        const key = userNameKey(row.userName);
+        if (taken.get(key) === undefined) set.run(key, row.customerId);
+        else clashes++;
+      }
+      return { clashes };
+    })
+    .immediate();
+}
+
+/** Limits of one kind of request per address: so many in a window of so many milliseconds. */
+export interface RequestLimit {
+  max: number;
+  windowMs: number;
 }
 
 export interface AccountOptions {
   appVersion: number;
   scryptCost: number;
-  loginLimiter: FailureLimiter;
+  /** login checks per address: failed ones and those still being checked */
+  loginLimit: RequestLimit;
+  /** reads and updates of customer records per address */
+  customerReadLimit: RequestLimit;
+  customerUpdateLimit: RequestLimit;
+  /** where the counts live; the rate-limit plugin's in-memory store when undefined */
+  limiterStore?: new () => LimiterStore;
+}
+
+function tooMany(what: string) {
+  return new HttpError(429, `too many ${what}; try again later`);
 }
 
 export function registerAccountRoutes(app: FastifyInstance, db: Db, options: AccountOptions): void {
+  const { clashes } = ensureUserNameKeys(db);
+  if (clashes > 0) {
+    app.log.warn({ clashes }, 'stored user names that look alike keep only their exact form');
+  }
   const byId = db.prepare('SELECT * FROM customers WHERE customerId = ?');
   const byName = db.prepare('SELECT customerId, passwordHash FROM customers WHERE userName = ?');
+  const byNameKey = db.prepare(
+    'SELECT customerId, passwordHash FROM customers WHERE userNameKey = ?',
+  );
   // Unknown user names still cost one hash, so timing does not tell which names exist.
   const dummyHash = hashPassword('velmora-no-such-user', options.scryptCost);
 
+  const store = options.limiterStore === undefined ? {} : { store: options.limiterStore };
+  const keyed = (name: string) => (request: FastifyRequest) => `${name}:${normalizeIP(request.ip)}`;
+  const loginAttempt = app.createRateLimit({
+    ...store,
+    max: options.loginLimit.max,
+    timeWindow: options.loginLimit.windowMs,
+    keyGenerator: keyed('login'),
+  });
+  const limitedRoute = (name: string, limit: RequestLimit, what: string) => ({
+    rateLimit: {
+      ...store,
+      max: limit.max,
+      timeWindow: limit.windowMs,
+      keyGenerator: keyed(name),
+      errorResponseBuilder: () => tooMany(what),
+      onExceeded: (request: FastifyRequest) =>
+        request.log.warn({ ip: request.ip, url: request.routeOptions.url }, `${what} limited`),
+    },
+  });
+
   app.get('/api/Customers/CheckCustomerIsExists', async (request, reply) => {
-    const key = request.ip;
-    const wait = options.loginLimiter.retryAfter(key);
-    if (wait > 0) {
-      reply.header('retry-after', String(wait));
-      throw new HttpError(429, 'too many failed login checks; try again later');
+    // The attempt counts from its start, so parallel guesses see each other; a correct one is
+    // given back once checked.
+    const attempt = await loginAttempt(request);
+    if (!attempt.isAllowed && attempt.isExceeded) {
+      request.log.warn({ ip: request.ip }, 'login checks limited');
+      reply.header('retry-after', String(Math.max(1, attempt.ttlInSeconds)));
+      throw tooMany('failed login checks');
     }
     const query = request.query as Query;
     const username = readTextParam(query, 'username') ?? '';
     const password = readTextParam(query, 'password') ?? '';
-    const row = byName.get(username) as
+    const row = (byName.get(username) ?? byNameKey.get(userNameKey(username))) as
       Pick<CustomerRow, 'customerId' | 'passwordHash'> | undefined;
     const ok = await verifyPassword(password, row?.passwordHash ?? (await dummyHash));
     // A customer an operator deactivated answers as an unknown pair.
@@ -110,30 +203,42 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, options: Acc
       !isCustomerDeactivated(db, row.customerId)
         ? row.customerId
         : 0;
-    if (customerId === 0) options.loginLimiter.recordFailure(key);
+    if (customerId !== 0) await loginAttempt(request, { refund: true });
     return reply.type('text/plain; charset=utf-8').send(String(customerId));
   });
 
-  app.get('/api/Customers/:id', async (request) => {
-    const row = byId.get(idParam(request, 'customer id')) as CustomerRow | undefined;
-    if (row === undefined) throw new HttpError(404, 'no such customer');
-    return customerJson(row);
-  });
+  app.get(
+    '/api/Customers/:id',
+    { config: limitedRoute('customer-read', options.customerReadLimit, 'customer reads') },
+    async (request) => {
+      const customerId = customerIdParam(request);
+      const row = byId.get(customerId) as CustomerRow | undefined;
+      if (row === undefined) {
+        request.log.warn({ ip: request.ip, customerId }, 'read of an unknown customer refused');
+        throw new HttpError(404, 'no such customer');
+      }
+      return customerJson(row);
+    },
+  );
 
   const insert = db.prepare(
-    `INSERT INTO customers (userName, passwordHash, userIsActive, tokenValue, tokenTimestamp, fullName,
-       profileImage, contactNumber, address)
-     VALUES (@userName, @passwordHash, @userIsActive, @tokenValue, @tokenTimestamp, @fullName,
-       @profileImage, @contactNumber, @address)`,
+    `INSERT INTO customers (customerId, userName, userNameKey, passwordHash, userIsActive, tokenValue,
+       tokenTimestamp, fullName, profileImage, contactNumber, address)
+     VALUES (@customerId, @userName, @userNameKey, @passwordHash, @userIsActive, @tokenValue,
+       @tokenTimestamp, @fullName, @profileImage, @contactNumber, @address)`,
   );
 
   app.post('/api/Customers', async (request) => {
     const body = bodyObject(request);
     const userName = requiredText(body, 'username');
     const password = requiredText(body, 'password');
+    // The client's value is checked for its type only: a new account is inactive until its
+    // first profile update.
+    integer(body, 'userIsActive');
     const values = {
       userName,
-      userIsActive: integer(body, 'userIsActive') ?? 0,
+      userNameKey: userNameKey(userName),
+      userIsActive: 0,
       tokenValue: text(body, 'tokenValue') ?? '',
       tokenTimestamp: text(body, 'tokenTimestamp') ?? '',
       fullName: text(body, 'fullName') ?? '',
@@ -142,53 +247,71 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, options: Acc
       address: text(body, 'address') ?? '',
     };
     const passwordHash = await hashPassword(password, options.scryptCost);
-    try {
-      const { lastInsertRowid } = insert.run({ ...values, passwordHash });
-      return customerJson(byId.get(lastInsertRowid) as CustomerRow);
-    } catch (error) {
-      if (isUniqueViolation(error)) throw new HttpError(409, 'this user name is taken');
-      throw error;
+    for (let tries = 0; ; tries++) {
+      const customerId = randomCustomerId();
+      try {
+        insert.run({ ...values, customerId, passwordHash });
+        return customerJson(byId.get(customerId) as CustomerRow);
+      } catch (error) {
+        const violated = constraintViolated(error);
+        if (violated === 'unique') throw new HttpError(409, 'this user name is taken');
+        // Two draws out of 2^53 meeting: draw again.
+        if (violated !== 'primary key' || tries >= 5) throw error;
+      }
     }
   });
 
   const update = db.prepare(
-    `UPDATE customers SET userName = @userName, passwordHash = @passwordHash, userIsActive = @userIsActive,
-       tokenValue = @tokenValue, tokenTimestamp = @tokenTimestamp, fullName = @fullName,
+    `UPDATE customers SET userName = @userName, userNameKey = @userNameKey, passwordHash = @passwordHash,
+       userIsActive = @userIsActive, tokenValue = @tokenValue, tokenTimestamp = @tokenTimestamp, fullName = @fullName,
        profileImage = @profileImage, contactNumber = @contactNumber, address = @address
      WHERE customerId = @customerId`,
   );
 
-  app.put('/api/Customers/:id', async (request) => {
-    const customerId = idParam(request, 'customer id');
-    const body = bodyObject(request);
-    const current = byId.get(customerId) as CustomerRow | undefined;
-    if (current === undefined) throw new HttpError(404, 'no such customer');
-    const userName = text(body, 'username') ?? current.userName;
-    if (userName === '') throw new HttpError(400, 'username must not be empty');
-    const password = text(body, 'password') ?? '';
-    // An empty password keeps the old one.
-    const passwordHash =
-      password === '' ? current.passwordHash : await hashPassword(password, options.scryptCost);
-    const values = {
-      customerId,
-      userName,
-      passwordHash,
-      userIsActive: integer(body, 'userIsActive') ?? current.userIsActive,
-      tokenValue: text(body, 'tokenValue') ?? current.tokenValue,
-      tokenTimestamp: text(body, 'tokenTimestamp') ?? current.tokenTimestamp,
-      fullName: text(body, 'fullName') ?? current.fullName,
-      profileImage: text(body, 'profileImage') ?? current.profileImage,
-      contactNumber: text(body, 'contactNumber') ?? current.contactNumber,
-      address: text(body, 'address') ?? current.address,
-    };
-    try {
-      update.run(values);
-    } catch (error) {
-      if (isUniqueViolation(error)) throw new HttpError(409, 'this user name is taken');
-      throw error;
-    }
-    return customerJson(byId.get(customerId) as CustomerRow);
-  });
+  app.put(
+    '/api/Customers/:id',
+    { config: limitedRoute('customer-update', options.customerUpdateLimit, 'customer updates') },
+    async (request) => {
+      const customerId = customerIdParam(request);
+      const body = bodyObject(request);
+      const current = byId.get(customerId) as CustomerRow | undefined;
+      if (current === undefined) {
+        request.log.warn({ ip: request.ip, customerId }, 'update of an unknown customer refused');
+        throw new HttpError(404, 'no such customer');
+      }
+      const userName = text(body, 'username') ?? current.userName;
+      if (userName.trim() === '') throw new HttpError(400, 'username must not be empty');
+      integer(body, 'userIsActive');
+      const password = text(body, 'password') ?? '';
+      // An empty password keeps the old one.
+      const passwordHash =
+        password === '' ? current.passwordHash : await hashPassword(password, options.scryptCost);
+      const values = {
+        customerId,
+        userName,
+        // An unchanged name keeps its form (or, for an old look-alike, its lack of one).
+        userNameKey: userName === current.userName ? current.userNameKey : userNameKey(userName),
+        passwordHash,
+        // A profile update is what makes an account active.
+        userIsActive: 1,
+        tokenValue: text(body, 'tokenValue') ?? current.tokenValue,
+        tokenTimestamp: text(body, 'tokenTimestamp') ?? current.tokenTimestamp,
+        fullName: text(body, 'fullName') ?? current.fullName,
+        profileImage: text(body, 'profileImage') ?? current.profileImage,
+        contactNumber: text(body, 'contactNumber') ?? current.contactNumber,
+        address: text(body, 'address') ?? current.address,
+      };
+      try {
+        update.run(values);
+      } catch (error) {
+        if (constraintViolated(error) === 'unique') {
+          throw new HttpError(409, 'this user name is taken');
+        }
+        throw error;
+      }
+      return customerJson(byId.get(customerId) as CustomerRow);
+    },
+  );
 
   const productExists = db.prepare('SELECT 1 FROM products WHERE productId = ?');
   const insertOrder = db.prepare(
