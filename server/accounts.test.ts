@@ -1,6 +1,15 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
-import { DatabaseLimiterStore, type LimiterCount, type LimiterStore } from './security';
+import {
+  DatabaseLimiterStore,
+  hashPassword,
+  parseTrustedProxies,
+  type LimiterCount,
+  type LimiterStore,
+} from './security';
 import { AUTH, query, signupBody, startTestServer, type TestServer } from './test_support';
 
 let server: TestServer;
@@ -468,5 +477,401 @@ describe('GET /api/ApplicationVersion/GetApplicationVersion', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('parallel login guesses', () => {
+  it.each(['database', 'memory'] as const)(
+    'checks at most the limit of a burst from one address (%s store)',
+    async (limiterStore) => {
+      const burst = await startTestServer({
+        limiterStore,
+        loginFailures: { max: 5, windowMs: 60_000 },
+      });
+      try {
+        await burst.request({
+          method: 'POST',
+          url: '/api/Customers',
+          headers: AUTH,
+          payload: signupBody('burst@example.com', 'secret-pass-right'),
+        });
+        // The right password comes last, as if found by guess 50.
+        const guesses = Array.from({ length: 50 }, (_, i) =>
+          i === 49 ? 'secret-pass-right' : `wrong-${i}`,
+        );
+        const answers = await Promise.all(
+          guesses.map((password) =>
+            burst.request({
+              url: `/api/Customers/CheckCustomerIsExists?${query({ username: 'burst@example.com', password })}`,
+              remoteAddress: '10.9.9.9',
+            }),
+          ),
+        );
+        const checked = answers.filter((a) => a.statusCode === 200);
+        expect(checked).toHaveLength(5);
+        expect(checked.map((a) => a.body)).toEqual(['0', '0', '0', '0', '0']);
+        for (const refused of answers.filter((a) => a.statusCode !== 200)) {
+          expect(refused.statusCode).toBe(429);
+          expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+        }
+        // Another address is not held up by the burst.
+        const other = await burst.request({
+          url: `/api/Customers/CheckCustomerIsExists?${query({ username: 'burst@example.com', password: 'secret-pass-right' })}`,
+          remoteAddress: '10.9.9.10',
+        });
+        expect(Number(other.body)).toBeGreaterThan(0);
+      } finally {
+        await burst.close();
+      }
+    },
+  );
+});
+
+describe('client addresses behind proxies', () => {
+  async function failures(
+    trustProxy: number | string[],
+    attempts: { remoteAddress: string; forwardedFor: string }[],
+  ) {
+    const proxied = await startTestServer({
+      trustProxy,
+      loginFailures: { max: 3, windowMs: 60_000 },
+    });
+    try {
+      const statuses: number[] = [];
+      for (const { remoteAddress, forwardedFor } of attempts) {
+        const res = await proxied.request({
+          url: `/api/Customers/CheckCustomerIsExists?${query({ username: 'x@example.com', password: 'wrong' })}`,
+          remoteAddress,
+          headers: { 'x-forwarded-for': forwardedFor },
+        });
+        statuses.push(res.statusCode);
+      }
+      return statuses;
+    } finally {
+      await proxied.close();
+    }
+  }
+
+  const rotated = (remoteAddress: string, last?: string) =>
+    Array.from({ length: 5 }, (_, i) => ({
+      remoteAddress,
+      forwardedFor: last === undefined ? `198.51.100.${i}` : `198.51.100.${i}, ${last}`,
+    }));
+
+  it.each([
+    // Through the one proxy: the entries the client wrote before the proxy's are not believed.
+    ['one hop, entries rotated before the proxy', 1, rotated('10.0.0.5', '203.0.113.7')],
+    // The proxy's list: a client that reaches the service directly is its own address.
+    ['a proxy list, a direct client', ['10.0.0.5'], rotated('203.0.113.9')],
+    [
+      'a proxy range, entries rotated before it',
+      ['10.0.0.0/8'],
+      rotated('10.0.0.5', '203.0.113.7'),
+    ],
+  ] as const)('%s: limited after three', async (_name, trust, attempts) => {
+    expect(await failures(trust as number | string[], [...attempts])).toEqual([
+      200, 200, 200, 429, 429,
+    ]);
+  });
+
+  it('takes the client address from a listed proxy', async () => {
+    const viaProxy = Array.from({ length: 5 }, (_, i) => ({
+      remoteAddress: '10.0.0.5',
+      forwardedFor: `203.0.113.${i}`,
+    }));
+    expect(await failures(['10.0.0.5'], viaProxy)).toEqual([200, 200, 200, 200, 200]);
+  });
+
+  it.each([
+    ['', undefined],
+    ['0', undefined],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1, 10.1.0.0/16,::1', ['10.0.0.1', '10.1.0.0/16', '::1']],
+  ] as const)('reads VELMORA_TRUST_PROXY=%j', (text, expected) => {
+    expect(parseTrustedProxies(text)).toEqual(expected);
+  });
+
+  it.each(['true', 'proxy.example', '10.0.0.1/33', '10.0.0.1/8/8', '-1'])(
+    'refuses VELMORA_TRUST_PROXY=%j',
+    (text) => {
+      expect(() => parseTrustedProxies(text)).toThrow(/hop count or a comma list/);
+    },
+  );
+});
+
+describe('customer records', () => {
+  it('gives new customers unique ids spread over the safe integers', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      ids.push((await signup(`spread-${i}@example.com`, 'secret-pass-s')).json().customerId);
+    }
+    expect(new Set(ids).size).toBe(20);
+    for (const id of ids) {
+      expect(Number.isSafeInteger(id)).toBe(true);
+      expect(id).toBeGreaterThan(0);
+    }
+    // Twenty draws from 2^53 lie far apart; counted ids would lie within 20 of each other.
+    expect(Math.max(...ids) - Math.min(...ids)).toBeGreaterThan(2 ** 40);
+    const last = ids[19]!;
+    expect((await server.request(`/api/Customers/${last}`)).json().customerId).toBe(last);
+    expect((await login('spread-19@example.com', 'secret-pass-s')).body).toBe(String(last));
+  });
+
+  it('limits reads and updates per address and logs the refused and limited ones', async () => {
+    const lines: string[] = [];
+    const limited = await startTestServer({
+      customerReads: { max: 3, windowMs: 60_000 },
+      customerUpdates: { max: 2, windowMs: 60_000 },
+      logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
+    });
+    try {
+      const { customerId } = (
+        await limited.request({
+          method: 'POST',
+          url: '/api/Customers',
+          headers: AUTH,
+          payload: signupBody('read-limit@example.com', 'secret-pass-r'),
+        })
+      ).json();
+      const read = (id: number, remoteAddress = '10.2.2.2') =>
+        limited.request({ url: `/api/Customers/${id}`, remoteAddress });
+      const put = (remoteAddress = '10.2.2.2') =>
+        limited.request({
+          method: 'PUT',
+          url: `/api/Customers/${customerId}`,
+          headers: AUTH,
+          payload: { fullName: 'Changed' },
+          remoteAddress,
+        });
+      // Counting ids: unknown ones are refused and count too.
+      expect((await read(customerId + 1)).statusCode).toBe(404);
+      expect((await read(customerId)).statusCode).toBe(200);
+      expect((await read(customerId)).statusCode).toBe(200);
+      const refused = await read(customerId);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toMatchObject({ statusCode: 429, error: 'Too Many Requests' });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect(refused.headers['x-ratelimit-limit']).toBeUndefined();
+      expect((await read(customerId, '10.2.2.3')).statusCode).toBe(200);
+
+      expect((await put()).statusCode).toBe(200);
+      expect((await put()).statusCode).toBe(200);
+      expect((await put()).statusCode).toBe(429);
+      expect((await put('10.2.2.3')).statusCode).toBe(200);
+
+      const log = lines.map((l) => JSON.parse(l) as { msg: string; ip?: string });
+      const messages = log.filter((l) => l.ip === '10.2.2.2').map((l) => l.msg);
+      expect(messages).toEqual([
+        'read of an unknown customer refused',
+        'customer reads limited',
+        'customer updates limited',
+      ]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('keeps the ids and names stored before, and look-alikes among them log in by their own name', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-old-'));
+    const file = join(dir, 'old.sqlite');
+    try {
+      const old = openDatabase(file);
+      const insert = old.prepare(
+        'INSERT INTO customers (customerId, userName, passwordHash) VALUES (?, ?, ?)',
+      );
+      insert.run(1, 'ali@example.com', await hashPassword('secret-pass-1', 1024));
+      // Stored before names were compared in their folded form.
+      insert.run(2, 'ali@example.com\u200b', await hashPassword('secret-pass-2', 1024));
+      insert.run(3, 'Mina@example.com', await hashPassword('secret-pass-3', 1024));
+      old.close();
+
+      const upgraded = await startTestServer({ dbPath: file });
+      try {
+        const loginAs = async (username: string, password: string) =>
+          (
+            await upgraded.request(
+              `/api/Customers/CheckCustomerIsExists?${query({ username, password })}`,
+            )
+          ).body;
+        expect((await upgraded.request('/api/Customers/1')).json().userName).toBe(
+          'ali@example.com',
+        );
+        expect(await loginAs('ali@example.com', 'secret-pass-1')).toBe('1');
+        expect(await loginAs('ali@example.com\u200b', 'secret-pass-2')).toBe('2');
+        expect(await loginAs(' mina@example.com', 'secret-pass-3')).toBe('3');
+        for (const name of ['ali@example.com\u200c', 'ＭＩＮＡ@example.com']) {
+          const res = await upgraded.request({
+            method: 'POST',
+            url: '/api/Customers',
+            headers: AUTH,
+            payload: signupBody(name, 'secret-pass-x'),
+          });
+          expect(res.statusCode).toBe(409);
+        }
+        // The later look-alike can still update its profile under its own name.
+        const res = await upgraded.request({
+          method: 'PUT',
+          url: '/api/Customers/2',
+          headers: AUTH,
+          payload: { username: 'ali@example.com\u200b', fullName: 'Ali' },
+        });
+        expect(res.statusCode).toBe(200);
+      } finally {
+        await upgraded.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('user names and texts', () => {
+  beforeAll(async () => {
+    await signup('nima@example.com', 'secret-pass-n');
+  });
+
+  it.each([
+    ['full-width letters', 'ｎｉｍａ@example.com'],
+    ['surrounding spaces', '  nima@example.com '],
+    ['a no-break space', 'nima@example.com\u00a0'],
+    ['a zero-width space', 'ni\u200bma@example.com'],
+    ['a zero-width non-joiner', 'nima\u200c@example.com'],
+    ['a soft hyphen', 'ni\u00adma@example.com'],
+    ['a right-to-left mark', '\u200fnima@example.com'],
+    ['another case', 'NIMA@Example.COM'],
+    ['a mathematical letter', '\u{1d427}ima@example.com'],
+  ])('refuses a second account for the name with %s', async (_name, lookAlike) => {
+    const res = await signup(lookAlike, 'secret-pass-x');
+    expect(res.statusCode).toBe(409);
+  });
+
+  it('compares a composed accent with its decomposed form', async () => {
+    expect((await signup('nima\u0301@example.com', 'secret-pass-n')).statusCode).toBe(200);
+    expect((await signup('nim\u00e1@example.com', 'secret-pass-n')).statusCode).toBe(409);
+  });
+
+  it('logs in with a look-alike of the name and keeps the name as given', async () => {
+    const id = (await signup('Leila@example.com', 'secret-pass-l')).json().customerId;
+    expect((await login(' leila@example.com\u200b', 'secret-pass-l')).body).toBe(String(id));
+    expect((await server.request(`/api/Customers/${id}`)).json().userName).toBe(
+      'Leila@example.com',
+    );
+  });
+
+  it('refuses to rename a customer to a look-alike of another', async () => {
+    const id = (await signup('rename@example.com', 'secret-pass-m')).json().customerId;
+    const res = await server.request({
+      method: 'PUT',
+      url: `/api/Customers/${id}`,
+      headers: AUTH,
+      payload: { username: 'ＮＩＭＡ@example.com' },
+    });
+    expect(res.statusCode).toBe(409);
+  });
+
+  it.each([
+    [
+      'an invalid byte',
+      Buffer.from('{"fullName":"a\xffb","username":"u1@example.com","password":"p"}', 'latin1'),
+    ],
+    [
+      'a cut-off sequence',
+      Buffer.concat([
+        Buffer.from('{"fullName":"'),
+        Buffer.from([0xd8]),
+        Buffer.from('","username":"u2@example.com","password":"p"}'),
+      ]),
+    ],
+    [
+      'an overlong form',
+      Buffer.concat([
+        Buffer.from('{"fullName":"'),
+        Buffer.from([0xc0, 0xaf]),
+        Buffer.from('","username":"u3@example.com","password":"p"}'),
+      ]),
+    ],
+    [
+      'an encoded surrogate',
+      Buffer.concat([
+        Buffer.from('{"fullName":"'),
+        Buffer.from([0xed, 0xa0, 0x80]),
+        Buffer.from('","username":"u4@example.com","password":"p"}'),
+      ]),
+    ],
+    [
+      'a lone high surrogate escape',
+      Buffer.from('{"fullName":"a\\ud800","username":"u5@example.com","password":"p"}'),
+    ],
+    [
+      'a lone low surrogate escape',
+      Buffer.from('{"fullName":"\\udc00a","username":"u6@example.com","password":"p"}'),
+    ],
+    [
+      'a lone surrogate in a key',
+      Buffer.from('{"fullName":"a","\\ud800":"x","username":"u7@example.com","password":"p"}'),
+    ],
+  ])('refuses a body with %s and stores nothing', async (_name, payload) => {
+    const before = server.app.db.prepare('SELECT COUNT(*) AS n FROM customers').get();
+    const res = await server.request({
+      method: 'POST',
+      url: '/api/Customers',
+      headers: { ...AUTH, 'content-type': 'application/json; charset=utf-8' },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ statusCode: 400, error: 'Bad Request' });
+    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM customers').get()).toEqual(before);
+  });
+
+  it('stores a surrogate pair written as escapes as its one character', async () => {
+    const res = await server.request({
+      method: 'POST',
+      url: '/api/Customers',
+      headers: { ...AUTH, 'content-type': 'application/json' },
+      payload: '{"fullName":"\\ud83d\\ude00 سارا","username":"pair@example.com","password":"p"}',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().fullName).toBe('😀 سارا');
+  });
+
+  it.each([
+    ['a user name of spaces', { username: '   ', password: 'p' }],
+    ['a password of spaces', { username: 'sp@example.com', password: '  ' }],
+    ['a name of no-break spaces', { username: '\u00a0\u3000', password: 'p' }],
+    ['an order name of spaces', { customerName: ' ', customerPhone: '0912', productId: '1' }],
+    ['an order phone of spaces', { customerName: 'A', customerPhone: '\t ', productId: '1' }],
+  ] as [string, Record<string, string>][])('answers 400 to %s', async (_name, payload) => {
+    const url = 'customerName' in payload ? '/api/Orders' : '/api/Customers';
+    const res = await server.request({ method: 'POST', url, headers: AUTH, payload });
+    expect(res.statusCode).toBe(400);
+  });
+
+  it('answers 400 to a rename to spaces', async () => {
+    const id = (await signup('spaces@example.com', 'secret-pass-p')).json().customerId;
+    const res = await server.request({
+      method: 'PUT',
+      url: `/api/Customers/${id}`,
+      headers: AUTH,
+      payload: { username: '  ' },
+    });
+    expect(res.statusCode).toBe(400);
+  });
+
+  it('sets userIsActive itself: 0 at sign-up, 1 once the profile is updated', async () => {
+    const created = await server.request({
+      method: 'POST',
+      url: '/api/Customers',
+      headers: AUTH,
+      payload: { ...signupBody('active@example.com', 'secret-pass-a'), userIsActive: 1 },
+    });
+    expect(created.json().userIsActive).toBe(0);
+    const updated = await server.request({
+      method: 'PUT',
+      url: `/api/Customers/${created.json().customerId}`,
+      headers: AUTH,
+      payload: { fullName: 'Active', userIsActive: 0 },
+    });
+    expect(updated.json().userIsActive).toBe(1);
   });
 });

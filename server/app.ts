@@ -72,6 +72,8 @@ export interface ServerOptions {
   maxEventLoopDelayMs?: number;
   /** make the schema, seed and draw media (false: done already, by the process that forks workers) */
   prepare?: boolean;
+  /** how often the lag is sampled, in milliseconds */
+  eventLoopSampleMs?: number;
   /** the operator console's settings; the environment fills what is not given */
   admin?: Partial<AdminOptions>;
 }
@@ -307,6 +309,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
   app.register(underPressure, {
     maxEventLoopDelay: options.maxEventLoopDelayMs ?? 1000,
+    sampleInterval: options.eventLoopSampleMs ?? 1000,
     retryAfter: 5,
   });
   app.register(rateLimit, {
@@ -354,7 +357,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
           : 500;
       if (error.code === 'FST_UNDER_PRESSURE') request.log.warn('refused under load');
       else if (status >= 500) request.log.error({ err: error }, 'request failed');
-      const message = status >= 500 ? 'internal error' : bodyErrorMessage(error);
+      const message =
+        status >= 500 && error.code !== 'FST_UNDER_PRESSURE'
+          ? 'internal error'
+          : bodyErrorMessage(error);
       return reply
         .code(status)
         .type('application/json; charset=utf-8')

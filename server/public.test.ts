@@ -353,6 +353,16 @@ describe('request log', () => {
     ],
     ['/api/Products?productNameEnglish=cnc', '/api/Products?productNameEnglish=cnc'],
     ['/api/Customers/CheckCustomerIsExists', '/api/Customers/CheckCustomerIsExists'],
+    // A mistyped path still carries the password.
+    [
+      '/api/Customer/CheckCustomerIsExist?username=a&password=hunter2',
+      '/api/Customer/CheckCustomerIsExist?username=a&password=[redacted]',
+    ],
+    [
+      '/anything?Password=b&q=1&pass%77ord=c&+password+=d&password',
+      '/anything?Password=[redacted]&q=1&pass%77ord=[redacted]&+password+=[redacted]&password=[redacted]',
+    ],
+    ['/x?passwords=1&mypassword=2', '/x?passwords=1&mypassword=2'],
   ])('logs %s as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });

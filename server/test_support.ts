@@ -25,6 +25,8 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     webDir: join(dir, 'web'),
     // A low scrypt cost keeps hundreds of sign-ups fast; the stored form is the same.
     scryptCost: 1024,
+    // A busy test machine must not turn answers into 503s; the test of that sets its own.
+    maxEventLoopDelayMs: 0,
     ...options,
   });
   await app.ready();
