@@ -610,8 +610,9 @@ describe('customer records', () => {
     for (const id of ids) {
       expect(Number.isSafeInteger(id)).toBe(true);
       expect(id).toBeGreaterThan(0);
+      expect(id).toBeLessThan(10 ** 15);
     }
-    // Twenty draws from 2^53 lie far apart; counted ids would lie within 20 of each other.
+    // Twenty draws from 10^15 lie far apart; counted ids would lie within 20 of each other.
     expect(Math.max(...ids) - Math.min(...ids)).toBeGreaterThan(2 ** 40);
     const last = ids[19]!;
     expect((await server.request(`/api/Customers/${last}`)).json().customerId).toBe(last);

@@ -61,11 +61,15 @@ export function userNameKey(name: string): string {
     .toLowerCase();
 }
 
-/** A customer id nobody can count to: uniform over 1 … 2^53 − 1, so any client reads it exactly. */
+/** Customer ids stay within fifteen digits, as every id the service reads does. */
+export const CUSTOMER_ID_LIMIT = 10 ** 15;
+
+/** A customer id nobody can count to: uniform over 1 … 10^15 − 1, a safe integer for any client. */
 export function randomCustomerId(): number {
   for (;;) {
-    const id = Number(randomBytes(8).readBigUInt64BE() >> 11n);
-    if (id > 0) return id;
+    // 50 random bits cover the range; draws beyond it are thrown back.
+    const id = Number(randomBytes(8).readBigUInt64BE() >> 14n);
+    if (id > 0 && id < CUSTOMER_ID_LIMIT) return id;
   }
 }
 

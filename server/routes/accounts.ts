@@ -76,12 +76,9 @@ function integer(body: Record<string, unknown>, key: string): number | undefined
   return value;
 }
 
-/** Customer ids run up to 2^53 − 1, one digit more than other ids. */
 function customerIdParam(request: FastifyRequest): number {
   const { id } = request.params as { id: string };
-  const value = /^-?[0-9]{1,16}$/.test(id) ? Number(id) : Number.NaN;
-  if (!Number.isSafeInteger(value)) return parseInteger(id, 'customer id');
-  return value;
+  return parseInteger(id, 'customer id');
 }
 
 function constraintViolated(error: unknown): 'unique' | 'primary key' | undefined {
@@ -255,7 +252,7 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, options: Acc
       } catch (error) {
         const violated = constraintViolated(error);
         if (violated === 'unique') throw new HttpError(409, 'this user name is taken');
-        // Two draws out of 2^53 meeting: draw again.
+        // Two draws out of 10^15 meeting: draw again.
         if (violated !== 'primary key' || tries >= 5) throw error;
       }
     }
