@@ -68,6 +68,8 @@ describe('server/main.ts', () => {
     const { url, log } = await start({
       PORT: '0',
       VELMORA_WORKERS: '3',
+      // Thirty checks at once from one address would be over the login limit.
+      VELMORA_LOGIN_CHECKS_PER_MINUTE: '100',
       VELMORA_DB: join(dir, 'velmora.sqlite'),
       VELMORA_MEDIA_DIR: join(dir, 'media'),
       VELMORA_DOWNLOADS_DIR: join(dir, 'downloads'),

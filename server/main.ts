@@ -56,6 +56,15 @@ try {
       idleMs: integerSetting('VELMORA_IDLE_TIMEOUT_MS', 30_000),
       keepAliveMs: integerSetting('VELMORA_KEEP_ALIVE_TIMEOUT_MS', 5_000),
     },
+    loginFailures: { max: integerSetting('VELMORA_LOGIN_CHECKS_PER_MINUTE', 10), windowMs: 60_000 },
+    customerReads: {
+      max: integerSetting('VELMORA_CUSTOMER_READS_PER_MINUTE', 60),
+      windowMs: 60_000,
+    },
+    customerUpdates: {
+      max: integerSetting('VELMORA_CUSTOMER_UPDATES_PER_MINUTE', 20),
+      windowMs: 60_000,
+    },
     ...(process.env.VELMORA_MAX_CONNECTIONS_PER_ADDRESS
       ? { maxConnectionsPerAddress: integerSetting('VELMORA_MAX_CONNECTIONS_PER_ADDRESS', 64) }
       : {}),
