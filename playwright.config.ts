@@ -8,6 +8,8 @@ import { chromiumPath } from './scripts/chromium';
 process.env.E2E_PORT ??= String(20000 + (process.pid % 5000));
 export const e2ePort = Number(process.env.E2E_PORT);
 const chromium = chromiumPath();
+const journeys = [/catalogue\.spec\.ts/, /account\.spec\.ts/];
+const phoneOnly = [/gestures\.spec\.ts/];
 
 export default defineConfig({
   testDir: 'e2e',
@@ -34,6 +36,15 @@ export default defineConfig({
     },
     trace: 'off',
   },
+  // The same web build played as each phone: `web` (Escape and the browser's back button),
+  // `android` (the back key as the shell's WebView delivers it) and `ios` (no back key: the
+  // edge swipe and the gestures only). The journeys that leave screens run on all three; the
+  // fault matrix and the other suites that do not depend on the phone run on `web` only.
+  projects: [
+    { name: 'web', testIgnore: phoneOnly },
+    { name: 'android', testMatch: journeys },
+    { name: 'ios', testMatch: [...journeys, ...phoneOnly] },
+  ],
   webServer: {
     command: `tsx e2e/serve.ts`,
     url: `http://localhost:${e2ePort}/api/ApplicationVersion/GetApplicationVersion`,

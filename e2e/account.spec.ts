@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import {
   expect,
+  goBack,
   route as screen,
   startApp as startAsGuest,
   storedPreferences,
@@ -138,10 +139,10 @@ test.describe('start-up', () => {
     page,
   }) => {
     await startAtLogin(page);
-    await page.keyboard.press('Escape');
+    await goBack(page, 'fa');
     await expect(screen(page, 'SplashScreen').getByText(fa.splashVersion)).toBeVisible();
     await expect(page.locator('[data-route="LoginScreen"]')).toHaveCount(0);
-    await page.keyboard.press('Escape');
+    await goBack(page, 'fa');
     await expect(closedApp(page)).toContainText(fa.closed);
   });
 
@@ -266,7 +267,7 @@ test.describe('signup, login and logout', () => {
 
 test.describe('language', () => {
   const leave: [string, (page: Page) => Promise<void>][] = [
-    ['the back key', (page) => page.keyboard.press('Escape')],
+    ['the way back', (page) => goBack(page, 'en')],
     [
       'the app bar arrow',
       (page) => screen(page, 'SettingScreen').getByRole('button', { name: en.back }).click(),
@@ -377,7 +378,7 @@ test.describe('profile', () => {
     await expect(page.locator('[data-route="MenuDrawer"]')).toHaveCount(0);
 
     // Nothing lies beneath: the back key ends the app.
-    await page.keyboard.press('Escape');
+    await goBack(page, 'fa');
     await expect(closedApp(page)).toContainText(fa.closed);
   });
 });

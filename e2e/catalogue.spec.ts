@@ -4,6 +4,7 @@ import type { Locator, Page, Response } from '@playwright/test';
 import {
   dirOf,
   expect,
+  goBack,
   homeTexts,
   isProductPage,
   languages,
@@ -342,7 +343,7 @@ for (const language of languages) {
       await swipe(page, gallery, -250);
       await expect(gallery.getByText('Image 2', { exact: true })).toBeVisible();
       await shot(page, `${language}_gallery`);
-      await page.keyboard.press('Escape');
+      await goBack(page, language);
       await expect(gallery).toBeHidden();
       await expect(theCard.getByTestId('counter')).toHaveText(`2/${pictures}`);
 
@@ -526,7 +527,7 @@ for (const language of languages) {
       expect(byPosition).toEqual(locationGroups.map((g) => g.id));
       await shot(page, `${language}_home`);
 
-      await page.keyboard.press('Escape');
+      await goBack(page, language);
       const question = page.getByText(t(texts.exitQuestion), { exact: true });
       await expect(question).toBeVisible();
       await expect(question).toHaveAttribute('dir', dirOf(language));

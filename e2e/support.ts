@@ -224,3 +224,86 @@ export async function storedSavedIds(page: Page): Promise<string[]> {
   const text = (await storedPreferences(page)).favoriteProductList;
   return text === undefined ? [] : (JSON.parse(text) as string[]);
 }
+
+// ---- The way back of each phone ---------------------------------------------------------------
+
+/** The platform a project plays: the browser, an Android shell or an iPhone shell. */
+export type Phone = 'web' | 'android' | 'ios';
+
+export function phoneOf(): Phone {
+  const name = test.info().project.name;
+  return name === 'android' || name === 'ios' ? name : 'web';
+}
+
+/**
+ * The system back key: Escape in a browser; on Android the document's "backbutton" event, as
+ * the shell's WebView delivers the key. An iPhone has none, so a test that needs it fails there.
+ */
+export async function pressBackKey(page: Page): Promise<void> {
+  switch (phoneOf()) {
+    case 'ios':
+      throw new Error('an iPhone has no back key');
+    case 'android':
+      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      return;
+    default:
+      await page.keyboard.press('Escape');
+  }
+}
+
+/**
+ * A finger from the leading edge (left in English, right in Persian) across `share` of the
+ * width; `release: 'early'` lets go after a short way, so the screen springs back.
+ */
+export async function edgeSwipe(
+  page: Page,
+  language: Language,
+  {
+    share = 0.6,
+    release = 'late',
+    y,
+  }: { share?: number; release?: 'late' | 'early'; y?: number } = {},
+): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  const sign = language === 'fa' ? -1 : 1;
+  const x0 = language === 'fa' ? width - 3 : 3;
+  const distance = (release === 'early' ? 0.15 : share) * width;
+  const at = y ?? height / 2;
+  const steps = 12;
+  await touchPath(
+    page,
+    Array.from({ length: steps + 1 }, (_, i) => ({ x: x0 + (sign * distance * i) / steps, y: at })),
+    // Slowly, so that an early release is no fling either.
+    release === 'early' ? 40 : 10,
+  );
+}
+
+/** A finger along `points`, `pause` ms between moves. */
+export async function touchPath(
+  page: Page,
+  points: { x: number; y: number }[],
+  pause = 10,
+): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: { x: number; y: number }) =>
+      session.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: p ? [{ x: p.x, y: p.y, id: 1 }] : [],
+      });
+    await send('touchStart', points[0]);
+    for (const p of points.slice(1)) {
+      await page.waitForTimeout(pause);
+      await send('touchMove', p);
+    }
+    await send('touchEnd');
+  } finally {
+    await session.detach();
+  }
+}
+
+/** What the phone offers to go back: the back key, or on an iPhone the edge swipe. */
+export async function goBack(page: Page, language: Language): Promise<void> {
+  if (phoneOf() === 'ios') await edgeSwipe(page, language);
+  else await pressBackKey(page);
+}

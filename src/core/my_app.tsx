@@ -1,10 +1,12 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AppEnvContext, type AppEnv } from '@/core/app_env';
 import { AppProviders } from '@/core/providers';
+import type { Edge } from '@/navigation/edge_swipe';
 import { Navigator, PageRoute } from '@/navigation/navigator';
-import { NavigatorView } from '@/navigation/navigator_view';
+import { NavigatorView, type BackGesture } from '@/navigation/navigator_view';
 import { createPlatform } from '@/platform/index';
 import type { Platform } from '@/platform/platform';
+import { PreferenceKeys, type PreferenceStore } from '@/platform/preference_store';
 import SplashScreen from '@/screens/splash_screen/splash_screen';
 import styles from '@/core/my_app.module.css';
 
@@ -35,21 +37,58 @@ export function MyApp({ providers, platform, firstScreen }: MyAppProps) {
     };
   });
 
-  useEffect(() => {
-    document.title = 'Velmora';
-    return env.platform.app.onBackKey(() => {
+  // The back key and the way-back swipe do the same: the topmost route first, and with
+  // nothing left to close the app ends.
+  const back = useMemo(
+    () => () => {
       if (env.navigator.handleBack()) return;
       void env.platform
         .preferences()
         .then((store) => store.flush())
         .finally(() => env.platform.app.exit(0));
-    });
+    },
+    [env],
+  );
+
+  const [store, setStore] = useState<PreferenceStore | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    void env.platform.preferences().then(
+      (opened) => live && setStore(opened),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
   }, [env]);
+
+  const backGesture = useMemo<BackGesture | undefined>(() => {
+    if (!env.platform.edgeSwipeBack) return undefined;
+    return {
+      back,
+      leadingEdge: (): Edge => {
+        let language: boolean | 'stored' | undefined;
+        for (let i = env.navigator.routes.length - 1; i >= 0 && language === undefined; i--) {
+          language = env.navigator.routes[i].language;
+        }
+        const isPersian =
+          typeof language === 'boolean'
+            ? language
+            : (store?.getBool(PreferenceKeys.isPersian) ?? true);
+        return isPersian ? 'right' : 'left';
+      },
+    };
+  }, [env, back, store]);
+
+  useEffect(() => {
+    document.title = 'Velmora';
+    return env.platform.app.onBackKey(back);
+  }, [env, back]);
 
   return (
     <AppEnvContext.Provider value={env}>
       <div className={styles.app} dir="ltr" lang="en-US">
-        <NavigatorView navigator={env.navigator} />
+        <NavigatorView navigator={env.navigator} backGesture={backGesture} />
       </div>
     </AppEnvContext.Provider>
   );

@@ -13,6 +13,12 @@ export abstract class Route<T = unknown> {
   abstract readonly kind: RouteKind;
   readonly name: string;
   navigator: Navigator | undefined;
+  /**
+   * The language of the screen on this route, for the side of the way-back swipe: 'stored'
+   * for a screen that reads the stored language itself, undefined for one that has none of
+   * its own (a dialog, the gallery): the route beneath decides.
+   */
+  language: boolean | 'stored' | undefined;
   /** Set by the screen on this route to take the back key; returns true when it took it. */
   onBack: (() => boolean) | undefined;
   readonly popped: Promise<T | undefined>;

@@ -3,9 +3,11 @@ import {
   useContext,
   useEffect,
   useRef,
+  useState,
   useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import {
   DialogRoute,
@@ -14,6 +16,7 @@ import {
   type Navigator,
   type Route,
 } from '@/navigation/navigator';
+import { EdgeSwipeTracker, type Edge } from '@/navigation/edge_swipe';
 import styles from '@/navigation/navigator_view.module.css';
 
 const RouteContext = createContext<Route | null>(null);
@@ -43,24 +46,46 @@ export function useBackHandler(handler: () => boolean): void {
   }, [route]);
 }
 
-export function NavigatorView({ navigator }: { navigator: Navigator }) {
+/** The edge swipe that stands in for the back key where a phone has none. */
+export interface BackGesture {
+  /** Does what the system back key does at this moment. */
+  back(): void;
+  /** The leading edge of what is on screen now. */
+  leadingEdge(): Edge;
+}
+
+export function NavigatorView({
+  navigator,
+  backGesture,
+}: {
+  navigator: Navigator;
+  backGesture?: BackGesture;
+}) {
   useSyncExternalStore(navigator.subscribe, navigator.getVersion);
+  const stack = useRef<HTMLDivElement>(null);
+  // While a page is dragged away, the page beneath it shows (still inert).
+  const [peeking, setPeeking] = useState<number | undefined>(undefined);
+  useEdgeSwipe(stack, navigator, backGesture, setPeeking);
   const layers = navigator.layers;
   const onStack = new Set(navigator.routes);
 
   let lastOpaque = -1;
+  let revealFrom = -1;
   let lastModal = -1;
   layers.forEach((route, index) => {
     if (!onStack.has(route)) return;
-    if (route.isOpaque) lastOpaque = index;
+    if (route.isOpaque) {
+      revealFrom = route.id === peeking ? lastOpaque : index;
+      lastOpaque = index;
+    }
     if (route.isModal) lastModal = index;
   });
 
   return (
-    <div className={styles.stack}>
+    <div className={styles.stack} ref={stack}>
       {layers.map((route, index) => {
-        const hidden = index < lastOpaque;
-        const inert = hidden || index < lastModal || !onStack.has(route);
+        const hidden = index < revealFrom;
+        const inert = index < lastOpaque || index < lastModal || !onStack.has(route);
         return (
           <RouteLayer key={route.id} route={route} hidden={hidden} inert={inert}>
             {route.build()}
@@ -69,6 +94,133 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
       })}
     </div>
   );
+}
+
+const springMs = 200;
+
+function layerOf(stack: HTMLElement, route: Route): HTMLElement | null {
+  return stack.querySelector<HTMLElement>(`:scope > [data-route-id="${route.id}"]`);
+}
+
+function settle(layer: HTMLElement, transform: string, done?: () => void): void {
+  layer.style.transition = `transform ${springMs}ms cubic-bezier(0.2, 0.9, 0.3, 1)`;
+  layer.style.transform = transform;
+  let finished = false;
+  const finish = () => {
+    if (finished) return;
+    finished = true;
+    layer.removeEventListener('transitionend', finish);
+    layer.style.transition = '';
+    done?.();
+  };
+  layer.addEventListener('transitionend', finish);
+  // transitionend does not come when nothing moved or the layer left the page.
+  setTimeout(finish, springMs + 50);
+}
+
+/**
+ * The topmost route follows a finger that comes from the leading edge; let go far enough, the
+ * back action runs (through the same path as the back key), otherwise the route springs back.
+ */
+function useEdgeSwipe(
+  stackRef: RefObject<HTMLDivElement | null>,
+  navigator: Navigator,
+  gesture: BackGesture | undefined,
+  setPeeking: (id: number | undefined) => void,
+): void {
+  useEffect(() => {
+    const stack = stackRef.current;
+    if (!gesture || !stack) return;
+    let touch:
+      { id: number; tracker: EdgeSwipeTracker; route: Route; layer: HTMLElement } | undefined;
+    let busy = false;
+
+    const springBack = (layer: HTMLElement) => {
+      settle(layer, '', () => {
+        layer.style.boxShadow = '';
+        setPeeking(undefined);
+      });
+    };
+
+    const onStart = (event: TouchEvent) => {
+      if (event.touches.length !== 1 || busy) {
+        if (touch?.tracker.phase === 'dragging') springBack(touch.layer);
+        touch = undefined;
+        return;
+      }
+      const route = navigator.top;
+      const point = event.touches[0];
+      if (!route) return;
+      const layer = layerOf(stack, route);
+      const tracker = EdgeSwipeTracker.begin(
+        gesture.leadingEdge(),
+        stack.clientWidth,
+        point.clientX,
+        point.clientY,
+        event.timeStamp,
+      );
+      touch = layer && tracker ? { id: point.identifier, tracker, route, layer } : undefined;
+    };
+
+    const onMove = (event: TouchEvent) => {
+      if (!touch) return;
+      const point = [...event.changedTouches].find((t) => t.identifier === touch!.id);
+      if (!point) return;
+      const wasDragging = touch.tracker.phase === 'dragging';
+      const phase = touch.tracker.move(point.clientX, point.clientY, event.timeStamp);
+      if (phase === 'abandoned') {
+        touch = undefined;
+        return;
+      }
+      if (phase !== 'dragging') return;
+      // Ours from here on: nothing beneath scrolls or pages with it.
+      if (event.cancelable) event.preventDefault();
+      event.stopPropagation();
+      if (!wasDragging) {
+        if (touch.route.isOpaque) setPeeking(touch.route.id);
+        touch.layer.style.transition = '';
+        touch.layer.style.boxShadow = '0 0 24px rgba(0, 0, 0, 0.25)';
+      }
+      touch.layer.style.transform = `translateX(${touch.tracker.translation}px)`;
+    };
+
+    const onEnd = (event: TouchEvent) => {
+      if (!touch || ![...event.changedTouches].some((t) => t.identifier === touch!.id)) return;
+      const { tracker, route, layer } = touch;
+      touch = undefined;
+      if (tracker.phase !== 'dragging') return;
+      event.stopPropagation();
+      if (event.type !== 'touchend' || !tracker.release() || route !== navigator.top) {
+        springBack(layer);
+        return;
+      }
+      if (route.onBack) {
+        // The route may keep itself (a level up, a question first): it comes back into place.
+        gesture.back();
+        springBack(layer);
+        return;
+      }
+      busy = true;
+      settle(layer, `translateX(${tracker.edge === 'left' ? '' : '-'}100%)`, () => {
+        busy = false;
+        gesture.back();
+        if (navigator.contains(route)) springBack(layer);
+        else setPeeking(undefined);
+      });
+    };
+
+    const options = { capture: true, passive: false } as const;
+    stack.addEventListener('touchstart', onStart, options);
+    stack.addEventListener('touchmove', onMove, options);
+    stack.addEventListener('touchend', onEnd, options);
+    stack.addEventListener('touchcancel', onEnd, options);
+    return () => {
+      stack.removeEventListener('touchstart', onStart, options);
+      stack.removeEventListener('touchmove', onMove, options);
+      stack.removeEventListener('touchend', onEnd, options);
+      stack.removeEventListener('touchcancel', onEnd, options);
+    };
+  }, [stackRef, navigator, gesture, setPeeking]);
 }
 
 function RouteLayer({
@@ -95,6 +247,7 @@ function RouteLayer({
       <div
         className={kindClass}
         data-route={route.name}
+        data-route-id={route.id}
         data-kind={route.kind}
         hidden={hidden}
         inert={inert}
@@ -183,10 +336,95 @@ function SheetFrame({ route, children }: { route: SheetRoute; children: ReactNod
 }
 
 function DrawerFrame({ route, children }: { route: DrawerRoute; children: ReactNode }) {
+  const drawer = useRef<HTMLDivElement>(null);
+  useSwipeToEdge(drawer, () => dismiss(route));
   return (
     <>
       <Barrier route={route} />
-      <div className={styles.drawer}>{children}</div>
+      <div className={styles.drawer} ref={drawer}>
+        {children}
+      </div>
     </>
   );
+}
+
+/**
+ * The drawer follows a finger that pushes it towards its edge (the right one) and closes when
+ * let go past a third of its width or flung; otherwise it springs back. Vertical moves stay
+ * the menu's own scrolling.
+ */
+function useSwipeToEdge(panel: RefObject<HTMLDivElement | null>, close: () => void): void {
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useEffect(() => {
+    const el = panel.current;
+    if (!el) return;
+    let drag:
+      | { id: number; x: number; y: number; dx: number; t: number; v: number; on: boolean }
+      | undefined;
+    const onStart = (event: TouchEvent) => {
+      const point = event.touches[0];
+      drag =
+        event.touches.length === 1
+          ? {
+              id: point.identifier,
+              x: point.clientX,
+              y: point.clientY,
+              dx: 0,
+              t: event.timeStamp,
+              v: 0,
+              on: false,
+            }
+          : undefined;
+    };
+    const onMove = (event: TouchEvent) => {
+      if (!drag) return;
+      const point = [...event.changedTouches].find((t) => t.identifier === drag!.id);
+      if (!point) return;
+      const dx = point.clientX - drag.x;
+      const dy = Math.abs(point.clientY - drag.y);
+      if (!drag.on) {
+        if (dy > 8 && dy >= Math.abs(dx)) {
+          drag = undefined;
+          return;
+        }
+        if (dx <= 8) return;
+        drag.on = true;
+        el.style.transition = '';
+      }
+      if (event.cancelable) event.preventDefault();
+      event.stopPropagation();
+      const dt = event.timeStamp - drag.t;
+      if (dt > 0) drag.v = (Math.max(0, dx) - drag.dx) / dt;
+      drag.t = event.timeStamp;
+      drag.dx = Math.max(0, dx);
+      el.style.transform = `translateX(${drag.dx}px)`;
+    };
+    const onEnd = (event: TouchEvent) => {
+      if (!drag || ![...event.changedTouches].some((t) => t.identifier === drag!.id)) return;
+      const ended = drag;
+      drag = undefined;
+      if (!ended.on) return;
+      event.stopPropagation();
+      const goes =
+        event.type === 'touchend' &&
+        (ended.dx >= el.offsetWidth / 3 || (ended.v >= 0.5 && ended.dx >= 40));
+      if (goes) {
+        settle(el, 'translateX(100%)', () => closeRef.current());
+      } else {
+        settle(el, '');
+      }
+    };
+    const options = { passive: false } as const;
+    el.addEventListener('touchstart', onStart, options);
+    el.addEventListener('touchmove', onMove, options);
+    el.addEventListener('touchend', onEnd, options);
+    el.addEventListener('touchcancel', onEnd, options);
+    return () => {
+      el.removeEventListener('touchstart', onStart);
+      el.removeEventListener('touchmove', onMove);
+      el.removeEventListener('touchend', onEnd);
+      el.removeEventListener('touchcancel', onEnd);
+    };
+  }, [panel]);
 }

@@ -122,4 +122,6 @@ export class CapacitorPlatform implements Platform {
   };
 
   keyboard = nativeKeyboard();
+
+  readonly edgeSwipeBack = Capacitor.getPlatform() === 'ios';
 }

@@ -28,6 +28,7 @@ export class FakePlatform implements Platform {
   openResult = true;
   keyboardHeight = 0;
   statusBarCalls = 0;
+  edgeSwipeBack = false;
   private store: Promise<PreferenceStore> | undefined;
   private backHandlers = new Set<() => void>();
   private keyboardListeners = new Set<(height: number) => void>();

@@ -65,6 +65,11 @@ export interface Platform {
   app: AppControl;
   statusBar: StatusBarControl;
   keyboard: KeyboardInset;
+  /**
+   * Whether a swipe from the screen's leading edge goes back: on iOS, which has no back key,
+   * and in a browser on a touch screen; Android has its own back key and gesture.
+   */
+  readonly edgeSwipeBack: boolean;
 }
 
 export const isOnline = (type: ConnectionType): boolean => type === 'wifi' || type === 'mobile';

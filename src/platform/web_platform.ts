@@ -37,11 +37,15 @@ export const webShare: ShareService = {
   },
 };
 
-/** Back key in a browser: Escape, and the browser's back button (kept inside the app). */
+/**
+ * Back key in a browser: Escape, the browser's back button (kept inside the app), and the
+ * document's "backbutton" event, which an Android WebView shell fires for its back key.
+ */
 function webBackKey(handler: () => void): () => void {
   const onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape') handler();
   };
+  const onBackButton = () => handler();
   const onPop = () => {
     history.pushState({ velmora: true }, '');
     handler();
@@ -49,9 +53,11 @@ function webBackKey(handler: () => void): () => void {
   history.pushState({ velmora: true }, '');
   window.addEventListener('keydown', onKey);
   window.addEventListener('popstate', onPop);
+  document.addEventListener('backbutton', onBackButton);
   return () => {
     window.removeEventListener('keydown', onKey);
     window.removeEventListener('popstate', onPop);
+    document.removeEventListener('backbutton', onBackButton);
   };
 }
 
@@ -140,4 +146,11 @@ export class WebPlatform implements Platform {
   };
 
   keyboard = webKeyboard();
+
+  readonly edgeSwipeBack = hasTouchScreen();
+}
+
+function hasTouchScreen(): boolean {
+  if (typeof window === 'undefined') return false;
+  return navigator.maxTouchPoints > 0 || window.matchMedia?.('(pointer: coarse)').matches === true;
 }

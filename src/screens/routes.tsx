@@ -29,11 +29,14 @@ const GalleryPhotoViewWrapper = lazy(
 );
 
 function page<P extends object>(name: string, Screen: ComponentType<P>, props: P): PageRoute {
-  return new PageRoute(name, (): ReactNode => (
+  const route = new PageRoute(name, (): ReactNode => (
     <Suspense fallback={null}>
       <Screen {...props} />
     </Suspense>
   ));
+  const isPersian = (props as { isPersian?: unknown }).isPersian;
+  route.language = typeof isPersian === 'boolean' ? isPersian : 'stored';
+  return route;
 }
 
 /** The route of each screen, made with the screen's arguments. */
@@ -47,8 +50,12 @@ export const Routes = {
   profile: (props: ProfileScreenProps) => page('ProfileScreen', ProfileScreen, props),
   settings: () => page<SettingScreenProps>('SettingScreen', SettingScreen, {}),
   about: (props: AboutUsScreenProps) => page('AboutUsScreen', AboutUsScreen, props),
-  gallery: (props: GalleryPhotoViewWrapperProps) =>
-    page('GalleryPhotoViewWrapper', GalleryPhotoViewWrapper, props),
+  gallery: (props: GalleryPhotoViewWrapperProps) => {
+    const route = page('GalleryPhotoViewWrapper', GalleryPhotoViewWrapper, props);
+    // The pictures have no language: the card beneath decides.
+    route.language = undefined;
+    return route;
+  },
 } as const;
 
 /** Screens import each other through this module (they may not exist when a screen loads). */

@@ -52,4 +52,6 @@ export interface GalleryPhotoViewWrapperProps {
   backgroundColor?: string;
   initialIndex?: number;
   scrollDirection?: 'horizontal' | 'vertical';
+  /** Language of the close button's label. */
+  isPersian?: boolean;
 }

@@ -139,6 +139,7 @@ function ProductCardView({ host, index, width }: ProductCardProps) {
         galleryItems: items,
         backgroundColor: '#000',
         scrollDirection: 'horizontal',
+        isPersian,
       }),
     );
   };

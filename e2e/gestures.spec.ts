@@ -1,0 +1,212 @@
+// The way back of a phone without a back key: every screen, panel and dialog that the back key
+// closes also closes by a swipe from the leading edge, and the gallery and the drawer by their
+// own swipes. Run as the iPhone, where these are the only ways back.
+import type { Page } from '@playwright/test';
+import {
+  edgeSwipe,
+  expect,
+  homeTexts,
+  languages,
+  pickText,
+  pressBackKey,
+  route,
+  startApp,
+  test,
+  touchPath,
+  type Bilingual,
+  type Language,
+} from './support';
+
+const texts = {
+  preSale: { fa: 'دستگاه‌های پیش‌فروش', en: 'Sale Conditions' },
+  categories: { fa: 'گروه‌بندی‌های دستگاه‌ها', en: 'Categories' },
+  filter: { fa: 'فیلتر جستجو', en: 'Filter' },
+  order: { fa: 'ثبت سفارش', en: 'Order Device' },
+  exitQuestion: { fa: 'آیا مایلید از برنامه خارج شوید؟', en: 'Do you want to Exit App?' },
+  close: { fa: 'بستن', en: 'Close' },
+} as const satisfies Record<string, Bilingual>;
+
+const routeNames = (page: Page) =>
+  page
+    .locator('[data-route]')
+    .evaluateAll((layers) => layers.map((layer) => (layer as HTMLElement).dataset.route));
+
+async function toPreSaleList(page: Page, language: Language): Promise<void> {
+  await startApp(page, { language });
+  await page.getByRole('button', { name: pickText(language, texts.preSale), exact: true }).tap();
+  await expect(route(page, 'ProductsScreen').getByTestId('product-card').first()).toBeVisible();
+}
+
+async function openGallery(page: Page, language: Language) {
+  await toPreSaleList(page, language);
+  const card = route(page, 'ProductsScreen').getByTestId('product-card').first();
+  await card.getByTestId('picture').first().tap();
+  const gallery = page.getByTestId('gallery');
+  await expect(gallery.getByText('Image 1', { exact: true })).toBeVisible();
+  return gallery;
+}
+
+test('an iPhone has no back key', async ({ page }) => {
+  await startApp(page);
+  await expect(pressBackKey(page)).rejects.toThrow('no back key');
+});
+
+for (const language of languages) {
+  const t = (text: Bilingual) => pickText(language, text);
+
+  test.describe(`the way back (${language})`, () => {
+    test('the gallery closes by the edge swipe, by a downward swipe and by its button', async ({
+      page,
+    }) => {
+      const gallery = await openGallery(page, language);
+
+      // Let go early, or from the trailing edge: the gallery stays.
+      await edgeSwipe(page, language, { release: 'early' });
+      await expect(gallery).toBeVisible();
+      await edgeSwipe(page, language === 'fa' ? 'en' : 'fa');
+      await expect(gallery).toBeVisible();
+      await expect(gallery.getByText('Image 2', { exact: true })).toBeHidden();
+      await expect
+        .poll(() =>
+          gallery.locator('.swiper-slide-active img').evaluate((img) => img.style.transform),
+        )
+        .toBe('');
+
+      await edgeSwipe(page, language);
+      await expect(gallery).toHaveCount(0);
+      await expect(route(page, 'ProductsScreen')).toBeVisible();
+
+      // Down by a third of the screen.
+      const card = route(page, 'ProductsScreen').getByTestId('product-card').first();
+      await card.getByTestId('picture').first().tap();
+      await expect(gallery).toBeVisible();
+      const { width, height } = page.viewportSize()!;
+      // A short pull springs back.
+      await touchPath(
+        page,
+        [0, 15, 30, 45, 60].map((dy) => ({ x: width / 2, y: height / 3 + dy })),
+        40,
+      );
+      await expect(gallery).toBeVisible();
+      await touchPath(
+        page,
+        Array.from({ length: 10 }, (_, i) => ({ x: width / 2, y: height / 3 + i * 35 })),
+      );
+      await expect(gallery).toHaveCount(0);
+
+      await card.getByTestId('picture').first().tap();
+      await gallery.getByRole('button', { name: t(texts.close) }).tap();
+      await expect(gallery).toHaveCount(0);
+      await expect(card).toBeVisible();
+    });
+
+    test('the filter panel, the order form and the list close by edge swipes', async ({ page }) => {
+      await toPreSaleList(page, language);
+      const list = route(page, 'ProductsScreen');
+      await list.getByRole('button', { name: t(texts.filter) }).tap();
+      const panel = page.getByTestId('filter-panel');
+      await expect(panel).toBeVisible();
+      await edgeSwipe(page, language);
+      await expect(panel).toHaveCount(0);
+
+      await list
+        .getByTestId('product-card')
+        .first()
+        .getByRole('button', { name: t(texts.order) })
+        .tap();
+      const form = page.getByTestId('order-widget');
+      await expect(form).toBeVisible();
+      await edgeSwipe(page, language);
+      await expect(form).toHaveCount(0);
+      expect(await routeNames(page)).toEqual(['SplashScreen', 'MasterScreen', 'ProductsScreen']);
+
+      await edgeSwipe(page, language);
+      await expect(route(page, 'MasterScreen')).toBeVisible();
+      expect(await routeNames(page)).toEqual(['SplashScreen', 'MasterScreen']);
+    });
+
+    test('the drawer closes by a swipe towards its edge and by the edge swipe', async ({
+      page,
+    }) => {
+      await startApp(page, { language });
+      const menu = page.getByRole('button', {
+        name: pickText(language, homeTexts.menu),
+        exact: true,
+      });
+      const drawer = page.locator('[data-route="MenuDrawer"]');
+      await menu.tap();
+      await expect(drawer).toBeVisible();
+      const panel = drawer.locator('[data-testid="modal-barrier"] + *');
+      const box = (await panel.boundingBox())!;
+      const y = box.y + box.height / 2;
+      // Pushed a little, it springs back into place.
+      await touchPath(
+        page,
+        [0, 10, 20, 30, 40].map((dx) => ({ x: box.x + 60 + dx, y })),
+        40,
+      );
+      await expect(drawer).toBeVisible();
+      await expect.poll(() => panel.evaluate((el) => el.style.transform)).toBe('');
+      await touchPath(
+        page,
+        Array.from({ length: 10 }, (_, i) => ({ x: box.x + 40 + i * 30, y })),
+      );
+      await expect(drawer).toHaveCount(0);
+
+      await menu.tap();
+      await expect(drawer).toBeVisible();
+      await edgeSwipe(page, language);
+      await expect(drawer).toHaveCount(0);
+      await expect(route(page, 'MasterScreen')).toBeVisible();
+    });
+
+    test('the home screen asks before leaving; the question closes by a swipe', async ({
+      page,
+    }) => {
+      await startApp(page, { language });
+      await edgeSwipe(page, language);
+      const question = page.getByText(t(texts.exitQuestion), { exact: true });
+      await expect(question).toBeVisible();
+      await expect(route(page, 'MasterScreen')).toBeVisible();
+      await edgeSwipe(page, language);
+      await expect(question).toHaveCount(0);
+      await expect(route(page, 'MasterScreen')).toBeVisible();
+      await expect(page.locator('.velmora-exited')).toHaveCount(0);
+    });
+  });
+}
+
+test('the category browser goes down two levels and back up by swipes', async ({ page }) => {
+  const language: Language = 'fa';
+  await startApp(page, { language });
+  await page.getByRole('button', { name: texts.categories.fa, exact: true }).tap();
+  const browser = route(page, 'CategoriesScreen');
+  const rows = browser.locator('ul > li > button');
+  const names = () => rows.allTextContents();
+  await expect(rows.first()).toBeVisible();
+
+  // Down by the category with the most products, which has sub-categories in the sample data.
+  const levels: string[][] = [];
+  for (let level = 0; level < 2; level++) {
+    const shown = await names();
+    levels.push(shown);
+    const counts = await browser
+      .getByTestId('category-count')
+      .allTextContents()
+      .then((all) => all.map(Number));
+    await rows.nth(counts.indexOf(Math.max(...counts))).tap();
+    await expect.poll(names).not.toEqual(shown);
+    await expect(browser).toBeVisible();
+  }
+
+  for (const above of levels.reverse()) {
+    await edgeSwipe(page, language);
+    await expect.poll(names).toEqual(above);
+    await expect(browser).toBeVisible();
+  }
+  // At the top level the swipe, like the back key, changes nothing: the browser springs back.
+  await edgeSwipe(page, language);
+  await expect(browser).toBeVisible();
+  await expect.poll(names).toEqual(levels[levels.length - 1]);
+  await expect.poll(() => browser.evaluate((el) => el.style.transform)).toBe('');
+});
