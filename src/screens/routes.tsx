@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { PageRoute } from '@/navigation/navigator';
 import SplashScreen from '@/screens/splash_screen/splash_screen';
+import backdropStyles from '@/screens/route_backdrop.module.css';
 import type {
   AboutUsScreenProps,
   CategoriesScreenProps,
@@ -14,23 +15,78 @@ import type {
   SplashScreenProps,
 } from '@/screens/screen_props';
 
-// Every screen but the first loads when it is first opened, so the first paint carries
-// only the start-up screen.
-const LoginScreen = lazy(() => import('@/screens/login_screen/login_screen'));
-const SignupScreen = lazy(() => import('@/screens/signup_screen/signup_screen'));
-const MasterScreen = lazy(() => import('@/screens/master_screen/master_screen'));
-const CategoriesScreen = lazy(() => import('@/screens/category_recycle_screen/categories_screen'));
-const ProductsScreen = lazy(() => import('@/screens/products_screen/products_screen'));
-const ProfileScreen = lazy(() => import('@/screens/profile_screen/profile_screen'));
-const SettingScreen = lazy(() => import('@/screens/setting_screen/setting_screen'));
-const AboutUsScreen = lazy(() => import('@/screens/about_us_screen/about_us_screen'));
-const GalleryPhotoViewWrapper = lazy(
-  () => import('@/utilities/gallery/gallery_photo_view_wrapper'),
-);
+// Every screen but the first loads when it is first opened (or, for the login and home
+// screens, while the splash screen runs), so the first paint carries only the start-up screen.
+// A screen already loaded is drawn at once; one still loading shows its page's background.
+function lazyScreen<P extends object>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+): { Screen: ComponentType<P>; preload: () => Promise<unknown> } {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<unknown> | undefined;
+  const preload = () =>
+    (loading ??= load().then(
+      (module) => {
+        loaded = module.default;
+      },
+      (error: unknown) => {
+        loading = undefined; // a later opening tries again
+        throw error;
+      },
+    ));
+  const Lazy = lazy(async () => {
+    await preload();
+    return { default: loaded! };
+  });
+  function Screen(props: P) {
+    const Loaded = loaded;
+    return Loaded ? <Loaded {...props} /> : <Lazy {...props} />;
+  }
+  return { Screen, preload };
+}
 
-function page<P extends object>(name: string, Screen: ComponentType<P>, props: P): PageRoute {
+const Login = lazyScreen(() => import('@/screens/login_screen/login_screen'));
+const Master = lazyScreen(() => import('@/screens/master_screen/master_screen'));
+const LoginScreen = Login.Screen;
+const MasterScreen = Master.Screen;
+const SignupScreen = lazyScreen(() => import('@/screens/signup_screen/signup_screen')).Screen;
+const CategoriesScreen = lazyScreen(
+  () => import('@/screens/category_recycle_screen/categories_screen'),
+).Screen;
+const ProductsScreen = lazyScreen(() => import('@/screens/products_screen/products_screen')).Screen;
+const ProfileScreen = lazyScreen(() => import('@/screens/profile_screen/profile_screen')).Screen;
+const SettingScreen = lazyScreen(() => import('@/screens/setting_screen/setting_screen')).Screen;
+const AboutUsScreen = lazyScreen(() => import('@/screens/about_us_screen/about_us_screen')).Screen;
+const GalleryPhotoViewWrapper = lazyScreen(
+  () => import('@/utilities/gallery/gallery_photo_view_wrapper'),
+).Screen;
+
+/** Loads the two screens the splash screen may open, while it runs its checks. */
+export function preloadStartScreens(): Promise<unknown> {
+  // A chunk that fails now is loaded again when its screen opens.
+  return Promise.all([Login.preload(), Master.preload()]).catch(() => undefined);
+}
+
+type Backdrop = keyof typeof backdrops;
+const backdrops = {
+  navy: backdropStyles.navy,
+  account: backdropStyles.account,
+  products: backdropStyles.products,
+  profile: backdropStyles.profile,
+  black: backdropStyles.black,
+  white: backdropStyles.white,
+};
+
+function page<P extends object>(
+  name: string,
+  Screen: ComponentType<P>,
+  props: P,
+  backdrop: Backdrop,
+): PageRoute {
+  const fallback = (
+    <div className={`${backdropStyles.backdrop} ${backdrops[backdrop]}`} data-loading={name} />
+  );
   const route = new PageRoute(name, (): ReactNode => (
-    <Suspense fallback={null}>
+    <Suspense fallback={fallback}>
       <Screen {...props} />
     </Suspense>
   ));
@@ -41,17 +97,19 @@ function page<P extends object>(name: string, Screen: ComponentType<P>, props: P
 
 /** The route of each screen, made with the screen's arguments. */
 export const Routes = {
-  splash: (props: SplashScreenProps) => page('SplashScreen', SplashScreen, props),
-  login: () => page<LoginScreenProps>('LoginScreen', LoginScreen, {}),
-  signup: () => page<SignupScreenProps>('SignupScreen', SignupScreen, {}),
-  master: (props: MasterScreenProps) => page('MasterScreen', MasterScreen, props),
-  categories: (props: CategoriesScreenProps) => page('CategoriesScreen', CategoriesScreen, props),
-  products: (props: ProductsScreenProps) => page('ProductsScreen', ProductsScreen, props),
-  profile: (props: ProfileScreenProps) => page('ProfileScreen', ProfileScreen, props),
-  settings: () => page<SettingScreenProps>('SettingScreen', SettingScreen, {}),
-  about: (props: AboutUsScreenProps) => page('AboutUsScreen', AboutUsScreen, props),
+  splash: (props: SplashScreenProps) => page('SplashScreen', SplashScreen, props, 'white'),
+  login: () => page<LoginScreenProps>('LoginScreen', LoginScreen, {}, 'account'),
+  signup: () => page<SignupScreenProps>('SignupScreen', SignupScreen, {}, 'account'),
+  master: (props: MasterScreenProps) => page('MasterScreen', MasterScreen, props, 'navy'),
+  categories: (props: CategoriesScreenProps) =>
+    page('CategoriesScreen', CategoriesScreen, props, 'navy'),
+  products: (props: ProductsScreenProps) =>
+    page('ProductsScreen', ProductsScreen, props, 'products'),
+  profile: (props: ProfileScreenProps) => page('ProfileScreen', ProfileScreen, props, 'profile'),
+  settings: () => page<SettingScreenProps>('SettingScreen', SettingScreen, {}, 'navy'),
+  about: (props: AboutUsScreenProps) => page('AboutUsScreen', AboutUsScreen, props, 'navy'),
   gallery: (props: GalleryPhotoViewWrapperProps) => {
-    const route = page('GalleryPhotoViewWrapper', GalleryPhotoViewWrapper, props);
+    const route = page('GalleryPhotoViewWrapper', GalleryPhotoViewWrapper, props, 'black');
     // The pictures have no language: the card beneath decides.
     route.language = undefined;
     return route;

@@ -3,6 +3,7 @@ import { useAppEnv } from '@/core/app_env';
 import { websiteAddress } from '@/core/const';
 import { useStateObject } from '@/core/state_object';
 import { useBackHandler } from '@/navigation/navigator_view';
+import { preloadStartScreens } from '@/screens/routes';
 import type { SplashScreenProps } from '@/screens/screen_props';
 import { SpaceBackground } from '@/screens/splash_screen/space_background';
 import { VideoState } from '@/screens/splash_screen/video_state';
@@ -17,6 +18,8 @@ export default function SplashScreen(props: SplashScreenProps) {
   useAnimationValue(state.animationController);
   useBackHandler(() => state.onBackPressed());
   useEffect(() => state.initState(), [state]);
+  // The checks take a second at least: time enough to load the screen that comes next.
+  useEffect(() => void preloadStartScreens(), []);
 
   return (
     <main className={styles.screen} lang={state.isPersian ? 'fa' : 'en'}>
