@@ -79,8 +79,41 @@ function splashShell(mode: string): Plugin {
   };
 }
 
+// The page's own Content-Security-Policy, in the built index.html: the phone shells load the
+// page from their files, where no service header reaches it. Pictures come only from the app
+// and the pictures' origin, so a description cannot load a tracking picture from elsewhere.
+function contentPolicy(mode: string): Plugin {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const originOf = (name: string, fallback: string) =>
+    new URL(process.env[name] || env[name] || fallback).origin;
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${originOf('VITE_UPLOADS_BASE_URL', 'http://localhost:8080/Uploads/')}`,
+    "font-src 'self' data:",
+    `connect-src 'self' ${originOf('VITE_API_BASE_URL', 'http://localhost:8080/api/')}`,
+    "object-src 'none'",
+    "frame-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+  return {
+    name: 'velmora-content-policy',
+    // The development server's module preamble is an inline script.
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), requireHttpsApi(mode), splashShell(mode), precompress()],
+  plugins: [react(), requireHttpsApi(mode), splashShell(mode), contentPolicy(mode), precompress()],
   resolve: { alias: { '@': src } },
   build: { target: 'es2022', sourcemap: false },
   server: { port: 5173, strictPort: true },

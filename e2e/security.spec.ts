@@ -52,6 +52,22 @@ test.describe('Content-Security-Policy', () => {
     expect(html).not.toMatch(/\son[a-z]+\s*=/i);
   });
 
+  test('the page carries its own policy for the phone shells, pictures only from the app and the media origin', async ({
+    request,
+    baseURL,
+  }) => {
+    const html = await (await request.get('/')).text();
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(html);
+    expect(meta, 'a policy <meta> in the page').not.toBeNull();
+    const policy = directives(meta![1]!.replaceAll('&#39;', "'"));
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', new URL(baseURL!).origin]);
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    // Before anything it governs: no script or picture ahead of it in the page.
+    expect(html.indexOf(meta![0]!)).toBeLessThan(html.search(/<(script|img|link)\b/i));
+  });
+
   test('a journey through every screen violates nothing', async ({ page }) => {
     test.setTimeout(90_000);
     await page.addInitScript(recordViolations);

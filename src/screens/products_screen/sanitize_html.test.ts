@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { uploadsBaseUrl } from '@/core/const';
 import { isOpenableLink, sanitizeProductHtml } from '@/screens/products_screen/sanitize_html';
 
 function parse(html: string): HTMLElement {
@@ -61,17 +62,30 @@ describe('sanitizeProductHtml', () => {
   });
 
   it.each([
-    { src: 'https://cdn.example.com/a.png', kept: true },
-    { src: 'http://cdn.example.com/a.png', kept: true },
+    { src: `${uploadsBaseUrl}Products/7/Images/a.png`, kept: true },
+    { src: ` ${uploadsBaseUrl}Products/7/a.png `, kept: true },
+    { src: 'https://cdn.example.com/a.png', kept: false },
+    { src: `${new URL(uploadsBaseUrl).origin}/track.png`, kept: false },
+    { src: `${uploadsBaseUrl}../admin/track.png`, kept: false },
+    { src: 'Products/7/Images/a.png', kept: false },
     { src: 'data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=', kept: false },
     { src: 'javascript:alert(1)', kept: false },
-  ])('a picture from $src keeps its address: $kept', ({ src, kept }) => {
-    const img = parse(`<img src="${src}" srcset="${src} 2x" onerror="alert(1)">`).querySelector(
-      'img',
-    )!;
-    expect(img.hasAttribute('src')).toBe(kept);
-    expect(img.hasAttribute('srcset')).toBe(false);
-    expect(img.hasAttribute('onerror')).toBe(false);
+  ])('a picture from $src is kept: $kept', ({ src, kept }) => {
+    const root = parse(
+      `<p>before<img src="${src}" srcset="${src} 2x" onerror="alert(1)" alt="x">after</p>`,
+    );
+    const img = root.querySelector('img');
+    expect(img !== null).toBe(kept);
+    expect(root.querySelector('p')?.textContent).toBe('beforeafter');
+    if (img) {
+      expect(img.hasAttribute('srcset')).toBe(false);
+      expect(img.hasAttribute('onerror')).toBe(false);
+      expect(img.getAttribute('referrerpolicy')).toBe('no-referrer');
+    }
+  });
+
+  it('drops a picture without an address', () => {
+    expect(parse('<img alt="x"><b>k</b>').querySelector('img')).toBeNull();
   });
 });
 

@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { uploadsBaseUrl } from '@/core/const';
 
 // Formatting that the catalogue's editors produce; everything else is dropped.
 const allowedTags = [
@@ -94,7 +95,21 @@ const forbiddenTags = [
 ];
 
 const linkAddress = /^(?:https?:|tel:|mailto:)/i;
-const pictureAddress = /^https?:/i;
+
+/**
+ * Whether a picture of the HTML comes from the catalogue's own pictures: an absolute address
+ * under the pictures' base address once normalised (so "/Uploads/../" leads nowhere else).
+ * Any other picture could tell a third party who reads which machine.
+ */
+export function isCataloguePicture(src: string, base: string = uploadsBaseUrl): boolean {
+  try {
+    const address = new URL(src.trim());
+    const root = new URL(base);
+    return /^https?:$/.test(address.protocol) && address.href.startsWith(root.href);
+  } catch {
+    return false;
+  }
+}
 
 /** Whether a link of the rendered HTML may be handed to the system browser. */
 export function isOpenableLink(href: string): boolean {
@@ -117,7 +132,10 @@ function instance(): ReturnType<typeof DOMPurify> {
       node.setAttribute('target', '_blank');
     } else if (tag === 'img') {
       const src = node.getAttribute('src');
-      if (src === null || !pictureAddress.test(src.trim())) node.removeAttribute('src');
+      if (src === null || !isCataloguePicture(src)) {
+        node.remove();
+        return;
+      }
       node.setAttribute('loading', 'lazy');
       node.setAttribute('referrerpolicy', 'no-referrer');
     }
@@ -135,7 +153,8 @@ export function sanitizeProductHtml(html: string): string {
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
     // Values without a scheme pass (plain attribute values such as colspan are checked with
-    // this too); the hook above then keeps only absolute link and picture addresses.
+    // this too); the hook above then keeps only absolute link addresses and the catalogue's
+    // own pictures.
     ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
   });
 }
