@@ -80,6 +80,24 @@ export function MyApp({ providers, platform, firstScreen }: MyAppProps) {
     };
   }, [env, back, store]);
 
+  // The status bar's icons follow the topmost screen that says which it needs.
+  useEffect(() => {
+    let shown: 'light' | 'dark' | undefined;
+    const update = () => {
+      const routes = env.navigator.routes;
+      let icons: 'light' | 'dark' | undefined;
+      for (let i = routes.length - 1; i >= 0 && icons === undefined; i--) {
+        icons = routes[i].statusBarIcons;
+      }
+      icons ??= 'dark';
+      if (icons === shown) return;
+      shown = icons;
+      env.platform.statusBar.setIcons(icons);
+    };
+    update();
+    return env.navigator.subscribe(update);
+  }, [env]);
+
   useEffect(() => {
     document.title = 'Velmora';
     return env.platform.app.onBackKey(back);

@@ -19,6 +19,8 @@ export abstract class Route<T = unknown> {
    * its own (a dialog, the gallery): the route beneath decides.
    */
   language: boolean | 'stored' | undefined;
+  /** The status bar's icons over this route; undefined: those of the route beneath. */
+  statusBarIcons: 'light' | 'dark' | undefined;
   /** Set by the screen on this route to take the back key; returns true when it took it. */
   onBack: (() => boolean) | undefined;
   readonly popped: Promise<T | undefined>;

@@ -119,6 +119,12 @@ export class CapacitorPlatform implements Platform {
       void StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined);
       void StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
     },
+    setIcons(icons: 'light' | 'dark'): void {
+      // The plugin names the style by the background it suits: Dark gives light icons.
+      void StatusBar.setStyle({ style: icons === 'light' ? Style.Dark : Style.Light }).catch(
+        () => undefined,
+      );
+    },
   };
 
   keyboard = nativeKeyboard();

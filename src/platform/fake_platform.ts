@@ -28,6 +28,7 @@ export class FakePlatform implements Platform {
   openResult = true;
   keyboardHeight = 0;
   statusBarCalls = 0;
+  readonly statusBarIcons: ('light' | 'dark')[] = [];
   edgeSwipeBack = false;
   private store: Promise<PreferenceStore> | undefined;
   private backHandlers = new Set<() => void>();
@@ -81,6 +82,9 @@ export class FakePlatform implements Platform {
   statusBar = {
     setTransparentLight: () => {
       this.statusBarCalls++;
+    },
+    setIcons: (icons: 'light' | 'dark') => {
+      this.statusBarIcons.push(icons);
     },
   };
 

@@ -46,7 +46,11 @@ export interface AppControl {
 export interface StatusBarControl {
   /** Transparent bar with light icons over the screen. */
   setTransparentLight(): void;
+  /** Light icons over a navy screen, dark icons over a white one. */
+  setIcons(icons: StatusBarIcons): void;
 }
+
+export type StatusBarIcons = 'light' | 'dark';
 
 export interface KeyboardInset {
   /** Height of the on-screen keyboard in logical pixels (0 when closed). */

@@ -143,6 +143,11 @@ export class WebPlatform implements Platform {
 
   statusBar = {
     setTransparentLight(): void {},
+    // A browser tints its own bar with the page's theme colour.
+    setIcons(icons: 'light' | 'dark'): void {
+      const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+      meta?.setAttribute('content', icons === 'light' ? '#152354' : '#ffffff');
+    },
   };
 
   keyboard = webKeyboard();

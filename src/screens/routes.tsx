@@ -92,6 +92,7 @@ function page<P extends object>(
   ));
   const isPersian = (props as { isPersian?: unknown }).isPersian;
   route.language = typeof isPersian === 'boolean' ? isPersian : 'stored';
+  route.statusBarIcons = backdrop === 'white' ? 'dark' : 'light';
   return route;
 }
 
