@@ -9,7 +9,7 @@ process.env.E2E_PORT ??= String(20000 + (process.pid % 5000));
 export const e2ePort = Number(process.env.E2E_PORT);
 const chromium = chromiumPath();
 const journeys = [/catalogue\.spec\.ts/, /account\.spec\.ts/];
-const phoneOnly = [/gestures\.spec\.ts/];
+const phoneOnly = [/gestures\.spec\.ts/, /safe_areas\.spec\.ts/];
 
 export default defineConfig({
   testDir: 'e2e',
