@@ -24,7 +24,9 @@ const config: CapacitorConfig = {
     contentInset: 'never',
   },
   plugins: {
-    Keyboard: { resize: KeyboardResize.Native },
+    // The keyboard shrinks the page, so the focused field and the notification bar stay in
+    // view; on Android also while the status bar overlays the page.
+    Keyboard: { resize: KeyboardResize.Native, resizeOnFullScreen: true },
   },
 };
 

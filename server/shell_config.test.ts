@@ -28,6 +28,11 @@ describe('release Capacitor configuration', () => {
     expect(config.ios?.webContentsDebuggingEnabled).toBe(false);
   });
 
+  it('lets the keyboard resize the page on both phones', async () => {
+    const config = await loadConfig(undefined);
+    expect(config.plugins?.Keyboard).toMatchObject({ resize: 'native', resizeOnFullScreen: true });
+  });
+
   it('opens cleartext and debugging only for the development shell', async () => {
     const config = await loadConfig('development');
     expect(config.server?.cleartext).toBe(true);
@@ -50,6 +55,11 @@ describe('Android manifest', () => {
     const xml = readFileSync(`android/app/src/main/res/xml/${name}.xml`, 'utf8');
     expect(xml).toMatch(/<base-config[^>]*cleartextTrafficPermitted="false"/);
     expect(xml).not.toMatch(/cleartextTrafficPermitted="true"/);
+  });
+
+  it('resizes the activity for the keyboard', () => {
+    const activity = /<activity\b[^>]*>/s.exec(manifest)?.[0] ?? '';
+    expect(activity).toMatch(/android:windowSoftInputMode="adjustResize"/);
   });
 
   it('is not debuggable', () => {
