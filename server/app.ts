@@ -1,4 +1,3 @@
-import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -14,8 +13,8 @@ import Fastify, {
 import { existsSync, statSync } from 'node:fs';
 import type { ServerOptions as HttpServerOptions } from 'node:http';
 import { join, resolve, sep } from 'node:path';
-import { constants as zlibConstants } from 'node:zlib';
 import { openDatabase, type Db } from './db';
+import { compressJsonAnswers } from './compression';
 import { errorBody, HttpError } from './http_error';
 import { htmlPage, PAGE_CSP } from './html';
 import { ensureMedia } from './media';
@@ -275,13 +274,6 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     db.close();
   });
 
-  // Answers as gzip or brotli when the client takes them; brotli at a level fit for answers
-  // made per request (the build's files come precompressed at the highest).
-  app.register(compress, {
-    threshold: 1024,
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
-  });
-
   // Bodies are taken as bytes so that bytes which are not UTF-8 are refused, not replaced.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser(
@@ -387,8 +379,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       );
   });
 
-  // In a plugin, so that it loads after compression and its answers are compressed.
-  app.register(async (scope) => registerCatalogueRoutes(scope, db));
+  app.register(async (scope) => {
+    compressJsonAnswers(scope);
+    registerCatalogueRoutes(scope, db);
+  });
   const limiterStore =
     options.limiterStore === 'memory'
       ? undefined

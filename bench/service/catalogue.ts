@@ -1,0 +1,51 @@
+// A catalogue of N machines in a fresh database file: the sample catalogue, then generated
+// machines (varied makers, years, prices, places and names) up to N.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { prepareDatabase } from '../../server/app';
+import { openDatabase } from '../../server/db';
+import { generateMachines } from '../../server/seed';
+
+export interface Catalogue {
+  dbPath: string;
+  mediaDir: string;
+  /** a few facts the requests are built from */
+  leaves: { categoryId: number; productLocationId: number; n: number }[];
+  names: string[];
+  total: number;
+  /** machines at location 3 without the pre-sale ones: the app's default list for a place */
+  openAtThree: number;
+}
+
+export function makeCatalogue(dir: string, n: number): Catalogue {
+  const dbPath = join(dir, `catalogue-${n}.sqlite`);
+  const mediaDir = join(dir, 'media');
+  prepareDatabase({ dbPath, mediaDir });
+  const db = openDatabase(dbPath);
+  const have = db.prepare('SELECT COUNT(*) FROM products').pluck().get() as number;
+  if (n > have) generateMachines(db, n - have);
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+
+  const read = new Database(dbPath, { readonly: true });
+  const leaves = read
+    .prepare(
+      `SELECT cc.categoryId, cc.productLocationId, cc.n FROM category_counts cc
+       JOIN categories c ON c.categoryId = cc.categoryId AND c.isLeaf = 1
+       WHERE cc.located = 1 AND cc.n > 0 ORDER BY cc.categoryId, cc.productLocationId`,
+    )
+    .all() as Catalogue['leaves'];
+  const names = read
+    .prepare('SELECT productNamePersian FROM products ORDER BY productId LIMIT 5000')
+    .pluck()
+    .all() as string[];
+  const total = read.prepare('SELECT COUNT(*) FROM products').pluck().get() as number;
+  const openAtThree = read
+    .prepare(
+      'SELECT COUNT(*) FROM products WHERE productLocationId = 3 AND isSaleCondition IS NOT 1',
+    )
+    .pluck()
+    .get() as number;
+  read.close();
+  return { dbPath, mediaDir, leaves, names, total, openAtThree };
+}

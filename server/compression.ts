@@ -1,0 +1,35 @@
+import { negotiate } from '@fastify/accept-negotiator';
+import type { FastifyInstance } from 'fastify';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+// Smaller answers gain less than the header costs.
+const THRESHOLD = 1024;
+const ENCODINGS = ['br', 'gzip'];
+// Brotli at a level fit for answers made per request; the build's files come at the highest.
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
+
+/**
+ * Compresses the JSON answers of a scope with brotli or gzip as the request accepts. The answers
+ * are whole in memory, so one call does it: a stream per answer cost about ten times as much.
+ */
+export function compressJsonAnswers(scope: FastifyInstance): void {
+  scope.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) {
+      return payload;
+    }
+    if (Buffer.byteLength(payload) < THRESHOLD || reply.hasHeader('content-encoding')) {
+      return payload;
+    }
+    const accepted = request.headers['accept-encoding'];
+    const encoding = accepted === undefined ? undefined : negotiate(accepted, ENCODINGS);
+    if (encoding === undefined || encoding === null) return payload;
+    const vary = reply.getHeader('vary');
+    reply.header(
+      'vary',
+      vary === undefined ? 'accept-encoding' : `${String(vary)}, accept-encoding`,
+    );
+    reply.header('content-encoding', encoding);
+    return encoding === 'br' ? brotliCompressSync(payload, BROTLI) : gzipSync(payload);
+  });
+}
