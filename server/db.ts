@@ -220,6 +220,28 @@ export function registerFunctions(db: Db): void {
 }
 
 /**
+ * Makes `db.transaction(fn)()` begin IMMEDIATE. With several processes writing, a transaction
+ * that reads and then writes fails at once when another process wrote in between (its snapshot
+ * is stale and cannot take the write lock); taking the lock at BEGIN makes it wait its turn.
+ */
+function beginImmediately(db: Db): void {
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const made = transaction(fn);
+    const run = function (this: unknown, ...args: never[]) {
+      return made.immediate.apply(this, args);
+    };
+    return Object.defineProperties(run, {
+      default: { value: made.immediate },
+      deferred: { value: made.deferred },
+      immediate: { value: made.immediate },
+      exclusive: { value: made.exclusive },
+      database: { value: db },
+    });
+  }) as Db['transaction'];
+}
+
+/**
  * Opens the database. `create` makes or updates the schema: done once, by the process that
  * starts the others, so that workers never race over it.
  */
@@ -229,6 +251,7 @@ export function openDatabase(path: string, { create = true }: { create?: boolean
   // WAL lets the workers read side by side while one writes.
   if (path !== ':memory:' && create) db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  beginImmediately(db);
   registerFunctions(db);
   if (create) migrate(db);
   return db;
