@@ -8,6 +8,25 @@ const ENCODINGS = ['br', 'gzip'];
 // Brotli at a level fit for answers made per request; the build's files come at the highest.
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
 
+// Answers kept whole by a cache come as the same Buffer each time: compressed once per encoding.
+const packed = new WeakMap<Buffer, Map<string, Buffer>>();
+
+function compress(payload: string | Buffer, encoding: string): Buffer {
+  const pack = () => (encoding === 'br' ? brotliCompressSync(payload, BROTLI) : gzipSync(payload));
+  if (typeof payload === 'string') return pack();
+  let forms = packed.get(payload);
+  if (forms === undefined) {
+    forms = new Map();
+    packed.set(payload, forms);
+  }
+  let body = forms.get(encoding);
+  if (body === undefined) {
+    body = pack();
+    forms.set(encoding, body);
+  }
+  return body;
+}
+
 /**
  * Compresses the JSON answers of a scope with brotli or gzip as the request accepts. The answers
  * are whole in memory, so one call does it: a stream per answer cost about ten times as much.
@@ -30,6 +49,6 @@ export function compressJsonAnswers(scope: FastifyInstance): void {
       vary === undefined ? 'accept-encoding' : `${String(vary)}, accept-encoding`,
     );
     reply.header('content-encoding', encoding);
-    return encoding === 'br' ? brotliCompressSync(payload, BROTLI) : gzipSync(payload);
+    return compress(payload, encoding);
   });
 }

@@ -221,6 +221,10 @@ export function generateMachines(db: Db, count: number, seed = 0x9e4e): void {
       0) + 1;
   const insertProduct = db.prepare(INSERT_PRODUCT);
   const insertFile = db.prepare(INSERT_FILE);
+  // A dozen indexes and the name index take new entries all over: kept in memory, the pages
+  // are not spilled to the log and read back again and again.
+  const cacheSize = db.pragma('cache_size', { simple: true }) as number;
+  db.pragma('cache_size = -262144');
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const { pictures, ...product } = machine(random, pick(random, leaves), first + i);
@@ -236,6 +240,7 @@ export function generateMachines(db: Db, count: number, seed = 0x9e4e): void {
       }
     }
   })();
+  db.pragma(`cache_size = ${cacheSize}`);
   db.exec('ANALYZE');
 }
 

@@ -416,6 +416,14 @@ export class Catalogue {
     });
   }
 
+  /** The tree answer as sent: the same bytes object while the catalogue stays as it is. */
+  categoriesJson(location: number | undefined): Buffer {
+    const everywhere = location === undefined || location === 0 || location === ALL_LOCATIONS;
+    return this.cache.get(`tree json ${everywhere ? 'all' : location}`, () =>
+      Buffer.from(JSON.stringify(this.categoriesWithLocation(location))),
+    );
+  }
+
   categoriesWithLocation(location: number | undefined) {
     const everywhere = location === undefined || location === 0 || location === ALL_LOCATIONS;
     return this.cache.get(`tree ${everywhere ? 'all' : location}`, () => {
@@ -510,7 +518,9 @@ export function registerCatalogueRoutes(app: FastifyInstance, db: Db): void {
   );
   app.get('/api/ProductStatuses', async () => statuses.all());
 
-  app.get('/api/Categories/GetAllWithLocation', async (request) =>
-    catalogue.categoriesWithLocation(readIntParam(request.query as Query, 'productLocationId')),
+  app.get('/api/Categories/GetAllWithLocation', async (request, reply) =>
+    reply
+      .type('application/json; charset=utf-8')
+      .send(catalogue.categoriesJson(readIntParam(request.query as Query, 'productLocationId'))),
   );
 }
