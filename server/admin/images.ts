@@ -65,12 +65,11 @@ export async function processPicture(
   const width = meta.width ?? 0;
   const height = meta.height ?? 0;
   if (width === 0 || height === 0) throw new HttpError(415, 'the file is not a readable picture');
-  if (width * height > maxPixels || (meta.pages ?? 1) > 1) {
+  if ((meta.pages ?? 1) > 1) throw new HttpError(415, 'animated pictures are not taken');
+  if (width * height > maxPixels) {
     throw new HttpError(
       413,
-      (meta.pages ?? 1) > 1
-        ? 'animated pictures are not taken'
-        : `the picture has more than ${Math.floor(maxPixels / 1_000_000)} megapixels`,
+      `the picture has more than ${Math.floor(maxPixels / 1_000_000)} megapixels`,
     );
   }
   try {
