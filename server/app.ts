@@ -30,6 +30,7 @@ import {
   capConnectionsPerAddress,
   DatabaseLimiterStore,
   DEFAULT_SCRYPT_COST,
+  type LimiterStore,
   proxyMatcher,
   strictJsonParser,
   type TrustedProxies,
@@ -57,8 +58,8 @@ export interface ServerOptions {
   /** reads and updates of customer records per address and window */
   customerReads?: RequestLimit;
   customerUpdates?: RequestLimit;
-  /** 'database' (default) shares the counts between processes on one database file */
-  limiterStore?: 'database' | 'memory';
+  /** 'database' (default) shares the counts between processes on one database file; or a store */
+  limiterStore?: 'database' | 'memory' | (new () => LimiterStore);
   /** extra origins the app may load pictures from / call, for its Content-Security-Policy */
   uploadsOrigin?: string;
   apiOrigin?: string;
@@ -304,8 +305,20 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     sampleInterval: options.eventLoopSampleMs ?? 1000,
     retryAfter: 5,
   });
+  // The plugin counts in the store it is registered with; a route's own store is not used.
+  const limiterStore =
+    options.limiterStore === 'memory'
+      ? undefined
+      : typeof options.limiterStore === 'function'
+        ? options.limiterStore
+        : class extends DatabaseLimiterStore {
+            constructor() {
+              super(db);
+            }
+          };
   app.register(rateLimit, {
     global: false,
+    ...(limiterStore === undefined ? {} : { store: limiterStore }),
     addHeaders: {
       'x-ratelimit-limit': false,
       'x-ratelimit-remaining': false,
@@ -383,14 +396,6 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     compressJsonAnswers(scope);
     registerCatalogueRoutes(scope, db);
   });
-  const limiterStore =
-    options.limiterStore === 'memory'
-      ? undefined
-      : class extends DatabaseLimiterStore {
-          constructor() {
-            super(db);
-          }
-        };
   // In a plugin of its own, so that it is added once the limiter is there.
   app.register(async (scope) =>
     registerAccountRoutes(scope, db, {
