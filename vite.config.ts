@@ -136,6 +136,17 @@ export default defineConfig(({ mode }) => ({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['server/**/*.pg.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // Against a real PostgreSQL server, started once for the run.
+          name: 'pg',
+          environment: 'node',
+          include: ['server/**/*.pg.test.ts'],
+          globalSetup: ['server/pg/global_setup.ts'],
         },
       },
     ],
