@@ -115,7 +115,13 @@ function contentPolicy(mode: string): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [react(), requireHttpsApi(mode), splashShell(mode), contentPolicy(mode), precompress()],
   resolve: { alias: { '@': src } },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    // The operator console is a second page of the same build (dist/admin/); the app's entry
+    // never imports it.
+    rollupOptions: { input: { index: 'index.html', admin: 'admin/index.html' } },
+  },
   server: { port: 5173, strictPort: true },
   test: {
     // Property runs and the naughty-string round trips take seconds on a loaded machine.
@@ -126,7 +132,7 @@ export default defineConfig(({ mode }) => ({
         test: {
           name: 'app',
           environment: 'jsdom',
-          include: ['src/**/*.test.{ts,tsx}'],
+          include: ['src/**/*.test.{ts,tsx}', 'admin/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
         },
       },

@@ -1,0 +1,141 @@
+import { useLayoutEffect, useMemo, useState } from 'react';
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import { prefixer } from 'stylis';
+import rtlPlugin from 'stylis-plugin-rtl';
+import CategoryIcon from '@mui/icons-material/AccountTree';
+import FactoryIcon from '@mui/icons-material/PrecisionManufacturing';
+import FlagIcon from '@mui/icons-material/Flag';
+import HistoryIcon from '@mui/icons-material/History';
+import InboxIcon from '@mui/icons-material/Inbox';
+import PeopleIcon from '@mui/icons-material/People';
+import PlaceIcon from '@mui/icons-material/Place';
+import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
+import TaskAltIcon from '@mui/icons-material/TaskAlt';
+import simpleRestProvider from 'ra-data-simple-rest';
+import { Route } from 'react-router-dom';
+import {
+  Admin,
+  CustomRoutes,
+  Layout,
+  Login,
+  Menu,
+  Resource,
+  defaultTheme,
+  useTranslate,
+  type LayoutProps,
+  type RaThemeOptions,
+} from 'react-admin';
+import { apiBase, httpClient } from './api';
+import { AuditList } from './audit';
+import { authProvider } from './auth_provider';
+import { CategoryTree } from './categories';
+import { CustomerList } from './customers';
+import { dirOfLocale, makeI18nProvider, storedLocale, type Locale } from './i18n';
+import { OrderEdit, OrderList } from './orders';
+import { ProductCreate, ProductEdit, ProductList } from './products';
+import { referenceScreens } from './reference_lists';
+import { Versions } from './versions';
+
+const locations = referenceScreens('locationPersian', 'locationEnglish');
+const statuses = referenceScreens('statusPersian', 'statusEnglish');
+const countries = referenceScreens('countryNamePersian', 'countryNameEnglish');
+
+// MUI's styles are mirrored for right-to-left by a stylis plugin of their own style cache.
+const caches = {
+  rtl: createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] }),
+  ltr: createCache({ key: 'muiltr', stylisPlugins: [prefixer] }),
+};
+
+const navy = '#152354';
+
+function themeFor(locale: Locale): RaThemeOptions {
+  const family = `${locale === 'fa' ? 'IRANSans' : 'IRANSansEnglishNum'}, Tahoma, sans-serif`;
+  return {
+    ...defaultTheme,
+    direction: dirOfLocale(locale),
+    palette: { ...defaultTheme.palette, primary: { main: navy }, secondary: { main: '#20A4F3' } },
+    typography: { ...defaultTheme.typography, fontFamily: family },
+    components: {
+      ...defaultTheme.components,
+      RaAppBar: { styleOverrides: { root: { '& .RaAppBar-toolbar': { backgroundColor: navy } } } },
+    },
+  };
+}
+
+function ConsoleMenu() {
+  const translate = useTranslate();
+  return (
+    <Menu>
+      <Menu.ResourceItem name="products" />
+      <Menu.ResourceItem name="categories" />
+      <Menu.ResourceItem name="orders" />
+      <Menu.ResourceItem name="customers" />
+      <Menu.ResourceItem name="locations" />
+      <Menu.ResourceItem name="statuses" />
+      <Menu.ResourceItem name="countries" />
+      <Menu.Item
+        to="/versions"
+        primaryText={translate('console.versions.menu')}
+        leftIcon={<SystemUpdateIcon />}
+      />
+      <Menu.ResourceItem name="audit" />
+    </Menu>
+  );
+}
+
+const ConsoleLayout = (props: LayoutProps) => <Layout {...props} menu={ConsoleMenu} />;
+
+// The library's sign-in page would fetch a photo from elsewhere; the console stays on its origin.
+const SignIn = () => (
+  <Login backgroundImage="" sx={{ backgroundColor: navy, backgroundImage: 'none' }} />
+);
+
+const dataProvider = simpleRestProvider(apiBase, httpClient);
+
+export function ConsoleApp() {
+  const [locale, setLocale] = useState<Locale>(storedLocale);
+  const i18nProvider = useMemo(() => makeI18nProvider(storedLocale(), setLocale), []);
+  const dir = dirOfLocale(locale);
+  const theme = useMemo(() => themeFor(locale), [locale]);
+
+  useLayoutEffect(() => {
+    document.documentElement.dir = dir;
+    document.documentElement.lang = locale;
+  }, [dir, locale]);
+
+  return (
+    <CacheProvider value={caches[dir]}>
+      <Admin
+        title="Velmora"
+        dataProvider={dataProvider}
+        authProvider={authProvider}
+        i18nProvider={i18nProvider}
+        theme={theme}
+        darkTheme={null}
+        layout={ConsoleLayout}
+        loginPage={SignIn}
+        requireAuth
+        disableTelemetry
+      >
+        <Resource
+          name="products"
+          list={ProductList}
+          edit={ProductEdit}
+          create={ProductCreate}
+          icon={FactoryIcon}
+        />
+        <Resource name="categories" list={CategoryTree} icon={CategoryIcon} />
+        <Resource name="orders" list={OrderList} edit={OrderEdit} icon={InboxIcon} />
+        <Resource name="customers" list={CustomerList} icon={PeopleIcon} />
+        <Resource name="locations" {...locations} icon={PlaceIcon} />
+        <Resource name="statuses" {...statuses} icon={TaskAltIcon} />
+        <Resource name="countries" {...countries} icon={FlagIcon} />
+        <Resource name="audit" list={AuditList} icon={HistoryIcon} />
+        <CustomRoutes>
+          <Route path="/versions" element={<Versions />} />
+        </CustomRoutes>
+      </Admin>
+    </CacheProvider>
+  );
+}

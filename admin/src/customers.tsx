@@ -1,0 +1,84 @@
+import { Button, Chip } from '@mui/material';
+import {
+  Datagrid,
+  FunctionField,
+  List,
+  SearchInput,
+  SelectInput,
+  TextField,
+  useRecordContext,
+  useTranslate,
+  useUpdate,
+} from 'react-admin';
+import { useFailure } from './failure';
+
+interface CustomerRecord {
+  id: number;
+  active: boolean;
+}
+
+const activeChoices = [
+  { id: true, name: 'console.customers.active' },
+  { id: false, name: 'console.customers.inactive' },
+];
+
+function ActiveSwitch() {
+  const record = useRecordContext<CustomerRecord>();
+  const translate = useTranslate();
+  const fail = useFailure();
+  const [update, { isPending }] = useUpdate();
+  if (!record) return null;
+  return (
+    <Button
+      size="small"
+      color={record.active ? 'error' : 'primary'}
+      disabled={isPending}
+      onClick={() =>
+        update(
+          'customers',
+          { id: record.id, data: { active: !record.active }, previousData: record },
+          { mutationMode: 'pessimistic', onError: (error) => void fail(error) },
+        )
+      }
+    >
+      {translate(record.active ? 'console.customers.deactivate' : 'console.customers.reactivate')}
+    </Button>
+  );
+}
+
+export function CustomerList() {
+  const translate = useTranslate();
+  return (
+    <List
+      filters={[
+        <SearchInput key="q" source="q" alwaysOn />,
+        <SelectInput key="active" source="active" choices={activeChoices} alwaysOn />,
+      ]}
+      sort={{ field: 'id', order: 'DESC' }}
+      perPage={25}
+      exporter={false}
+    >
+      <Datagrid bulkActionButtons={false} rowClick={false}>
+        <TextField source="id" />
+        <TextField source="userName" />
+        <TextField source="fullName" />
+        <TextField source="contactNumber" sortable={false} />
+        <TextField source="address" sortable={false} />
+        <FunctionField
+          source="active"
+          sortable={false}
+          render={(record: CustomerRecord) => (
+            <Chip
+              size="small"
+              color={record.active ? 'success' : 'default'}
+              label={translate(
+                record.active ? 'console.customers.active' : 'console.customers.inactive',
+              )}
+            />
+          )}
+        />
+        <ActiveSwitch />
+      </Datagrid>
+    </List>
+  );
+}

@@ -1,0 +1,468 @@
+import polyglotI18nProvider from 'ra-i18n-polyglot';
+import englishMessages from 'ra-language-english';
+import farsiMessages from 'ra-language-farsi';
+import type { I18nProvider, TranslationMessages } from 'react-admin';
+
+export type Locale = 'fa' | 'en';
+
+const resourcesFa = {
+  products: {
+    name: 'دستگاه |||| دستگاه‌ها',
+    fields: {
+      id: 'شناسه',
+      productNamePersian: 'نام فارسی',
+      productNameEnglish: 'نام انگلیسی',
+      manufacturer: 'سازنده',
+      pricePersian: 'قیمت نمایشی (تومان)',
+      priceEnglish: 'قیمت نمایشی (یورو)',
+      pricePersianNumber: 'قیمت عددی (میلیون تومان)',
+      priceEnglishNumber: 'قیمت عددی (یورو)',
+      constructionDate: 'سال ساخت',
+      categoryId: 'دسته',
+      productStatusId: 'وضعیت',
+      productLocationId: 'محل دستگاه',
+      countryId: 'کشور سازنده',
+      contactNumber: 'تلفن فروشنده',
+      isSaleCondition: 'شرایط فروش',
+      descriptionPersian: 'مشخصات فنی (فارسی)',
+      descriptionEnglish: 'مشخصات فنی (انگلیسی)',
+      saleConditionContentPersian: 'شرایط پیش‌فروش (فارسی)',
+      saleConditionContentEnglish: 'شرایط پیش‌فروش (انگلیسی)',
+      pictures: 'تصویرها',
+      q: 'جست‌وجو',
+      constructionDateFrom: 'سال ساخت از',
+      constructionDateTo: 'سال ساخت تا',
+      pricePersianFrom: 'قیمت از (میلیون تومان)',
+      pricePersianTo: 'قیمت تا (میلیون تومان)',
+      priceEnglishFrom: 'قیمت از (یورو)',
+      priceEnglishTo: 'قیمت تا (یورو)',
+    },
+  },
+  categories: {
+    name: 'دسته |||| دسته‌ها',
+    fields: {
+      categoryNamePersian: 'نام فارسی',
+      categoryNameEnglish: 'نام انگلیسی',
+      parentCategoryId: 'دسته‌ی بالاتر',
+      imageUrl: 'تصویر',
+    },
+  },
+  locations: {
+    name: 'محل |||| محل‌ها',
+    fields: {
+      id: 'شناسه',
+      locationPersian: 'نام فارسی',
+      locationEnglish: 'نام انگلیسی',
+      productsCount: 'دستگاه‌ها',
+    },
+  },
+  statuses: {
+    name: 'وضعیت |||| وضعیت‌ها',
+    fields: {
+      id: 'شناسه',
+      statusPersian: 'نام فارسی',
+      statusEnglish: 'نام انگلیسی',
+      productsCount: 'دستگاه‌ها',
+    },
+  },
+  countries: {
+    name: 'کشور |||| کشورها',
+    fields: {
+      id: 'شناسه',
+      countryNamePersian: 'نام فارسی',
+      countryNameEnglish: 'نام انگلیسی',
+      productsCount: 'دستگاه‌ها',
+    },
+  },
+  orders: {
+    name: 'سفارش |||| سفارش‌ها',
+    fields: {
+      id: 'شماره',
+      createdAt: 'زمان',
+      product: 'دستگاه',
+      customerName: 'نام مشتری',
+      customerEmail: 'ایمیل',
+      customerPhone: 'تلفن',
+      customerMoreData: 'توضیحات مشتری',
+      handled: 'رسیدگی شده',
+      note: 'یادداشت',
+      handledAt: 'زمان رسیدگی',
+      handledBy: 'رسیدگی‌کننده',
+      q: 'جست‌وجو',
+      from: 'از تاریخ',
+      to: 'تا تاریخ',
+    },
+  },
+  customers: {
+    name: 'مشتری |||| مشتری‌ها',
+    fields: {
+      id: 'شناسه',
+      userName: 'نام کاربری',
+      fullName: 'نام کامل',
+      contactNumber: 'تلفن',
+      address: 'نشانی',
+      active: 'فعال',
+      q: 'جست‌وجو',
+    },
+  },
+  audit: {
+    name: 'رویداد |||| گزارش تغییرات',
+    fields: {
+      id: 'شناسه',
+      time: 'زمان',
+      operator: 'کاربر',
+      action: 'کار',
+      resource: 'بخش',
+      recordId: 'شناسه‌ی رکورد',
+      before: 'پیش از تغییر',
+      after: 'پس از تغییر',
+      from: 'از تاریخ',
+      to: 'تا تاریخ',
+    },
+  },
+};
+
+const resourcesEn: typeof resourcesFa = {
+  products: {
+    name: 'Machine |||| Machines',
+    fields: {
+      id: 'Id',
+      productNamePersian: 'Persian name',
+      productNameEnglish: 'English name',
+      manufacturer: 'Manufacturer',
+      pricePersian: 'Display price (Toman)',
+      priceEnglish: 'Display price (Euro)',
+      pricePersianNumber: 'Price number (million Toman)',
+      priceEnglishNumber: 'Price number (Euro)',
+      constructionDate: 'Year of construction',
+      categoryId: 'Category',
+      productStatusId: 'Status',
+      productLocationId: 'Location',
+      countryId: 'Made in',
+      contactNumber: "Seller's phone",
+      isSaleCondition: 'Sale condition',
+      descriptionPersian: 'Technical specifications (Persian)',
+      descriptionEnglish: 'Technical specifications (English)',
+      saleConditionContentPersian: 'Pre-sale conditions (Persian)',
+      saleConditionContentEnglish: 'Pre-sale conditions (English)',
+      pictures: 'Pictures',
+      q: 'Search',
+      constructionDateFrom: 'Year from',
+      constructionDateTo: 'Year to',
+      pricePersianFrom: 'Price from (million Toman)',
+      pricePersianTo: 'Price to (million Toman)',
+      priceEnglishFrom: 'Price from (Euro)',
+      priceEnglishTo: 'Price to (Euro)',
+    },
+  },
+  categories: {
+    name: 'Category |||| Categories',
+    fields: {
+      categoryNamePersian: 'Persian name',
+      categoryNameEnglish: 'English name',
+      parentCategoryId: 'Parent category',
+      imageUrl: 'Picture',
+    },
+  },
+  locations: {
+    name: 'Location |||| Locations',
+    fields: {
+      id: 'Id',
+      locationPersian: 'Persian name',
+      locationEnglish: 'English name',
+      productsCount: 'Machines',
+    },
+  },
+  statuses: {
+    name: 'Status |||| Statuses',
+    fields: {
+      id: 'Id',
+      statusPersian: 'Persian name',
+      statusEnglish: 'English name',
+      productsCount: 'Machines',
+    },
+  },
+  countries: {
+    name: 'Country |||| Countries',
+    fields: {
+      id: 'Id',
+      countryNamePersian: 'Persian name',
+      countryNameEnglish: 'English name',
+      productsCount: 'Machines',
+    },
+  },
+  orders: {
+    name: 'Order |||| Orders',
+    fields: {
+      id: 'Number',
+      createdAt: 'Received',
+      product: 'Machine',
+      customerName: 'Customer',
+      customerEmail: 'E-mail',
+      customerPhone: 'Phone',
+      customerMoreData: "Customer's message",
+      handled: 'Handled',
+      note: 'Note',
+      handledAt: 'Handled at',
+      handledBy: 'Handled by',
+      q: 'Search',
+      from: 'From',
+      to: 'To',
+    },
+  },
+  customers: {
+    name: 'Customer |||| Customers',
+    fields: {
+      id: 'Id',
+      userName: 'User name',
+      fullName: 'Full name',
+      contactNumber: 'Phone',
+      address: 'Address',
+      active: 'Active',
+      q: 'Search',
+    },
+  },
+  audit: {
+    name: 'Event |||| Audit log',
+    fields: {
+      id: 'Id',
+      time: 'Time',
+      operator: 'Operator',
+      action: 'Action',
+      resource: 'Section',
+      recordId: 'Record',
+      before: 'Before',
+      after: 'After',
+      from: 'From',
+      to: 'To',
+    },
+  },
+};
+
+const consoleFa = {
+  title: 'پیشخوان ولمورا',
+  language: 'زبان',
+  saleWithout: 'بدون شرایط پیش‌فروش',
+  saleWith: 'با شرایط پیش‌فروش',
+  preview: 'پیش‌نمایش',
+  previewFa: 'پیش‌نمایش فارسی',
+  previewEn: 'پیش‌نمایش انگلیسی',
+  editor: {
+    bold: 'درشت',
+    heading: 'عنوان',
+    bulleted: 'فهرست نقطه‌ای',
+    numbered: 'فهرست شماره‌دار',
+    link: 'پیوند',
+    linkAddress: 'نشانی پیوند (https://…)',
+    paragraph: 'بند',
+  },
+  pictures: {
+    title: 'تصویرهای دستگاه',
+    drop: 'تصویرها را اینجا رها کنید یا',
+    choose: 'انتخاب فایل',
+    uploading: 'در حال بارگذاری…',
+    earlier: 'جلوتر',
+    later: 'عقب‌تر',
+    remove: 'حذف تصویر',
+    none: 'هنوز تصویری ندارد',
+    saveFirst: 'پس از ذخیره‌ی دستگاه می‌توانید تصویر اضافه کنید.',
+    uploaded: 'تصویرها بارگذاری شد',
+  },
+  categories: {
+    top: 'بالاترین سطح',
+    addTop: 'دسته‌ی تازه در بالاترین سطح',
+    addChild: 'زیردسته',
+    rename: 'تغییر نام',
+    move: 'جابه‌جایی',
+    picture: 'تصویر',
+    removePicture: 'حذف تصویر',
+    remove: 'حذف',
+    machines: '%{count} دستگاه',
+    children: '%{count} زیردسته',
+    notEmpty: 'فقط دسته‌ی خالی حذف می‌شود',
+    newTitle: 'دسته‌ی تازه',
+    renameTitle: 'تغییر نام دسته',
+    moveTitle: 'جابه‌جایی دسته',
+    confirmRemove: 'دسته‌ی «%{name}» حذف شود؟',
+    saved: 'ذخیره شد',
+  },
+  orders: {
+    markHandled: 'رسیدگی شد',
+    markOpen: 'بازگشت به رسیدگی‌نشده',
+    exportCsv: 'خروجی CSV',
+    open: 'رسیدگی‌نشده',
+    done: 'رسیدگی‌شده',
+    gone: '(دستگاه حذف شده)',
+  },
+  customers: {
+    deactivate: 'غیرفعال کردن',
+    reactivate: 'فعال کردن دوباره',
+    active: 'فعال',
+    inactive: 'غیرفعال',
+  },
+  versions: {
+    menu: 'نسخه‌ها',
+    title: 'نسخه‌ی منتشرشده',
+    current: 'نسخه‌ای که برنامه اکنون دریافت می‌کند: %{version}',
+    defaultVersion: 'نسخه‌ی پیش‌فرض سرویس: %{version}',
+    set: 'انتشار این نسخه',
+    reset: 'بازگشت به پیش‌فرض',
+    android: 'بسته‌ی اندروید (.apk)',
+    ios: 'بسته‌ی iOS (.ipa)',
+    upload: 'بارگذاری بسته',
+    removePackage: 'حذف بسته',
+    noPackage: 'بسته‌ای بارگذاری نشده',
+    packageInfo: '%{file}، %{size}، %{updated}',
+    saved: 'ذخیره شد',
+  },
+  audit: {
+    details: 'مقادیر',
+  },
+};
+
+const consoleEn: typeof consoleFa = {
+  title: 'Velmora console',
+  language: 'Language',
+  saleWithout: 'Without pre-sale conditions',
+  saleWith: 'With pre-sale conditions',
+  preview: 'Preview',
+  previewFa: 'Persian preview',
+  previewEn: 'English preview',
+  editor: {
+    bold: 'Bold',
+    heading: 'Heading',
+    bulleted: 'Bulleted list',
+    numbered: 'Numbered list',
+    link: 'Link',
+    linkAddress: 'Link address (https://…)',
+    paragraph: 'Paragraph',
+  },
+  pictures: {
+    title: "The machine's pictures",
+    drop: 'Drop pictures here or',
+    choose: 'choose files',
+    uploading: 'Uploading…',
+    earlier: 'Earlier',
+    later: 'Later',
+    remove: 'Delete picture',
+    none: 'No pictures yet',
+    saveFirst: 'Save the machine first, then add its pictures.',
+    uploaded: 'Pictures uploaded',
+  },
+  categories: {
+    top: 'Top level',
+    addTop: 'New top-level category',
+    addChild: 'Sub-category',
+    rename: 'Rename',
+    move: 'Move',
+    picture: 'Picture',
+    removePicture: 'Remove picture',
+    remove: 'Delete',
+    machines: '%{count} machines',
+    children: '%{count} sub-categories',
+    notEmpty: 'Only an empty category can be deleted',
+    newTitle: 'New category',
+    renameTitle: 'Rename category',
+    moveTitle: 'Move category',
+    confirmRemove: 'Delete the category “%{name}”?',
+    saved: 'Saved',
+  },
+  orders: {
+    markHandled: 'Mark handled',
+    markOpen: 'Mark not handled',
+    exportCsv: 'Export CSV',
+    open: 'Not handled',
+    done: 'Handled',
+    gone: '(machine deleted)',
+  },
+  customers: {
+    deactivate: 'Deactivate',
+    reactivate: 'Reactivate',
+    active: 'Active',
+    inactive: 'Deactivated',
+  },
+  versions: {
+    menu: 'Versions',
+    title: 'Published version',
+    current: 'The version the app gets now: %{version}',
+    defaultVersion: "The service's default version: %{version}",
+    set: 'Publish this version',
+    reset: 'Back to the default',
+    android: 'Android package (.apk)',
+    ios: 'iOS package (.ipa)',
+    upload: 'Upload package',
+    removePackage: 'Delete package',
+    noPackage: 'No package uploaded',
+    packageInfo: '%{file}, %{size}, %{updated}',
+    saved: 'Saved',
+  },
+  audit: {
+    details: 'Values',
+  },
+};
+
+// The Persian translation lags behind the library in places; its gaps fall back to English.
+function merged(base: TranslationMessages, over: TranslationMessages): TranslationMessages {
+  const out: Record<string, unknown> = { ...base };
+  for (const [key, value] of Object.entries(over)) {
+    const under = out[key];
+    out[key] =
+      value && typeof value === 'object' && under && typeof under === 'object'
+        ? merged(under as TranslationMessages, value as TranslationMessages)
+        : value;
+  }
+  return out as TranslationMessages;
+}
+
+export const messages: Record<Locale, TranslationMessages> = {
+  fa: merged(englishMessages, {
+    ...farsiMessages,
+    resources: resourcesFa,
+    console: consoleFa,
+  } as TranslationMessages),
+  en: { ...englishMessages, resources: resourcesEn, console: consoleEn } as TranslationMessages,
+};
+
+const storageKey = 'velmora.console.locale';
+
+export function storedLocale(): Locale {
+  try {
+    return localStorage.getItem(storageKey) === 'en' ? 'en' : 'fa';
+  } catch {
+    return 'fa';
+  }
+}
+
+export function storeLocale(locale: Locale): void {
+  try {
+    localStorage.setItem(storageKey, locale);
+  } catch {
+    // A browser that keeps nothing starts in Persian next time.
+  }
+}
+
+export const dirOfLocale = (locale: Locale): 'rtl' | 'ltr' => (locale === 'fa' ? 'rtl' : 'ltr');
+
+/** The translations, switching between Persian and English; `onChange` follows the switch. */
+export function makeI18nProvider(
+  initial: Locale,
+  onChange: (locale: Locale) => void,
+): I18nProvider {
+  const base = polyglotI18nProvider(
+    (locale) => messages[locale as Locale] ?? messages.fa,
+    initial,
+    [
+      { locale: 'fa', name: 'فارسی' },
+      { locale: 'en', name: 'English' },
+    ],
+  );
+  return {
+    ...base,
+    changeLocale: async (locale: string, options?: unknown) => {
+      await base.changeLocale(locale, options);
+      const next: Locale = locale === 'en' ? 'en' : 'fa';
+      storeLocale(next);
+      onChange(next);
+    },
+  };
+}

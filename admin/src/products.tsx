@@ -1,0 +1,314 @@
+import { Box, Typography } from '@mui/material';
+import {
+  AutocompleteInput,
+  Create,
+  Datagrid,
+  DeleteButton,
+  Edit,
+  EditButton,
+  FunctionField,
+  List,
+  NumberField,
+  NumberInput,
+  ReferenceInput,
+  SaveButton,
+  SearchInput,
+  SelectInput,
+  SimpleForm,
+  TextField,
+  TextInput,
+  Toolbar,
+  maxLength,
+  maxValue,
+  minValue,
+  number,
+  required,
+  useRecordContext,
+  useTranslate,
+  type RaRecord,
+} from 'react-admin';
+import { HtmlInput } from './html_input';
+import { nameIn, useCategoryPaths, useIsPersian } from './lookups';
+import { PicturesPanel, type Picture } from './pictures';
+
+const saleChoices = [
+  { id: 1, name: 'console.saleWithout' },
+  { id: 0, name: 'console.saleWith' },
+];
+
+function CategoryPicker({
+  source,
+  leavesOnly,
+  alwaysOn,
+}: {
+  source: string;
+  leavesOnly: boolean;
+  alwaysOn?: boolean;
+}) {
+  const { categories } = useCategoryPaths();
+  const choices = (leavesOnly ? categories.filter((c) => c.isLeaf === 1) : categories)
+    .map((c) => ({ id: c.id, name: c.path }))
+    .sort((a, b) => a.name.localeCompare(b.name));
+  return (
+    <AutocompleteInput
+      source={source}
+      choices={choices}
+      validate={leavesOnly ? required() : undefined}
+      alwaysOn={alwaysOn}
+      sx={{ minWidth: 260 }}
+      filterToQuery={undefined}
+    />
+  );
+}
+
+function ReferencePicker({
+  source,
+  reference,
+  persian,
+  english,
+}: {
+  source: string;
+  reference: string;
+  persian: string;
+  english: string;
+}) {
+  const isPersian = useIsPersian();
+  return (
+    <ReferenceInput
+      source={source}
+      reference={reference}
+      perPage={1000}
+      sort={{ field: 'id', order: 'ASC' }}
+    >
+      <SelectInput
+        optionText={(record: RaRecord) => nameIn(isPersian, record, persian, english)}
+        sx={{ minWidth: 200 }}
+      />
+    </ReferenceInput>
+  );
+}
+
+const productFilters = [
+  <SearchInput key="q" source="q" alwaysOn />,
+  <CategoryPicker key="categoryId" source="categoryId" leavesOnly={false} />,
+  <ReferencePicker
+    key="productStatusId"
+    source="productStatusId"
+    reference="statuses"
+    persian="statusPersian"
+    english="statusEnglish"
+  />,
+  <ReferencePicker
+    key="productLocationId"
+    source="productLocationId"
+    reference="locations"
+    persian="locationPersian"
+    english="locationEnglish"
+  />,
+  <ReferencePicker
+    key="countryId"
+    source="countryId"
+    reference="countries"
+    persian="countryNamePersian"
+    english="countryNameEnglish"
+  />,
+  <SelectInput key="isSaleCondition" source="isSaleCondition" choices={saleChoices} />,
+  <NumberInput key="constructionDateFrom" source="constructionDateFrom" />,
+  <NumberInput key="constructionDateTo" source="constructionDateTo" />,
+  <NumberInput key="pricePersianFrom" source="pricePersianFrom" />,
+  <NumberInput key="pricePersianTo" source="pricePersianTo" />,
+  <NumberInput key="priceEnglishFrom" source="priceEnglishFrom" />,
+  <NumberInput key="priceEnglishTo" source="priceEnglishTo" />,
+];
+
+function FirstPicture() {
+  const record = useRecordContext<{ pictures?: Picture[] }>();
+  const first = record?.pictures?.[0];
+  return first ? (
+    <Box
+      component="img"
+      src={first.cardUrl ?? first.url}
+      alt=""
+      sx={{ width: 64, height: 42, objectFit: 'cover', borderRadius: 0.5, display: 'block' }}
+    />
+  ) : (
+    <Box sx={{ width: 64, height: 42, bgcolor: '#f1f4f7', borderRadius: 0.5 }} />
+  );
+}
+
+function CategoryName() {
+  const record = useRecordContext<{ categoryId?: number }>();
+  const { categories } = useCategoryPaths();
+  const found = categories.find((c) => c.id === record?.categoryId);
+  return <span>{found?.path ?? ''}</span>;
+}
+
+export function ProductList() {
+  const isPersian = useIsPersian();
+  return (
+    <List filters={productFilters} sort={{ field: 'id', order: 'DESC' }} perPage={25}>
+      <Datagrid rowClick="edit" bulkActionButtons={false}>
+        <NumberField source="id" />
+        <FunctionField source="pictures" sortable={false} render={() => <FirstPicture />} />
+        <TextField source={isPersian ? 'productNamePersian' : 'productNameEnglish'} />
+        <FunctionField source="categoryId" sortable={false} render={() => <CategoryName />} />
+        <TextField source="manufacturer" />
+        <NumberField source="constructionDate" options={{ useGrouping: false }} />
+        <TextField source={isPersian ? 'pricePersian' : 'priceEnglish'} sortable={false} />
+        <EditButton />
+      </Datagrid>
+    </List>
+  );
+}
+
+const Row = ({ children }: { children: React.ReactNode }) => (
+  <Box
+    sx={{
+      display: 'grid',
+      gridTemplateColumns: {
+        xs: '1fr',
+        sm: 'repeat(2, minmax(0, 1fr))',
+        lg: 'repeat(4, minmax(0, 1fr))',
+      },
+      columnGap: 2,
+      width: '100%',
+      '& > *': { minWidth: 0 },
+    }}
+  >
+    {children}
+  </Box>
+);
+
+const Heading = ({ text }: { text: string }) => {
+  const translate = useTranslate();
+  return (
+    <Typography variant="h6" sx={{ mt: 1, mb: 1 }}>
+      {translate(text)}
+    </Typography>
+  );
+};
+
+const name = [required(), maxLength(300)];
+const phone = (value: unknown) =>
+  typeof value === 'string' && value !== '' && !/^[0-9۰-۹ +\-()]*$/.test(value)
+    ? 'ra.validation.invalid'
+    : undefined;
+
+function ProductFields() {
+  const translate = useTranslate();
+  const label = (field: string) => translate(`resources.products.fields.${field}`);
+  return (
+    <>
+      <Row>
+        <TextInput source="productNamePersian" validate={name} fullWidth dir="rtl" />
+        <TextInput source="productNameEnglish" validate={name} fullWidth dir="ltr" />
+        <TextInput source="manufacturer" validate={maxLength(200)} fullWidth />
+        <NumberInput
+          source="constructionDate"
+          validate={[number(), minValue(1800), maxValue(2100)]}
+          fullWidth
+        />
+      </Row>
+      <Row>
+        <TextInput source="pricePersian" validate={maxLength(100)} fullWidth dir="rtl" />
+        <TextInput source="priceEnglish" validate={maxLength(100)} fullWidth dir="ltr" />
+        <NumberInput source="pricePersianNumber" validate={minValue(0)} fullWidth />
+        <NumberInput source="priceEnglishNumber" validate={minValue(0)} fullWidth />
+      </Row>
+      <Row>
+        <CategoryPicker source="categoryId" leavesOnly />
+        <ReferencePicker
+          source="productStatusId"
+          reference="statuses"
+          persian="statusPersian"
+          english="statusEnglish"
+        />
+        <ReferencePicker
+          source="productLocationId"
+          reference="locations"
+          persian="locationPersian"
+          english="locationEnglish"
+        />
+        <ReferencePicker
+          source="countryId"
+          reference="countries"
+          persian="countryNamePersian"
+          english="countryNameEnglish"
+        />
+      </Row>
+      <Row>
+        <TextInput source="contactNumber" validate={[maxLength(40), phone]} fullWidth dir="ltr" />
+        <SelectInput source="isSaleCondition" choices={saleChoices} fullWidth emptyText=" " />
+      </Row>
+      <Heading text="resources.products.fields.descriptionPersian" />
+      <HtmlInput
+        source="descriptionPersian"
+        section="description"
+        isPersian
+        label={label('descriptionPersian')}
+      />
+      <HtmlInput
+        source="descriptionEnglish"
+        section="description"
+        isPersian={false}
+        label={label('descriptionEnglish')}
+      />
+      <Heading text="resources.products.fields.saleConditionContentPersian" />
+      <HtmlInput
+        source="saleConditionContentPersian"
+        section="saleConditions"
+        isPersian
+        label={label('saleConditionContentPersian')}
+      />
+      <HtmlInput
+        source="saleConditionContentEnglish"
+        section="saleConditions"
+        isPersian={false}
+        label={label('saleConditionContentEnglish')}
+      />
+    </>
+  );
+}
+
+// Read-only fields of the record stay out of what is sent back.
+const writable = (data: Record<string, unknown>) => {
+  const { id: _id, productId: _productId, pictures: _pictures, ...rest } = data;
+  return rest;
+};
+
+function EditPictures() {
+  const record = useRecordContext();
+  return record ? <PicturesPanel productId={Number(record.id)} /> : null;
+}
+
+const EditToolbar = () => (
+  <Toolbar sx={{ justifyContent: 'space-between' }}>
+    <SaveButton />
+    <DeleteButton mutationMode="pessimistic" />
+  </Toolbar>
+);
+
+export function ProductEdit() {
+  return (
+    <Edit mutationMode="pessimistic" transform={writable} aside={undefined}>
+      <SimpleForm toolbar={<EditToolbar />} sx={{ maxWidth: 1600 }}>
+        <ProductFields />
+      </SimpleForm>
+      <Box sx={{ px: 2, pb: 2 }}>
+        <EditPictures />
+      </Box>
+    </Edit>
+  );
+}
+
+export function ProductCreate() {
+  const translate = useTranslate();
+  return (
+    <Create redirect="edit" transform={writable}>
+      <SimpleForm sx={{ maxWidth: 1600 }}>
+        <ProductFields />
+        <Typography color="text.secondary">{translate('console.pictures.saveFirst')}</Typography>
+      </SimpleForm>
+    </Create>
+  );
+}
