@@ -2,6 +2,7 @@ import { useLayoutEffect, useMemo, useState } from 'react';
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { prefixer } from 'stylis';
+import { Box } from '@mui/material';
 import rtlPlugin from 'stylis-plugin-rtl';
 import CategoryIcon from '@mui/icons-material/AccountTree';
 import FactoryIcon from '@mui/icons-material/PrecisionManufacturing';
@@ -19,6 +20,8 @@ import {
   CustomRoutes,
   Layout,
   Login,
+  LoginForm,
+  LocalesMenuButton,
   Menu,
   Resource,
   defaultTheme,
@@ -88,7 +91,12 @@ const ConsoleLayout = (props: LayoutProps) => <Layout {...props} menu={ConsoleMe
 
 // The library's sign-in page would fetch a photo from elsewhere; the console stays on its origin.
 const SignIn = () => (
-  <Login backgroundImage="" sx={{ backgroundColor: navy, backgroundImage: 'none' }} />
+  <Login backgroundImage="" sx={{ backgroundColor: navy, backgroundImage: 'none' }}>
+    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
+      <LocalesMenuButton />
+    </Box>
+    <LoginForm />
+  </Login>
 );
 
 const dataProvider = simpleRestProvider(apiBase, httpClient);

@@ -416,7 +416,15 @@ function merged(base: TranslationMessages, over: TranslationMessages): Translati
 
 export const messages: Record<Locale, TranslationMessages> = {
   fa: merged(englishMessages, {
-    ...farsiMessages,
+    ...merged(farsiMessages, {
+      ra: {
+        notification: {
+          updated: 'ذخیره شد |||| %{smart_count} مورد ذخیره شد',
+          created: 'ساخته شد',
+          deleted: 'حذف شد |||| %{smart_count} مورد حذف شد',
+        },
+      },
+    } as TranslationMessages),
     resources: resourcesFa,
     console: consoleFa,
   } as TranslationMessages),
