@@ -1,10 +1,12 @@
 // The reference service for browser runs (journeys and benchmarks): the app built for its
 // port, a fresh database and media folder in a temporary directory.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { buildServer } from '../server/app';
+import { e2eOperator } from './operator';
 
 export interface BrowserService {
   origin: string;
@@ -32,11 +34,18 @@ export async function startBrowserService(
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 
   const work = mkdtempSync(join(tmpdir(), 'velmora-browser-'));
+  // The console's operator, made the way a deployment makes its first one.
+  execFileSync('node_modules/.bin/tsx', ['server/admin/cli.ts', 'add', e2eOperator.username], {
+    env: { ...process.env, VELMORA_DB: join(work, 'velmora.sqlite') },
+    input: `${e2eOperator.password}\n${e2eOperator.password}\n`,
+    stdio: ['pipe', 'ignore', 'inherit'],
+  });
   const app = buildServer({
     dbPath: join(work, 'velmora.sqlite'),
     mediaDir: join(work, 'media'),
     downloadsDir: join(work, 'downloads'),
     webDir: outDir,
+    admin: { consoleDir: join(outDir, 'admin') },
     corsOrigins: [origin, `http://127.0.0.1:${port}`],
     logger: options.logStream
       ? { level: 'info', stream: options.logStream }

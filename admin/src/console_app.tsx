@@ -1,8 +1,8 @@
-import { useLayoutEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { prefixer } from 'stylis';
-import { Box } from '@mui/material';
+import { Box, useMediaQuery, type Theme } from '@mui/material';
 import rtlPlugin from 'stylis-plugin-rtl';
 import CategoryIcon from '@mui/icons-material/AccountTree';
 import FactoryIcon from '@mui/icons-material/PrecisionManufacturing';
@@ -25,6 +25,7 @@ import {
   Menu,
   Resource,
   defaultTheme,
+  useSidebarState,
   useTranslate,
   type LayoutProps,
   type RaThemeOptions,
@@ -62,6 +63,20 @@ function themeFor(locale: Locale): RaThemeOptions {
     components: {
       ...defaultTheme.components,
       RaAppBar: { styleOverrides: { root: { '& .RaAppBar-toolbar': { backgroundColor: navy } } } },
+      // Wide tables scroll inside the page on a tablet instead of widening it.
+      RaLayout: { styleOverrides: { root: { '& .RaLayout-content': { minWidth: 0 } } } },
+      RaList: {
+        styleOverrides: {
+          root: {
+            '& .RaList-main': { minWidth: 0 },
+            '& .RaList-actions': { flexWrap: 'wrap' },
+            '& .RaFilterForm-root': { flexWrap: 'wrap' },
+          },
+        },
+      },
+      RaDatagrid: {
+        styleOverrides: { root: { '& .RaDatagrid-tableWrapper': { overflowX: 'auto' } } },
+      },
     },
   };
 }
@@ -87,7 +102,15 @@ function ConsoleMenu() {
   );
 }
 
-const ConsoleLayout = (props: LayoutProps) => <Layout {...props} menu={ConsoleMenu} />;
+function ConsoleLayout(props: LayoutProps) {
+  // On a tablet the menu shrinks to its icons, leaving the width to the tables and forms.
+  const narrow = useMediaQuery((theme: Theme) => theme.breakpoints.down('lg'));
+  const [, setOpen] = useSidebarState();
+  useEffect(() => {
+    if (narrow) setOpen(false);
+  }, [narrow, setOpen]);
+  return <Layout {...props} menu={ConsoleMenu} />;
+}
 
 // The library's sign-in page would fetch a photo from elsewhere; the console stays on its origin.
 const SignIn = () => (

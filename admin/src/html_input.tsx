@@ -101,7 +101,8 @@ export function HtmlInput(
           helperText={fieldState.error?.message}
           slotProps={{
             htmlInput: {
-              dir: isPersian ? 'rtl' : 'ltr',
+              // HTML source reads left to right in both languages; the preview shows the text.
+              dir: 'ltr',
               spellCheck: false,
               'aria-label': label,
               style: { fontFamily: 'ui-monospace, monospace', fontSize: 13 },

@@ -1,4 +1,4 @@
-import { Box, Button, Chip, Typography } from '@mui/material';
+import { Box, Button, Chip, Typography, useMediaQuery, type Theme } from '@mui/material';
 import DownloadIcon from '@mui/icons-material/Download';
 import DoneIcon from '@mui/icons-material/Done';
 import UndoIcon from '@mui/icons-material/Undo';
@@ -117,6 +117,7 @@ const OrderActions = () => (
 
 export function OrderList() {
   const isPersian = useIsPersian();
+  const wide = useMediaQuery((theme: Theme) => theme.breakpoints.up('lg'));
   const translate = useTranslate();
   return (
     <List
@@ -132,7 +133,7 @@ export function OrderList() {
         <FunctionField source="product" sortable={false} render={() => <ProductName />} />
         <TextField source="customerName" />
         <TextField source="customerPhone" sortable={false} />
-        <TextField source="customerEmail" sortable={false} />
+        {wide && <TextField source="customerEmail" sortable={false} />}
         <FunctionField
           source="handled"
           render={(record: OrderRecord) => (

@@ -1,4 +1,4 @@
-import { Box, Typography } from '@mui/material';
+import { Box, Typography, useMediaQuery, type Theme } from '@mui/material';
 import {
   AutocompleteInput,
   Create,
@@ -145,14 +145,15 @@ function CategoryName() {
 
 export function ProductList() {
   const isPersian = useIsPersian();
+  const wide = useMediaQuery((theme: Theme) => theme.breakpoints.up('lg'));
   return (
     <List filters={productFilters} sort={{ field: 'id', order: 'DESC' }} perPage={25}>
       <Datagrid rowClick="edit" bulkActionButtons={false}>
-        <NumberField source="id" />
+        {wide && <NumberField source="id" />}
         <FunctionField source="pictures" sortable={false} render={() => <FirstPicture />} />
         <TextField source={isPersian ? 'productNamePersian' : 'productNameEnglish'} />
         <FunctionField source="categoryId" sortable={false} render={() => <CategoryName />} />
-        <TextField source="manufacturer" />
+        {wide && <TextField source="manufacturer" />}
         <NumberField source="constructionDate" options={{ useGrouping: false }} />
         <TextField source={isPersian ? 'pricePersian' : 'priceEnglish'} sortable={false} />
         <EditButton />
@@ -178,15 +179,6 @@ const Row = ({ children }: { children: React.ReactNode }) => (
     {children}
   </Box>
 );
-
-const Heading = ({ text }: { text: string }) => {
-  const translate = useTranslate();
-  return (
-    <Typography variant="h6" sx={{ mt: 1, mb: 1 }}>
-      {translate(text)}
-    </Typography>
-  );
-};
 
 const name = [required(), maxLength(300)];
 const phone = (value: unknown) =>
@@ -240,7 +232,6 @@ function ProductFields() {
         <TextInput source="contactNumber" validate={[maxLength(40), phone]} fullWidth dir="ltr" />
         <SelectInput source="isSaleCondition" choices={saleChoices} fullWidth emptyText=" " />
       </Row>
-      <Heading text="resources.products.fields.descriptionPersian" />
       <HtmlInput
         source="descriptionPersian"
         section="description"
@@ -253,7 +244,6 @@ function ProductFields() {
         isPersian={false}
         label={label('descriptionEnglish')}
       />
-      <Heading text="resources.products.fields.saleConditionContentPersian" />
       <HtmlInput
         source="saleConditionContentPersian"
         section="saleConditions"

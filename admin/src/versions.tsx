@@ -142,6 +142,7 @@ export function Versions() {
             value={typed}
             onChange={(event) => setTyped(event.target.value)}
             error={typed !== '' && !valid}
+            sx={{ width: 200 }}
             slotProps={{ htmlInput: { min: 1, step: 1, dir: 'ltr' } }}
           />
           <Button
