@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode, type SyntheticEvent } from 'react';
 import {
   Box,
   Button,
@@ -152,6 +152,7 @@ export function CategoryTree() {
       >
         <Stack
           direction="row"
+          data-testid="category-row"
           sx={{
             alignItems: 'center',
             gap: 1,
@@ -162,10 +163,13 @@ export function CategoryTree() {
             flexWrap: 'wrap',
           }}
         >
-          {category.imageUrl ? (
+          {category.imageUrl && category.categoryImage ? (
             <Box
               component="img"
               src={category.imageUrl}
+              onError={(event: SyntheticEvent<HTMLImageElement>) => {
+                event.currentTarget.style.visibility = 'hidden';
+              }}
               alt=""
               sx={{ width: 40, height: 40, objectFit: 'cover', borderRadius: 1 }}
             />

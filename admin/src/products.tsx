@@ -55,7 +55,8 @@ function CategoryPicker({
       choices={choices}
       validate={leavesOnly ? required() : undefined}
       alwaysOn={alwaysOn}
-      sx={{ minWidth: 260 }}
+      fullWidth={leavesOnly}
+      sx={leavesOnly ? undefined : { minWidth: 260 }}
       filterToQuery={undefined}
     />
   );
