@@ -245,7 +245,11 @@ async function expectInert(page: Page, dialogs: string[]) {
           element.tagName === 'SCRIPT' ||
           element.tagName === 'IFRAME' ||
           [...element.attributes].some(
-            (attribute) => /^on/i.test(attribute.name) || /^\s*javascript:/i.test(attribute.value),
+            (attribute) =>
+              /^on/i.test(attribute.name) ||
+              // A title may read "javascript:…"; only addresses that a click or load follows count.
+              (/^(href|src|action|formaction|xlink:href)$/i.test(attribute.name) &&
+                /^\s*javascript:/i.test(attribute.value)),
           ),
       )
       .map((element) => element.outerHTML.slice(0, 120)),
@@ -262,6 +266,9 @@ test('hostile texts in every field of a machine run nothing in the console or in
   test.setTimeout(180_000);
   pageErrors.allow(/401 \(Unauthorized\) \(http:[^)]*\/admin\/api\/session\)/);
   pageErrors.allow(/404 \(Not Found\) \(http:[^)]*\/Uploads\/Categories\/Images\//);
+  // The sanitizer parses the HTML in an inert document of its own; Chromium reports the handlers
+  // it meets there against the page's policy, which is all that happens to them.
+  pageErrors.allow(/Executing inline event handler violates the following Content Security Policy/);
   const language: Language = 'en';
   const payloads = hostilePayloads();
   const html = payloads.join('\n');
@@ -316,6 +323,10 @@ test('hostile texts in every field of a machine run nothing in the console or in
   // The app, in both languages, with both sections unfolded.
   for (const appLanguage of languages) {
     const app = await phonePage(browser, baseURL!, devices['Pixel 7']);
+    const appErrors = collectPageErrors(app);
+    appErrors.allow(
+      /Executing inline event handler violates the following Content Security Policy/,
+    );
     const appDialogs: string[] = [];
     app.on('dialog', (dialog) => {
       appDialogs.push(dialog.message());
@@ -328,6 +339,7 @@ test('hostile texts in every field of a machine run nothing in the console or in
     for (const arrow of await card.getByRole('button', { name: 'EXPAND' }).all()) await arrow.tap();
     await expect(card.getByTestId('sale-conditions')).toBeAttached();
     await expectInert(app, appDialogs);
+    appErrors.expectNone();
     await app.context().close();
   }
 });
