@@ -23,6 +23,7 @@ import { applyAdminSchema } from './admin/schema';
 import type { AdminOptions } from './admin/options';
 import { registerAccountRoutes, type RequestLimit } from './routes/accounts';
 import { registerCatalogueRoutes } from './routes/catalogue';
+import { registerHealthRoutes } from './routes/health';
 import { registerPublicRoutes } from './routes/public';
 import { isSeeded, seedDatabase } from './seed';
 import {
@@ -419,6 +420,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       ...options.admin,
     },
   });
+  registerHealthRoutes(app, { ping: () => db.prepare('SELECT 1').get() });
   registerPublicRoutes(app, db, {
     mediaDir,
     downloadsDir: resolve(options.downloadsDir ?? 'data/downloads'),
