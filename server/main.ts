@@ -24,11 +24,13 @@ let options: ServerOptions;
 let port: number;
 let host: string;
 let workers: number;
+let stopGraceMs: number;
 try {
   port = integerSetting('PORT', 8080);
   host = setting('HOST', '127.0.0.1');
   workers = integerSetting('VELMORA_WORKERS', availableParallelism());
   if (workers < 1) throw new Error('VELMORA_WORKERS must be a whole number above 0 (got 0)');
+  stopGraceMs = integerSetting('VELMORA_STOP_GRACE_MS', 25_000);
   options = {
     dbPath: setting('VELMORA_DB', 'data/velmora.sqlite'),
     serviceToken: setting('VELMORA_SERVICE_TOKEN', DEFAULT_SERVICE_TOKEN),
@@ -88,7 +90,9 @@ function runPrimary(count: number): void {
     worker.once('listening', () => (listening = true));
     worker.once('exit', (code, signal) => {
       if (stopping) {
-        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+        // A worker that could not finish its requests makes the whole stop a failed one.
+        if (code !== 0) process.exitCode = 1;
+        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit();
         return;
       }
       // One that never came up (the port is taken, say) would only fail again.
@@ -108,7 +112,9 @@ function runPrimary(count: number): void {
   };
   for (let i = 0; i < count; i++) fork();
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+    // on, not once: a second signal would otherwise end the primary before its workers.
+    process.on(signal, () => {
+      if (stopping) return;
       stopping = true;
       const running = Object.values(cluster.workers ?? {});
       if (running.length === 0) process.exit(0);
@@ -119,11 +125,28 @@ function runPrimary(count: number): void {
 
 async function runServer(prepared: boolean): Promise<void> {
   const app = buildServer({ ...options, prepare: !prepared });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(() => process.exit(0));
-    });
-  }
+  // Stops taking connections, finishes the requests in flight, then closes the database. A
+  // repeated signal (Ctrl-C reaches the workers, and the primary passes it on) changes nothing.
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'stopping: finishing the requests in flight');
+    // A client that never finishes its request must not hold the stop for ever.
+    setTimeout(() => {
+      app.log.error('stopping: requests still open after the grace period; ending them');
+      process.exit(1);
+    }, stopGraceMs).unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   try {
     await app.listen({ port, host });
   } catch (error) {
