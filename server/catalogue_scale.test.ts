@@ -155,6 +155,7 @@ describe('name search through trigrams', () => {
   let db: Db;
   let catalogue: Catalogue;
   const names: (string | null)[] = [];
+  const places: number[] = [];
 
   // Letters that fold together (yeh, kaf, ZWNJ, case) and a quote for the query syntax.
   const alphabet = [
@@ -190,28 +191,36 @@ describe('name search through trigrams', () => {
     );
     const insert = db.prepare(
       `INSERT INTO products (productNamePersian, productNameEnglish, categoryId, productLocationId, isSaleCondition)
-       VALUES (?, ?, 3, 1, 0)`,
+       VALUES (?, ?, 3, ?, 0)`,
     );
-    for (const name of rows) insert.run(name, name);
+    rows.forEach((name, i) => insert.run(name, name, (i % 3) + 1));
     // Renames go through the triggers as well.
     update.run('يك\u200cكار', 'Lathe', 1);
-    const all = db.prepare('SELECT productNamePersian FROM products ORDER BY productId').pluck();
-    names.push(...(all.all() as (string | null)[]));
+    const all = db
+      .prepare('SELECT productNamePersian, productLocationId FROM products ORDER BY productId')
+      .all() as { productNamePersian: string | null; productLocationId: number }[];
+    names.push(...all.map((row) => row.productNamePersian));
+    places.push(...all.map((row) => row.productLocationId));
   });
 
   afterAll(() => db.close());
 
   it('finds exactly what a plain "contains" on the folded names finds', () => {
     fc.assert(
-      fc.property(text(5), (needle) => {
+      fc.property(text(5), fc.constantFrom(0, 1, 2, 3), (needle, location) => {
         const folded = foldForSearch(needle);
         const expected = names.filter(
-          (name) => name !== null && foldForSearch(name).includes(folded),
+          (name, i) =>
+            // An empty text is no condition at all.
+            (needle === '' || (name !== null && foldForSearch(name).includes(folded))) &&
+            (location === 0 || places[i] === location),
         ).length;
-        const query: Query = { isSaleCondition: '-5', productNamePersian: needle };
-        const got = catalogue.countProducts(query);
-        if (needle === '') expect(got).toBe(names.length);
-        else expect(got).toBe(expected);
+        const query: Query = {
+          isSaleCondition: '-5',
+          productLocationId: String(location),
+          productNamePersian: needle,
+        };
+        expect(catalogue.countProducts(query)).toBe(expected);
       }),
       { numRuns: 300, seed: 11 },
     );

@@ -42,3 +42,39 @@ describe('one database, several writing processes', () => {
     expect(names).toEqual(['a', 'b']);
   });
 });
+
+describe('a database made before the name index had its present shape', () => {
+  it('gets the index rebuilt and kept again on opening', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
+    try {
+      const path = join(dir, 'v.sqlite');
+      const old = openDatabase(path);
+      old
+        .prepare(
+          `INSERT INTO categories (categoryId, categoryNamePersian, categoryNameEnglish, isLeaf, kind)
+           VALUES (1, 'ت', 'T', 1, 'metal')`,
+        )
+        .run();
+      old
+        .prepare("INSERT INTO products (productNameEnglish, categoryId) VALUES ('Old lathe', 1)")
+        .run();
+      // As an older schema left it: no rows in the index, an earlier version number.
+      old.exec('DELETE FROM product_names; PRAGMA user_version = 2');
+      old.close();
+
+      const db = openDatabase(path);
+      const find = db.prepare(
+        'SELECT COUNT(*) FROM product_names WHERE product_names MATCH \'en : "lathe"\'',
+      );
+      expect(find.pluck().get()).toBe(1);
+      db.prepare(
+        "INSERT INTO products (productNameEnglish, categoryId) VALUES ('New lathe', 1)",
+      ).run();
+      expect(find.pluck().get()).toBe(2);
+      expect(db.pragma('user_version', { simple: true })).toBe(3);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

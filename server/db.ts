@@ -116,17 +116,19 @@ CREATE TABLE IF NOT EXISTS category_counts (
   n INTEGER NOT NULL,
   PRIMARY KEY (categoryId, located, productLocationId)
 ) WITHOUT ROWID;
--- The names folded for searching (rowid = productId); trigrams answer "contains".
+-- The names folded for searching (rowid = productId); trigrams answer "contains". place holds
+-- "L=<location>;" so that a search within one location is narrowed inside the index.
 CREATE VIRTUAL TABLE IF NOT EXISTS product_names USING fts5(
-  fa, en, tokenize = 'trigram case_sensitive 1'
+  fa, en, place, tokenize = 'trigram case_sensitive 1'
 );
 
 CREATE TRIGGER IF NOT EXISTS products_inserted AFTER INSERT ON products BEGIN
   INSERT INTO category_counts VALUES
     (NEW.categoryId, NEW.productLocationId IS NOT NULL, IFNULL(NEW.productLocationId, 0), 1)
     ON CONFLICT DO UPDATE SET n = n + 1;
-  INSERT INTO product_names (rowid, fa, en) VALUES
-    (NEW.productId, velmora_fold(NEW.productNamePersian), velmora_fold(NEW.productNameEnglish));
+  INSERT INTO product_names (rowid, fa, en, place) VALUES
+    (NEW.productId, velmora_fold(NEW.productNamePersian), velmora_fold(NEW.productNameEnglish),
+     'L=' || NEW.productLocationId || ';');
   UPDATE catalogue_version SET version = version + 1;
 END;
 CREATE TRIGGER IF NOT EXISTS products_deleted AFTER DELETE ON products BEGIN
@@ -144,8 +146,9 @@ CREATE TRIGGER IF NOT EXISTS products_updated AFTER UPDATE ON products BEGIN
     (NEW.categoryId, NEW.productLocationId IS NOT NULL, IFNULL(NEW.productLocationId, 0), 1)
     ON CONFLICT DO UPDATE SET n = n + 1;
   DELETE FROM product_names WHERE rowid = OLD.productId;
-  INSERT INTO product_names (rowid, fa, en) VALUES
-    (NEW.productId, velmora_fold(NEW.productNamePersian), velmora_fold(NEW.productNameEnglish));
+  INSERT INTO product_names (rowid, fa, en, place) VALUES
+    (NEW.productId, velmora_fold(NEW.productNamePersian), velmora_fold(NEW.productNameEnglish),
+     'L=' || NEW.productLocationId || ';');
   UPDATE catalogue_version SET version = version + 1;
 END;
 `;
@@ -171,7 +174,7 @@ function versionTriggers(): string {
 }
 
 /** Databases made before the maintained tables existed get them filled once. */
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 function migrate(db: Db): void {
   db.transaction(() => {
@@ -179,14 +182,21 @@ function migrate(db: Db): void {
     db.exec(versionTriggers());
     db.prepare('INSERT OR IGNORE INTO catalogue_version (id, version) VALUES (1, 0)').run();
     if ((db.pragma('user_version', { simple: true }) as number) >= SCHEMA_VERSION) return;
+    // The name index and its triggers as they are now, whatever shape they had.
+    db.exec(`
+      DROP TRIGGER IF EXISTS products_inserted;
+      DROP TRIGGER IF EXISTS products_updated;
+      DROP TABLE IF EXISTS product_names;
+    `);
+    db.exec(SCHEMA);
     db.exec(`
       DELETE FROM category_counts;
       INSERT INTO category_counts
         SELECT categoryId, productLocationId IS NOT NULL, IFNULL(productLocationId, 0), COUNT(*)
         FROM products GROUP BY 1, 2, 3;
-      DELETE FROM product_names;
-      INSERT INTO product_names (rowid, fa, en)
-        SELECT productId, velmora_fold(productNamePersian), velmora_fold(productNameEnglish)
+      INSERT INTO product_names (rowid, fa, en, place)
+        SELECT productId, velmora_fold(productNamePersian), velmora_fold(productNameEnglish),
+          'L=' || productLocationId || ';'
         FROM products;
       UPDATE catalogue_version SET version = version + 1;
     `);

@@ -16,6 +16,8 @@ interface ProductFilter {
   params: unknown[];
   /** an equality on an indexed column is in the clause */
   narrowed: boolean;
+  /** the one location asked for */
+  location?: number;
 }
 
 // A lone surrogate or a NUL cannot go through the trigram index as the same text.
@@ -39,7 +41,9 @@ function nameCondition(
     filter.params.push(needle);
   } else if ([...needle].length >= 3) {
     filter.where += ` AND p.productId IN (SELECT rowid FROM product_names WHERE product_names MATCH ?)`;
-    filter.params.push(`${folded} : "${needle.replaceAll('"', '""')}"`);
+    // Within one location the index intersects the two itself: far fewer ids come back.
+    const place = filter.location === undefined ? '' : ` AND place : "L=${filter.location};"`;
+    filter.params.push(`${folded} : "${needle.replaceAll('"', '""')}"${place}`);
   } else {
     // Shorter than a trigram: a pass over the short folded names, never over the products.
     filter.where += ` AND p.productId IN (SELECT rowid FROM product_names WHERE instr(${folded}, ?) > 0)`;
@@ -107,6 +111,7 @@ export function productFilter(
     filter.where += ' AND p.productLocationId = ?';
     filter.params.push(location);
     filter.narrowed = true;
+    filter.location = location;
   }
   const sale = readIntParam(query, 'isSaleCondition');
   if (sale === undefined || sale === 0) {
