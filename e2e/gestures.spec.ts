@@ -94,9 +94,31 @@ for (const language of languages) {
       );
       await expect(gallery).toHaveCount(0);
 
+      // A zoomed picture pans instead: the same pull leaves the gallery open.
       await card.getByTestId('picture').first().tap();
-      await gallery.getByRole('button', { name: t(texts.close) }).tap();
+      await expect(gallery).toBeVisible();
+      // Zoomed as a pinch would (the pager's own zoom).
+      await gallery.locator('.swiper').evaluate((el) => {
+        (el as unknown as { swiper: { zoom: { in: (ratio: number) => void } } }).swiper.zoom.in(2);
+      });
+      await expect
+        .poll(() =>
+          gallery
+            .locator('.swiper')
+            .evaluate(
+              (el) => (el as unknown as { swiper: { zoom: { scale: number } } }).swiper.zoom.scale,
+            ),
+        )
+        .toBe(2);
+      await touchPath(
+        page,
+        Array.from({ length: 10 }, (_, i) => ({ x: width / 2, y: height / 3 + i * 35 })),
+      );
+      await expect(gallery).toBeVisible();
+      // Chromium takes a tap straight after a touch fling as the fling's end: the mouse clicks.
+      await gallery.getByRole('button', { name: t(texts.close) }).click();
       await expect(gallery).toHaveCount(0);
+
       await expect(card).toBeVisible();
     });
 
