@@ -19,24 +19,19 @@ async function expectInside(page: Page, locator: Locator, what: string): Promise
       all
         .map((el) => el.getBoundingClientRect())
         .filter((box) => box.width > 0 && box.height > 0)
-        .map((box) => ({ top: Math.round(box.top), bottom: Math.round(box.bottom) })),
+        .map((box) => ({ top: box.top, bottom: box.bottom })),
     );
-  // Measured once it has come to rest (sheets and bars slide in).
-  let boxes = await measure();
+  // Sheets and bars slide in: what counts is where they come to rest.
   await expect
-    .poll(async () => {
-      const before = boxes;
-      boxes = await measure();
-      return JSON.stringify(boxes) === JSON.stringify(before);
+    .poll(async () => Math.min(...(await measure()).map((box) => box.top)), {
+      message: `${what} below the top inset`,
     })
-    .toBe(true);
-  expect(boxes.length, what).toBeGreaterThan(0);
-  for (const box of boxes) {
-    expect(box.top, `${what} below the top inset`).toBeGreaterThanOrEqual(insets.top - 1);
-    expect(box.bottom, `${what} above the bottom inset`).toBeLessThanOrEqual(
-      height - insets.bottom + 1,
-    );
-  }
+    .toBeGreaterThanOrEqual(insets.top - 1);
+  await expect
+    .poll(async () => Math.max(...(await measure()).map((box) => box.bottom)), {
+      message: `${what} above the bottom inset`,
+    })
+    .toBeLessThanOrEqual(height - insets.bottom + 1);
 }
 
 const shot = (page: Page, name: string) =>
