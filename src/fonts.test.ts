@@ -1,0 +1,127 @@
+// @vitest-environment node
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as fontkit from 'fontkit';
+import ts from 'typescript';
+import { describe, expect, it } from 'vitest';
+import {
+  families,
+  fontFaceCss,
+  fontFile,
+  scripts,
+  subsetFaces,
+  type Script,
+} from '../scripts/subset_fonts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const fontsDir = join(root, 'src/fonts');
+
+describe('subset fonts', () => {
+  it('are the ones the subsetting script makes, and so is the style sheet', async () => {
+    const made = await subsetFaces();
+    expect(readdirSync(fontsDir).sort()).toEqual([...made.keys()].sort());
+    for (const [name, data] of made) {
+      expect(readFileSync(join(fontsDir, name)).equals(data), `${name} is stale`).toBe(true);
+    }
+    expect(readFileSync(join(root, 'src/fonts.css'), 'utf8')).toBe(await fontFaceCss());
+  }, 60_000);
+});
+
+/** Every text written in the app's source and the sample catalogue: literals and JSX text. */
+function appTexts(): { file: string; text: string }[] {
+  const texts: { file: string; text: string }[] = [];
+  const walk = (dir: string, only?: RegExp) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path, only);
+      else if (only && !only.test(entry.name)) continue;
+      else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$|test_support|fixture/.test(path)) {
+        const source = ts.createSourceFile(
+          path,
+          readFileSync(path, 'utf8'),
+          ts.ScriptTarget.Latest,
+        );
+        const visit = (node: ts.Node) => {
+          if (
+            ts.isStringLiteral(node) ||
+            ts.isNoSubstitutionTemplateLiteral(node) ||
+            ts.isTemplateHead(node) ||
+            ts.isTemplateMiddle(node) ||
+            ts.isTemplateTail(node)
+          ) {
+            texts.push({ file: path, text: node.text });
+          } else if (ts.isJsxText(node) && node.text.trim() !== '') {
+            texts.push({ file: path, text: node.text.trim() });
+          }
+          ts.forEachChild(node, visit);
+        };
+        visit(source);
+      }
+    }
+  };
+  walk(join(root, 'src/screens'));
+  walk(join(root, 'src/widgets'));
+  walk(join(root, 'src/utilities'));
+  walk(join(root, 'src/core'));
+  // The reference service's sample catalogue: names, places and descriptions as sellers write them.
+  walk(join(root, 'server'), /^seed/);
+  return texts;
+}
+
+const covers = (script: Script, c: number) => script.ranges.some(([a, b]) => c >= a && c <= b);
+
+// Invisible controls (joiners, direction marks, line breaks) need no glyph of their own.
+const needsNoGlyph = (c: number) => c < 0x20 || (c >= 0x200b && c <= 0x200f) || c === 0xfeff;
+
+describe('every text of the app', () => {
+  const texts = appTexts();
+  const persian = texts.filter(({ text }) => /[\u0600-\u06ff]/.test(text));
+
+  it('finds the bilingual tables (a sanity check of the collection)', () => {
+    expect(persian.length).toBeGreaterThan(100);
+    expect(texts.map((t) => t.text)).toEqual(
+      expect.arrayContaining(['ثبت سفارش', 'Order Device', 'شماره نسخه برنامه 1.0.8']),
+    );
+  });
+
+  it.each(families.map((f) => [`${f.family} ${f.weight}`, f] as const))(
+    'is drawn by %s with no missing glyph',
+    (_, family) => {
+      const faces = scripts.map((script) => ({
+        script,
+        font: fontkit.create(
+          readFileSync(join(fontsDir, fontFile(family, script))),
+        ) as fontkit.Font,
+      }));
+      const missing = new Set<string>();
+      for (const { file, text } of texts) {
+        // Split into runs by the face the browser picks for each character, shape each run.
+        let run = '';
+        let face: (typeof faces)[number] | undefined;
+        const flush = () => {
+          if (!face || run === '') return;
+          const glyphs = face.font.layout(run).glyphs;
+          if (glyphs.some((g) => g.id === 0)) missing.add(`${face.script.name}: ${run} (${file})`);
+          run = '';
+        };
+        for (const char of text) {
+          const c = char.codePointAt(0)!;
+          if (needsNoGlyph(c)) continue;
+          const next = faces.find((f) => covers(f.script, c));
+          if (!next) {
+            missing.add(`U+${c.toString(16)} in no face: ${text} (${file})`);
+            continue;
+          }
+          if (next !== face) {
+            flush();
+            face = next;
+          }
+          run += char;
+        }
+        flush();
+      }
+      expect([...missing]).toEqual([]);
+    },
+  );
+});
