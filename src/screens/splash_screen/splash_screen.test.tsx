@@ -190,16 +190,6 @@ describe('VideoState start-up checks', () => {
     await vi.waitFor(() => expect(names(env)).toEqual(['LoginScreen']));
     expect(versionRequests).toBe(1);
   });
-
-  it('grows the logo to 64 within 2 s', async () => {
-    const { state } = start({}, 'none');
-    expect(state.logoSize).toBe(0);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(state.logoSize).toBeGreaterThan(0);
-    expect(state.logoSize).toBeLessThan(64);
-    await vi.advanceTimersByTimeAsync(1100);
-    expect(state.logoSize).toBe(64);
-  });
 });
 
 describe('VideoState.downloadFile', () => {
@@ -222,6 +212,30 @@ describe('SplashScreen', () => {
   beforeEach(() => {
     // jsdom has no canvas; the background then draws nothing.
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+  });
+
+  it('grows the logo to 64 in 2 s on the fast-linear curve, the name moving with it', () => {
+    const animate = vi.fn(() => ({ cancel: vi.fn() }) as unknown as Animation);
+    Element.prototype.animate = animate;
+    try {
+      renderScreen(() => <SplashScreen isPersian />, createTestEnv(), 'SplashScreen');
+      const logo = document.querySelector('img')!;
+      const name = screen.getByRole('heading', { name: 'Velmora' });
+      expect(logo.style.height).toBe('64px');
+      const calls = animate.mock.contexts.map((target, k) => [target, animate.mock.calls[k]]);
+      const timing = {
+        duration: 2000,
+        easing: 'cubic-bezier(0.18, 1, 0.04, 1)',
+        fill: 'backwards',
+      };
+      expect(calls).toEqual([
+        [logo, [[{ transform: 'scale(0)' }, { transform: 'scale(1)' }], timing]],
+        // A logo of height h pushes the centred name down by h / 2.
+        [name, [[{ transform: 'translateY(-32px)' }, { transform: 'none' }], timing]],
+      ]);
+    } finally {
+      delete (Element.prototype as { animate?: unknown }).animate;
+    }
   });
 
   it('ends the application at once on the back key, while the checks still run', async () => {

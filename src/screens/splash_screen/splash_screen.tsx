@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useAppEnv } from '@/core/app_env';
 import { websiteAddress } from '@/core/const';
 import { useStateObject } from '@/core/state_object';
@@ -6,16 +6,43 @@ import { useBackHandler } from '@/navigation/navigator_view';
 import { preloadStartScreens } from '@/screens/routes';
 import type { SplashScreenProps } from '@/screens/screen_props';
 import { SpaceBackground } from '@/screens/splash_screen/space_background';
-import { VideoState } from '@/screens/splash_screen/video_state';
-import { useAnimationValue } from '@/utilities/animation/use_animation';
+import {
+  VideoState,
+  logoAnimationMs,
+  logoEasing,
+  logoHeight,
+} from '@/screens/splash_screen/video_state';
 import { IRANSans, fontFamily } from '@/utilities/styles';
 import styles from '@/screens/splash_screen/splash_screen.module.css';
+
+/**
+ * The logo grows from nothing to its full height. The column keeps the logo's final box and
+ * the animation only scales it and moves the name (which a growing logo would push down by
+ * half its growth): the compositor runs it, so no frame of it costs the main thread a layout
+ * or a render while the app starts.
+ */
+function useLogoGrowth() {
+  const logo = useRef<HTMLImageElement>(null);
+  const name = useRef<HTMLHeadingElement>(null);
+  useLayoutEffect(() => {
+    const timing = { duration: logoAnimationMs, easing: logoEasing, fill: 'backwards' as const };
+    const running = [
+      logo.current?.animate?.([{ transform: 'scale(0)' }, { transform: 'scale(1)' }], timing),
+      name.current?.animate?.(
+        [{ transform: `translateY(${-logoHeight / 2}px)` }, { transform: 'none' }],
+        timing,
+      ),
+    ];
+    return () => running.forEach((animation) => animation?.cancel());
+  }, []);
+  return { logo, name };
+}
 
 /** The first screen: an animated logo while the start-up checks run. */
 export default function SplashScreen(props: SplashScreenProps) {
   const env = useAppEnv();
   const state = useStateObject(() => new VideoState(env, props));
-  useAnimationValue(state.animationController);
+  const growth = useLogoGrowth();
   useBackHandler(() => state.onBackPressed());
   useEffect(() => state.initState(), [state]);
   // The checks take a second at least: time enough to load the screen that comes next.
@@ -26,12 +53,15 @@ export default function SplashScreen(props: SplashScreenProps) {
       <SpaceBackground />
       <div className={styles.centre}>
         <img
+          ref={growth.logo}
           className={styles.logo}
           src="/assets/images/logo_new.png"
           alt=""
-          style={{ height: state.logoSize }}
+          style={{ height: logoHeight }}
         />
-        <h1 className={styles.name}>Velmora</h1>
+        <h1 ref={growth.name} className={styles.name}>
+          Velmora
+        </h1>
       </div>
       <footer className={styles.bottom} style={{ fontFamily: fontFamily(IRANSans) }}>
         <p dir="rtl" className={styles.address}>

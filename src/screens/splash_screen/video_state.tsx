@@ -9,8 +9,6 @@ import { readIsPersian } from '@/screens/language_preference';
 import { Routes } from '@/screens/routes';
 import type { SplashScreenProps } from '@/screens/screen_props';
 import { NewVersionSheet } from '@/screens/splash_screen/new_version_sheet';
-import { AnimationController } from '@/utilities/animation/animation_controller';
-import { Curves } from '@/utilities/animation/curves';
 import { pick } from '@/utilities/lang';
 import { exitApplication } from '@/widgets/dialogs/exit_dialog';
 import { showToasterError } from '@/widgets/flusher';
@@ -27,11 +25,12 @@ export const exitDelayMs = 5000;
 /** Time in which the logo grows to its full height. */
 export const logoAnimationMs = 2000;
 export const logoHeight = 64;
+/** The logo's growth: the platform's fast-linear-to-slow-ease-in curve. */
+export const logoEasing = 'cubic-bezier(0.18, 1, 0.04, 1)';
 
 /** The start-up checks of the splash screen and its logo animation. */
 export class VideoState extends StateObject {
   isPersian: boolean;
-  readonly animationController = new AnimationController(logoAnimationMs);
   private started = false;
   /** Settles once the stored language is known (or could not be read). */
   private languageRead: Promise<void> = Promise.resolve();
@@ -42,12 +41,6 @@ export class VideoState extends StateObject {
   ) {
     super();
     this.isPersian = props.isPersian;
-    this.onDispose(() => this.animationController.dispose());
-  }
-
-  /** Height of the logo at the animation's current value. */
-  get logoSize(): number {
-    return logoHeight * Curves.fastLinearToSlowEaseIn(this.animationController.value);
   }
 
   /** Starts the checks; runs once per creation of the state. */
@@ -57,7 +50,6 @@ export class VideoState extends StateObject {
     this.env.platform.statusBar.setTransparentLight();
     this.languageRead = this.preferencesRetriever();
     void this.checkNetwork();
-    void this.animationController.forward();
   }
 
   async preferencesRetriever(): Promise<void> {
