@@ -1,5 +1,6 @@
 import {
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -36,6 +37,8 @@ export interface ProductListProps {
   onRefresh: () => void;
   /** Shown in the scroll area instead of the items (waiting view, messages). */
   placeholder?: ReactNode;
+  /** Shown below the last item (the next page's indicator), in a slot that is always there. */
+  footer?: ReactNode;
   estimatedItemHeight?: number;
   endThreshold?: number;
   /** Distance the list is pulled down before it refreshes. */
@@ -49,6 +52,13 @@ interface Range {
   start: number;
   end: number;
 }
+
+const nextFrame = (step: () => void): number =>
+  typeof requestAnimationFrame === 'function'
+    ? requestAnimationFrame(step)
+    : (setTimeout(step, 16) as unknown as number);
+const cancelFrame = (handle: number) =>
+  typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame(handle) : clearTimeout(handle);
 
 /** Offsets of each item's top; the last entry is the total height. */
 function offsetsOf(count: number, heights: Map<number, number>, estimate: number): number[] {
@@ -84,6 +94,7 @@ export function ProductList({
   onEndReached,
   onRefresh,
   placeholder,
+  footer,
   estimatedItemHeight = 520,
   endThreshold = 100,
   refreshDistance = 64,
@@ -98,12 +109,18 @@ export function ProductList({
     width: typeof window === 'undefined' ? 400 : window.innerWidth,
   });
   const [, setMeasured] = useState(0);
+  // The viewport as last measured (on mount and by the resize observer, never while scrolling).
+  const viewportRef = useRef(metrics.viewportHeight);
+  viewportRef.current = metrics.viewportHeight;
   const observer = useRef<ResizeObserver | null>(null);
   const endRef = useRef(onEndReached);
   endRef.current = onEndReached;
 
   const showItems = placeholder === undefined;
-  const count = showItems ? itemCount : 0;
+  // A page that arrives renders its cards in the background, in slices that leave the frames
+  // free; the cards already drawn are not drawn again.
+  const deferredCount = useDeferredValue(itemCount);
+  const count = showItems ? Math.min(itemCount, deferredCount) : 0;
   const offsets = offsetsOf(count, heights.current, estimatedItemHeight);
   const total = offsets[count]!;
   const range = visibleRange(offsets, metrics.scrollTop, metrics.viewportHeight);
@@ -124,11 +141,29 @@ export function ProductList({
 
   const totalRef = useRef(total);
   totalRef.current = total;
+  const shownRef = useRef(false);
+  shownRef.current = showItems && count > 0;
+  // The scroll handler only reads the position; the rest waits for the next frame, once.
+  const scrolled = useRef<{ top: number; frame: number | undefined }>({ top: 0, frame: undefined });
+  const applyScroll = useCallback(() => {
+    const pending = scrolled.current;
+    pending.frame = undefined;
+    const top = pending.top;
+    setMetrics((old) => (old.scrollTop === top ? old : { ...old, scrollTop: top }));
+    if (!shownRef.current) return;
+    if (top + viewportRef.current >= totalRef.current - endThreshold) endRef.current();
+  }, [endThreshold]);
   const onScroll = () => {
-    const next = check();
-    if (!next || !showItems || count === 0) return;
-    if (next.scrollTop + next.viewportHeight >= totalRef.current - endThreshold) endRef.current();
+    const pending = scrolled.current;
+    pending.top = container.current?.scrollTop ?? 0;
+    if (pending.frame === undefined) pending.frame = nextFrame(applyScroll);
   };
+  useEffect(
+    () => () => {
+      if (scrolled.current.frame !== undefined) cancelFrame(scrolled.current.frame);
+    },
+    [],
+  );
 
   useLayoutEffect(() => {
     check();
@@ -285,26 +320,29 @@ export function ProductList({
         }}
       >
         {showItems ? (
-          <div role="list">
-            <div style={{ height: offsets[range.start] }} aria-hidden="true" />
-            {Array.from({ length: range.end - range.start }, (_, k) => {
-              const index = range.start + k;
-              return (
-                // Only a window of the items exists: the set size tells how many there are.
-                <div
-                  key={index}
-                  role="listitem"
-                  aria-setsize={count}
-                  aria-posinset={index + 1}
-                  data-index={index}
-                  ref={itemRef}
-                >
-                  {renderItem(index, metrics.width)}
-                </div>
-              );
-            })}
-            <div style={{ height: total - offsets[range.end]! }} aria-hidden="true" />
-          </div>
+          <>
+            <div role="list">
+              <div style={{ height: offsets[range.start] }} aria-hidden="true" />
+              {Array.from({ length: range.end - range.start }, (_, k) => {
+                const index = range.start + k;
+                return (
+                  // Only a window of the items exists: the set size tells how many there are.
+                  <div
+                    key={index}
+                    role="listitem"
+                    aria-setsize={count}
+                    aria-posinset={index + 1}
+                    data-index={index}
+                    ref={itemRef}
+                  >
+                    {renderItem(index, metrics.width)}
+                  </div>
+                );
+              })}
+              <div style={{ height: total - offsets[range.end]! }} aria-hidden="true" />
+            </div>
+            <div className={styles.footer}>{footer}</div>
+          </>
         ) : (
           <div className={styles.placeholder}>{placeholder}</div>
         )}

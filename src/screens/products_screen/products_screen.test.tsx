@@ -131,6 +131,34 @@ describe('ProductsScreen', () => {
     expect(renders()).toEqual([1, 1, 1, 1]);
   });
 
+  it('shows the next page loading below the last card, until the page has come', async () => {
+    let answer: () => void = () => {};
+    const held = new Promise<void>((done) => (answer = done));
+    server.use(
+      http.get(`${testApi}Products`, async ({ request }) => {
+        const query = new URL(request.url).searchParams;
+        pages.push(`${query.get('skip')},${query.get('take')}`);
+        const skip = Number(query.get('skip'));
+        if (skip > 0) await held;
+        return HttpResponse.json(
+          [skip + 1, skip + 2, skip + 3].map((id) => makeProduct(id, 2).toJson()),
+        );
+      }),
+    );
+    const { list } = show({ isPersian: false });
+    await waitFor(() => expect(cards()).toEqual([0, 1, 2]));
+    expect(screen.queryByTestId('next-page')).toBeNull();
+    scrollTo(list(), 3 * 520 - 768 - 90);
+    const indicator = await screen.findByRole('progressbar', { name: 'Loading' });
+    // After the last card, outside the list of cards.
+    const last = screen.getAllByRole('listitem').at(-1)!;
+    expect(last.compareDocumentPosition(indicator) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(indicator.closest('[role="list"]')).toBeNull();
+    act(() => answer());
+    await waitFor(() => expect(cards()).toContain(3));
+    expect(screen.queryByTestId('next-page')).toBeNull();
+  });
+
   it('reloads with every filter reset when pulled down at the top', async () => {
     const { list } = show({ productLocationId: 4 });
     await waitFor(() => expect(cards()).toEqual([0, 1, 2]));

@@ -119,6 +119,18 @@ export default function ProductsScreen(props: ProductsScreenProps) {
       <ProductList
         itemCount={state.loadedCount}
         placeholder={placeholderOf(state)}
+        footer={
+          state.loadingMore && (
+            <div
+              className={styles.nextPage}
+              role="progressbar"
+              aria-label={pick(state.isPersian, { fa: 'در حال بارگذاری', en: 'Loading' })}
+              data-testid="next-page"
+            >
+              <RefreshSpinner spinning progress={1} />
+            </div>
+          )
+        }
         renderItem={(index, itemWidth) => buildProductWidget(state, index, itemWidth)}
         onEndReached={() => {
           if (!state.isLoading) void state._loadMore();
