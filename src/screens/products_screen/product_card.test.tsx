@@ -11,7 +11,11 @@ import {
   productShareLink,
 } from '@/models/product_model';
 import type { RecordFields } from '@/models/json';
-import { ProductCard, safeProductHtml } from '@/screens/products_screen/product_card';
+import {
+  ProductCard,
+  safeProductHtml,
+  sanitizedRecordsKept,
+} from '@/screens/products_screen/product_card';
 import { sanitizeProductHtml } from '@/screens/products_screen/sanitize_html';
 import type { ProductCardHost } from '@/screens/products_screen/product_card_host';
 import { createTestEnv, renderScreen, type TestEnv } from '@/test/env';
@@ -283,6 +287,22 @@ describe('ProductCard folded sections', () => {
     // Another record of the same product (a reloaded list) is sanitized afresh.
     safeProductHtml(machine(), 'description', true);
     expect(sanitize).toHaveBeenCalledTimes(4);
+  });
+
+  it('keeps the sanitized texts of the records last shown only', () => {
+    const records = Array.from({ length: sanitizedRecordsKept + 1 }, () => machine());
+    const [first, second] = records;
+    for (const record of records.slice(0, sanitizedRecordsKept)) {
+      safeProductHtml(record, 'description', true);
+    }
+    // Shown again, the first is the most recent; the second is now the oldest.
+    safeProductHtml(first!, 'description', true);
+    safeProductHtml(records.at(-1)!, 'description', true);
+    sanitize.mockClear();
+    safeProductHtml(first!, 'description', true);
+    expect(sanitize).not.toHaveBeenCalled();
+    safeProductHtml(second!, 'description', true);
+    expect(sanitize).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -310,16 +310,25 @@ function htmlOf(product: Product, field: HtmlField, isPersian: boolean): string 
   );
 }
 
-// Sanitized HTML per product record, field and language: a card that scrolls away and back is
-// built anew, and its section's next unfold need not sanitize the same text again.
-const sanitizedHtml = new WeakMap<Product, Map<string, string>>();
+// Sanitized HTML per product record, field and language, for the cards last shown: a card that
+// scrolls away and back is built anew, and its next unfold need not sanitize the same text
+// again. Only the most recent records keep theirs, so a long list does not hold a second copy
+// of every description it has shown.
+const sanitizedHtml = new Map<Product, Map<string, string>>();
+export const sanitizedRecordsKept = 24;
 
 export function safeProductHtml(product: Product, field: HtmlField, isPersian: boolean): string {
   let known = sanitizedHtml.get(product);
-  if (!known) {
+  if (known) {
+    // Most recently used last: the first entry is the one to let go.
+    sanitizedHtml.delete(product);
+  } else {
     known = new Map();
-    sanitizedHtml.set(product, known);
+    if (sanitizedHtml.size >= sanitizedRecordsKept) {
+      sanitizedHtml.delete(sanitizedHtml.keys().next().value!);
+    }
   }
+  sanitizedHtml.set(product, known);
   const key = `${field}:${isPersian ? 'fa' : 'en'}`;
   let safe = known.get(key);
   if (safe === undefined) {
