@@ -16,7 +16,8 @@ import { logError } from '@/core/log';
 import { productPictureUrl, productShareLink, type Product } from '@/models/product_model';
 import { SheetRoute } from '@/navigation/navigator';
 import type { ProductCardHost } from '@/screens/products_screen/product_card_host';
-import { isOpenableLink, sanitizeProductHtml } from '@/screens/products_screen/sanitize_html';
+import { isOpenableLink } from '@/screens/products_screen/sanitize_html';
+import { SanitizeInSlices } from '@/screens/products_screen/sanitize_in_slices';
 import { HorizontalSwipeTracker } from '@/screens/products_screen/swipe_tracker';
 import { Routes } from '@/screens/routes';
 import { GalleryViewItem } from '@/screens/screen_props';
@@ -314,10 +315,11 @@ function htmlOf(product: Product, field: HtmlField, isPersian: boolean): string 
 // scrolls away and back is built anew, and its next unfold need not sanitize the same text
 // again. Only the most recent records keep theirs, so a long list does not hold a second copy
 // of every description it has shown.
-const sanitizedHtml = new Map<Product, Map<string, string>>();
+const sanitizedHtml = new Map<Product, Map<string, SanitizeInSlices>>();
 export const sanitizedRecordsKept = 24;
 
-export function safeProductHtml(product: Product, field: HtmlField, isPersian: boolean): string {
+/** The sanitizing of one text of a product, started or done. */
+function sanitizing(product: Product, field: HtmlField, isPersian: boolean): SanitizeInSlices {
   let known = sanitizedHtml.get(product);
   if (known) {
     // Most recently used last: the first entry is the one to let go.
@@ -330,12 +332,16 @@ export function safeProductHtml(product: Product, field: HtmlField, isPersian: b
   }
   sanitizedHtml.set(product, known);
   const key = `${field}:${isPersian ? 'fa' : 'en'}`;
-  let safe = known.get(key);
-  if (safe === undefined) {
-    safe = sanitizeProductHtml(htmlOf(product, field, isPersian).trim());
-    known.set(key, safe);
+  let job = known.get(key);
+  if (job === undefined) {
+    job = new SanitizeInSlices(htmlOf(product, field, isPersian).trim());
+    known.set(key, job);
   }
-  return safe;
+  return job;
+}
+
+export function safeProductHtml(product: Product, field: HtmlField, isPersian: boolean): string {
+  return sanitizing(product, field, isPersian).finish();
 }
 
 /**
@@ -381,8 +387,9 @@ function ProductHtml({
 }
 
 /**
- * Once a card is on screen, its sections' HTML is sanitized in the browser's idle time, so the
- * first unfold only has to draw it. Where idle callbacks are missing it waits for the unfold.
+ * Once a card is on screen, its sections' HTML is sanitized in the browser's idle time, a few
+ * blocks per idle period, so the first unfold only has to draw it and no long text makes a long
+ * task. Where idle callbacks are missing it waits for the unfold.
  */
 function usePreparedHtml(product: Product, isPersian: boolean, onScreen: boolean): void {
   useEffect(() => {
@@ -395,10 +402,13 @@ function usePreparedHtml(product: Product, isPersian: boolean, onScreen: boolean
     const next = () => {
       const field = fields.shift();
       if (!field) return;
-      handle = request(() => {
-        safeProductHtml(product, field, isPersian);
-        next();
-      });
+      const job = sanitizing(product, field, isPersian);
+      const slice = (deadline: IdleDeadline) => {
+        // Leave a little of the period for the browser's own work.
+        if (job.step(() => deadline.timeRemaining() - 2)) next();
+        else handle = request(slice);
+      };
+      handle = request(slice);
     };
     next();
     return () => cancel(handle);
