@@ -43,6 +43,8 @@ export const observePage = `
 (() => {
   const bench = { longTasks: [], shifts: [], lcp: [] };
   window.__bench = bench;
+  // A journey fetches hundreds of pictures; the byte counts need every entry.
+  performance.setResourceTimingBufferSize(100000);
   const watch = (type, take) => {
     try {
       new PerformanceObserver((list) => list.getEntries().forEach(take)).observe({ type, buffered: true });
@@ -53,5 +55,42 @@ export const observePage = `
     bench.shifts.push({ time: e.startTime, value: e.value, recentInput: e.hadRecentInput }));
   watch('largest-contentful-paint', (e) =>
     bench.lcp.push({ time: e.startTime, size: e.size, tag: e.element ? e.element.tagName : '' }));
+})();
+`;
+
+/**
+ * Counts the frames after the first paint in which the screens on show draw nothing: the
+ * route layers that are not hidden have no element with a box (a screen whose chunk is still
+ * loading with no fallback). The start-up picture of the page itself counts as drawn.
+ */
+export const frameMonitor = `
+(() => {
+  const seen = { frames: 0, blank: [] };
+  window.__frames = seen;
+  const drawn = (layer) => {
+    for (const el of layer.getElementsByTagName('*')) {
+      const box = el.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0) return true;
+    }
+    return false;
+  };
+  const blank = () => {
+    const root = document.getElementById('root');
+    const app = root && root.firstElementChild;
+    if (!app) return true;
+    const stack = app.firstElementChild;
+    // Before the app has drawn, the page's own start-up picture is on show.
+    if (!stack || app.className.includes('boot')) return !drawn(root);
+    const layers = [...stack.children].filter((layer) => !layer.hidden);
+    return !layers.some(drawn);
+  };
+  const frame = () => {
+    if (performance.getEntriesByName('first-contentful-paint').length > 0) {
+      seen.frames++;
+      if (blank()) seen.blank.push(Math.round(performance.now()));
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
 })();
 `;

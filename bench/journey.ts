@@ -1,35 +1,70 @@
-// One cold run of the app: start-up, guest entry, home, the all-machines list paged to 60 cards.
-import type { Browser, CDPSession, Page } from '@playwright/test';
-import { observePage, phone, throttle } from './conditions';
+// The runs of the benchmark: cold starts of the app and of the bare page, the app's journey to
+// a paged list, a long list of a thousand cards, and a run that counts blank frames.
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { frameMonitor, observePage, phone, slow4g, throttle } from './conditions';
 
-export const pagesToLoad = 20;
 export const pageSize = 3;
+/** Pages of the cold runs' paging (60 cards, enough to reach the longest description). */
+export const pagesToLoad = 20;
+/** Cards at which the long run weighs the page. */
+export const weighAt = [20, 100, 1000] as const;
+/** After the content shows, this long without a long task counts as usable. */
+export const quietMs = 500;
 
 export interface RecordedRequest {
   method: string;
   url: string;
 }
 
-export interface JourneySample {
+export interface Bytes {
+  js: number;
+  css: number;
+  font: number;
+  image: number;
+  other: number;
+  total: number;
+}
+
+export interface StartSample {
   fcp: number;
   lcp: number;
+  /** The first screen's content painted: the login screen, or the bare page's heading. */
+  contentPaint: number;
+  /** The first screen takes input: its content is painted and the main thread has gone quiet. */
+  usable: number;
   tbt: number;
-  /** When the splash had handed over to the next screen. */
-  splashIdle: number;
+  longestTask: number;
+  /** Bytes on the wire until usable. */
+  bytes: Bytes;
+  heap: number;
+  /** The app only: the version answer's end plus one round trip and the login chunk. */
+  bound: number;
+}
+
+export interface JourneySample {
+  start: StartSample;
   elementsFirstPage: number;
-  elementsLastPage: number;
   heapFirstPage: number;
-  heapLastPage: number;
-  /** Longest task seen while each further page was appended. */
   longestAppendTask: number;
   cls: number;
   homeRequests: RecordedRequest[];
   listRequests: RecordedRequest[];
   pageRequests: RecordedRequest[];
-  /** Card pictures requested at the first load for cards that start below the viewport. */
   picturesBelowFold: string[];
-  /** Sanitizing and rendering the longest description, or undefined when its card never came. */
   longDescriptionMs: number | undefined;
+}
+
+export interface Weight {
+  cards: number;
+  elements: number;
+  heap: number;
+}
+
+export interface LongListSample {
+  first: Weight;
+  weights: Weight[];
+  /** Longest task while one of the last ten pages was appended. */
+  longestAppendTaskAtEnd: number;
 }
 
 interface PageBench {
@@ -63,62 +98,194 @@ async function settle(page: Page, ms = 300): Promise<void> {
 const isApi = (url: string) => new URL(url).pathname.startsWith('/api/');
 const isPageRequest = (url: string) => new URL(url).pathname === '/api/Products';
 
-export async function runJourney(
+async function open(
   browser: Browser,
   origin: string,
-  longProductId: number | undefined,
-): Promise<JourneySample> {
+  network: boolean,
+  extraScript?: string,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ ...phone, baseURL: origin });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await throttle(cdp, true);
+  await throttle(cdp, network);
   await cdp.send('Performance.enable');
   await page.addInitScript({ content: observePage });
+  if (extraScript) await page.addInitScript({ content: extraScript });
+  return { context, page, cdp };
+}
 
-  const requests: RecordedRequest[] = [];
-  page.on('request', (request) => requests.push({ method: request.method(), url: request.url() }));
-  const pageAnswers: { skip: number; products: { productId: number }[] }[] = [];
-  page.on('response', async (response) => {
-    if (!isPageRequest(response.url())) return;
-    const skip = Number(new URL(response.url()).searchParams.get('skip'));
-    try {
-      pageAnswers.push({ skip, products: (await response.json()) as { productId: number }[] });
-    } catch {
-      // A page the bench could not read only hides the long description's card.
-    }
-  });
+/** The blocking part of each long task (beyond 50 ms), clipped to the window. */
+export function blockingTime(
+  tasks: readonly { start: number; duration: number }[],
+  from: number,
+  to: number,
+): number {
+  let total = 0;
+  for (const task of tasks) {
+    const a = Math.max(task.start, from);
+    const b = Math.min(task.start + task.duration, to);
+    const blockingFrom = Math.max(a, task.start + 50);
+    if (b > blockingFrom) total += b - blockingFrom;
+  }
+  return total;
+}
 
-  // ---- Cold start: the splash until it hands over to the login screen.
+/**
+ * When the screen painted at `painted` takes input: the end of the last long task that starts
+ * before the main thread has been free for `quietMs`.
+ */
+export function usableAt(
+  tasks: readonly { start: number; duration: number }[],
+  painted: number,
+): number {
+  let at = painted;
+  for (;;) {
+    const next = tasks.find((t) => t.start + t.duration > at && t.start < at + quietMs);
+    if (!next) return at;
+    at = next.start + next.duration;
+  }
+}
+
+const kindOf = (url: string, initiator: string): keyof Omit<Bytes, 'total'> => {
+  const path = new URL(url).pathname;
+  if (/\.m?js$/.test(path)) return 'js';
+  if (/\.css$/.test(path)) return 'css';
+  if (/\.(woff2?|ttf|otf)$/.test(path)) return 'font';
+  if (/\.(png|jpe?g|svg|webp|gif)$/.test(path) || initiator === 'img') return 'image';
+  return 'other';
+};
+
+/** Bytes on the wire of the document and every resource that had arrived by `until`. */
+async function bytesUntil(page: Page, until: number): Promise<Bytes> {
+  const entries = await page.evaluate(() => [
+    ...performance.getEntriesByType('navigation').map((e) => {
+      const n = e as PerformanceNavigationTiming;
+      return { name: n.name, initiator: 'navigation', size: n.transferSize, end: n.responseEnd };
+    }),
+    ...performance.getEntriesByType('resource').map((e) => {
+      const r = e as PerformanceResourceTiming;
+      return { name: r.name, initiator: r.initiatorType, size: r.transferSize, end: r.responseEnd };
+    }),
+  ]);
+  const bytes: Bytes = { js: 0, css: 0, font: 0, image: 0, other: 0, total: 0 };
+  for (const e of entries) {
+    if (e.end > until) continue;
+    const kind = e.initiator === 'navigation' ? 'other' : kindOf(e.name, e.initiator);
+    bytes[kind] += e.size;
+    bytes.total += e.size;
+  }
+  return bytes;
+}
+
+/** A cold start up to the first screen that takes input (`ready` tells when it is painted). */
+async function coldStart(
+  page: Page,
+  cdp: CDPSession,
+  ready: string,
+  app: boolean,
+): Promise<StartSample> {
   await page.goto('/', { waitUntil: 'commit' });
-  const guest = page.getByRole('button', { name: 'ورود به سامانه به بصورت میهمان' });
-  const handed = await page.waitForFunction(
-    () =>
-      [...document.querySelectorAll('button')].some((b) => b.textContent?.includes('میهمان'))
-        ? performance.now()
-        : false,
-    undefined,
+  const painted = await page.waitForFunction(
+    (selector) => (document.querySelector(selector) ? performance.now() : false),
+    ready,
     { polling: 'raf', timeout: 60_000 },
   );
-  const idle = (await handed.jsonValue()) as number;
-  await guest.waitFor();
-  const paints = await page.evaluate(() =>
-    performance.getEntriesByName('first-contentful-paint').map((e) => e.startTime),
-  );
-  const fcp = paints[0] ?? Number.NaN;
-  const start = await bench(page);
-  // The cold start's largest paint: the last candidate before the splash hands over.
-  const lcp = start.lcp.filter((e) => e.time <= idle).at(-1)?.time ?? Number.NaN;
-  let tbt = 0;
-  for (const task of start.longTasks) {
-    const from = Math.max(task.start, fcp);
-    const to = Math.min(task.start + task.duration, idle);
-    if (to - from <= 0) continue;
-    // The blocking part is what lies beyond 50 ms of the task, clipped to the window.
-    const blockingFrom = Math.max(from, task.start + 50);
-    if (to > blockingFrom) tbt += to - blockingFrom;
+  const contentPaint = (await painted.jsonValue()) as number;
+  // Long enough for a quiet window after the paint, whatever ran late.
+  await page.waitForTimeout(quietMs + 2500);
+  const fcp =
+    (
+      await page.evaluate(() =>
+        performance.getEntriesByName('first-contentful-paint').map((e) => e.startTime),
+      )
+    )[0] ?? Number.NaN;
+  const observed = await bench(page);
+  const usable = usableAt(observed.longTasks, contentPaint);
+  const inWindow = observed.longTasks.filter((t) => t.start + t.duration > fcp && t.start < usable);
+  const lcp = observed.lcp.filter((e) => e.time <= usable).at(-1)?.time ?? Number.NaN;
+  let bound = Number.NaN;
+  if (app) {
+    const timing = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const version = entries.find((e) => e.name.includes('/ApplicationVersion/'));
+      const login = entries.find((e) => /\/login_screen-[^/]*\.js$/.test(e.name));
+      return { versionEnd: version?.responseEnd, loginBytes: login?.encodedBodySize ?? 0 };
+    });
+    // One more round trip and the login screen's chunk at the link's speed.
+    if (timing.versionEnd !== undefined) {
+      bound =
+        timing.versionEnd + slow4g.latency + (timing.loginBytes / slow4g.downloadThroughput) * 1000;
+    }
   }
+  return {
+    fcp,
+    lcp,
+    contentPaint,
+    usable,
+    tbt: blockingTime(observed.longTasks, fcp, usable),
+    longestTask: Math.max(0, ...inWindow.map((t) => t.duration)),
+    bytes: await bytesUntil(page, usable),
+    heap: await heap(cdp),
+    bound,
+  };
+}
 
-  // ---- Home: the four location counts.
+const guestButton = 'ورود به سامانه به بصورت میهمان';
+/** The login screen's guest button is drawn. */
+const loginPainted = `[data-bench-login]`;
+
+/** Marks the login screen's guest button for `coldStart` as soon as it is in the page. */
+const markLogin = `
+(() => {
+  const mark = () => {
+    for (const b of document.querySelectorAll('button')) {
+      if (b.textContent && b.textContent.includes('میهمان')) { b.setAttribute('data-bench-login', ''); return true; }
+    }
+    return false;
+  };
+  const watch = new MutationObserver(() => { if (mark()) watch.disconnect(); });
+  watch.observe(document, { childList: true, subtree: true });
+})();
+`;
+
+export async function bareStart(browser: Browser, origin: string): Promise<StartSample> {
+  const { context, page, cdp } = await open(browser, origin, true);
+  try {
+    return await coldStart(page, cdp, '[data-bench-ready]', false);
+  } finally {
+    await context.close();
+  }
+}
+
+/** How many cards the list holds (drawn or not). */
+const cardsInList = (page: Page) =>
+  page.evaluate(() =>
+    Number(document.querySelector('[role="listitem"]')?.getAttribute('aria-setsize') ?? 0),
+  );
+
+/** Scrolls the list to its end and waits until it holds more cards than `cards`. */
+async function pageOn(page: Page, cards: number): Promise<number> {
+  await page
+    .getByTestId('product-list')
+    .evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+  const grown = await page.waitForFunction(
+    (before) => {
+      const n = Number(
+        document.querySelector('[role="listitem"]')?.getAttribute('aria-setsize') ?? 0,
+      );
+      return n > before ? n : false;
+    },
+    cards,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return (await grown.jsonValue()) as number;
+}
+
+/** From the login screen: as a guest to the home screen, then the all-machines list. */
+async function toList(
+  page: Page,
+  requests: RecordedRequest[],
+): Promise<{ homeRequests: RecordedRequest[]; listRequests: RecordedRequest[] }> {
   let mark = requests.length;
   const fourthCount = page.waitForResponse(
     (r) =>
@@ -126,14 +293,13 @@ export async function runJourney(
       new URL(r.url()).searchParams.get('productLocationId') === '4',
     { timeout: 60_000 },
   );
-  await guest.click();
+  await page.getByRole('button', { name: guestButton }).click();
   await fourthCount;
   const search = page.getByRole('button', { name: 'جستجو', exact: true });
   await search.waitFor();
   await settle(page, 1500);
   const homeRequests = requests.slice(mark);
 
-  // ---- The all-machines list: an empty search.
   mark = requests.length;
   const firstPage = page.waitForResponse(
     (r) => isPageRequest(r.url()) && new URL(r.url()).searchParams.get('skip') === '0',
@@ -141,10 +307,32 @@ export async function runJourney(
   );
   await search.click();
   await firstPage;
-  const list = page.getByTestId('product-list');
   await page.locator('[role="listitem"][data-index="0"]').waitFor({ timeout: 60_000 });
   await settle(page, 2500);
-  const listRequests = requests.slice(mark);
+  return { homeRequests, listRequests: requests.slice(mark) };
+}
+
+export async function runJourney(
+  browser: Browser,
+  origin: string,
+  longProductId: number | undefined,
+): Promise<JourneySample> {
+  const { context, page, cdp } = await open(browser, origin, true, markLogin);
+  const requests: RecordedRequest[] = [];
+  page.on('request', (request) => requests.push({ method: request.method(), url: request.url() }));
+  const loaded = new Set<number>();
+  page.on('response', async (response) => {
+    if (!isPageRequest(response.url())) return;
+    try {
+      for (const p of (await response.json()) as { productId: number }[]) loaded.add(p.productId);
+    } catch {
+      // A page the bench could not read only hides the long description's card.
+    }
+  });
+
+  const start = await coldStart(page, cdp, loginPainted, true);
+  const { homeRequests, listRequests } = await toList(page, requests);
+  const list = page.getByTestId('product-list');
   const viewportBottom = phone.viewport!.height;
   const belowFold = await page.evaluate(
     (bottom) =>
@@ -163,36 +351,24 @@ export async function runJourney(
   const heapFirstPage = await heap(cdp);
 
   // ---- Paging: scroll to the end, wait for the page and its cards, watch the long tasks.
-  mark = requests.length;
+  const mark = requests.length;
   let longestAppendTask = 0;
-  for (let p = 1; p < pagesToLoad; p++) {
-    const skip = p * pageSize;
-    const answer = page.waitForResponse(
-      (r) => isPageRequest(r.url()) && new URL(r.url()).searchParams.get('skip') === String(skip),
-      { timeout: 60_000 },
-    );
+  let cards = await cardsInList(page);
+  while (cards < pagesToLoad * pageSize) {
     const since = await now(page);
-    await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-    await answer;
-    await page
-      .locator(`[role="listitem"][data-index="${skip}"]`)
-      .waitFor({ state: 'attached', timeout: 30_000 });
+    cards = await pageOn(page, cards);
     await settle(page);
     const tasks = (await bench(page)).longTasks.filter((t) => t.start >= since);
     for (const task of tasks) longestAppendTask = Math.max(longestAppendTask, task.duration);
   }
   await settle(page, 1500);
   const pageRequests = requests.slice(mark);
-  const elementsLastPage = await elementCount(page);
-  const heapLastPage = await heap(cdp);
-
   const shifts = (await bench(page)).shifts;
   const cls = shifts.filter((s) => !s.recentInput).reduce((sum, s) => sum + s.value, 0);
 
   // ---- The longest description: bring its card into view, then time unfolding it.
   let longDescriptionMs: number | undefined;
-  const loaded = pageAnswers.flatMap((a) => a.products.map((p) => p.productId));
-  if (longProductId !== undefined && loaded.includes(longProductId)) {
+  if (longProductId !== undefined && loaded.has(longProductId)) {
     const card = page.locator(`[data-testid="product-card"][data-product-id="${longProductId}"]`);
     await list.evaluate((element) => element.scrollTo({ top: 0 }));
     for (let step = 0; step < 200 && (await card.count()) === 0; step++) {
@@ -200,7 +376,8 @@ export async function runJourney(
       await settle(page, 50);
     }
     await card.scrollIntoViewIfNeeded();
-    await settle(page, 500);
+    // Time for the idle-time preparation a card does once it is on screen.
+    await settle(page, 1500);
     longDescriptionMs = await card.evaluate(async (element) => {
       const arrow = element.querySelector<HTMLButtonElement>('section button[aria-expanded]');
       if (!arrow) return Number.NaN;
@@ -220,14 +397,9 @@ export async function runJourney(
 
   await context.close();
   return {
-    fcp,
-    lcp,
-    tbt,
-    splashIdle: idle,
+    start,
     elementsFirstPage,
-    elementsLastPage,
     heapFirstPage,
-    heapLastPage,
     longestAppendTask,
     cls,
     homeRequests,
@@ -236,6 +408,74 @@ export async function runJourney(
     picturesBelowFold,
     longDescriptionMs,
   };
+}
+
+/**
+ * Pages the list to a thousand cards and weighs the page on the way. The CPU is slowed as in
+ * the other runs; the network is not, or the run would take half an hour.
+ */
+export async function runLongList(browser: Browser, origin: string): Promise<LongListSample> {
+  const { context, page, cdp } = await open(browser, origin, false, markLogin);
+  try {
+    const requests: RecordedRequest[] = [];
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.locator(loginPainted).waitFor({ timeout: 60_000 });
+    await toList(page, requests);
+    const weigh = async (cards: number): Promise<Weight> => {
+      await settle(page, 500);
+      return { cards, elements: await elementCount(page), heap: await heap(cdp) };
+    };
+    const first = await weigh(pageSize);
+    const weights: Weight[] = [];
+    const last = weighAt[weighAt.length - 1]!;
+    let longestAppendTaskAtEnd = 0;
+    let cards = await cardsInList(page);
+    const pending = [...weighAt];
+    while (cards < last) {
+      const since = await now(page);
+      cards = await pageOn(page, cards);
+      if (cards >= last - 10 * pageSize) {
+        await settle(page);
+        const tasks = (await bench(page)).longTasks.filter((t) => t.start >= since);
+        for (const t of tasks)
+          longestAppendTaskAtEnd = Math.max(longestAppendTaskAtEnd, t.duration);
+      }
+      if (pending.length > 0 && cards >= pending[0]!) {
+        pending.shift();
+        weights.push(await weigh(cards));
+      }
+    }
+    return { first, weights, longestAppendTaskAtEnd };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Blank frames: from the first paint through the login screen, the home screen, the list and
+ * the gallery, frames in which the screens on show draw nothing at all.
+ */
+export async function runBlankFrames(
+  browser: Browser,
+  origin: string,
+): Promise<{ frames: number; blank: number; when: number[] }> {
+  const { context, page } = await open(browser, origin, true, markLogin + frameMonitor);
+  try {
+    const requests: RecordedRequest[] = [];
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.locator(loginPainted).waitFor({ timeout: 60_000 });
+    await toList(page, requests);
+    await page.getByTestId('picture').first().tap();
+    await page.getByTestId('gallery').waitFor({ timeout: 60_000 });
+    await settle(page, 2000);
+    return await page.evaluate(() => {
+      const seen = (window as unknown as { __frames: { frames: number; blank: number[] } })
+        .__frames;
+      return { frames: seen.frames, blank: seen.blank.length, when: seen.blank.slice(0, 20) };
+    });
+  } finally {
+    await context.close();
+  }
 }
 
 /** A cold load that keeps the splash on screen (its version check never answers). */

@@ -2,26 +2,35 @@
 // Chromium at phone size through a cold start and the all-machines list; prints one table.
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium';
-import { startBrowserService } from '../e2e/service';
+import { serveApp, serveBarePage } from './app_service';
 import { builtChunks, chunksOf, kib, sumBytes } from './bundle';
 import { cpuSlowdown, slow4gLabel } from './conditions';
 import {
   apiOnly,
+  bareStart,
   firstScreenScripts,
   pageSize,
   pagesToLoad,
+  runBlankFrames,
   runJourney,
+  runLongList,
+  weighAt,
   type JourneySample,
   type RecordedRequest,
+  type StartSample,
 } from './journey';
 
 const port = Number(process.env.BENCH_PORT ?? 18181);
 const runs = Number(process.env.BENCH_RUNS ?? 5);
+const machines = Number(process.env.BENCH_MACHINES ?? 1100);
 const outDir = `dist-e2e/bench-${port}`;
+const bareDir = `dist-e2e/bench-bare-${port}`;
 
 interface Row {
   measure: string;
   value: string;
+  /** The bare page's figure and the ratio, where there is one. */
+  floor?: string;
   budget: string;
   pass: boolean;
 }
@@ -33,7 +42,17 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-const ms = (v: number) => `${Math.round(v)} ms`;
+const finite = (values: readonly number[]) => values.filter((v) => Number.isFinite(v));
+const ms = (v: number) => (Number.isFinite(v) ? `${Math.round(v)} ms` : 'n/a');
+const kb = (v: number) => `${(v / 1000).toFixed(1)} KB`;
+/** The median with the range of the runs. */
+function spread(values: readonly number[], unit: (v: number) => string): string {
+  const all = finite(values);
+  if (all.length === 0) return 'n/a';
+  if (all.length === 1) return unit(all[0]!);
+  return `${unit(median(all))} (${unit(Math.min(...all))}–${unit(Math.max(...all))})`;
+}
+const ratio = (a: number, b: number) => (b > 0 ? `×${(a / b).toFixed(2)}` : '');
 const at = (url: string) => new URL(url);
 
 /** Faults of one load's requests: duplicate GETs, and API calls out of the expected order. */
@@ -122,15 +141,22 @@ async function longestDescription(origin: string) {
 }
 
 function printTable(rows: readonly Row[]): void {
-  const header: Row = { measure: 'measure', value: 'value', budget: 'budget', pass: true };
+  const header: Row = {
+    measure: 'measure',
+    value: 'Velmora: median (range)',
+    floor: 'bare React page (ratio)',
+    budget: 'budget',
+    pass: true,
+  };
   const cells = (r: Row) => [
     r.measure,
     r.value,
+    r.floor ?? '',
     r.budget,
     r === header ? 'result' : r.pass ? 'pass' : 'FAIL',
   ];
   const all = [header, ...rows].map(cells);
-  const widths = [0, 1, 2, 3].map((c) => Math.max(...all.map((row) => row[c]!.length)));
+  const widths = [0, 1, 2, 3, 4].map((c) => Math.max(...all.map((row) => row[c]!.length)));
   const line = (row: string[]) =>
     '| ' + row.map((cell, c) => cell.padEnd(widths[c]!)).join(' | ') + ' |';
   const rule = '|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|';
@@ -138,8 +164,12 @@ function printTable(rows: readonly Row[]): void {
 }
 
 async function main(): Promise<void> {
-  console.info(`building the app for port ${port} and starting the service …`);
-  const service = await startBrowserService(port, { outDir });
+  const began = Date.now();
+  console.info(
+    `building the app and a bare React page for port ${port}, seeding ${machines} machines …`,
+  );
+  const service = await serveApp(port, outDir, machines);
+  const bare = await serveBarePage(port + 1, bareDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'],
@@ -150,23 +180,48 @@ async function main(): Promise<void> {
     const long = await longestDescription(service.origin);
 
     const samples: JourneySample[] = [];
+    const floors: StartSample[] = [];
+    // Taken in turns, so that a busy spell of the machine weighs on both alike.
     for (let run = 1; run <= runs; run++) {
-      console.info(`run ${run} of ${runs} …`);
+      console.info(`cold run ${run} of ${runs} …`);
+      floors.push(await bareStart(browser, bare.origin));
       samples.push(await runJourney(browser, service.origin, long?.productId));
     }
-    const m = (pick: (s: JourneySample) => number) => median(samples.map(pick));
+    console.info(`the list to ${weighAt.at(-1)} cards …`);
+    const longList = await runLongList(browser, service.origin);
+    console.info('blank frames …');
+    const blank = await runBlankFrames(browser, service.origin);
+
+    const starts = samples.map((s) => s.start);
+    const pickStart = (f: (s: StartSample) => number) => [starts.map(f), floors.map(f)] as const;
+    /** A time of the start: the app's median and range, the bare page's, and the ratio. */
+    const timeRow = (
+      measure: string,
+      f: (s: StartSample) => number,
+      budget: string,
+      pass: (app: number, floor: number) => boolean,
+      floorToo = true,
+    ): Row => {
+      const [app, floor] = pickStart(f);
+      const a = median(app);
+      const b = median(floor);
+      return {
+        measure,
+        value: spread(app, ms),
+        floor: floorToo ? `${spread(floor, ms)} ${ratio(a, b)}` : undefined,
+        budget,
+        pass: pass(a, b),
+      };
+    };
 
     const firstKiB = kib(sumBytes(firstScripts));
     const allKiB = kib(sumBytes(chunks));
-    const fcp = m((s) => s.fcp);
-    const lcp = m((s) => s.lcp);
-    const tbt = m((s) => s.tbt);
-    const domFirst = m((s) => s.elementsFirstPage);
-    const domLast = m((s) => s.elementsLastPage);
-    const domRatio = m((s) => s.elementsLastPage / s.elementsFirstPage);
-    const heapRatio = m((s) => s.heapLastPage / s.heapFirstPage);
-    const heapFirst = m((s) => s.heapFirstPage);
-    const heapLast = m((s) => s.heapLastPage);
+    const m = (pick: (s: JourneySample) => number) => median(samples.map(pick));
+    const heapRatio = longList.weights.map((w) => w.heap / longList.first.heap);
+    const domRatio = longList.weights.map((w) => w.elements / longList.first.elements);
+    const lastWeight = longList.weights.at(-1);
+    const lastHeapRatio = heapRatio.at(-1) ?? Number.NaN;
+    const lastDomRatio = domRatio.at(-1) ?? Number.NaN;
     const append = m((s) => s.longestAppendTask);
     const cls = m((s) => s.cls);
     const faults = samples.map((s) => [
@@ -177,11 +232,14 @@ async function main(): Promise<void> {
     const cleanRuns = faults.filter((f) => f.length === 0).length;
     const belowFold = samples.map((s) => s.picturesBelowFold.length);
     const lazyRuns = belowFold.filter((n) => n === 0).length;
-    const description = m((s) => s.longDescriptionMs ?? Number.NaN);
+    const description = samples.map((s) => s.longDescriptionMs ?? Number.NaN);
+    const appBytes = median(starts.map((s) => s.bytes.total));
+    const floorBytes = median(floors.map((s) => s.bytes.total));
+    const part = (k: keyof StartSample['bytes']) => kb(median(starts.map((s) => s.bytes[k])));
 
     const rows: Row[] = [
       {
-        measure: `JS for the first screen (gzip -9, ${firstScripts.length} chunks)`,
+        measure: `JS the splash loads (gzip -9, ${firstScripts.length} chunks)`,
         value: `${firstKiB.toFixed(1)} KiB`,
         budget: '≤ 150 KiB',
         pass: firstKiB <= 150,
@@ -193,50 +251,112 @@ async function main(): Promise<void> {
         pass: allKiB <= 350,
       },
       {
-        measure: 'Splash first contentful paint',
-        value: ms(fcp),
-        budget: '≤ 1000 ms',
-        pass: fcp <= 1000,
+        measure: `Bytes until the login screen is usable (JS ${part('js')}, CSS ${part('css')}, fonts ${part('font')}, pictures ${part('image')}, other ${part('other')})`,
+        value: spread(
+          starts.map((s) => s.bytes.total),
+          kb,
+        ),
+        floor: `${spread(
+          floors.map((s) => s.bytes.total),
+          kb,
+        )} ${ratio(appBytes, floorBytes)}`,
+        budget: '≤ 2× the bare page',
+        pass: appBytes <= 2 * floorBytes,
+      },
+      timeRow(
+        'Splash first contentful paint',
+        (s) => s.fcp,
+        '≤ 1000 ms',
+        (a) => a <= 1000,
+      ),
+      timeRow(
+        'Largest contentful paint until usable',
+        (s) => s.lcp,
+        '≤ 2500 ms',
+        (a) => a <= 2500,
+        false,
+      ),
+      timeRow(
+        'Login screen painted (bare page: its heading)',
+        (s) => s.contentPaint,
+        '≤ 1.1 × the bound',
+        (a) => a <= 1.1 * median(starts.map((s) => s.bound)),
+      ),
+      {
+        measure: 'Bound: version answer + one round trip + the login chunk',
+        value: spread(
+          starts.map((s) => s.bound),
+          ms,
+        ),
+        budget: '',
+        pass: true,
+      },
+      timeRow(
+        `Login screen usable (painted, then ${500} ms without a long task)`,
+        (s) => s.usable,
+        '',
+        () => true,
+      ),
+      timeRow(
+        'Total blocking time, first paint → usable',
+        (s) => s.tbt,
+        '≤ 120 ms',
+        (a) => a <= 120,
+      ),
+      timeRow(
+        'Longest task, first paint → usable',
+        (s) => s.longestTask,
+        '≤ the bare page + 50 ms',
+        (a, b) => a <= b + 50,
+      ),
+      {
+        measure: 'JS heap when usable',
+        value: spread(
+          starts.map((s) => s.heap),
+          (v) => `${(v / 2 ** 20).toFixed(2)} MiB`,
+        ),
+        floor: spread(
+          floors.map((s) => s.heap),
+          (v) => `${(v / 2 ** 20).toFixed(2)} MiB`,
+        ),
+        budget: '',
+        pass: true,
       },
       {
-        measure: 'Largest contentful paint',
-        value: ms(lcp),
-        budget: '≤ 2500 ms',
-        pass: lcp <= 2500,
+        measure: 'Blank frames after the first paint (start → login → home → list → gallery)',
+        value: `${blank.blank} of ${blank.frames}`,
+        budget: '0',
+        pass: blank.blank === 0,
       },
+      ...longList.weights.map((w, k) => ({
+        measure: `Elements / JS heap at ${w.cards} cards, against the first page (${longList.first.elements} / ${(longList.first.heap / 2 ** 20).toFixed(2)} MiB)`,
+        value: `${w.elements} ×${domRatio[k]!.toFixed(2)} / ${(w.heap / 2 ** 20).toFixed(2)} MiB ×${heapRatio[k]!.toFixed(2)}`,
+        budget: w === lastWeight ? 'elements ≤ ×1.2 and ≤ 800; heap ≤ ×1.3' : '',
+        pass:
+          w !== lastWeight ||
+          (lastDomRatio <= 1.2 && lastWeight.elements <= 800 && lastHeapRatio <= 1.3),
+      })),
       {
-        measure: 'Total blocking time, FCP → splash hand-over',
-        value: ms(tbt),
-        budget: '≤ 200 ms',
-        pass: tbt <= 200,
-      },
-      {
-        measure: `Elements after ${pagesToLoad} pages / after 1 (${domLast} / ${domFirst})`,
-        value: `×${domRatio.toFixed(2)}`,
-        budget: '≤ ×1.2',
-        pass: domRatio <= 1.2,
-      },
-      {
-        measure: `Elements after ${pagesToLoad} pages`,
-        value: String(domLast),
-        budget: '≤ 800',
-        pass: domLast <= 800,
-      },
-      {
-        measure: `JS heap after GC, ${pagesToLoad} pages / 1 (${(heapLast / 2 ** 20).toFixed(1)} / ${(heapFirst / 2 ** 20).toFixed(1)} MiB)`,
-        value: `×${heapRatio.toFixed(2)}`,
-        budget: '≤ ×1.3',
-        pass: heapRatio <= 1.3,
-      },
-      {
-        measure: 'Longest task while a page is appended',
-        value: ms(append),
+        measure: `Longest task while a page is appended (${pagesToLoad} pages, slow 4G)`,
+        value: spread(
+          samples.map((s) => s.longestAppendTask),
+          ms,
+        ),
         budget: '≤ 50 ms',
         pass: append <= 50,
       },
       {
-        measure: 'Cumulative layout shift, whole journey',
-        value: cls.toFixed(3),
+        measure: `Longest task while a page is appended near ${weighAt.at(-1)} cards`,
+        value: ms(longList.longestAppendTaskAtEnd),
+        budget: '≤ 50 ms',
+        pass: longList.longestAppendTaskAtEnd <= 50,
+      },
+      {
+        measure: 'Cumulative layout shift, list journey',
+        value: spread(
+          samples.map((s) => s.cls),
+          (v) => v.toFixed(3),
+        ),
         budget: '≤ 0.05',
         pass: cls <= 0.05,
       },
@@ -254,17 +374,19 @@ async function main(): Promise<void> {
       },
       {
         measure: `Unfold the longest description (${((long?.length ?? 0) / 1024).toFixed(1)} KiB, sanitized when idle)`,
-        value: Number.isFinite(description) ? ms(description) : 'not reached',
+        value: finite(description).length > 0 ? spread(description, ms) : 'not reached',
         budget: '≤ 50 ms',
-        pass: description <= 50,
+        pass: median(description) <= 50,
       },
     ];
     console.info(
       `\nChromium at 412×915 (DPR 2.6, touch), CPU ×${cpuSlowdown} slower, ${slow4gLabel}; ` +
-        `median of ${samples.length} cold runs.\n`,
+        `${samples.length} cold runs of each page, in turns; ${service.machines} machines; the long ` +
+        `list with the CPU slowed only. ${((Date.now() - began) / 60000).toFixed(1)} min.\n`,
     );
     printTable(rows);
-    console.info(`\nFirst-screen chunks: ${firstScripts.map((c) => c.name).join(', ')}`);
+    console.info(`\nChunks the splash loads: ${firstScripts.map((c) => c.name).join(', ')}`);
+    if (blank.blank > 0) console.info(`Blank frames at (ms): ${blank.when.join(', ')}`);
     const seen = new Set<string>();
     for (const fault of faults.flat()) if (!seen.has(fault)) seen.add(fault);
     if (seen.size > 0) console.info(`Request faults: ${[...seen].join('; ')}`);
@@ -273,6 +395,7 @@ async function main(): Promise<void> {
     process.exitCode = rows.every((r) => r.pass) ? 0 : 1;
   } finally {
     await browser.close();
+    await bare.close();
     await service.close();
   }
 }
