@@ -56,16 +56,22 @@ export async function serveApp(
   port: number,
   outDir: string,
   machines: number,
+  /** Build settings of a variant of the app. */
+  variant: Record<string, string> = {},
 ): Promise<Served & { machines: number }> {
   const origin = `http://localhost:${port}`;
-  Object.assign(process.env, {
+  Object.assign(process.env, variant, {
     VITE_API_BASE_URL: `${origin}/api/`,
     VITE_UPLOADS_BASE_URL: `${origin}/Uploads/`,
     VITE_PRODUCT_SHARE_URL: `${origin}/Products?ProductId=`,
     VITE_ANDROID_DOWNLOAD_URL: `${origin}/downloads/android_app.apk`,
     VITE_IOS_DOWNLOAD_URL: `${origin}/downloads/ios_app.ipa`,
   });
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  try {
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const key of Object.keys(variant)) delete process.env[key];
+  }
   const work = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const dbPath = join(work, 'velmora.sqlite');
   const total = growCatalogue(dbPath, machines);

@@ -52,6 +52,8 @@ export interface JourneySample {
   pageRequests: RecordedRequest[];
   picturesBelowFold: string[];
   longDescriptionMs: number | undefined;
+  /** Longest task in the second the unfolding takes, drawing included. */
+  unfoldLongestTask: number | undefined;
 }
 
 export interface Weight {
@@ -368,6 +370,7 @@ export async function runJourney(
 
   // ---- The longest description: bring its card into view, then time unfolding it.
   let longDescriptionMs: number | undefined;
+  let unfoldLongestTask: number | undefined;
   if (longProductId !== undefined && loaded.has(longProductId)) {
     const card = page.locator(`[data-testid="product-card"][data-product-id="${longProductId}"]`);
     await list.evaluate((element) => element.scrollTo({ top: 0 }));
@@ -378,6 +381,7 @@ export async function runJourney(
     await card.scrollIntoViewIfNeeded();
     // Time for the idle-time preparation a card does once it is on screen.
     await settle(page, 1500);
+    const unfoldFrom = await now(page);
     longDescriptionMs = await card.evaluate(async (element) => {
       const arrow = element.querySelector<HTMLButtonElement>('section button[aria-expanded]');
       if (!arrow) return Number.NaN;
@@ -393,6 +397,9 @@ export async function runJourney(
       void document.body.offsetHeight;
       return performance.now() - started;
     });
+    await settle(page, 1200);
+    const tasks = (await bench(page)).longTasks.filter((t) => t.start >= unfoldFrom);
+    unfoldLongestTask = Math.max(0, ...tasks.map((t) => t.duration));
   }
 
   await context.close();
@@ -407,6 +414,7 @@ export async function runJourney(
     pageRequests,
     picturesBelowFold,
     longDescriptionMs,
+    unfoldLongestTask,
   };
 }
 
@@ -446,6 +454,40 @@ export async function runLongList(browser: Browser, origin: string): Promise<Lon
       }
     }
     return { first, weights, longestAppendTaskAtEnd };
+  } finally {
+    await context.close();
+  }
+}
+
+export interface ListCompareSample {
+  /** The longest task of each appended page. */
+  appendTasks: number[];
+  heapRatio: number;
+}
+
+/** Cards the two virtual lists are paged to in the comparison. */
+export const compareCards = 150;
+
+/** Pages a list to `compareCards` (CPU slowed, network not), for the two lists' comparison. */
+export async function runListCompare(browser: Browser, origin: string): Promise<ListCompareSample> {
+  const { context, page, cdp } = await open(browser, origin, false, markLogin);
+  try {
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.locator(loginPainted).waitFor({ timeout: 60_000 });
+    await toList(page, []);
+    await settle(page, 500);
+    const first = await heap(cdp);
+    const appendTasks: number[] = [];
+    let cards = await cardsInList(page);
+    while (cards < compareCards) {
+      const since = await now(page);
+      cards = await pageOn(page, cards);
+      await settle(page, 100);
+      const tasks = (await bench(page)).longTasks.filter((t) => t.start >= since);
+      appendTasks.push(Math.max(0, ...tasks.map((t) => t.duration)));
+    }
+    await settle(page, 500);
+    return { appendTasks, heapRatio: (await heap(cdp)) / first };
   } finally {
     await context.close();
   }

@@ -13,8 +13,11 @@ import {
   pagesToLoad,
   runBlankFrames,
   runJourney,
+  runListCompare,
   runLongList,
+  compareCards,
   weighAt,
+  type ListCompareSample,
   type JourneySample,
   type RecordedRequest,
   type StartSample,
@@ -25,6 +28,8 @@ const runs = Number(process.env.BENCH_RUNS ?? 5);
 const machines = Number(process.env.BENCH_MACHINES ?? 1100);
 const outDir = `dist-e2e/bench-${port}`;
 const bareDir = `dist-e2e/bench-bare-${port}`;
+const tanstackDir = `dist-e2e/bench-tanstack-${port}`;
+const compareRuns = Number(process.env.BENCH_COMPARE_RUNS ?? 3);
 
 interface Row {
   measure: string;
@@ -170,6 +175,7 @@ async function main(): Promise<void> {
   );
   const service = await serveApp(port, outDir, machines);
   const bare = await serveBarePage(port + 1, bareDir);
+  const tanstack = await serveApp(port + 2, tanstackDir, machines, { VITE_BENCH_LIST: 'tanstack' });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'],
@@ -191,6 +197,13 @@ async function main(): Promise<void> {
     const longList = await runLongList(browser, service.origin);
     console.info('blank frames …');
     const blank = await runBlankFrames(browser, service.origin);
+    console.info(`our virtual list against @tanstack/react-virtual, ${compareCards} cards …`);
+    const ours: ListCompareSample[] = [];
+    const theirs: ListCompareSample[] = [];
+    for (let run = 1; run <= compareRuns; run++) {
+      ours.push(await runListCompare(browser, service.origin));
+      theirs.push(await runListCompare(browser, tanstack.origin));
+    }
 
     const starts = samples.map((s) => s.start);
     const pickStart = (f: (s: StartSample) => number) => [starts.map(f), floors.map(f)] as const;
@@ -378,7 +391,33 @@ async function main(): Promise<void> {
         budget: '≤ 50 ms',
         pass: median(description) <= 50,
       },
+      {
+        measure: 'Longest task in the second of the unfolding',
+        value: spread(
+          samples.map((s) => s.unfoldLongestTask ?? Number.NaN),
+          ms,
+        ),
+        budget: '≤ 50 ms',
+        pass: median(samples.map((s) => s.unfoldLongestTask ?? Number.NaN)) <= 50,
+      },
     ];
+    const appendOf = (samples: ListCompareSample[]) => {
+      const all = samples.flatMap((s) => s.appendTasks);
+      return {
+        median: median(all),
+        max: Math.max(...all),
+        heap: median(samples.map((s) => s.heapRatio)),
+      };
+    };
+    const ourList = appendOf(ours);
+    const theirList = appendOf(theirs);
+    rows.push({
+      measure: `Virtual list, ${compareCards} cards (${compareRuns} runs each): longest task per append, median / worst; heap ×`,
+      value: `ours ${ms(ourList.median)} / ${ms(ourList.max)}; ×${ourList.heap.toFixed(2)}`,
+      floor: `@tanstack/react-virtual ${ms(theirList.median)} / ${ms(theirList.max)}; ×${theirList.heap.toFixed(2)}`,
+      budget: 'ours no slower',
+      pass: ourList.median <= theirList.median,
+    });
     console.info(
       `\nChromium at 412×915 (DPR 2.6, touch), CPU ×${cpuSlowdown} slower, ${slow4gLabel}; ` +
         `${samples.length} cold runs of each page, in turns; ${service.machines} machines; the long ` +
@@ -396,6 +435,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await bare.close();
+    await tanstack.close();
     await service.close();
   }
 }

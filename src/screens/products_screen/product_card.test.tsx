@@ -276,6 +276,34 @@ describe('ProductCard folded sections', () => {
     }
   });
 
+  it('draws a long description a part per frame from the top, whole in the end', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (step: FrameRequestCallback) => frames.push(step));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    try {
+      const block = (k: number) => `<p><b>سرویس ${k}</b> تعویض روغن</p><ul><li>${k}</li></ul>`;
+      const html = Array.from({ length: 300 }, (_, k) => block(k)).join('');
+      renderCard(machine({ descriptionPersian: html }));
+      unfold();
+      const description = screen.getByTestId('description');
+      // The top of the text at once, in whole blocks; much less than all of it.
+      expect(description.textContent).toMatch(/^سرویس 0 تعویض روغن0/);
+      const first = description.innerHTML.length;
+      expect(first).toBeLessThan(html.length / 3);
+      let drawn = 1;
+      while (frames.length > 0) {
+        act(() => frames.shift()!(0));
+        drawn++;
+      }
+      expect(drawn).toBeGreaterThan(3);
+      expect(description.textContent).toBe(
+        new DOMParser().parseFromString(html, 'text/html').body.textContent,
+      );
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('sanitizes each text of a product once per language', () => {
     sanitize.mockClear();
     const product = machine();

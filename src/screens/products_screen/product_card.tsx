@@ -346,7 +346,9 @@ export function safeProductHtml(product: Product, field: HtmlField, isPersian: b
 
 /**
  * The service's HTML, sanitized; its links open in the system browser. Built only when its
- * section is first unfolded, so sanitizing never weighs on a card's first drawing.
+ * section is first unfolded, so sanitizing never weighs on a card's first drawing. A long text
+ * is drawn a part per frame from the top, as the section unfolds from the top, so that no frame
+ * lays out all of it.
  */
 function ProductHtml({
   product,
@@ -360,10 +362,16 @@ function ProductHtml({
   testId: string;
 }) {
   const env = useAppEnv();
-  const safe = useMemo(
-    () => safeProductHtml(product, field, isPersian),
+  const parts = useMemo(
+    () => sanitizing(product, field, isPersian).parts(),
     [product, field, isPersian],
   );
+  const [shown, setShown] = useState(1);
+  useEffect(() => {
+    if (shown >= parts.length) return;
+    const frame = requestAnimationFrame(() => setShown((n) => n + 1));
+    return () => cancelAnimationFrame(frame);
+  }, [shown, parts]);
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const target = event.target;
     const link = target instanceof Element ? target.closest('a') : null;
@@ -381,8 +389,16 @@ function ProductHtml({
       style={{ fontFamily: fontFamily(numbersFont(isPersian)), textAlign: alignOf(isPersian) }}
       data-testid={testId}
       onClick={onClick}
-      dangerouslySetInnerHTML={{ __html: safe }}
-    />
+      dangerouslySetInnerHTML={parts.length === 1 ? { __html: parts[0]! } : undefined}
+    >
+      {parts.length > 1
+        ? parts
+            .slice(0, shown)
+            .map((part, k) => (
+              <div key={k} className={styles.part} dangerouslySetInnerHTML={{ __html: part }} />
+            ))
+        : undefined}
+    </div>
   );
 }
 

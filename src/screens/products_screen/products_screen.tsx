@@ -5,6 +5,7 @@ import { useBackHandler } from '@/navigation/navigator_view';
 import { filterPanelRoute } from '@/screens/products_screen/filter_widget';
 import { ProductCard } from '@/screens/products_screen/product_card';
 import { ProductList, RefreshSpinner } from '@/screens/products_screen/product_list';
+import { ProductListTanstack } from '@/screens/products_screen/product_list_tanstack';
 import {
   ProductsScreenState,
   productsTexts,
@@ -81,6 +82,10 @@ const SearchBar = memo(function SearchBar({
   return searchWidget(state, width);
 });
 
+// The benchmark builds the app a second time on the library's virtualizer to compare the two;
+// in any other build the condition is false and the library drops out.
+const List = import.meta.env.VITE_BENCH_LIST === 'tanstack' ? ProductListTanstack : ProductList;
+
 /** What the list area shows instead of cards, if anything. */
 function placeholderOf(state: ProductsScreenState): ReactNode | undefined {
   if (state.isLoading || state.isReloading) return <WaitingWidgetDark />;
@@ -116,7 +121,7 @@ export default function ProductsScreen(props: ProductsScreenProps) {
     <main ref={screenRef} className={styles.screen} lang={state.isPersian ? 'fa' : 'en'}>
       <AppBar title={state.title} fontSize={15} goHome={false} isPersian={state.isPersian} />
       <SearchBar state={state} width={width} filterActive={state.filterActive} />
-      <ProductList
+      <List
         itemCount={state.loadedCount}
         placeholder={placeholderOf(state)}
         footer={

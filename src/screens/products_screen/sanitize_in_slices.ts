@@ -2,6 +2,8 @@ import { sanitizeProductHtml } from '@/screens/products_screen/sanitize_html';
 
 /** Below this length a text is sanitized in one go: it never makes a long task. */
 const sliceFrom = 4096;
+/** About this much sanitized HTML makes one part, drawn in one frame. */
+const partLength = 4096;
 
 const escapeText = (text: string) =>
   text.replace(/[&<>]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : '&gt;'));
@@ -29,7 +31,7 @@ function blocksOf(html: string): string[] {
 export class SanitizeInSlices {
   private blocks: string[] | undefined;
   private readonly done: string[] = [];
-  private result: string | undefined;
+  private result: string[] | undefined;
 
   constructor(private html: string) {}
 
@@ -44,7 +46,19 @@ export class SanitizeInSlices {
       this.done.push(sanitizeProductHtml(this.blocks[this.done.length]!));
       if (timeLeft() <= 0 && this.done.length < this.blocks.length) return false;
     }
-    this.result = this.done.join('');
+    // Whole blocks grouped into parts of about `partLength`, so that a long text can be drawn
+    // a part per frame.
+    const parts: string[] = [];
+    let part = '';
+    for (const block of this.done) {
+      part += block;
+      if (part.length >= partLength) {
+        parts.push(part);
+        part = '';
+      }
+    }
+    if (part !== '' || parts.length === 0) parts.push(part);
+    this.result = parts;
     // Only the result is kept.
     this.html = '';
     this.blocks = [];
@@ -52,9 +66,14 @@ export class SanitizeInSlices {
     return true;
   }
 
-  /** The sanitized text, finishing what is left at once. */
-  finish(): string {
+  /** The sanitized text in parts of whole blocks, finishing what is left at once. */
+  parts(): readonly string[] {
     this.step(() => Number.POSITIVE_INFINITY);
     return this.result!;
+  }
+
+  /** The sanitized text, finishing what is left at once. */
+  finish(): string {
+    return this.parts().join('');
   }
 }
