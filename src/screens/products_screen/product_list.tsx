@@ -142,7 +142,8 @@ export function ProductList({
   const totalRef = useRef(total);
   totalRef.current = total;
   const shownRef = useRef(false);
-  shownRef.current = showItems && count > 0;
+  // Not while a page that has come is still being drawn: the end is then not where it seems.
+  shownRef.current = showItems && count > 0 && count === itemCount;
   // The scroll handler only reads the position; the rest waits for the next frame, once.
   const scrolled = useRef<{ top: number; frame: number | undefined }>({ top: 0, frame: undefined });
   const applyScroll = useCallback(() => {
