@@ -69,7 +69,9 @@ function systemUser(): Identity {
   try {
     return { uid: id('-u'), gid: id('-g') };
   } catch {
-    execFileSync('useradd', [
+    // root's PATH may lack the sbin folders.
+    const useradd = ['/usr/sbin/useradd', '/sbin/useradd'].find(existsSync) ?? 'useradd';
+    execFileSync(useradd, [
       '--system',
       '--user-group',
       '--no-create-home',
