@@ -69,6 +69,7 @@ function themeFor(locale: Locale): RaThemeOptions {
         styleOverrides: {
           root: {
             '& .RaList-main': { minWidth: 0 },
+            '& .RaList-content': { minWidth: 0, overflowX: 'auto' },
             '& .RaList-actions': { flexWrap: 'wrap' },
             '& .RaFilterForm-root': { flexWrap: 'wrap' },
           },
