@@ -138,6 +138,8 @@ export class DialogRoute<T = unknown> extends BuiltRoute<T> {
 export interface SheetOptions extends ModalOptions {
   /** The sheet can be dragged down to close it. */
   enableDrag?: boolean;
+  /** The sheet's name for a screen reader, where it has no heading to be named after. */
+  label?: string;
 }
 
 /** A modal panel that rises from the bottom edge. */
@@ -145,9 +147,11 @@ export class SheetRoute<T = unknown> extends BuiltRoute<T> {
   readonly kind = 'sheet' as const;
   readonly barrierDismissible: boolean;
   readonly enableDrag: boolean;
+  readonly label: string | undefined;
 
   constructor(name: string, builder: () => ReactNode, options: SheetOptions = {}) {
     super(name, builder);
+    this.label = options.label;
     this.barrierDismissible = options.barrierDismissible ?? true;
     this.enableDrag = options.enableDrag ?? true;
   }

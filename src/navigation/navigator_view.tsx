@@ -17,6 +17,7 @@ import {
   type Route,
 } from '@/navigation/navigator';
 import { EdgeSwipeTracker, type Edge } from '@/navigation/edge_swipe';
+import { useModalFocus, useNameFromHeading } from '@/navigation/modal_focus';
 import styles from '@/navigation/navigator_view.module.css';
 
 const RouteContext = createContext<Route | null>(null);
@@ -87,7 +88,13 @@ export function NavigatorView({
         const hidden = index < revealFrom;
         const inert = index < lastOpaque || index < lastModal || !onStack.has(route);
         return (
-          <RouteLayer key={route.id} route={route} hidden={hidden} inert={inert}>
+          <RouteLayer
+            key={route.id}
+            route={route}
+            hidden={hidden}
+            inert={inert}
+            leaving={!onStack.has(route)}
+          >
             {route.build()}
           </RouteLayer>
         );
@@ -227,18 +234,35 @@ function RouteLayer({
   route,
   hidden,
   inert,
+  leaving,
   children,
 }: {
   route: Route;
   hidden: boolean;
   inert: boolean;
+  /** The route has left the stack and is only drawn until it has gone. */
+  leaving: boolean;
   children: ReactNode;
 }) {
   let content: ReactNode = children;
-  if (route instanceof DialogRoute) content = <DialogFrame route={route}>{children}</DialogFrame>;
-  else if (route instanceof SheetRoute) content = <SheetFrame route={route}>{children}</SheetFrame>;
+  if (route instanceof DialogRoute)
+    content = (
+      <DialogFrame route={route} leaving={leaving}>
+        {children}
+      </DialogFrame>
+    );
+  else if (route instanceof SheetRoute)
+    content = (
+      <SheetFrame route={route} leaving={leaving}>
+        {children}
+      </SheetFrame>
+    );
   else if (route instanceof DrawerRoute)
-    content = <DrawerFrame route={route}>{children}</DrawerFrame>;
+    content = (
+      <DrawerFrame route={route} leaving={leaving}>
+        {children}
+      </DrawerFrame>
+    );
 
   const kindClass =
     route.kind === 'page' ? styles.page : route.kind === 'bar' ? styles.bar : styles.overlay;
@@ -283,17 +307,29 @@ function Barrier({
   );
 }
 
-function DialogFrame({ route, children }: { route: DialogRoute; children: ReactNode }) {
+interface FrameProps<R extends Route> {
+  route: R;
+  leaving: boolean;
+  children: ReactNode;
+}
+
+function DialogFrame({ route, leaving, children }: FrameProps<DialogRoute>) {
+  const area = useRef<HTMLDivElement>(null);
+  useModalFocus(area, leaving);
   return (
     <>
       <Barrier route={route} color={route.barrierColor} />
-      <div className={styles.dialogArea}>{children}</div>
+      <div className={styles.dialogArea} ref={area}>
+        {children}
+      </div>
     </>
   );
 }
 
-function SheetFrame({ route, children }: { route: SheetRoute; children: ReactNode }) {
+function SheetFrame({ route, leaving, children }: FrameProps<SheetRoute>) {
   const sheet = useRef<HTMLDivElement>(null);
+  useModalFocus(sheet, leaving);
+  useNameFromHeading(sheet);
   const drag = useRef<{ startY: number; dy: number; id: number } | null>(null);
 
   // Dragging starts on the sheet's grab area only, so that its own scrolling still works.
@@ -319,7 +355,14 @@ function SheetFrame({ route, children }: { route: SheetRoute; children: ReactNod
   return (
     <>
       <Barrier route={route} />
-      <div className={styles.sheet} ref={sheet} role="dialog" aria-modal="true">
+      <div
+        className={styles.sheet}
+        ref={sheet}
+        role="dialog"
+        aria-modal="true"
+        aria-label={route.label}
+        tabIndex={-1}
+      >
         <div
           className={styles.grab}
           onPointerDown={onPointerDown}
@@ -335,9 +378,10 @@ function SheetFrame({ route, children }: { route: SheetRoute; children: ReactNod
   );
 }
 
-function DrawerFrame({ route, children }: { route: DrawerRoute; children: ReactNode }) {
+function DrawerFrame({ route, leaving, children }: FrameProps<DrawerRoute>) {
   const drawer = useRef<HTMLDivElement>(null);
   useSwipeToEdge(drawer, () => dismiss(route));
+  useModalFocus(drawer, leaving);
   return (
     <>
       <Barrier route={route} />

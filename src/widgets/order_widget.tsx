@@ -2,7 +2,7 @@ import { useAppEnv } from '@/core/app_env';
 import { useStateObject } from '@/core/state_object';
 import { useRoute } from '@/navigation/navigator_view';
 import { pick } from '@/utilities/lang';
-import { IRANSans, fontFamily } from '@/utilities/styles';
+import { IRANSans, fontFamily, numbersFont } from '@/utilities/styles';
 import { CustomTextInput } from '@/widgets/custom_text_input';
 import { Icon, type IconName } from '@/widgets/icons';
 import { OrderWidgetState, orderTexts } from '@/widgets/order_widget_state';
@@ -39,9 +39,22 @@ export function OrderWidget({ isPersian, productId, productName }: OrderWidgetPr
   );
   const controllers = state.fields;
   return (
-    <div className={styles.form} data-testid="order-widget">
+    // The form's texts are Persian in both languages, only its button follows the language.
+    <div className={styles.form} data-testid="order-widget" lang="fa">
       <h2 className={styles.title} dir="rtl" style={{ fontFamily: fontFamily(IRANSans) }}>
-        {orderTexts.title + productName}
+        {orderTexts.title}
+        {/* The name in the language's digits, each model code ("TU-450") kept on one line. */}
+        <bdi style={{ fontFamily: fontFamily(numbersFont(isPersian)) }}>
+          {productName.split(/(\s+)/).map((word, i) =>
+            /\d/.test(word) ? (
+              <span key={i} className={styles.code}>
+                {word}
+              </span>
+            ) : (
+              word
+            ),
+          )}
+        </bdi>
       </h2>
       {fields.map((field, i) => (
         <CustomTextInput
@@ -57,6 +70,7 @@ export function OrderWidget({ isPersian, productId, productName }: OrderWidgetPr
         <button
           type="button"
           className={styles.button}
+          lang={isPersian ? 'fa' : 'en'}
           style={{ fontFamily: fontFamily(IRANSans) }}
           onClick={() => void state.onSubmit()}
         >

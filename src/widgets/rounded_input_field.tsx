@@ -63,7 +63,7 @@ export function RoundedInputField({
     controller.text = limitText(event.target.value, maxLength);
   };
   return (
-    <TextFieldContainer>
+    <TextFieldContainer className={styles.box}>
       <div className={styles.row} dir="ltr" data-persian={isPersian || undefined}>
         <span className={styles.icon} aria-hidden="true">
           {icon}

@@ -31,9 +31,9 @@ describe('AboutUsScreen', () => {
     expect(env.platform.called).toEqual([directCallNumber]);
   });
 
-  it('the icon buttons beside the labels open nothing', () => {
+  it('the icons beside the labels open nothing', () => {
     const { env, container } = renderScreen(() => <AboutUsScreen isPersian />);
-    const icons = container.querySelectorAll('li button');
+    const icons = container.querySelectorAll('li [role="button"] > [aria-hidden="true"]');
     expect(icons).toHaveLength(5);
     icons.forEach((icon) => fireEvent.click(icon));
     expect(env.platform.opened).toEqual([]);

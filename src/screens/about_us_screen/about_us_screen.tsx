@@ -70,16 +70,16 @@ export default function AboutUsScreen(props: AboutUsScreenProps) {
                 >
                   {pick(isPersian, entry.text)}
                 </span>
-                <button
-                  type="button"
+                {/* The icon takes its own taps and does nothing with them; no control of its
+                    own inside the tile. */}
+                <span
                   className={styles.iconButton}
                   style={{ color: entry.color }}
-                  tabIndex={-1}
                   aria-hidden="true"
                   onClick={stop}
                 >
                   <Icon name={entry.icon} size={30} />
-                </button>
+                </span>
               </div>
             </li>
           ))}

@@ -7,18 +7,20 @@ const trigger = 64;
 /** Navy spinner of the pull (stroke 2.5). */
 export function RefreshSpinner() {
   return (
-    <svg className={styles.spinner} width={28} height={28} viewBox="0 0 28 28" role="progressbar">
-      <circle
-        cx="14"
-        cy="14"
-        r="10"
-        fill="none"
-        stroke="#152354"
-        strokeWidth={2.5}
-        strokeLinecap="round"
-        strokeDasharray="47 63"
-      />
-    </svg>
+    <span className={styles.spinnerDisc}>
+      <svg className={styles.spinner} width={28} height={28} viewBox="0 0 28 28" role="progressbar">
+        <circle
+          cx="14"
+          cy="14"
+          r="10"
+          fill="none"
+          stroke="#152354"
+          strokeWidth={2.5}
+          strokeLinecap="round"
+          strokeDasharray="47 63"
+        />
+      </svg>
+    </span>
   );
 }
 
@@ -59,11 +61,13 @@ export function PullToRefresh({
     void onRefresh().finally(() => setRefreshing(false));
   };
 
-  const shownPull = refreshing ? trigger / 2 : pull;
+  // Room for the whole disc while the refresh runs.
+  const shownPull = refreshing ? trigger * 0.875 : pull;
   return (
     <div
       ref={scroller}
       className={styles.body}
+      role="region"
       aria-label={label}
       aria-busy={refreshing || undefined}
       onTouchStart={onTouchStart}

@@ -1,8 +1,9 @@
 import { useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { SheetRoute } from '@/navigation/navigator';
-import type {
-  FilterItem,
-  ProductsScreenState,
+import {
+  productsTexts,
+  type FilterItem,
+  type ProductsScreenState,
 } from '@/screens/products_screen/products_screen_state';
 import { YearWheel } from '@/screens/products_screen/year_wheel';
 import {
@@ -28,11 +29,14 @@ export const filterTexts = {
   yearTo: { fa: 'سال ساخت دستگاه تا: ', en: 'Produce Date To: ' },
   setFilter: { fa: 'اعمال فیلتر', en: 'Set Filter' },
   clearFilter: { fa: 'بدون فیلتر', en: 'Clear Filter' },
+  clearChoice: { fa: 'پاک کردن', en: 'Clear' },
 } as const;
 
 /** The filter panel's route: a sheet that rises from the bottom edge. */
 export function filterPanelRoute(state: ProductsScreenState): SheetRoute {
-  return new SheetRoute('filterWidget', () => filterWidget(state));
+  return new SheetRoute('filterWidget', () => filterWidget(state), {
+    label: pick(state.isPersian, productsTexts.filter),
+  });
 }
 
 /** The filter panel's content. */
@@ -94,6 +98,8 @@ export function FilterWidget({ state }: { state: ProductsScreenState }) {
       <div className={styles.dropdown}>
         <SearchableDropdown.single<number>
           hint={t(filterTexts.selectHint)}
+          label={label.replace(/:/g, '').trim()}
+          clearLabel={t(filterTexts.clearChoice)}
           entries={entries}
           value={Number.parseInt(selected, 10)}
           onChoice={onChoice}
@@ -104,7 +110,7 @@ export function FilterWidget({ state }: { state: ProductsScreenState }) {
   );
 
   return (
-    <div className={styles.panel} data-testid="filter-panel">
+    <div className={styles.panel} data-testid="filter-panel" lang={state.isPersian ? 'fa' : 'en'}>
       {/* Lower bounds on the right in both languages. */}
       <div className={styles.pair} dir="rtl">
         <label className={styles.column}>

@@ -127,12 +127,13 @@ function renderCard(
 const card = () => screen.getByTestId('product-card');
 /** Taps every folded section of the card open (its HTML is built on the first unfold). */
 function unfold() {
-  for (const arrow of within(card()).queryAllByRole('button', { name: 'EXPAND' })) {
+  for (const arrow of within(card()).queryAllByRole('button', { expanded: false })) {
     fireEvent.click(arrow);
   }
 }
 const picture = () => screen.getByTestId('picture');
-const counter = () => screen.getByTestId('counter').textContent;
+/** The picture counter's text; null when no counter is shown. */
+const counter = () => screen.queryByTestId('counter')?.textContent ?? null;
 
 let clock = 1000;
 /** A finger swipe across the picture, with the given time between moves. */
@@ -247,7 +248,7 @@ describe('ProductCard folded sections', () => {
     expect(screen.queryByTestId('sale-conditions')).toBeNull();
     expect(sanitize).not.toHaveBeenCalled();
 
-    const [descriptionArrow] = within(card()).getAllByRole('button', { name: 'EXPAND' });
+    const [descriptionArrow] = within(card()).getAllByRole('button', { expanded: false });
     fireEvent.click(descriptionArrow!);
     expect(screen.getByTestId('description').innerHTML).toBe('<p>قدرت <b>7.5</b> کیلووات</p>');
     expect(screen.queryByTestId('sale-conditions')).toBeNull();
@@ -459,12 +460,12 @@ describe('ProductCard pictures', () => {
   });
 
   it.each([{ productFiles: undefined }, { productFiles: [] }])(
-    'shows the logo, 0/0 and no dots without pictures ($productFiles)',
+    'shows the logo, no counter and no dots without pictures ($productFiles)',
     ({ productFiles }) => {
       const { env, host } = renderCard(machine({ productFiles }));
       const img = picture().querySelector('img')!;
       expect(img).toHaveAttribute('src', '/assets/images/logo.png');
-      expect(counter()).toBe('0/0');
+      expect(counter()).toBeNull();
       expect(screen.queryByTestId('dots')).toBeNull();
       swipe(-120);
       fireEvent.click(picture());
@@ -492,7 +493,7 @@ describe('ProductCard with missing records', () => {
       expect(screen.getByTestId(cell).textContent).toBe('');
     }
     expect(screen.getByTestId('description').innerHTML).toBe('');
-    expect(counter()).toBe('0/0');
+    expect(counter()).toBeNull();
     expect(screen.getByTestId('sale-badge')).toBeInTheDocument();
   });
 
@@ -513,7 +514,9 @@ describe('ProductCard actions', () => {
     async (isPersian) => {
       const { env } = renderCard(machine(), isPersian);
       await act(async () => {
-        fireEvent.click(screen.getByRole('button', { name: 'اشتراک اطلاعات دستگاه' }));
+        fireEvent.click(
+          screen.getByRole('button', { name: isPersian ? 'اشتراک اطلاعات دستگاه' : 'Share' }),
+        );
       });
       expect(env.platform.shared).toEqual([
         {
@@ -539,7 +542,9 @@ describe('ProductCard actions', () => {
       vi.spyOn(env.platform.share, 'share').mockResolvedValue('copied' as never);
       renderCard(machine(), isPersian, env);
       await act(async () => {
-        fireEvent.click(screen.getByRole('button', { name: 'اشتراک اطلاعات دستگاه' }));
+        fireEvent.click(
+          screen.getByRole('button', { name: isPersian ? 'اشتراک اطلاعات دستگاه' : 'Share' }),
+        );
       });
       expect(await screen.findByText(title)).toBeInTheDocument();
       expect(screen.getByText(productShareLink(41))).toBeInTheDocument();

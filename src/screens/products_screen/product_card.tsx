@@ -38,6 +38,8 @@ export const cardTexts = {
   call: { fa: 'تماس', en: 'Call' },
   order: { fa: 'ثبت سفارش', en: 'Order Device' },
   shareTitle: 'اشتراک اطلاعات دستگاه',
+  /** The share button's name for a screen reader; the share sheet's title has one form. */
+  share: { fa: 'اشتراک اطلاعات دستگاه', en: 'Share' },
   linkCopied: { fa: 'لینک دستگاه کپی شد', en: 'Link copied' },
   star: { fa: 'نشان کردن دستگاه', en: 'Save to the list' },
 } satisfies Record<string, Bilingual | string>;
@@ -205,7 +207,11 @@ function ProductCardView({ host, index, width }: ProductCardProps) {
         <h4 className={styles.heading} style={headingStyle}>
           {pick(isPersian, cardTexts.description)}
         </h4>
-        <ExpandChildWidget chevronSize={30} unfoldTime={1000}>
+        <ExpandChildWidget
+          chevronSize={30}
+          unfoldTime={1000}
+          label={pick(isPersian, cardTexts.description)}
+        >
           <ProductHtml
             product={product}
             field="description"
@@ -223,7 +229,11 @@ function ProductCardView({ host, index, width }: ProductCardProps) {
           <h4 className={styles.heading} style={headingStyle}>
             {pick(isPersian, cardTexts.saleConditions)}
           </h4>
-          <ExpandChildWidget chevronSize={30} unfoldTime={1000}>
+          <ExpandChildWidget
+            chevronSize={30}
+            unfoldTime={1000}
+            label={pick(isPersian, cardTexts.saleConditions)}
+          >
             {hasNoContent(saleContent) ? (
               <p
                 className={styles.noData}
@@ -583,22 +593,25 @@ function PictureBlock({
           host.updateFavoriteProduct(productId).catch(logError);
         }}
       />
-      <span
-        className={styles.counter}
-        dir="ltr"
-        data-testid="counter"
-        style={{
-          ...TextStyles.xSmallTextGreyBold,
-          fontSize: 14,
-          fontFamily: fontFamily(numbersFont(isPersian)),
-        }}
-      >
-        {`${count === 0 ? 0 : current + 1}/${count}`}
-      </span>
+      {/* Nothing to count without pictures: no "0/0". */}
+      {count > 0 && (
+        <span
+          className={styles.counter}
+          dir="ltr"
+          data-testid="counter"
+          style={{
+            ...TextStyles.xSmallTextGreyBold,
+            fontSize: 14,
+            fontFamily: fontFamily(numbersFont(isPersian)),
+          }}
+        >
+          {`${current + 1}/${count}`}
+        </span>
+      )}
       <button
         type="button"
         className={styles.share}
-        aria-label={cardTexts.shareTitle}
+        aria-label={pick(isPersian, cardTexts.share)}
         onClick={onShare}
       />
       {showSale && (

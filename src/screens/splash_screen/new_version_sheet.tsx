@@ -28,7 +28,11 @@ export function NewVersionSheet({ isPersian, onAndroid, onIos }: NewVersionSheet
   };
   const dir = isPersian ? 'rtl' : 'ltr';
   return (
-    <section className={styles.sheet} aria-labelledby="new-version-title">
+    <section
+      className={styles.sheet}
+      aria-labelledby="new-version-title"
+      lang={isPersian ? 'fa' : 'en'}
+    >
       <h2 id="new-version-title" className={styles.title} dir={dir} style={textStyle}>
         {pick(isPersian, newVersionTexts.title)}
       </h2>

@@ -27,6 +27,8 @@ export interface ExpandArrowWidgetProps {
   style?: ExpandArrowStyle;
   expanded: boolean;
   controls?: string;
+  /** What a screen reader calls the button, in the screen's language (the hint otherwise). */
+  label?: string;
 }
 
 /** The chevron under a foldable section; a long press shows what a tap will do. */
@@ -36,6 +38,7 @@ export function ExpandArrowWidget({
   size = 30,
   expanded,
   controls,
+  label,
 }: ExpandArrowWidgetProps) {
   const hint = arrowHint(turns);
   const [hintShown, setHintShown] = useState(false);
@@ -85,7 +88,7 @@ export function ExpandArrowWidget({
       className={styles.arrow}
       aria-expanded={expanded}
       aria-controls={controls}
-      aria-label={hint}
+      aria-label={label ?? hint}
       title={hint}
       onPointerDown={onPointerDown}
       onPointerUp={onPointerEnd}
@@ -126,6 +129,8 @@ export interface ExpandChildWidgetProps {
   arrowStyle?: ExpandArrowStyle;
   /** Milliseconds of the unfolding. */
   unfoldTime?: number;
+  /** The arrow's name for a screen reader: the section's title in the screen's language. */
+  label?: string;
 }
 
 /**
@@ -138,6 +143,7 @@ export function ExpandChildWidget({
   chevronSize = 30,
   arrowStyle = ExpandArrowStyle.icon,
   unfoldTime = 1000,
+  label,
 }: ExpandChildWidgetProps) {
   const [unfolded, setUnfolded] = useState(false);
   const [opened, setOpened] = useState(false);
@@ -193,6 +199,7 @@ export function ExpandChildWidget({
         style={arrowStyle}
         expanded={unfolded}
         controls={opened ? sectionId : undefined}
+        label={label}
       />
     </>
   );

@@ -23,6 +23,10 @@ export interface DropdownEntry<T> {
 
 export interface SearchableDropdownProps<T> {
   hint: string;
+  /** What a screen reader calls the line and its card (the hint otherwise). */
+  label?: string;
+  /** What a screen reader calls the clear button, in the screen's language. */
+  clearLabel?: string;
   entries: readonly DropdownEntry<T>[];
   /** Told the current choice every time the card closes, and after a clear. */
   onChoice?: (value: T | undefined) => void;
@@ -161,6 +165,7 @@ export class SearchableDropdownState<T> {
         <DropdownDialog
           entries={this.props.entries}
           closeButton={this.props.closeButton ?? defaultCloseButton}
+          label={(this.props.label ?? this.props.hint).trim()}
           chosenPositions={this.chosenPositions!}
           selectedResult={() => this.selectedResult}
         />
@@ -215,7 +220,7 @@ export function SearchableDropdownSingle<T>(props: SearchableDropdownProps<T>) {
       <button
         type="button"
         className={styles.clear}
-        aria-label="clear"
+        aria-label={props.clearLabel ?? 'clear'}
         aria-disabled={!clearActive}
         onClick={() => {
           if (!clearActive) return;
@@ -248,6 +253,8 @@ export class SearchableDropdown {
 interface DropdownDialogProps<T> {
   entries: readonly DropdownEntry<T>[];
   closeButton: string;
+  /** The card's and its list's name for a screen reader. */
+  label?: string;
   /** The line's own list: the card writes the choice straight into it. */
   chosenPositions: number[];
   selectedResult: () => T | undefined;
@@ -264,6 +271,7 @@ function useKeyboardHeight(platform: Platform): number {
 export function DropdownDialog<T>({
   entries,
   closeButton,
+  label,
   chosenPositions,
   selectedResult,
 }: DropdownDialogProps<T>) {
@@ -276,9 +284,15 @@ export function DropdownDialog<T>({
   const close = () => closeRoute(route);
 
   return (
-    <div className={styles.card} role="dialog" aria-modal="true" style={{ bottom: 60 + keyboard }}>
+    <div
+      className={styles.card}
+      role="dialog"
+      aria-modal="true"
+      aria-label={label}
+      style={{ bottom: 60 + keyboard }}
+    >
       {titleBar()}
-      <div className={styles.list} role="listbox">
+      <div className={styles.list} role="listbox" aria-label={label}>
         {listedPositions.current.map((position) => (
           <button
             key={position}

@@ -25,7 +25,13 @@ export function MessageBox({
 }: MessageBoxProps) {
   const textId = useId();
   return (
-    <div className={styles.frame} role="dialog" aria-modal="true" aria-labelledby={textId}>
+    <div
+      className={styles.frame}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={textId}
+      lang={isPersian ? 'fa' : 'en'}
+    >
       <div className={styles.box} style={{ borderRadius: radius }}>
         <p
           id={textId}

@@ -12,7 +12,17 @@ import styles from '@/widgets/dialogs/waiting_dialog.module.css';
 const logoUrl = `${import.meta.env.BASE_URL}assets/images/ic_launcher.png`;
 
 /** The ripple with the logo over it and the three dots below. */
-function ProgressPicture({ ringColor, dotColor }: { ringColor: number; dotColor: string }) {
+function ProgressPicture({
+  ringColor,
+  dotColor,
+  dotsPlate = false,
+}: {
+  ringColor: number;
+  dotColor: string;
+  /** The dots on a light plate, so that navy dots show on the navy page. */
+  dotsPlate?: boolean;
+}) {
+  const dots = <ThreeBounce color={dotColor} size={20} cycleMs={1400} />;
   return (
     <div className={styles.picture} role="progressbar" aria-label="loading">
       <div className={styles.ripple}>
@@ -21,7 +31,7 @@ function ProgressPicture({ ringColor, dotColor }: { ringColor: number; dotColor:
           <img src={logoUrl} alt="" height={55} draggable={false} />
         </div>
       </div>
-      <ThreeBounce color={dotColor} size={20} cycleMs={1400} />
+      {dotsPlate ? <span className={styles.dotsPlate}>{dots}</span> : dots}
     </div>
   );
 }
@@ -145,7 +155,7 @@ export class WaitingDialog {
 export function WaitingWidgetDark() {
   return (
     <div className={styles.dark}>
-      <ProgressPicture ringColor={0xffffffff} dotColor={argb(0xff152354)} />
+      <ProgressPicture ringColor={0xffffffff} dotColor={argb(0xff152354)} dotsPlate />
     </div>
   );
 }
