@@ -21,6 +21,11 @@ const texts = {
   yearFrom: { fa: 'سال ساخت دستگاه از:', en: 'Produce Date From:' },
   order: { fa: 'ثبت سفارش', en: 'Order Device' },
   exitQuestion: { fa: 'آیا مایلید از برنامه خارج شوید؟', en: 'Do you want to Exit App?' },
+  request: { fa: 'سفارش مخصوصی دارید؟', en: 'Buy Request?' },
+  notAvailable: {
+    fa: 'کاربر گرامی؛ فعلا این امکان در دسترس نیست!',
+    en: 'Dear Customer, this Option is not Available!',
+  },
 } as const satisfies Record<string, Bilingual>;
 
 const productPages = /\/api\/Products\?/;
@@ -104,6 +109,14 @@ for (const language of languages) {
       await shoot(page, 'dialog-exit', language);
       await page.keyboard.press('Escape');
       await expect(page.getByText(t(texts.exitQuestion))).toHaveCount(0);
+
+      await home(page)
+        .getByRole('button', { name: t(texts.request) })
+        .click();
+      await expect(page.getByText(t(texts.notAvailable))).toBeVisible();
+      await shoot(page, 'dialog-message', language);
+      await page.keyboard.press('Escape');
+      await expect(page.getByText(t(texts.notAvailable))).toHaveCount(0);
 
       await page.locator('[data-location="1"]').click();
       const rows = categories(page).locator('ul > li > button');

@@ -188,13 +188,12 @@ export async function holdAnswers(
 }
 
 /**
- * The journeys' `test` with the clock installed before each page starts, so every shot can
- * stop time where it wants, and a phone-sized page.
+ * The journeys' `test` with the clock installed before each page starts, so that every shot
+ * can stop time where it wants.
  */
-export const test = journeys.extend<{ language: Language }>({
-  language: ['fa', { option: true }],
-  page: async ({ page }, use) => {
+export const test = journeys.extend({
+  page: async ({ page }, provide) => {
     await page.clock.install();
-    await use(page);
+    await provide(page);
   },
 });

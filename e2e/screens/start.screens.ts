@@ -165,6 +165,24 @@ for (const language of languages) {
       await shoot(page, 'about', other);
     });
 
+    test('the drawer refuses the profile to a guest', async ({ page }) => {
+      await storeBeforeStart(page.context(), { isPersian, customerId: 0 });
+      await page.goto('/');
+      await login(page)
+        .getByRole('button', {
+          name: language === 'fa' ? 'ورود به سامانه به بصورت میهمان' : 'Login As Guest',
+        })
+        .click();
+      await route(page, 'MasterScreen')
+        .getByRole('button', { name: t(texts.menu) })
+        .click();
+      await route(page, 'MenuDrawer')
+        .getByRole('button', { name: t(texts.profile), exact: true })
+        .click();
+      await expect(page.getByTestId('flushbar')).toBeVisible();
+      await shoot(page, 'bar-info-no-profile', language, { settle: 700 });
+    });
+
     test('drawer as a customer, profile', async ({ page, context }) => {
       const customerId = await createAccount(page, language);
       await storeBeforeStart(context, {

@@ -100,6 +100,7 @@ export function FilterWidget({ state }: { state: ProductsScreenState }) {
           hint={t(filterTexts.selectHint)}
           label={label.replace(/:/g, '').trim()}
           clearLabel={t(filterTexts.clearChoice)}
+          lang={isPersian ? 'fa' : 'en'}
           entries={entries}
           value={Number.parseInt(selected, 10)}
           onChoice={onChoice}

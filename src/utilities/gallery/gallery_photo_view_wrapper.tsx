@@ -186,6 +186,7 @@ export default function GalleryPhotoViewWrapper({
       ref={root}
       style={{ background: backgroundColor }}
       data-testid="gallery"
+      lang={isPersian ? 'fa' : 'en'}
     >
       <Swiper
         className={styles.pager}

@@ -27,6 +27,8 @@ export interface SearchableDropdownProps<T> {
   label?: string;
   /** What a screen reader calls the clear button, in the screen's language. */
   clearLabel?: string;
+  /** Language of the entries, for the card drawn over the screen ("fa" or "en"). */
+  lang?: string;
   entries: readonly DropdownEntry<T>[];
   /** Told the current choice every time the card closes, and after a clear. */
   onChoice?: (value: T | undefined) => void;
@@ -166,6 +168,7 @@ export class SearchableDropdownState<T> {
           entries={this.props.entries}
           closeButton={this.props.closeButton ?? defaultCloseButton}
           label={(this.props.label ?? this.props.hint).trim()}
+          lang={this.props.lang}
           chosenPositions={this.chosenPositions!}
           selectedResult={() => this.selectedResult}
         />
@@ -255,6 +258,7 @@ interface DropdownDialogProps<T> {
   closeButton: string;
   /** The card's and its list's name for a screen reader. */
   label?: string;
+  lang?: string;
   /** The line's own list: the card writes the choice straight into it. */
   chosenPositions: number[];
   selectedResult: () => T | undefined;
@@ -272,6 +276,7 @@ export function DropdownDialog<T>({
   entries,
   closeButton,
   label,
+  lang,
   chosenPositions,
   selectedResult,
 }: DropdownDialogProps<T>) {
@@ -289,6 +294,7 @@ export function DropdownDialog<T>({
       role="dialog"
       aria-modal="true"
       aria-label={label}
+      lang={lang}
       style={{ bottom: 60 + keyboard }}
     >
       {titleBar()}

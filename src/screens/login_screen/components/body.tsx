@@ -24,7 +24,7 @@ export function Body() {
   const t = (text: Bilingual) => pick(isPersian, text);
 
   return (
-    <div className={styles.body} dir={dirOf(isPersian)} lang={isPersian ? 'fa' : 'en'}>
+    <main className={styles.body} dir={dirOf(isPersian)} lang={isPersian ? 'fa' : 'en'}>
       <div className={styles.main}>
         <img className={styles.logo} src="/assets/images/logo_new.png" alt="Velmora" />
         <h1
@@ -89,6 +89,6 @@ export function Body() {
           iconFirst={false}
         />
       </div>
-    </div>
+    </main>
   );
 }
