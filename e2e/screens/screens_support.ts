@@ -69,12 +69,13 @@ function namedControls(page: Page): Promise<NamedControl[]> {
 }
 
 /**
- * Colour pairs the design fixes that fall short of 4.5:1 (text on the red error bar, the card's
+ * Colour pairs the design fixes that fall short of 4.5:1 (the bars' red and blue titles, the card's
  * blue and green actions, the about screen's brand tiles, the dialogs' red button). They are
  * known and listed so that every other pair still fails; see the project notes.
  */
 const designPairs = new Set([
   '#f44336 on #303030',
+  '#2196f3 on #303030',
   '#f44336 on #f7f7f7',
   '#ffffff on #2196f3',
   '#ffffff on #4caf50',
