@@ -420,7 +420,7 @@ test.describe('about', () => {
 
     const instagram = about.getByRole('button', { name: entries[0] });
     // The icon beside the label only gives press feedback.
-    await instagram.locator('button').click();
+    await instagram.locator('span[aria-hidden="true"]').click();
     const popup = context.waitForEvent('page');
     await instagram.click();
     const outside = await popup;
