@@ -85,10 +85,10 @@ test.describe('Content-Security-Policy', () => {
     await page.getByText(texts.preSale).click();
     const card = page.getByTestId('product-card').first();
     await expect(card).toBeVisible();
-    for (const arrow of await card.getByRole('button', { name: 'EXPAND' }).all()) {
-      await arrow.click();
-    }
-    await expect(card.getByRole('button', { name: 'COLLAPSE' })).toHaveCount(2);
+    // Each unfolded arrow leaves the folded ones: always the first one still folded.
+    const folded = card.getByRole('button', { expanded: false });
+    for (let n = await folded.count(); n > 0; n--) await folded.first().click();
+    await expect(card.getByRole('button', { expanded: true })).toHaveCount(2);
     await card.getByTestId('picture').first().click();
     await expect(page.getByTestId('gallery')).toBeVisible();
     await pressBack(page);
