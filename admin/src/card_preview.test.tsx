@@ -44,7 +44,7 @@ function realSection(
     'ProductsScreen',
   );
   const card = screen.getByTestId('product-card');
-  for (const arrow of within(card).queryAllByRole('button', { name: 'EXPAND' }))
+  for (const arrow of within(card).queryAllByRole('button', { expanded: false }))
     fireEvent.click(arrow);
   const body = within(card).getByTestId(
     section === 'description' ? 'description' : 'sale-conditions',
