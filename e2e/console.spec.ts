@@ -164,7 +164,7 @@ for (const language of languages) {
     await expect(card.getByTestId('price')).toContainText(
       language === 'fa' ? machine.pricePersian : machine.priceEnglish,
     );
-    await card.getByRole('button', { name: 'EXPAND' }).first().tap();
+    await card.getByRole('button', { expanded: false }).first().tap();
     await expect(card.getByTestId('description').locator('strong')).toHaveText(
       language === 'fa' ? '۱۱ کیلووات' : '11 kW',
     );
@@ -336,7 +336,9 @@ test('hostile texts in every field of a machine run nothing in the console or in
     const cards = await openCategoryInApp(app, appLanguage, category);
     const card = cards.first();
     await expect(card.getByRole('heading', { level: 3 })).toHaveText(pickText(appLanguage, name));
-    for (const arrow of await card.getByRole('button', { name: 'EXPAND' }).all()) await arrow.tap();
+    // Each unfolded arrow leaves the folded ones: always the first one still folded.
+    const folded = card.getByRole('button', { expanded: false });
+    for (let n = await folded.count(); n > 0; n--) await folded.first().tap();
     await expect(card.getByTestId('sale-conditions')).toBeAttached();
     await expectInert(app, appDialogs);
     appErrors.expectNone();
