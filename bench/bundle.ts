@@ -8,14 +8,23 @@ export interface Chunk {
   gzipBytes: number;
 }
 
+/**
+ * The app's chunks: those the app's page loads and every chunk they import, at once or later.
+ * The build also holds other pages (the console) whose chunks are not the app's.
+ */
 export function builtChunks(outDir: string): Chunk[] {
   const assets = join(outDir, 'assets');
-  return readdirSync(assets)
-    .filter((name) => name.endsWith('.js'))
-    .map((name) => ({
-      name,
-      gzipBytes: gzipSync(readFileSync(join(assets, name)), { level: 9 }).length,
-    }));
+  const all = new Set(readdirSync(assets).filter((name) => name.endsWith('.js')));
+  const named = (text: string) =>
+    [...text.matchAll(/[\w.-]+\.js/g)].map((m) => m[0]).filter((name) => all.has(name));
+  const reached = new Set(named(readFileSync(join(outDir, 'index.html'), 'utf8')));
+  for (const name of reached) {
+    for (const next of named(readFileSync(join(assets, name), 'utf8'))) reached.add(next);
+  }
+  return [...reached].map((name) => ({
+    name,
+    gzipBytes: gzipSync(readFileSync(join(assets, name)), { level: 9 }).length,
+  }));
 }
 
 /** The chunks whose file names appear in the requested addresses. */
