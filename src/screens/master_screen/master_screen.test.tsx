@@ -73,6 +73,7 @@ describe('MasterScreen', () => {
     );
     await user.type(field, 'l');
     expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
+    // The width asked for; the rendered width is checked in Chromium (e2e/search_width.spec.ts).
     expect(field.style.width).toBe('73vw');
     await user.type(field, 'a');
     expect(field.style.width).toBe('62vw');
