@@ -49,8 +49,8 @@ export const machineFields = {
   countryId: { fa: 'کشور سازنده', en: 'Made in' },
   contactNumber: { fa: 'تلفن فروشنده', en: "Seller's phone" },
   isSaleCondition: { fa: 'شرایط فروش', en: 'Sale condition' },
-  descriptionPersian: { fa: 'مشخصات فنی (فارسی)', en: 'Technical specifications (Persian)' },
-  descriptionEnglish: { fa: 'مشخصات فنی (انگلیسی)', en: 'Technical specifications (English)' },
+  descriptionPersian: { fa: 'مشخصات فنی (فارسی)', en: 'Technical Specifications (Persian)' },
+  descriptionEnglish: { fa: 'مشخصات فنی (انگلیسی)', en: 'Technical Specifications (English)' },
   saleConditionContentPersian: {
     fa: 'شرایط پیش‌فروش (فارسی)',
     en: 'Pre-sale conditions (Persian)',
