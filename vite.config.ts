@@ -116,6 +116,9 @@ function contentPolicy(mode: string): Plugin {
   };
 }
 
+// Service tests that hold on either store.
+const BOTH_STORES: string[] = [];
+
 export default defineConfig(({ mode }) => ({
   plugins: [react(), requireHttpsApi(mode), splashShell(mode), contentPolicy(mode), precompress()],
   resolve: { alias: { '@': src } },
@@ -152,10 +155,12 @@ export default defineConfig(({ mode }) => ({
       {
         extends: true,
         test: {
-          // Against a real PostgreSQL server, started once for the run.
+          // Against a real PostgreSQL server, started once for the run; the service tests listed
+          // here run a second time, on PostgreSQL.
           name: 'pg',
           environment: 'node',
-          include: ['server/**/*.pg.test.ts'],
+          include: ['server/**/*.pg.test.ts', ...BOTH_STORES],
+          env: { VELMORA_TEST_STORE: 'postgres' },
           globalSetup: ['server/pg/global_setup.ts'],
         },
       },

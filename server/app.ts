@@ -14,6 +14,12 @@ import { existsSync, statSync } from 'node:fs';
 import type { ServerOptions as HttpServerOptions } from 'node:http';
 import { join, resolve, sep } from 'node:path';
 import { openDatabase, type Db } from './db';
+import { createPool } from './pg/pool';
+import { pgLimiterStoreClass, preparePgLimiter } from './pg/limiter_store';
+import { PgSql } from './store/pg_sql';
+import type { Sql } from './store/sql';
+import { SqliteSql } from './store/sqlite_sql';
+import { preparePostgres } from './store/prepare_pg';
 import { compressJsonAnswers } from './compression';
 import { errorBody, HttpError } from './http_error';
 import { htmlPage, PAGE_CSP } from './html';
@@ -39,12 +45,19 @@ import {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** the SQLite connection; absent on PostgreSQL */
     db: Db;
+    /** the query interface, on either store */
+    sql: Sql;
   }
 }
 
 export interface ServerOptions {
   dbPath?: string;
+  /** a postgres:// address: the service runs on PostgreSQL instead of the SQLite file */
+  databaseUrl?: string;
+  /** connections this instance holds to PostgreSQL */
+  databasePoolSize?: number;
   serviceToken?: string;
   appVersion?: number;
   webDir?: string;
@@ -216,14 +229,33 @@ export function prepareDatabase(options: ServerOptions): void {
   }
 }
 
-export function buildServer(options: ServerOptions = {}): FastifyInstance {
+interface Store {
+  sql: Sql;
+  /** the SQLite connection, while parts of the service still read it directly */
+  db: Db | undefined;
+  pool: import('pg').Pool | undefined;
+}
+
+function openStore(options: ServerOptions, mediaDir: string): Store {
   const prepare = options.prepare ?? true;
+  if (options.databaseUrl !== undefined) {
+    const pool = createPool(options.databaseUrl, {
+      max: options.databasePoolSize ?? 10,
+      applicationName: `velmora ${process.pid}`,
+    });
+    return { sql: new PgSql(pool), db: undefined, pool };
+  }
   const db = openDatabase(options.dbPath ?? ':memory:', { create: prepare });
   // Also registers the console's functions on this connection.
   applyAdminSchema(db);
   if (prepare && !isSeeded(db)) seedDatabase(db);
-  const mediaDir = resolve(options.mediaDir ?? 'data/media');
   if (prepare) ensureMedia(db, mediaDir);
+  return { sql: new SqliteSql(db), db, pool: undefined };
+}
+
+export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const mediaDir = resolve(options.mediaDir ?? 'data/media');
+  const { sql, db, pool } = openStore(options, mediaDir);
   const serviceToken = options.serviceToken ?? DEFAULT_SERVICE_TOKEN;
   const appCsp = appContentSecurityPolicy(options.uploadsOrigin, options.apiOrigin);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
@@ -255,7 +287,15 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       ),
     },
   });
-  app.decorate('db', db);
+  if (db !== undefined) app.decorate('db', db);
+  app.decorate('sql', sql);
+  if (pool !== undefined) {
+    // Migrations and the seed before the first request: one instance at a time does them.
+    app.addHook('onReady', async () => {
+      if (options.prepare ?? true) await preparePostgres(sql, { mediaDir });
+      await preparePgLimiter(pool);
+    });
+  }
   const perAddress =
     options.maxConnectionsPerAddress ??
     (typeof trustProxy === 'number' && trustProxy > 0 ? 0 : DEFAULT_MAX_CONNECTIONS_PER_ADDRESS);
@@ -273,7 +313,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     });
   }
   app.addHook('onClose', async () => {
-    db.close();
+    await sql.close();
   });
 
   // Bodies are taken as bytes so that bytes which are not UTF-8 are refused, not replaced.
@@ -312,11 +352,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       ? undefined
       : typeof options.limiterStore === 'function'
         ? options.limiterStore
-        : class extends DatabaseLimiterStore {
-            constructor() {
-              super(db);
-            }
-          };
+        : pool !== undefined
+          ? pgLimiterStoreClass(pool)
+          : class extends DatabaseLimiterStore {
+              constructor() {
+                super(db!);
+              }
+            };
   app.register(rateLimit, {
     global: false,
     ...(limiterStore === undefined ? {} : { store: limiterStore }),
@@ -395,10 +437,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.register(async (scope) => {
     compressJsonAnswers(scope);
-    registerCatalogueRoutes(scope, db);
+    if (db !== undefined) registerCatalogueRoutes(scope, db);
   });
   // In a plugin of its own, so that it is added once the limiter is there.
-  app.register(async (scope) =>
+  app.register(async (scope) => {
+    if (db === undefined) return;
     registerAccountRoutes(scope, db, {
       appVersion: options.appVersion ?? 3,
       scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
@@ -406,25 +449,27 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       customerReadLimit: options.customerReads ?? { max: 60, windowMs: 60_000 },
       customerUpdateLimit: options.customerUpdates ?? { max: 20, windowMs: 60_000 },
       ...(limiterStore === undefined ? {} : { limiterStore }),
-    }),
-  );
-  app.register(adminPlugin, {
-    prefix: '/admin',
-    db,
-    mediaDir,
-    downloadsDir: resolve(options.downloadsDir ?? 'data/downloads'),
-    defaultAppVersion: options.appVersion ?? 3,
-    settings: {
-      scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
-      consoleDir: join(resolve(options.webDir ?? 'dist'), 'admin'),
-      ...options.admin,
-    },
+    });
   });
-  registerHealthRoutes(app, { ping: () => db.prepare('SELECT 1').get() });
-  registerPublicRoutes(app, db, {
-    mediaDir,
-    downloadsDir: resolve(options.downloadsDir ?? 'data/downloads'),
-  });
+  if (db !== undefined)
+    app.register(adminPlugin, {
+      prefix: '/admin',
+      db,
+      mediaDir,
+      downloadsDir: resolve(options.downloadsDir ?? 'data/downloads'),
+      defaultAppVersion: options.appVersion ?? 3,
+      settings: {
+        scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
+        consoleDir: join(resolve(options.webDir ?? 'dist'), 'admin'),
+        ...options.admin,
+      },
+    });
+  registerHealthRoutes(app, { ping: () => sql.get('SELECT 1') });
+  if (db !== undefined)
+    registerPublicRoutes(app, db, {
+      mediaDir,
+      downloadsDir: resolve(options.downloadsDir ?? 'data/downloads'),
+    });
 
   const webDir = resolve(options.webDir ?? 'dist');
   if (existsSync(webDir) && statSync(webDir).isDirectory()) {

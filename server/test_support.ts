@@ -2,7 +2,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { inject } from 'vitest';
 import { buildServer, type ServerOptions } from './app';
+import { createDatabase, dropDatabase } from './pg/test_server';
+
+/** The store the server tests run on: the Vitest project `pg-routes` runs them on PostgreSQL. */
+export const TEST_STORE: 'sqlite' | 'postgres' =
+  process.env.VELMORA_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A fresh database for one test service, a copy of the migrated and seeded template. */
+async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const server = inject('pgServerUrl');
+  const url = await createDatabase(server, 'test', inject('pgTemplateUrl'));
+  return { url, drop: () => dropDatabase(server, url) };
+}
 
 export const AUTH = { authorization: 'Bearer velmora-dev-token' };
 
@@ -15,11 +28,19 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A fresh service on an in-memory database, with its media in a temporary folder. */
+/**
+ * A fresh service on an in-memory database (or a fresh PostgreSQL database under `pg-routes`),
+ * with its media in a temporary folder.
+ */
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
+  const pgDatabase =
+    TEST_STORE === 'postgres' && options.databaseUrl === undefined && options.dbPath === undefined
+      ? await freshPgDatabase()
+      : undefined;
   const app = buildServer({
     dbPath: ':memory:',
+    ...(pgDatabase === undefined ? {} : { databaseUrl: pgDatabase.url, databasePoolSize: 4 }),
     mediaDir: join(dir, 'media'),
     downloadsDir: join(dir, 'downloads'),
     webDir: join(dir, 'web'),
@@ -42,6 +63,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     },
     async close() {
       await app.close();
+      await pgDatabase?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

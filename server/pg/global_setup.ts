@@ -1,10 +1,15 @@
 import type { TestProject } from 'vitest/node';
-import { startPgTestServer } from './test_server';
+import pg from 'pg';
+import { preparePostgres } from '../store/prepare_pg';
+import { PgSql } from '../store/pg_sql';
+import { createDatabase, startPgTestServer } from './test_server';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     /** the maintenance database of the run's PostgreSQL server; tests make their own */
     pgServerUrl: string;
+    /** a database with the schema and the sample catalogue, copied for each test service */
+    pgTemplateUrl: string;
   }
 }
 
@@ -12,5 +17,14 @@ declare module 'vitest' {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const server = await startPgTestServer();
   project.provide('pgServerUrl', server.url);
+  // Migrated and seeded once; every test service starts on a copy.
+  const template = await createDatabase(server.url, 'template');
+  const sql = new PgSql(new pg.Pool({ connectionString: template, max: 2 }));
+  try {
+    await preparePostgres(sql, { mediaDir: '' });
+  } finally {
+    await sql.close();
+  }
+  project.provide('pgTemplateUrl', template);
   return () => server.stop();
 }

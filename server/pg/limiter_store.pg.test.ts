@@ -103,6 +103,8 @@ describe('limits shared by several service instances', () => {
     instances = await Promise.all(
       [0, 1, 2].map(() =>
         startTestServer({
+          // Each on a store of its own: only the limiter's counts are shared.
+          dbPath: ':memory:',
           limiterStore: pgLimiterStoreClass(instancePool()),
           loginFailures: { max: 5, windowMs: 60_000 },
           customerReads: { max: 4, windowMs: 60_000 },

@@ -174,13 +174,24 @@ function startPostgres(
 
 let created = 0;
 
-/** Makes a new, empty database with pg_trgm on the server and answers its address. */
-export async function createDatabase(serverUrl: string, prefix = 'velmora'): Promise<string> {
+/**
+ * Makes a new database with pg_trgm on the server and answers its address: empty, or a copy of
+ * `template` (a database nobody is connected to).
+ */
+export async function createDatabase(
+  serverUrl: string,
+  prefix = 'velmora',
+  template?: string,
+): Promise<string> {
   const name = `${prefix}_${process.pid}_${++created}_${randomBytes(3).toString('hex')}`;
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
   try {
-    await admin.query(`CREATE DATABASE ${admin.escapeIdentifier(name)}`);
+    const from =
+      template === undefined
+        ? ''
+        : ` TEMPLATE ${admin.escapeIdentifier(new URL(template).pathname.slice(1))}`;
+    await admin.query(`CREATE DATABASE ${admin.escapeIdentifier(name)}${from}`);
   } finally {
     await admin.end();
   }
@@ -194,6 +205,18 @@ export async function createDatabase(serverUrl: string, prefix = 'velmora'): Pro
     await client.end();
   }
   return url.href;
+}
+
+/** Drops a database made by createDatabase, closing whatever is still connected to it. */
+export async function dropDatabase(serverUrl: string, url: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  try {
+    const name = new URL(url).pathname.slice(1);
+    await admin.query(`DROP DATABASE IF EXISTS ${admin.escapeIdentifier(name)} WITH (FORCE)`);
+  } finally {
+    await admin.end();
+  }
 }
 
 export async function startPgTestServer(): Promise<PgTestServer> {
