@@ -455,6 +455,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     app.register(adminPlugin, {
       prefix: '/admin',
       db,
+      sql,
       mediaDir,
       downloadsDir: resolve(options.downloadsDir ?? 'data/downloads'),
       defaultAppVersion: options.appVersion ?? 3,

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { foldForSearch, type Db } from '../db';
+import type { Sql } from '../store/sql';
 import { HttpError } from '../http_error';
 
 /** A refused input, with a message per field for the console's forms. */
@@ -284,6 +285,36 @@ export function sendList<T>(
   const rows = db
     .prepare(`SELECT ${select} ${from} WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
     .all(...where.params, limit, offset) as never[];
+  const last = rows.length === 0 ? offset : offset + rows.length - 1;
+  reply.header('content-range', `${resource} ${offset}-${last}/${total}`);
+  return rows.map(map);
+}
+
+/** sendList through the query interface. */
+export async function sendListFrom<T>(
+  reply: FastifyReply,
+  sql: Sql,
+  resource: string,
+  list: ListQuery,
+  select: string,
+  from: string,
+  where: Where,
+  order: string,
+  map: (row: never) => T,
+): Promise<T[]> {
+  const counted = await sql.get<{ n: number }>(
+    `SELECT COUNT(*) AS n ${from} WHERE ${where.sql}`,
+    where.params,
+  );
+  const total = counted?.n ?? 0;
+  // LIMIT ALL is not SQLite's; a bound past any table's size is both stores'.
+  const limit =
+    list.range === undefined ? Number.MAX_SAFE_INTEGER : list.range.last - list.range.first + 1;
+  const offset = list.range?.first ?? 0;
+  const rows = await sql.all<never>(
+    `SELECT ${select} ${from} WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    [...where.params, limit, offset],
+  );
   const last = rows.length === 0 ? offset : offset + rows.length - 1;
   reply.header('content-range', `${resource} ${offset}-${last}/${total}`);
   return rows.map(map);

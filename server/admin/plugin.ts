@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
+import type { Sql } from '../store/sql';
 import { errorBody, HttpError } from '../http_error';
 import { csrfMatches, LimitedError, SessionStore } from './auth';
 import { makeContext } from './context';
@@ -18,6 +19,7 @@ import { registerVersionRoutes } from './routes/version';
 
 export interface AdminPluginOptions {
   db: Db;
+  sql: Sql;
   mediaDir: string;
   downloadsDir: string;
   defaultAppVersion: number;
@@ -43,6 +45,7 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminPluginOptions
   const sessions = new SessionStore(db, options);
   const ctx = makeContext({
     db,
+    sql: opts.sql,
     options,
     mediaDir: opts.mediaDir,
     downloadsDir: opts.downloadsDir,

@@ -1,4 +1,14 @@
 import type { Migration } from './migrate';
+import { ACCOUNT_MIGRATIONS } from './schema_accounts';
+import { ADMIN_MIGRATIONS } from './schema_admin';
+import { CATALOGUE_MIGRATIONS } from './schema_catalogue';
 
-/** The PostgreSQL schema, as migrations in order. Written with camelCase names unquoted. */
-export const PG_MIGRATIONS: Migration[] = [];
+/**
+ * The schema as migrations in order, each in the form of both stores. PostgreSQL forms are
+ * written with camelCase names unquoted, as the SQLite schema spells them (see store/pg_sql.ts).
+ */
+export const PG_MIGRATIONS: Migration[] = [
+  ...CATALOGUE_MIGRATIONS,
+  ...ACCOUNT_MIGRATIONS,
+  ...ADMIN_MIGRATIONS,
+];
