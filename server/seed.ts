@@ -209,13 +209,43 @@ export function isSeeded(db: Db): boolean {
   return row.n > 0;
 }
 
+/** One generated machine: its products row and the names of its pictures. */
+export interface GeneratedMachine {
+  product: Omit<ProductRow, 'pictures'>;
+  files: { productFileName: string; productFileNameRandom: string; sortOrder: number }[];
+}
+
 /**
- * Adds `count` more machines to a seeded database, spread over the sample's leaves with varied
- * makers, years, prices, places and names; for catalogues at marketplace scale.
+ * `count` machines with ids from `first` on, spread over the sample's leaves with varied makers,
+ * years, prices, places and names; the same for the same seed, whichever store they go to.
  */
-export function generateMachines(db: Db, count: number, seed = 0x9e4e): void {
+export function* generatedMachines(
+  first: number,
+  count: number,
+  seed = 0x9e4e,
+): Generator<GeneratedMachine> {
   const random = seededRandom(seed);
   const leaves = flattenCategories().filter((c) => (c.seed.products ?? 0) > 0);
+  for (let i = 0; i < count; i++) {
+    const { pictures, ...product } = machine(random, pick(random, leaves), first + i);
+    const files: GeneratedMachine['files'] = [];
+    // Not drawn at start-up (only .svg names are): thousands of pictures would slow it.
+    for (let n = 1; n <= pictures; n++) {
+      files.push({
+        productFileName: `photo-${product.productId}-${n}.jpg`,
+        productFileNameRandom: `${randomHex(random, 20)}.jpg`,
+        sortOrder: n,
+      });
+    }
+    yield { product, files };
+  }
+}
+
+/**
+ * Adds `count` more machines to a seeded database (see generatedMachines); for catalogues at
+ * marketplace scale.
+ */
+export function generateMachines(db: Db, count: number, seed = 0x9e4e): void {
   const first =
     ((db.prepare('SELECT MAX(productId) AS id FROM products').get() as { id: number | null }).id ??
       0) + 1;
@@ -226,17 +256,10 @@ export function generateMachines(db: Db, count: number, seed = 0x9e4e): void {
   const cacheSize = db.pragma('cache_size', { simple: true }) as number;
   db.pragma('cache_size = -262144');
   db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const { pictures, ...product } = machine(random, pick(random, leaves), first + i);
+    for (const { product, files } of generatedMachines(first, count, seed)) {
       insertProduct.run(product);
-      // Not drawn at start-up (only .svg names are): thousands of pictures would slow it.
-      for (let n = 1; n <= pictures; n++) {
-        insertFile.run(
-          `photo-${product.productId}-${n}.jpg`,
-          `${randomHex(random, 20)}.jpg`,
-          product.productId,
-          n,
-        );
+      for (const f of files) {
+        insertFile.run(f.productFileName, f.productFileNameRandom, product.productId, f.sortOrder);
       }
     }
   })();
