@@ -117,7 +117,7 @@ function contentPolicy(mode: string): Plugin {
 }
 
 // Service tests that hold on either store.
-const BOTH_STORES: string[] = [];
+const BOTH_STORES: string[] = ['server/health.test.ts'];
 
 export default defineConfig(({ mode }) => ({
   plugins: [react(), requireHttpsApi(mode), splashShell(mode), contentPolicy(mode), precompress()],

@@ -20,6 +20,8 @@ import { PgSql } from './store/pg_sql';
 import type { Sql } from './store/sql';
 import { SqliteSql } from './store/sqlite_sql';
 import { preparePostgres } from './store/prepare_pg';
+import { migrated } from './store/migrate';
+import { PG_MIGRATIONS } from './store/pg_schema';
 import { compressJsonAnswers } from './compression';
 import { errorBody, HttpError } from './http_error';
 import { htmlPage, PAGE_CSP } from './html';
@@ -465,7 +467,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         ...options.admin,
       },
     });
-  registerHealthRoutes(app, { ping: () => sql.get('SELECT 1') });
+  registerHealthRoutes(app, {
+    ping: () => sql.get('SELECT 1'),
+    // The SQLite file's schema is made before the service is built.
+    ...(pool !== undefined ? { migrated: () => migrated(sql, PG_MIGRATIONS) } : {}),
+  });
   if (db !== undefined)
     registerPublicRoutes(app, db, {
       mediaDir,

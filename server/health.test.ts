@@ -1,18 +1,54 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test_support';
+import pg from 'pg';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { createDatabase, dropDatabase } from './pg/test_server';
+import { migrate } from './store/migrate';
+import { PG_MIGRATIONS } from './store/pg_schema';
+import { startTestServer, TEST_STORE, type TestServer } from './test_support';
 
 let server: TestServer | undefined;
 let web: string | undefined;
+let database: string | undefined;
 
 afterEach(async () => {
   await server?.close();
   server = undefined;
   if (web !== undefined) rmSync(web, { recursive: true, force: true });
   web = undefined;
+  if (database !== undefined) await dropDatabase(inject('pgServerUrl'), database);
+  database = undefined;
 });
+
+/** Runs one statement on the PostgreSQL server's maintenance database. */
+async function onPgServer(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: inject('pgServerUrl') });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The database goes away under the service; answers how to bring it back, where it can come back. */
+async function takeDatabaseAway(
+  app: TestServer['app'],
+): Promise<(() => Promise<void>) | undefined> {
+  if (TEST_STORE === 'sqlite') {
+    app.db.close();
+    return undefined;
+  }
+  // As a server that stops taking connections would: the open ones end, new ones are refused.
+  const name = (await app.sql.get<{ name: string }>('SELECT current_database() AS name'))!.name;
+  const ident = `"${name.replace(/"/g, '""')}"`;
+  await onPgServer(`ALTER DATABASE ${ident} WITH ALLOW_CONNECTIONS false`);
+  await onPgServer(
+    `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name}' AND pid <> pg_backend_pid()`,
+  );
+  return () => onPgServer(`ALTER DATABASE ${ident} WITH ALLOW_CONNECTIONS true`);
+}
 
 describe('GET /healthz and /readyz', () => {
   it('answer as plain text beside the built app, whose files do not take their addresses', async () => {
@@ -35,13 +71,16 @@ describe('GET /healthz and /readyz', () => {
     }
   });
 
-  it('readyz answers 503 while the database does not answer; healthz still 200', async () => {
+  it('readyz answers 503 while the database does not answer, and ready once it does; healthz still 200', async () => {
     server = await startTestServer();
-    server.app.db.close();
+    const bringBack = await takeDatabaseAway(server.app);
     const ready = await server.request('/readyz');
     expect(ready.statusCode).toBe(503);
     expect(ready.body).toBe('database unavailable');
     expect((await server.request('/healthz')).statusCode).toBe(200);
+    if (bringBack === undefined) return;
+    await bringBack();
+    expect((await server.request('/readyz')).body).toBe('ready');
   });
 
   it('healthz answers while the event loop lags and readyz sends the balancer elsewhere', async () => {
@@ -55,4 +94,18 @@ describe('GET /healthz and /readyz', () => {
     expect((await server.request('/healthz')).body).toBe('ok');
     expect((await server.request('/readyz')).statusCode).toBe(503);
   }, 15_000);
+});
+
+describe.skipIf(TEST_STORE !== 'postgres')('readyz on PostgreSQL', () => {
+  it('answers 503 on a database without the migrations this build needs, ready once they are in', async () => {
+    // Another instance is still migrating: this one must not take requests yet.
+    database = await createDatabase(inject('pgServerUrl'), 'health');
+    server = await startTestServer({ databaseUrl: database, prepare: false });
+    const pending = await server.request('/readyz');
+    expect([pending.statusCode, pending.body]).toEqual([503, 'migrations pending']);
+    expect((await server.request('/healthz')).statusCode).toBe(200);
+    await migrate(server.app.sql, PG_MIGRATIONS);
+    const ready = await server.request('/readyz');
+    expect([ready.statusCode, ready.body]).toEqual([200, 'ready']);
+  });
 });

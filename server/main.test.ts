@@ -104,13 +104,16 @@ describe('server/main.ts', () => {
     ['VELMORA_APP_VERSION', '3.5'],
     ['VELMORA_WORKERS', 'all'],
     ['VELMORA_WORKERS', '0'],
+    ['VELMORA_DATABASE_POOL', '0'],
+    ['VELMORA_DATABASE_POOL', 'ten'],
+    ['VELMORA_DATABASE_URL', 'mysql://db/velmora', 'must be a postgres:// address'],
   ])(
     'refuses %s=%s',
-    async (name, value) => {
+    async (name, value, message = 'must be a whole number') => {
       dir = mkdtempSync(join(tmpdir(), 'velmora-main-'));
       await expect(
         start({ [name]: value, VELMORA_DB: ':memory:', VELMORA_MEDIA_DIR: join(dir, 'media') }),
-      ).rejects.toThrow(new RegExp(`${name} must be a whole number`));
+      ).rejects.toThrow(`${name} ${message}`);
     },
     30_000,
   );

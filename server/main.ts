@@ -7,6 +7,7 @@ import {
   prepareDatabase,
   type ServerOptions,
 } from './app';
+import { databaseUrl } from './pg/pool';
 import { parseTrustedProxies } from './security';
 
 function setting(name: string, fallback: string): string {
@@ -25,14 +26,21 @@ let port: number;
 let host: string;
 let workers: number;
 let stopGraceMs: number;
+let onPostgres: boolean;
 try {
   port = integerSetting('PORT', 8080);
   host = setting('HOST', '127.0.0.1');
   workers = integerSetting('VELMORA_WORKERS', availableParallelism());
   if (workers < 1) throw new Error('VELMORA_WORKERS must be a whole number above 0 (got 0)');
   stopGraceMs = integerSetting('VELMORA_STOP_GRACE_MS', 25_000);
+  const url = databaseUrl();
+  onPostgres = url !== undefined;
+  const poolSize = integerSetting('VELMORA_DATABASE_POOL', 10);
+  if (poolSize < 1) throw new Error('VELMORA_DATABASE_POOL must be a whole number above 0 (got 0)');
   options = {
-    dbPath: setting('VELMORA_DB', 'data/velmora.sqlite'),
+    ...(url === undefined
+      ? { dbPath: setting('VELMORA_DB', 'data/velmora.sqlite') }
+      : { databaseUrl: url, databasePoolSize: poolSize }),
     serviceToken: setting('VELMORA_SERVICE_TOKEN', DEFAULT_SERVICE_TOKEN),
     appVersion: integerSetting('VELMORA_APP_VERSION', 3),
     corsOrigins: setting('VELMORA_CORS_ORIGINS', DEFAULT_CORS_ORIGINS.join(','))
@@ -75,7 +83,9 @@ try {
   // Each worker would hold a database of its own.
   if (options.dbPath === ':memory:') workers = 1;
   // The schema, the sample catalogue and its pictures are made once, before any worker starts.
-  if (cluster.isPrimary && workers > 1) prepareDatabase(options);
+  // On PostgreSQL every process prepares for itself: the migrator and the seed take turns under
+  // a lock in the database, which is also what several instances on several machines rely on.
+  if (cluster.isPrimary && workers > 1 && !onPostgres) prepareDatabase(options);
 } catch (error) {
   console.error(`velmora: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
@@ -156,4 +166,4 @@ async function runServer(prepared: boolean): Promise<void> {
 }
 
 if (cluster.isPrimary && workers > 1) runPrimary(workers);
-else await runServer(cluster.isWorker);
+else await runServer(cluster.isWorker && !onPostgres);

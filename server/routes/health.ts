@@ -3,13 +3,16 @@ import type { FastifyInstance } from 'fastify';
 export interface HealthOptions {
   /** throws (or rejects) when the database does not answer */
   ping: () => unknown;
+  /** false while migrations this build needs are not in the database yet */
+  migrated?: () => Promise<boolean>;
 }
 
 const TEXT = 'text/plain; charset=utf-8';
 
 /**
  * For a load balancer: /healthz says the process is up, /readyz that it can serve (start-up
- * done and the database answering). Neither is rate limited. While the service stops, the
+ * done, the database answering and holding every migration this build needs: an instance of a
+ * newer build waits until the one migrating has finished). Neither is rate limited. While the service stops, the
  * framework answers every new request 503, these too.
  */
 export function registerHealthRoutes(app: FastifyInstance, options: HealthOptions): void {
@@ -34,6 +37,10 @@ export function registerHealthRoutes(app: FastifyInstance, options: HealthOption
     } catch (error) {
       request.log.warn({ err: error }, 'not ready: the database does not answer');
       return reply.code(503).send('database unavailable');
+    }
+    if (options.migrated !== undefined && !(await options.migrated())) {
+      request.log.warn('not ready: migrations are not all applied');
+      return reply.code(503).send('migrations pending');
     }
     return reply.send('ready');
   });

@@ -160,6 +160,7 @@ export class PgSql implements Sql {
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
+    // A second close (a test's, then the service's own) finds nothing left to do.
+    if (!this.pool.ended) await this.pool.end();
   }
 }
