@@ -55,12 +55,22 @@ export function toPostgres(text: string): string {
   return out;
 }
 
-const translated = new Map<string, string>();
+interface Translated {
+  text: string;
+  /** the statement may change rows (anything but a plain read) */
+  writes: boolean;
+}
 
-function translate(text: string): string {
+const translated = new Map<string, Translated>();
+const WRITE_WORD = /\b(INSERT|UPDATE|DELETE|MERGE|TRUNCATE|CREATE|ALTER|DROP)\b/i;
+
+function translate(text: string): Translated {
   let done = translated.get(text);
   if (done === undefined) {
-    done = toPostgres(text);
+    done = {
+      text: toPostgres(text),
+      writes: !/^\s*\(?\s*(SELECT|WITH)\b/i.test(text) || WRITE_WORD.test(text),
+    };
     // The texts come from a fixed set of shapes; a bound keeps a fault from growing it forever.
     if (translated.size > 10_000) translated.clear();
     translated.set(text, done);
@@ -83,9 +93,14 @@ type Queryable = Pick<pg.Pool, 'query'> | pg.PoolClient;
 function over(
   client: Queryable,
   nested: (fn: (tx: Sql) => Promise<unknown>) => Promise<unknown>,
+  wrote: () => void,
 ): Sql {
-  const query = async (text: string, params: readonly unknown[]) =>
-    client.query({ text: translate(text), values: params as unknown[], types });
+  const query = async (text: string, params: readonly unknown[]) => {
+    const statement = translate(text);
+    const result = await client.query({ text: statement.text, values: params as unknown[], types });
+    if (statement.writes) wrote();
+    return result;
+  };
   return {
     dialect: 'postgres',
     all: async <T>(text: string, params: readonly unknown[] = []) =>
@@ -93,7 +108,10 @@ function over(
     get: async <T>(text: string, params: readonly unknown[] = []) =>
       (await query(text, params)).rows[0] as T | undefined,
     run: async (text, params = []) => (await query(text, params)).rowCount ?? 0,
-    exec: async (script) => void (await client.query(toPostgres(script))),
+    exec: async (script) => {
+      await client.query(toPostgres(script));
+      wrote();
+    },
     transaction: nested as Sql['transaction'],
     close: async () => undefined,
   };
@@ -103,9 +121,27 @@ function over(
 export class PgSql implements Sql {
   readonly dialect = 'postgres' as const;
   private readonly direct: Sql;
+  private readonly writeWatchers = new Set<() => void>();
 
   constructor(readonly pool: pg.Pool) {
-    this.direct = over(pool, (fn) => this.transaction(fn));
+    this.direct = over(
+      pool,
+      (fn) => this.transaction(fn),
+      () => this.wrote(),
+    );
+  }
+
+  /**
+   * fn runs after each statement or transaction of this pool that may have changed rows, once
+   * it is committed: the instance's own caches need not wait for a notification to come round.
+   */
+  onWrite(fn: () => void): () => void {
+    this.writeWatchers.add(fn);
+    return () => this.writeWatchers.delete(fn);
+  }
+
+  private wrote(): void {
+    for (const fn of this.writeWatchers) fn();
   }
 
   all<T>(text: string, params?: readonly unknown[]): Promise<T[]> {
@@ -127,26 +163,32 @@ export class PgSql implements Sql {
   async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let depth = 0;
-    const inside: Sql = over(client, async (inner) => {
-      const name = `s${++depth}`;
-      await client.query(`SAVEPOINT ${name}`);
-      try {
-        const result = await inner(inside);
-        await client.query(`RELEASE SAVEPOINT ${name}`);
-        return result;
-      } catch (error) {
-        await client.query(`ROLLBACK TO SAVEPOINT ${name}`);
-        throw error;
-      } finally {
-        depth--;
-      }
-    });
+    let dirty = false;
+    const inside: Sql = over(
+      client,
+      async (inner) => {
+        const name = `s${++depth}`;
+        await client.query(`SAVEPOINT ${name}`);
+        try {
+          const result = await inner(inside);
+          await client.query(`RELEASE SAVEPOINT ${name}`);
+          return result;
+        } catch (error) {
+          await client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+          throw error;
+        } finally {
+          depth--;
+        }
+      },
+      () => (dirty = true),
+    );
     let broken = false;
     try {
       await client.query('BEGIN');
       await client.query('SELECT pg_advisory_xact_lock($1)', [WRITE_LOCK]);
       const result = await fn(inside);
       await client.query('COMMIT');
+      if (dirty) this.wrote();
       return result;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => {
