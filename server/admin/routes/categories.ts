@@ -1,7 +1,8 @@
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../../http_error';
+import type { Sql } from '../../store/sql';
 import type { AdminContext } from '../context';
 import {
   bodyObject,
@@ -13,11 +14,12 @@ import {
   orderBy,
   readListQuery,
   searchNeedle,
-  sendList,
+  sendListFrom,
   Where,
 } from '../http';
 import { extensionOf, processPicture } from '../images';
 import { CATEGORY_SIZE, randomName, readUploads } from './pictures';
+import { SUBTREE } from './products';
 
 interface CategoryRow {
   categoryId: number;
@@ -62,43 +64,44 @@ function record(row: CategoryRow) {
   };
 }
 
+// The leaf flag follows the tree: a category is a leaf exactly when nothing hangs under it.
+const REFRESH_LEAF = `UPDATE categories SET isLeaf = CASE WHEN EXISTS
+    (SELECT 1 FROM categories k WHERE k.parentCategoryId = categories.categoryId) THEN 0 ELSE 1 END
+  WHERE categoryId = ?`;
+
 export function registerCategoryRoutes(app: FastifyInstance, ctx: AdminContext): void {
-  const { db } = ctx;
-  const byId = db.prepare(`SELECT ${SELECT} FROM categories c WHERE c.categoryId = ?`);
-  const load = (id: number) => {
-    const row = byId.get(id) as CategoryRow | undefined;
+  const load = async (sql: Sql, id: number) => {
+    const row = await sql.get<CategoryRow>(
+      `SELECT ${SELECT} FROM categories c WHERE c.categoryId = ?`,
+      [id],
+    );
     if (row === undefined) throw new HttpError(404, 'no such category');
     return record(row);
   };
-  // The leaf flag follows the tree: a category is a leaf exactly when nothing hangs under it.
-  const refreshLeaf = db.prepare(
-    `UPDATE categories SET isLeaf = CASE WHEN EXISTS
-       (SELECT 1 FROM categories k WHERE k.parentCategoryId = categories.categoryId) THEN 0 ELSE 1 END
-     WHERE categoryId = ?`,
-  );
 
   /** A parent must exist, must hold no machines, and must not be the category or below it. */
-  const checkParent = (reader: FieldReader, parentId: number, movingId?: number) => {
+  const checkParent = async (
+    sql: Sql,
+    reader: FieldReader,
+    parentId: number,
+    movingId?: number,
+  ) => {
     if (parentId === 0) return;
-    const parent = db
-      .prepare(
-        `SELECT (SELECT COUNT(*) FROM products p WHERE p.categoryId = c.categoryId) AS n
-         FROM categories c WHERE c.categoryId = ?`,
-      )
-      .get(parentId) as { n: number } | undefined;
+    const parent = await sql.get<{ n: number }>(
+      `SELECT (SELECT COUNT(*) FROM products p WHERE p.categoryId = c.categoryId) AS n
+       FROM categories c WHERE c.categoryId = ?`,
+      [parentId],
+    );
     if (parent === undefined) {
       reader.fail('parentCategoryId', `there is no category ${parentId}`);
       reader.done();
       return;
     }
     if (movingId !== undefined) {
-      const below = db
-        .prepare(
-          `WITH RECURSIVE sub(id) AS (
-             SELECT ? UNION SELECT c.categoryId FROM categories c JOIN sub ON c.parentCategoryId = sub.id
-           ) SELECT 1 FROM sub WHERE id = ?`,
-        )
-        .get(movingId, parentId);
+      const below = await sql.get(`SELECT 1 FROM (${SUBTREE}) s WHERE s.id = ?`, [
+        movingId,
+        parentId,
+      ]);
       if (below !== undefined) {
         throw new HttpError(
           409,
@@ -131,9 +134,9 @@ export function registerCategoryRoutes(app: FastifyInstance, ctx: AdminContext):
     if (parent !== undefined) where.add('c.parentCategoryId = ?', parent);
     const leaf = filterInteger(list.filter, 'isLeaf');
     if (leaf !== undefined) where.add('c.isLeaf = ?', leaf);
-    return sendList(
+    return sendListFrom(
       reply,
-      db,
+      ctx.sql,
       'categories',
       list,
       SELECT,
@@ -144,35 +147,40 @@ export function registerCategoryRoutes(app: FastifyInstance, ctx: AdminContext):
     );
   });
 
-  app.get('/api/categories/:id', async (request) => load(idParam(request)));
+  app.get('/api/categories/:id', async (request) => load(ctx.sql, idParam(request)));
 
   app.post('/api/categories', async (request, reply) => {
     const reader = new FieldReader(bodyObject(request));
     const names = NAMES.map((key) => reader.text(key, { max: 200, required: true }));
     const parentId = reader.integer('parentCategoryId', { min: 0 }) ?? 0;
     reader.done();
-    checkParent(reader, parentId);
-    const id = db.transaction(() => {
-      const parentKind = db
-        .prepare('SELECT kind FROM categories WHERE categoryId = ?')
-        .get(parentId) as { kind: string } | undefined;
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO categories (categoryNamePersian, categoryNameEnglish, categoryImage, parentCategoryId, isLeaf, kind)
-           VALUES (?, ?, NULL, ?, 1, ?)`,
-        )
-        .run(names[0], names[1], parentId, parentKind?.kind ?? 'metal');
-      refreshLeaf.run(parentId);
-      return Number(lastInsertRowid);
-    })();
-    const created = load(id);
-    ctx.audit(request, { action: 'create', resource: 'categories', recordId: id, after: created });
+    const created = await ctx.sql.transaction(async (tx) => {
+      await checkParent(tx, reader, parentId);
+      const parentKind = await tx.get<{ kind: string }>(
+        'SELECT kind FROM categories WHERE categoryId = ?',
+        [parentId],
+      );
+      const inserted = await tx.get<{ categoryId: number }>(
+        `INSERT INTO categories (categoryNamePersian, categoryNameEnglish, categoryImage, parentCategoryId, isLeaf, kind)
+         VALUES (?, ?, NULL, ?, 1, ?) RETURNING categoryId`,
+        [names[0], names[1], parentId, parentKind?.kind ?? 'metal'],
+      );
+      await tx.run(REFRESH_LEAF, [parentId]);
+      const created = await load(tx, inserted!.categoryId);
+      await ctx.auditIn(tx, request, {
+        action: 'create',
+        resource: 'categories',
+        recordId: created.id,
+        after: created,
+      });
+      return created;
+    });
     return reply.code(201).send(created);
   });
 
   app.put('/api/categories/:id', async (request) => {
     const id = idParam(request);
-    const before = load(id);
+    await load(ctx.sql, id);
     const reader = new FieldReader(bodyObject(request));
     const persian = reader.text('categoryNamePersian', {
       max: 200,
@@ -184,73 +192,99 @@ export function registerCategoryRoutes(app: FastifyInstance, ctx: AdminContext):
     });
     const parentId = reader.integer('parentCategoryId', { min: 0 });
     reader.done();
-    const moving = typeof parentId === 'number' && parentId !== before.parentCategoryId;
-    if (moving) checkParent(reader, parentId, id);
-    db.transaction(() => {
-      db.prepare(
+    return ctx.sql.transaction(async (tx) => {
+      const before = await load(tx, id);
+      const moving = typeof parentId === 'number' && parentId !== before.parentCategoryId;
+      if (moving) await checkParent(tx, reader, parentId, id);
+      await tx.run(
         `UPDATE categories SET categoryNamePersian = ?, categoryNameEnglish = ?, parentCategoryId = ?
          WHERE categoryId = ?`,
-      ).run(
-        persian ?? before.categoryNamePersian,
-        english ?? before.categoryNameEnglish,
-        moving ? parentId : before.parentCategoryId,
-        id,
+        [
+          persian ?? before.categoryNamePersian,
+          english ?? before.categoryNameEnglish,
+          moving ? parentId : before.parentCategoryId,
+          id,
+        ],
       );
       if (moving) {
-        refreshLeaf.run(before.parentCategoryId);
-        refreshLeaf.run(parentId);
+        await tx.run(REFRESH_LEAF, [before.parentCategoryId]);
+        await tx.run(REFRESH_LEAF, [parentId]);
       }
-    })();
-    const after = load(id);
-    ctx.audit(request, {
-      action: moving ? 'move' : 'update',
-      resource: 'categories',
-      recordId: id,
-      before,
-      after,
+      const after = await load(tx, id);
+      await ctx.auditIn(tx, request, {
+        action: moving ? 'move' : 'update',
+        resource: 'categories',
+        recordId: id,
+        before,
+        after,
+      });
+      return after;
     });
-    return after;
   });
 
   app.delete('/api/categories/:id', async (request) => {
     const id = idParam(request);
-    const before = load(id);
-    if (before.childrenCount > 0) throw new HttpError(409, 'the category has sub-categories');
-    if (before.productsCount > 0) throw new HttpError(409, 'the category holds machines');
-    db.transaction(() => {
-      db.prepare('DELETE FROM categories WHERE categoryId = ?').run(id);
-      refreshLeaf.run(before.parentCategoryId);
-    })();
+    const before = await ctx.sql.transaction(async (tx) => {
+      const before = await load(tx, id);
+      if (before.childrenCount > 0) throw new HttpError(409, 'the category has sub-categories');
+      if (before.productsCount > 0) throw new HttpError(409, 'the category holds machines');
+      await tx.run('DELETE FROM categories WHERE categoryId = ?', [id]);
+      await tx.run(REFRESH_LEAF, [before.parentCategoryId]);
+      await ctx.auditIn(tx, request, {
+        action: 'delete',
+        resource: 'categories',
+        recordId: id,
+        before,
+      });
+      return before;
+    });
     removeCategoryPicture(ctx, before.categoryImage);
-    ctx.audit(request, { action: 'delete', resource: 'categories', recordId: id, before });
     return before;
   });
 
   app.post('/api/categories/:id/picture', async (request) => {
     const id = idParam(request);
-    const before = load(id);
+    await load(ctx.sql, id);
     const [data] = await readUploads(request, 'file', ctx.options.pictureMaxBytes, 1);
     const picture = await processPicture(data!, ctx.options.pictureMaxPixels, [CATEGORY_SIZE]);
     const dir = join(ctx.mediaDir, 'Categories', 'Images');
     mkdirSync(dir, { recursive: true });
     const name = `${randomName()}${extensionOf(picture.format)}`;
     writeFileSync(join(dir, name), picture.outputs[0]!);
-    db.prepare('UPDATE categories SET categoryImage = ? WHERE categoryId = ?').run(name, id);
-    removeCategoryPicture(ctx, before.categoryImage);
-    const after = load(id);
-    ctx.audit(request, { action: 'picture', resource: 'categories', recordId: id, before, after });
+    let replaced: string | null;
+    let after: ReturnType<typeof record>;
+    try {
+      [replaced, after] = await setPicture(request, id, name);
+    } catch (error) {
+      removeCategoryPicture(ctx, name);
+      throw error;
+    }
+    removeCategoryPicture(ctx, replaced);
     return after;
   });
 
   app.delete('/api/categories/:id/picture', async (request) => {
     const id = idParam(request);
-    const before = load(id);
-    db.prepare('UPDATE categories SET categoryImage = NULL WHERE categoryId = ?').run(id);
-    removeCategoryPicture(ctx, before.categoryImage);
-    const after = load(id);
-    ctx.audit(request, { action: 'picture', resource: 'categories', recordId: id, before, after });
+    const [replaced, after] = await setPicture(request, id, null);
+    removeCategoryPicture(ctx, replaced);
     return after;
   });
+
+  /** Points the category at another picture file; answers the file it held before. */
+  const setPicture = (request: FastifyRequest, id: number, name: string | null) =>
+    ctx.sql.transaction(async (tx): Promise<[string | null, ReturnType<typeof record>]> => {
+      const before = await load(tx, id);
+      await tx.run('UPDATE categories SET categoryImage = ? WHERE categoryId = ?', [name, id]);
+      const after = await load(tx, id);
+      await ctx.auditIn(tx, request, {
+        action: 'picture',
+        resource: 'categories',
+        recordId: id,
+        before,
+        after,
+      });
+      return [before.categoryImage, after];
+    });
 }
 
 // Only pictures uploaded here are removed: the seed's drawings are made again at start anyway.

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../../db';
 import { HttpError } from '../../http_error';
+import { inList, list, type Sql } from '../../store/sql';
 import type { AdminContext } from '../context';
 import { bodyObject, idParam } from '../http';
 import { extensionOf, processPicture, type PictureSize } from '../images';
@@ -35,19 +35,46 @@ function cardName(row: FileRow): string | undefined {
   return name !== null && /^[A-Za-z0-9-]+_card\.[a-z]+$/.test(name) ? name : undefined;
 }
 
-export function picturesOf(db: Db, productId: number) {
-  const rows = db
-    .prepare(
-      `SELECT productFileId, productFileName, productFileNameRandom, sortOrder FROM product_files
-       WHERE productId = ? ORDER BY sortOrder, productFileId`,
-    )
-    .all(productId) as FileRow[];
+interface OwnedFileRow extends FileRow {
+  productId: number;
+}
+
+const FILE_COLUMNS = 'productId, productFileId, productFileName, productFileNameRandom, sortOrder';
+
+function pictureList(productId: number, rows: FileRow[]) {
   return rows.map((row, position) => ({
     id: row.productFileId,
     url: pictureUrl(productId, row.productFileName),
     cardUrl: pictureUrl(productId, cardName(row) ?? row.productFileName),
     position,
   }));
+}
+
+export async function picturesOf(sql: Sql, productId: number) {
+  const rows = await sql.all<FileRow>(
+    `SELECT ${FILE_COLUMNS} FROM product_files WHERE productId = ? ORDER BY sortOrder, productFileId`,
+    [productId],
+  );
+  return pictureList(productId, rows);
+}
+
+/** The pictures of a page of machines in one query. */
+export async function picturesOfMany(sql: Sql, productIds: readonly number[]) {
+  const rows =
+    productIds.length === 0
+      ? []
+      : await sql.all<OwnedFileRow>(
+          `SELECT ${FILE_COLUMNS} FROM product_files WHERE ${inList(sql, 'productId')}
+           ORDER BY productId, sortOrder, productFileId`,
+          [list(sql, productIds)],
+        );
+  const byProduct = new Map<number, FileRow[]>();
+  for (const row of rows) {
+    const own = byProduct.get(row.productId);
+    if (own === undefined) byProduct.set(row.productId, [row]);
+    else own.push(row);
+  }
+  return (productId: number) => pictureList(productId, byProduct.get(productId) ?? []);
 }
 
 /** Files of a deleted machine go with it. */
@@ -98,22 +125,21 @@ export function randomName(): string {
 }
 
 export function registerPictureRoutes(app: FastifyInstance, ctx: AdminContext): void {
-  const { db } = ctx;
-  const productExists = (id: number) => {
-    if (db.prepare('SELECT 1 FROM products WHERE productId = ?').get(id) === undefined) {
+  const productExists = async (sql: Sql, id: number) => {
+    if ((await sql.get('SELECT 1 FROM products WHERE productId = ?', [id])) === undefined) {
       throw new HttpError(404, 'no such machine');
     }
   };
 
   app.get('/api/products/:id/pictures', async (request) => {
     const id = idParam(request);
-    productExists(id);
-    return picturesOf(db, id);
+    await productExists(ctx.sql, id);
+    return picturesOf(ctx.sql, id);
   });
 
   app.post('/api/products/:id/pictures', async (request, reply) => {
     const id = idParam(request);
-    productExists(id);
+    await productExists(ctx.sql, id);
     const uploads = await readUploads(request, 'files', ctx.options.pictureMaxBytes, MAX_FILES);
     // All or nothing: every file is checked before any is kept.
     const decoded = [];
@@ -122,7 +148,6 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: AdminContext): 
         await processPicture(data, ctx.options.pictureMaxPixels, [GALLERY_SIZE, CARD_SIZE]),
       );
     }
-    const before = picturesOf(db, id);
     const dir = productDir(ctx, id);
     mkdirSync(dir, { recursive: true });
     const written: string[] = [];
@@ -139,69 +164,99 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: AdminContext): 
         written.push(join(dir, card));
         rows.push([full, card]);
       }
-      db.transaction(() => {
-        const next = db
-          .prepare('SELECT COALESCE(MAX(sortOrder), 0) AS n FROM product_files WHERE productId = ?')
-          .get(id) as { n: number };
-        const insert = db.prepare(
-          `INSERT INTO product_files (productFileTypeId, productFileName, productFileNameRandom, productId, sortOrder)
-           VALUES (1, ?, ?, ?, ?)`,
+      const after = await ctx.sql.transaction(async (tx) => {
+        // The machine may have gone while the files were read.
+        await productExists(tx, id);
+        const before = await picturesOf(tx, id);
+        const next = await tx.get<{ n: number }>(
+          'SELECT COALESCE(MAX(sortOrder), 0) AS n FROM product_files WHERE productId = ?',
+          [id],
         );
-        rows.forEach(([full, card], i) => insert.run(full, card, id, next.n + 1 + i));
-      })();
+        for (const [i, [full, card]] of rows.entries()) {
+          await tx.run(
+            `INSERT INTO product_files (productFileTypeId, productFileName, productFileNameRandom, productId, sortOrder)
+             VALUES (1, ?, ?, ?, ?)`,
+            [full, card, id, next!.n + 1 + i],
+          );
+        }
+        const after = await picturesOf(tx, id);
+        await ctx.auditIn(tx, request, {
+          action: 'upload',
+          resource: 'pictures',
+          recordId: id,
+          before,
+          after,
+        });
+        return after;
+      });
+      return reply.code(201).send(after);
     } catch (error) {
       written.forEach(unlinkQuietly);
       throw error;
     }
-    const after = picturesOf(db, id);
-    ctx.audit(request, { action: 'upload', resource: 'pictures', recordId: id, before, after });
-    return reply.code(201).send(after);
   });
 
   app.put('/api/products/:id/pictures/order', async (request) => {
     const id = idParam(request);
-    productExists(id);
-    const { ids } = bodyObject(request);
-    const before = picturesOf(db, id);
-    const current = new Set(before.map((p) => p.id));
-    if (
-      !Array.isArray(ids) ||
-      ids.length !== current.size ||
-      new Set(ids).size !== ids.length ||
-      !ids.every((n) => typeof n === 'number' && current.has(n))
-    ) {
-      throw new HttpError(400, 'ids must list every picture of the machine exactly once');
-    }
-    db.transaction(() => {
-      const update = db.prepare(
-        'UPDATE product_files SET sortOrder = ? WHERE productFileId = ? AND productId = ?',
-      );
-      ids.forEach((fileId, i) => update.run(i + 1, fileId, id));
-    })();
-    const after = picturesOf(db, id);
-    ctx.audit(request, { action: 'reorder', resource: 'pictures', recordId: id, before, after });
-    return after;
+    return ctx.sql.transaction(async (tx) => {
+      await productExists(tx, id);
+      const { ids } = bodyObject(request);
+      const before = await picturesOf(tx, id);
+      const current = new Set(before.map((p) => p.id));
+      if (
+        !Array.isArray(ids) ||
+        ids.length !== current.size ||
+        new Set(ids).size !== ids.length ||
+        !ids.every((n) => typeof n === 'number' && current.has(n))
+      ) {
+        throw new HttpError(400, 'ids must list every picture of the machine exactly once');
+      }
+      for (const [i, fileId] of ids.entries()) {
+        await tx.run(
+          'UPDATE product_files SET sortOrder = ? WHERE productFileId = ? AND productId = ?',
+          [i + 1, fileId, id],
+        );
+      }
+      const after = await picturesOf(tx, id);
+      await ctx.auditIn(tx, request, {
+        action: 'reorder',
+        resource: 'pictures',
+        recordId: id,
+        before,
+        after,
+      });
+      return after;
+    });
   });
 
   app.delete('/api/products/:id/pictures/:pictureId', async (request) => {
     const id = idParam(request);
     const pictureId = idParam(request, 'pictureId');
-    productExists(id);
-    const row = db
-      .prepare(
+    const { row, after } = await ctx.sql.transaction(async (tx) => {
+      await productExists(tx, id);
+      const row = await tx.get<FileRow>(
         'SELECT productFileId, productFileName, productFileNameRandom, sortOrder FROM product_files WHERE productFileId = ? AND productId = ?',
-      )
-      .get(pictureId, id) as FileRow | undefined;
-    if (row === undefined) throw new HttpError(404, 'no such picture');
-    const before = picturesOf(db, id);
-    db.prepare('DELETE FROM product_files WHERE productFileId = ?').run(pictureId);
+        [pictureId, id],
+      );
+      if (row === undefined) throw new HttpError(404, 'no such picture');
+      const before = await picturesOf(tx, id);
+      await tx.run('DELETE FROM product_files WHERE productFileId = ?', [pictureId]);
+      const after = await picturesOf(tx, id);
+      await ctx.auditIn(tx, request, {
+        action: 'delete',
+        resource: 'pictures',
+        recordId: id,
+        before,
+        after,
+      });
+      return { row, after };
+    });
+    // The files go once the row is gone for good.
     const dir = productDir(ctx, id);
     for (const name of [row.productFileName, cardName(row)]) {
       if (name !== undefined && /^[A-Za-z0-9_-]+\.[a-z]+$/.test(name))
         unlinkQuietly(join(dir, name));
     }
-    const after = picturesOf(db, id);
-    ctx.audit(request, { action: 'delete', resource: 'pictures', recordId: id, before, after });
     return after;
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http_error';
+import { isNot, type Sql } from '../../store/sql';
 import type { AdminContext } from '../context';
 import {
   bodyObject,
@@ -11,10 +12,10 @@ import {
   orderBy,
   readListQuery,
   searchNeedle,
-  sendList,
+  sendListFrom,
   Where,
 } from '../http';
-import { picturesOf, removeProductFiles } from './pictures';
+import { picturesOf, picturesOfMany, removeProductFiles } from './pictures';
 
 const PHONE = /^[0-9۰-۹+()\- ]*$/;
 const HTML_MAX = 200_000;
@@ -69,27 +70,31 @@ const SORTS: Record<string, string> = {
   categoryId: 'p.categoryId',
 };
 
-export function registerProductRoutes(app: FastifyInstance, ctx: AdminContext): void {
-  const { db } = ctx;
-  const byId = db.prepare(
-    `SELECT productId, ${COLUMNS.join(', ')} FROM products WHERE productId = ?`,
-  );
+// Subqueries below start from the category's own row, so both terms of the recursion have the
+// column's type on PostgreSQL too.
+export const SUBTREE = `WITH RECURSIVE sub(id) AS (
+  SELECT categoryId FROM categories WHERE categoryId = ?
+  UNION SELECT c.categoryId FROM categories c JOIN sub ON c.parentCategoryId = sub.id
+) SELECT id FROM sub`;
 
-  const record = (row: ProductRow) => ({
+export function registerProductRoutes(app: FastifyInstance, ctx: AdminContext): void {
+  const byId = `SELECT productId, ${COLUMNS.join(', ')} FROM products WHERE productId = ?`;
+
+  const record = (row: ProductRow, pictures: Awaited<ReturnType<typeof picturesOf>>) => ({
     id: row.productId,
     productId: row.productId,
     ...Object.fromEntries(COLUMNS.map((c) => [c, row[c] ?? null])),
-    pictures: picturesOf(db, row.productId),
+    pictures,
   });
 
-  const load = (id: number) => {
-    const row = byId.get(id) as ProductRow | undefined;
+  const load = async (sql: Sql, id: number) => {
+    const row = await sql.get<ProductRow>(byId, [id]);
     if (row === undefined) throw new HttpError(404, 'no such machine');
-    return record(row);
+    return record(row, await picturesOf(sql, id));
   };
 
-  /** Reads the fields a body gives; with `current` the others keep their value. */
-  const readFields = (body: Record<string, unknown>, creating: boolean) => {
+  /** Reads the fields a body gives; on an edit the others keep their value. */
+  const readFields = async (sql: Sql, body: Record<string, unknown>, creating: boolean) => {
     const reader = new FieldReader(body);
     for (const key of Object.keys(body)) {
       if (!(key in FIELDS) && !READ_ONLY.has(key))
@@ -116,14 +121,15 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AdminContext): 
     for (const [key, table, what] of refs) {
       const id = values[key];
       if (typeof id === 'number') {
-        const found = db.prepare(`SELECT 1 FROM ${table} WHERE ${key} = ?`).get(id);
+        const found = await sql.get(`SELECT 1 FROM ${table} WHERE ${key} = ?`, [id]);
         if (found === undefined) reader.fail(key, `there is no ${what} ${id}`);
       }
     }
     if (typeof values.categoryId === 'number') {
-      const category = db
-        .prepare('SELECT isLeaf FROM categories WHERE categoryId = ?')
-        .get(values.categoryId) as { isLeaf: number } | undefined;
+      const category = await sql.get<{ isLeaf: number }>(
+        'SELECT isLeaf FROM categories WHERE categoryId = ?',
+        [values.categoryId],
+      );
       if (category === undefined)
         reader.fail('categoryId', `there is no category ${values.categoryId}`);
       else if (category.isLeaf !== 1) {
@@ -153,12 +159,7 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AdminContext): 
     }
     const categoryId = filterInteger(f, 'categoryId');
     if (categoryId !== undefined) {
-      where.add(
-        `p.categoryId IN (WITH RECURSIVE sub(id) AS (
-           SELECT ? UNION SELECT c.categoryId FROM categories c JOIN sub ON c.parentCategoryId = sub.id
-         ) SELECT id FROM sub)`,
-        categoryId,
-      );
+      where.add(`p.categoryId IN (${SUBTREE})`, categoryId);
     }
     for (const key of ['productStatusId', 'productLocationId', 'countryId'] as const) {
       const value = filterInteger(f, key);
@@ -166,7 +167,7 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AdminContext): 
     }
     const sale = filterInteger(f, 'isSaleCondition');
     if (sale === 1) where.add('p.isSaleCondition = 1');
-    else if (sale !== undefined) where.add('p.isSaleCondition IS NOT 1');
+    else if (sale !== undefined) where.add(isNot(ctx.sql, 'p.isSaleCondition', '1'));
     const ranges: [string, string][] = [
       ['constructionDate', 'constructionDate'],
       ['pricePersian', 'pricePersianNumber'],
@@ -178,69 +179,94 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AdminContext): 
       if (from !== undefined) where.add(`p.${column} >= ?`, from);
       if (to !== undefined) where.add(`p.${column} <= ?`, to);
     }
-    return sendList(
+    const rows = await sendListFrom(
       reply,
-      db,
+      ctx.sql,
       'products',
       list,
       `p.productId, ${COLUMNS.map((c) => `p.${c}`).join(', ')}`,
       'FROM products p',
       where,
       orderBy(list.sort, SORTS, 'p.productId DESC'),
-      record as (row: never) => ReturnType<typeof record>,
+      (row: ProductRow) => row,
     );
+    const pictures = await picturesOfMany(
+      ctx.sql,
+      rows.map((row) => row.productId),
+    );
+    return rows.map((row) => record(row, pictures(row.productId)));
   });
 
-  app.get('/api/products/:id', async (request) => load(idParam(request)));
+  app.get('/api/products/:id', async (request) => load(ctx.sql, idParam(request)));
 
   app.post('/api/products', async (request, reply) => {
-    const values = readFields(bodyObject(request), true);
-    const columns = Object.keys(values);
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO products (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
-      )
-      .run(values);
-    const created = load(Number(lastInsertRowid));
-    ctx.audit(request, {
-      action: 'create',
-      resource: 'products',
-      recordId: created.id,
-      after: created,
+    const body = bodyObject(request);
+    const created = await ctx.sql.transaction(async (tx) => {
+      const values = await readFields(tx, body, true);
+      const columns = Object.keys(values);
+      const inserted = await tx.get<{ productId: number }>(
+        `INSERT INTO products (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})
+         RETURNING productId`,
+        columns.map((c) => values[c]),
+      );
+      const created = await load(tx, inserted!.productId);
+      await ctx.auditIn(tx, request, {
+        action: 'create',
+        resource: 'products',
+        recordId: created.id,
+        after: created,
+      });
+      return created;
     });
     return reply.code(201).send(created);
   });
 
   app.put('/api/products/:id', async (request) => {
     const id = idParam(request);
-    const before = load(id);
-    const values = readFields(bodyObject(request), false);
-    const columns = Object.keys(values);
-    if (columns.length > 0) {
-      db.prepare(
-        `UPDATE products SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE productId = @productId`,
-      ).run({ ...values, productId: id });
-    }
-    const after = load(id);
-    ctx.audit(request, { action: 'update', resource: 'products', recordId: id, before, after });
-    return after;
+    return ctx.sql.transaction(async (tx) => {
+      const before = await load(tx, id);
+      const values = await readFields(tx, bodyObject(request), false);
+      const columns = Object.keys(values);
+      if (columns.length > 0) {
+        await tx.run(
+          `UPDATE products SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE productId = ?`,
+          [...columns.map((c) => values[c]), id],
+        );
+      }
+      const after = await load(tx, id);
+      await ctx.auditIn(tx, request, {
+        action: 'update',
+        resource: 'products',
+        recordId: id,
+        before,
+        after,
+      });
+      return after;
+    });
   });
 
   app.delete('/api/products/:id', async (request) => {
     const id = idParam(request);
-    const before = load(id);
-    const orders = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE productId = ?').get(id) as {
-      n: number;
-    };
-    if (orders.n > 0) {
-      throw new HttpError(409, `${orders.n} orders refer to this machine; it cannot be deleted`);
-    }
-    db.transaction(() => {
-      db.prepare('DELETE FROM product_files WHERE productId = ?').run(id);
-      db.prepare('DELETE FROM products WHERE productId = ?').run(id);
-    })();
+    const before = await ctx.sql.transaction(async (tx) => {
+      const before = await load(tx, id);
+      const orders = await tx.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM orders WHERE productId = ?',
+        [id],
+      );
+      if (orders!.n > 0) {
+        throw new HttpError(409, `${orders!.n} orders refer to this machine; it cannot be deleted`);
+      }
+      await tx.run('DELETE FROM product_files WHERE productId = ?', [id]);
+      await tx.run('DELETE FROM products WHERE productId = ?', [id]);
+      await ctx.auditIn(tx, request, {
+        action: 'delete',
+        resource: 'products',
+        recordId: id,
+        before,
+      });
+      return before;
+    });
     removeProductFiles(ctx, id);
-    ctx.audit(request, { action: 'delete', resource: 'products', recordId: id, before });
     return before;
   });
 }
