@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isNot } from '../store/sql';
 import { query } from '../test_support';
 import { startConsoleServer, type ConsoleServer, type Operator } from './test_support';
 
@@ -45,20 +46,19 @@ function machine(categoryId: number) {
   };
 }
 
-function leafCategory(): number {
-  const row = server.app.db
-    .prepare(
-      'SELECT categoryId FROM categories WHERE isLeaf = 1 AND EXISTS (SELECT 1 FROM products p WHERE p.categoryId = categories.categoryId) ORDER BY categoryId LIMIT 1',
-    )
-    .get() as { categoryId: number };
-  return row.categoryId;
+async function leafCategory(): Promise<number> {
+  const row = await server.app.sql.get<{ categoryId: number }>(
+    'SELECT categoryId FROM categories WHERE isLeaf = 1 AND EXISTS (SELECT 1 FROM products p WHERE p.categoryId = categories.categoryId) ORDER BY categoryId LIMIT 1',
+  );
+  return row!.categoryId;
 }
+
+const productCount = async () =>
+  (await server.app.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM products'))!.n;
 
 describe('machines', () => {
   it('lists pages with a Content-Range over the whole count', async () => {
-    const total = (
-      server.app.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }
-    ).n;
+    const total = await productCount();
     const res = await list('products', { range: [10, 19], sort: ['id', 'ASC'] });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-range']).toBe(`products 10-19/${total}`);
@@ -69,12 +69,12 @@ describe('machines', () => {
   });
 
   it('filters as the app does, combined', async () => {
-    const db = server.app.db;
+    const sql = server.app.sql;
     const cases: [Record<string, unknown>, string, unknown[]][] = [
       [{ productLocationId: 2 }, 'productLocationId = ?', [2]],
       [{ productStatusId: 3, countryId: 1 }, 'productStatusId = ? AND countryId = ?', [3, 1]],
       [{ isSaleCondition: 1 }, 'isSaleCondition = 1', []],
-      [{ isSaleCondition: 0 }, 'isSaleCondition IS NOT 1', []],
+      [{ isSaleCondition: 0 }, isNot(sql, 'isSaleCondition', '1'), []],
       [
         { constructionDateFrom: 2010, constructionDateTo: 2015 },
         'constructionDate BETWEEN ? AND ?',
@@ -85,11 +85,10 @@ describe('machines', () => {
     ];
     for (const [filter, where, params] of cases) {
       const expected = (
-        db
-          .prepare(`SELECT productId FROM products WHERE ${where} ORDER BY productId`)
-          .all(...params) as {
-          productId: number;
-        }[]
+        await sql.all<{ productId: number }>(
+          `SELECT productId FROM products WHERE ${where} ORDER BY productId`,
+          params,
+        )
       ).map((r) => r.productId);
       expect(expected.length, JSON.stringify(filter)).toBeGreaterThan(0);
       const res = await list('products', { filter, sort: ['id', 'ASC'] });
@@ -101,12 +100,9 @@ describe('machines', () => {
   });
 
   it('searches names in both languages with the app folding and a category subtree', async () => {
-    const db = server.app.db;
-    const top = db
-      .prepare('SELECT categoryId FROM categories WHERE parentCategoryId = 0 LIMIT 1')
-      .get() as {
-      categoryId: number;
-    };
+    const top = (await server.app.sql.get<{ categoryId: number }>(
+      'SELECT categoryId FROM categories WHERE parentCategoryId = 0 ORDER BY categoryId LIMIT 1',
+    ))!;
     const inTree = (await list('products', { filter: { categoryId: top.categoryId } })).json() as {
       categoryId: number;
     }[];
@@ -119,7 +115,7 @@ describe('machines', () => {
     const created = await op.call({
       method: 'POST',
       url: '/admin/api/products',
-      payload: { ...machine(leafCategory()), productNamePersian: 'دستگاه پرس کاغذ' },
+      payload: { ...machine(await leafCategory()), productNamePersian: 'دستگاه پرس کاغذ' },
     });
     expect(created.statusCode).toBe(201);
     // Arabic kaf and yeh, no ZWNJ, upper case: all find the same machine.
@@ -132,8 +128,35 @@ describe('machines', () => {
     }
   });
 
+  it('sorts machines without a maker or a year first going up and last going down', async () => {
+    const created = await op.call({
+      method: 'POST',
+      url: '/admin/api/products',
+      payload: { ...machine(await leafCategory()), manufacturer: null, constructionDate: null },
+    });
+    expect(created.statusCode).toBe(201);
+    for (const field of ['manufacturer', 'constructionDate']) {
+      for (const order of ['ASC', 'DESC']) {
+        const rows = (await list('products', { sort: [field, order] })).json() as Record<
+          string,
+          unknown
+        >[];
+        const blank = rows.map((r) => r[field] === null);
+        const firstBlank = blank.indexOf(true);
+        const lastBlank = blank.lastIndexOf(true);
+        expect(firstBlank, `${field} ${order}`).toBeGreaterThanOrEqual(0);
+        // The blank ones stand together, at the start going up and at the end going down.
+        expect(blank.slice(firstBlank, lastBlank + 1).every(Boolean), `${field} ${order}`).toBe(
+          true,
+        );
+        if (order === 'ASC') expect(firstBlank, `${field} ${order}`).toBe(0);
+        else expect(lastBlank, `${field} ${order}`).toBe(rows.length - 1);
+      }
+    }
+  });
+
   it('creates, reads, edits and deletes a machine with every field', async () => {
-    const body = machine(leafCategory());
+    const body = machine(await leafCategory());
     const created = await op.call({ method: 'POST', url: '/admin/api/products', payload: body });
     expect(created.statusCode).toBe(201);
     const id = created.json().id as number;
@@ -178,12 +201,10 @@ describe('machines', () => {
   });
 
   it('refuses bad input with a message per field', async () => {
-    const nonLeaf = (
-      server.app.db.prepare('SELECT categoryId FROM categories WHERE isLeaf = 0 LIMIT 1').get() as {
-        categoryId: number;
-      }
-    ).categoryId;
-    const base = machine(leafCategory());
+    const nonLeaf = (await server.app.sql.get<{ categoryId: number }>(
+      'SELECT categoryId FROM categories WHERE isLeaf = 0 ORDER BY categoryId LIMIT 1',
+    ))!.categoryId;
+    const base = machine(await leafCategory());
     const cases: [Record<string, unknown>, string][] = [
       [{ productNamePersian: '' }, 'productNamePersian'],
       [{ productNameEnglish: '   ' }, 'productNameEnglish'],
@@ -204,9 +225,7 @@ describe('machines', () => {
       [{ productNameEnglish: 'a\u0000b' }, 'productNameEnglish'],
       [{ colour: 'red' }, 'colour'],
     ];
-    const before = (
-      server.app.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }
-    ).n;
+    const before = await productCount();
     for (const [change, field] of cases) {
       const res = await op.call({
         method: 'POST',
@@ -232,9 +251,7 @@ describe('machines', () => {
       });
       expect(res.statusCode, payload).toBe(400);
     }
-    expect(
-      (server.app.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n,
-    ).toBe(before);
+    expect(await productCount()).toBe(before);
     for (const params of [
       { sort: ['passwordHash', 'ASC'] },
       { range: [0, 20_000] },
@@ -265,7 +282,7 @@ describe('machines', () => {
   });
 
   it('shows the app a new machine, an edit and a removal at once', async () => {
-    const leaf = leafCategory();
+    const leaf = await leafCategory();
     const appCount = async () =>
       Number(
         (
@@ -321,20 +338,17 @@ describe('machines', () => {
   });
 
   it('moves the app counts of both categories when a machine changes category, from a warm cache', async () => {
-    const db = server.app.db;
+    const sql = server.app.sql;
     const [from, to] = (
-      db
-        .prepare(
-          `SELECT categoryId FROM categories c WHERE isLeaf = 1
-           AND EXISTS (SELECT 1 FROM products p WHERE p.categoryId = c.categoryId) ORDER BY categoryId LIMIT 2`,
-        )
-        .all() as { categoryId: number }[]
+      await sql.all<{ categoryId: number }>(
+        `SELECT categoryId FROM categories c WHERE isLeaf = 1
+         AND EXISTS (SELECT 1 FROM products p WHERE p.categoryId = c.categoryId) ORDER BY categoryId LIMIT 2`,
+      )
     ).map((r) => r.categoryId);
-    const moving = (
-      db.prepare('SELECT productId FROM products WHERE categoryId = ? LIMIT 1').get(from) as {
-        productId: number;
-      }
-    ).productId;
+    const moving = (await sql.get<{ productId: number }>(
+      'SELECT productId FROM products WHERE categoryId = ? ORDER BY productId LIMIT 1',
+      [from],
+    ))!.productId;
     const counts = async () => {
       const tree = (await server.request('/api/Categories/GetAllWithLocation')).json() as {
         categoryId: number;

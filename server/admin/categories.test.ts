@@ -44,29 +44,27 @@ async function appTree() {
   }[];
 }
 
-function seedIds() {
-  const db = server.app.db;
-  const emptyLeaf = db
-    .prepare(
-      `SELECT categoryId FROM categories c WHERE isLeaf = 1
-       AND NOT EXISTS (SELECT 1 FROM products p WHERE p.categoryId = c.categoryId) LIMIT 1`,
-    )
-    .get() as { categoryId: number } | undefined;
-  const fullLeaf = db
-    .prepare(
-      `SELECT categoryId, parentCategoryId FROM categories c WHERE isLeaf = 1
-       AND EXISTS (SELECT 1 FROM products p WHERE p.categoryId = c.categoryId) LIMIT 1`,
-    )
-    .get() as { categoryId: number; parentCategoryId: number };
-  const top = db
-    .prepare('SELECT categoryId FROM categories WHERE parentCategoryId = 0 AND isLeaf = 0 LIMIT 1')
-    .get() as { categoryId: number };
+async function seedIds() {
+  const sql = server.app.sql;
+  const emptyLeaf = await sql.get<{ categoryId: number }>(
+    `SELECT categoryId FROM categories c WHERE isLeaf = 1
+     AND NOT EXISTS (SELECT 1 FROM products p WHERE p.categoryId = c.categoryId)
+     ORDER BY categoryId LIMIT 1`,
+  );
+  const fullLeaf = (await sql.get<{ categoryId: number; parentCategoryId: number }>(
+    `SELECT categoryId, parentCategoryId FROM categories c WHERE isLeaf = 1
+     AND EXISTS (SELECT 1 FROM products p WHERE p.categoryId = c.categoryId)
+     ORDER BY categoryId LIMIT 1`,
+  ))!;
+  const top = (await sql.get<{ categoryId: number }>(
+    'SELECT categoryId FROM categories WHERE parentCategoryId = 0 AND isLeaf = 0 ORDER BY categoryId LIMIT 1',
+  ))!;
   return { emptyLeaf: emptyLeaf?.categoryId, fullLeaf, top: top.categoryId };
 }
 
 describe('the category tree', () => {
   it('adds a category under a branch; the app lists it as a leaf at once', async () => {
-    const { top } = seedIds();
+    const { top } = await seedIds();
     const res = await create(top);
     expect(res.statusCode).toBe(201);
     const made = res.json() as Category;
@@ -127,7 +125,7 @@ describe('the category tree', () => {
   });
 
   it('gives no sub-category to a category that holds machines', async () => {
-    const { fullLeaf } = seedIds();
+    const { fullLeaf } = await seedIds();
     expect((await create(fullLeaf.categoryId)).statusCode).toBe(409);
     const a = (await create(0, 'A')).json() as Category;
     const move = await op.call({
@@ -140,7 +138,7 @@ describe('the category tree', () => {
   });
 
   it('deletes only an empty category', async () => {
-    const { fullLeaf, top } = seedIds();
+    const { fullLeaf, top } = await seedIds();
     expect(
       (await op.call({ method: 'DELETE', url: `/admin/api/categories/${fullLeaf.categoryId}` }))
         .statusCode,
@@ -155,7 +153,7 @@ describe('the category tree', () => {
   });
 
   it('renames in both languages and refuses an empty name', async () => {
-    const { top } = seedIds();
+    const { top } = await seedIds();
     const res = await op.call({
       method: 'PUT',
       url: `/admin/api/categories/${top}`,
@@ -181,9 +179,8 @@ describe('the category tree', () => {
   });
 
   it('lists the whole tree, or a filtered page', async () => {
-    const total = (
-      server.app.db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number }
-    ).n;
+    const total = (await server.app.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM categories'))!
+      .n;
     const all = await op.call({ url: '/admin/api/categories' });
     expect(all.json()).toHaveLength(total);
     expect(all.headers['content-range']).toBe(`categories 0-${total - 1}/${total}`);

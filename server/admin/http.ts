@@ -260,7 +260,8 @@ export function orderBy(
   if (sort === undefined) return fallback;
   const column = columns[sort.field];
   if (column === undefined) throw new HttpError(400, `cannot sort by ${sort.field}`);
-  return `${column} ${sort.order}, ${fallback}`;
+  // SQLite's own place for NULLs, said aloud so PostgreSQL (which does the opposite) agrees.
+  return `${column} ${sort.order} ${sort.order === 'ASC' ? 'NULLS FIRST' : 'NULLS LAST'}, ${fallback}`;
 }
 
 /** Runs a paged list and sends it with its Content-Range. */

@@ -16,14 +16,11 @@ let leaf: number;
 beforeAll(async () => {
   server = await startConsoleServer();
   op = await server.signIn();
-  leaf = (
-    server.app.db
-      .prepare(
-        `SELECT categoryId FROM categories c WHERE isLeaf = 1
-         AND EXISTS (SELECT 1 FROM products p WHERE p.categoryId = c.categoryId) LIMIT 1`,
-      )
-      .get() as { categoryId: number }
-  ).categoryId;
+  leaf = (await server.app.sql.get<{ categoryId: number }>(
+    `SELECT categoryId FROM categories c WHERE isLeaf = 1
+     AND EXISTS (SELECT 1 FROM products p WHERE p.categoryId = c.categoryId)
+     ORDER BY categoryId LIMIT 1`,
+  ))!.categoryId;
 });
 
 afterAll(async () => {
