@@ -4,17 +4,69 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { createDatabase, dropDatabase } from './pg/test_server';
+import { TEST_STORE } from './test_support';
 
 const root = new URL('..', import.meta.url).pathname;
 let child: ChildProcess | undefined;
 let dir: string | undefined;
+let store: Store | undefined;
 
-afterEach(() => {
+afterEach(async () => {
   signalledAt = Infinity;
   if (child?.exitCode === null) child.kill('SIGKILL');
+  await store?.drop();
+  store = undefined;
   if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
 });
+
+interface Store {
+  /** the settings that point the service at it */
+  env: Record<string, string>;
+  /** the user names of the customers stored */
+  userNames(): Promise<Set<string>>;
+  drop(): Promise<void>;
+}
+
+/** A database of the store under test, with the sample catalogue. */
+async function freshStore(dir: string): Promise<Store> {
+  if (TEST_STORE === 'sqlite') {
+    const dbPath = join(dir, 'velmora.sqlite');
+    return {
+      env: { VELMORA_DB: dbPath },
+      async userNames() {
+        const db = new Database(dbPath, { readonly: true });
+        try {
+          const rows = db.prepare('SELECT userName FROM customers').all() as { userName: string }[];
+          return new Set(rows.map((row) => row.userName));
+        } finally {
+          db.close();
+        }
+      },
+      drop: async () => undefined,
+    };
+  }
+  const server = inject('pgServerUrl');
+  const url = await createDatabase(server, 'stop', inject('pgTemplateUrl'));
+  return {
+    env: { VELMORA_DATABASE_URL: url },
+    async userNames() {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        const { rows } = await client.query<{ userName: string }>(
+          'SELECT "userName" FROM customers',
+        );
+        return new Set(rows.map((row) => row.userName));
+      } finally {
+        await client.end();
+      }
+    },
+    drop: () => dropDatabase(server, url),
+  };
+}
 
 interface Started {
   url: string;
@@ -93,10 +145,10 @@ describe('a signal to stop', () => {
     '%s: finishes what it accepted, stores every acknowledged write and exits 0',
     async (_name, workers) => {
       dir = mkdtempSync(join(tmpdir(), 'velmora-stop-'));
-      const dbPath = join(dir, 'velmora.sqlite');
+      store = await freshStore(dir);
       const { url, log, exited } = await start({
+        ...store.env,
         VELMORA_WORKERS: workers,
-        VELMORA_DB: dbPath,
         VELMORA_MEDIA_DIR: join(dir, 'media'),
         VELMORA_DOWNLOADS_DIR: join(dir, 'downloads'),
         VELMORA_WEB_DIR: join(dir, 'web'),
@@ -112,15 +164,7 @@ describe('a signal to stop', () => {
       expect({ code, signal }, log()).toEqual({ code: 0, signal: null });
       const outcomes = new Map([...(await Promise.all(streams))].flatMap((m) => [...m]));
 
-      const db = new Database(dbPath, { readonly: true });
-      const stored = new Set(
-        (
-          db.prepare("SELECT userName FROM customers WHERE userName LIKE 'stop-%'").all() as {
-            userName: string;
-          }[]
-        ).map((row) => row.userName),
-      );
-      db.close();
+      const stored = await store.userNames();
       const acknowledged = [...outcomes].filter(([, o]) => o === 'acknowledged');
       expect(acknowledged.length).toBeGreaterThan(8);
       expect(
@@ -138,11 +182,12 @@ describe('a signal to stop', () => {
 
   it('ends a request that never finishes once the grace period is over, and exits 1', async () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-stop-'));
+    store = await freshStore(dir);
     const { url, log, exited } = await start({
+      ...store.env,
       VELMORA_STOP_GRACE_MS: '500',
       // The primary passes on the failure of the worker holding the request.
       VELMORA_WORKERS: '2',
-      VELMORA_DB: join(dir, 'velmora.sqlite'),
       VELMORA_MEDIA_DIR: join(dir, 'media'),
       VELMORA_DOWNLOADS_DIR: join(dir, 'downloads'),
       VELMORA_WEB_DIR: join(dir, 'web'),
