@@ -1,7 +1,9 @@
-import { existsSync, mkdirSync, realpathSync, statSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, realpathSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { Db } from './db';
 import type { MachineKind } from './seed_data';
+import type { Sql } from './store/sql';
 
 export const MEDIA_TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
@@ -170,21 +172,41 @@ export function categoryPictureSvg(c: {
 }
 
 function writeIfMissing(path: string, content: () => string): void {
-  if (!existsSync(path)) writeFileSync(path, content());
+  if (existsSync(path)) return;
+  // Written aside and renamed: instances drawing into one shared folder never serve half a file.
+  const aside = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  writeFileSync(aside, content());
+  renameSync(aside, path);
 }
 
-/** Draws every picture that the database names and that the media folder does not hold yet. */
-export function ensureMedia(db: Db, mediaDir: string): void {
+interface CategoryPicture {
+  categoryId: number;
+  categoryNameEnglish: string;
+  categoryImage: string | null;
+  kind: MachineKind;
+}
+
+interface ProductPicture {
+  productId: number;
+  productFileName: string;
+  sortOrder: number;
+  total: number;
+  kind: MachineKind;
+}
+
+const CATEGORY_PICTURES =
+  'SELECT categoryId, categoryNameEnglish, categoryImage, kind FROM categories';
+
+// Only the drawn kind (.svg) is asked for: a grown catalogue has many more pictures of its own.
+const PRODUCT_PICTURES = `SELECT f.productId, f.productFileName, f.sortOrder,
+    (SELECT COUNT(*) FROM product_files g WHERE g.productId = f.productId) AS total,
+    (SELECT c.kind FROM categories c WHERE c.categoryId = p.categoryId) AS kind
+  FROM product_files f JOIN products p ON p.productId = f.productId
+  WHERE f.productFileName LIKE '%.svg'`;
+
+function draw(mediaDir: string, categories: CategoryPicture[], files: ProductPicture[]): void {
   const categoryDir = join(mediaDir, 'Categories', 'Images');
   mkdirSync(categoryDir, { recursive: true });
-  const categories = db
-    .prepare('SELECT categoryId, categoryNameEnglish, categoryImage, kind FROM categories')
-    .all() as {
-    categoryId: number;
-    categoryNameEnglish: string;
-    categoryImage: string | null;
-    kind: MachineKind;
-  }[];
   for (const c of categories) {
     if (c.categoryImage === null || !SAFE_SEGMENT.test(c.categoryImage)) continue;
     if (!(extname(c.categoryImage) in MEDIA_TYPES)) continue;
@@ -192,20 +214,6 @@ export function ensureMedia(db: Db, mediaDir: string): void {
       categoryPictureSvg({ categoryId: c.categoryId, name: c.categoryNameEnglish, kind: c.kind }),
     );
   }
-  const files = db
-    .prepare(
-      `SELECT f.productId, f.productFileName, f.sortOrder,
-         (SELECT COUNT(*) FROM product_files g WHERE g.productId = f.productId) AS total,
-         (SELECT c.kind FROM categories c WHERE c.categoryId = p.categoryId) AS kind
-       FROM product_files f JOIN products p ON p.productId = f.productId`,
-    )
-    .all() as {
-    productId: number;
-    productFileName: string;
-    sortOrder: number;
-    total: number;
-    kind: MachineKind;
-  }[];
   for (const f of files) {
     if (!SAFE_SEGMENT.test(f.productFileName) || extname(f.productFileName) !== '.svg') continue;
     const dir = join(mediaDir, 'Products', String(f.productId), 'Images');
@@ -219,4 +227,22 @@ export function ensureMedia(db: Db, mediaDir: string): void {
       }),
     );
   }
+}
+
+/** Draws every picture that the database names and that the media folder does not hold yet. */
+export function ensureMedia(db: Db, mediaDir: string): void {
+  draw(
+    mediaDir,
+    db.prepare(CATEGORY_PICTURES).all() as CategoryPicture[],
+    db.prepare(PRODUCT_PICTURES).all() as ProductPicture[],
+  );
+}
+
+/** The same on either store. */
+export async function ensureMediaSql(sql: Sql, mediaDir: string): Promise<void> {
+  draw(
+    mediaDir,
+    await sql.all<CategoryPicture>(CATEGORY_PICTURES),
+    await sql.all<ProductPicture>(PRODUCT_PICTURES),
+  );
 }

@@ -1,4 +1,6 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
+import type { Sql } from './store/sql';
 import {
   categoryTree,
   countries,
@@ -209,6 +211,101 @@ export function isSeeded(db: Db): boolean {
   return row.n > 0;
 }
 
+/** The same check on either store. */
+export async function isSeededSql(sql: Sql): Promise<boolean> {
+  const row = await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM product_locations');
+  return (row?.n ?? 0) > 0;
+}
+
+const PRODUCT_KEYS = [
+  'productId',
+  'manufacturer',
+  'productNamePersian',
+  'productNameEnglish',
+  'pricePersian',
+  'priceEnglish',
+  'pricePersianNumber',
+  'priceEnglishNumber',
+  'constructionDate',
+  'descriptionPersian',
+  'descriptionEnglish',
+  'contactNumber',
+  'categoryId',
+  'isSaleCondition',
+  'saleConditionContentPersian',
+  'saleConditionContentEnglish',
+  'productStatusId',
+  'productLocationId',
+  'countryId',
+] as const;
+
+const INSERT_PRODUCT = `INSERT INTO products (${PRODUCT_KEYS.join(', ')})
+     VALUES (${PRODUCT_KEYS.map(() => '?').join(', ')})`;
+
+const INSERT_FILE = `INSERT INTO product_files (productFileTypeId, productFileName, productFileNameRandom, productId, sortOrder)
+     VALUES (1, ?, ?, ?, ?)`;
+
+/** One statement and its parameters; the sample is written as a list of these on either store. */
+type Write = [text: string, params: unknown[]];
+
+function productWrites(random: () => number, row: ProductRow, type: 'svg' | 'jpg'): Write[] {
+  const { pictures, ...product } = row;
+  const writes: Write[] = [[INSERT_PRODUCT, PRODUCT_KEYS.map((key) => product[key])]];
+  for (let n = 1; n <= pictures; n++) {
+    const name =
+      type === 'svg'
+        ? `product-${product.productId}-${n}.svg`
+        : `photo-${product.productId}-${n}.jpg`;
+    writes.push([INSERT_FILE, [name, `${randomHex(random, 20)}.${type}`, product.productId, n]]);
+  }
+  return writes;
+}
+
+/** The sample catalogue's writes, in order; the same every time. */
+function sampleWrites(): Write[] {
+  const random = seededRandom(0x5eed_2024);
+  const categories = flattenCategories();
+  const products = buildProducts(random, categories);
+  const writes: Write[] = [];
+  for (const row of productLocations) {
+    writes.push([
+      'INSERT INTO product_locations (productLocationId, locationPersian, locationEnglish) VALUES (?, ?, ?)',
+      [row.productLocationId, row.locationPersian, row.locationEnglish],
+    ]);
+  }
+  for (const row of productStatuses) {
+    writes.push([
+      'INSERT INTO product_statuses (productStatusId, statusPersian, statusEnglish) VALUES (?, ?, ?)',
+      [row.productStatusId, row.statusPersian, row.statusEnglish],
+    ]);
+  }
+  for (const row of countries) {
+    writes.push([
+      'INSERT INTO countries (countryId, countryNamePersian, countryNameEnglish) VALUES (?, ?, ?)',
+      [row.countryId, row.countryNamePersian, row.countryNameEnglish],
+    ]);
+  }
+  for (const c of categories) {
+    const isLeaf = c.seed.children === undefined || c.seed.children.length === 0;
+    writes.push([
+      `INSERT INTO categories (categoryId, categoryNamePersian, categoryNameEnglish, categoryImage, parentCategoryId, isLeaf, kind)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [
+        c.categoryId,
+        c.seed.fa,
+        c.seed.en,
+        c.seed.image ?? `category-${c.categoryId}.svg`,
+        c.parentCategoryId,
+        isLeaf ? 1 : 0,
+        c.kind,
+      ],
+    ]);
+  }
+  // The pictures' random names are drawn after every product, in product order.
+  for (const product of products) writes.push(...productWrites(random, product, 'svg'));
+  return writes;
+}
+
 /** One generated machine: its products row and the names of its pictures. */
 export interface GeneratedMachine {
   product: Omit<ProductRow, 'pictures'>;
@@ -257,7 +354,7 @@ export function generateMachines(db: Db, count: number, seed = 0x9e4e): void {
   db.pragma('cache_size = -262144');
   db.transaction(() => {
     for (const { product, files } of generatedMachines(first, count, seed)) {
-      insertProduct.run(product);
+      insertProduct.run(...PRODUCT_KEYS.map((key) => product[key]));
       for (const f of files) {
         insertFile.run(f.productFileName, f.productFileNameRandom, product.productId, f.sortOrder);
       }
@@ -267,65 +364,20 @@ export function generateMachines(db: Db, count: number, seed = 0x9e4e): void {
   db.exec('ANALYZE');
 }
 
-const INSERT_PRODUCT = `INSERT INTO products (productId, manufacturer, productNamePersian, productNameEnglish, pricePersian, priceEnglish,
-       pricePersianNumber, priceEnglishNumber, constructionDate, descriptionPersian, descriptionEnglish, contactNumber,
-       categoryId, isSaleCondition, saleConditionContentPersian, saleConditionContentEnglish, productStatusId,
-       productLocationId, countryId)
-     VALUES (@productId, @manufacturer, @productNamePersian, @productNameEnglish, @pricePersian, @priceEnglish,
-       @pricePersianNumber, @priceEnglishNumber, @constructionDate, @descriptionPersian, @descriptionEnglish, @contactNumber,
-       @categoryId, @isSaleCondition, @saleConditionContentPersian, @saleConditionContentEnglish, @productStatusId,
-       @productLocationId, @countryId)`;
-
-const INSERT_FILE = `INSERT INTO product_files (productFileTypeId, productFileName, productFileNameRandom, productId, sortOrder)
-     VALUES (1, ?, ?, ?, ?)`;
-
 /** Fills an empty database with the sample catalogue; the same every time. */
 export function seedDatabase(db: Db): void {
-  const random = seededRandom(0x5eed_2024);
-  const categories = flattenCategories();
-  const products = buildProducts(random, categories);
-  const insertLocation = db.prepare(
-    'INSERT INTO product_locations (productLocationId, locationPersian, locationEnglish) VALUES (@productLocationId, @locationPersian, @locationEnglish)',
-  );
-  const insertStatus = db.prepare(
-    'INSERT INTO product_statuses (productStatusId, statusPersian, statusEnglish) VALUES (@productStatusId, @statusPersian, @statusEnglish)',
-  );
-  const insertCountry = db.prepare(
-    'INSERT INTO countries (countryId, countryNamePersian, countryNameEnglish) VALUES (@countryId, @countryNamePersian, @countryNameEnglish)',
-  );
-  const insertCategory = db.prepare(
-    `INSERT INTO categories (categoryId, categoryNamePersian, categoryNameEnglish, categoryImage, parentCategoryId, isLeaf, kind)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertProduct = db.prepare(INSERT_PRODUCT);
-  const insertFile = db.prepare(INSERT_FILE);
+  const writes = sampleWrites();
+  const statements = new Map<string, Statement>();
   db.transaction(() => {
-    productLocations.forEach((row) => insertLocation.run(row));
-    productStatuses.forEach((row) => insertStatus.run(row));
-    countries.forEach((row) => insertCountry.run(row));
-    for (const c of categories) {
-      const isLeaf = c.seed.children === undefined || c.seed.children.length === 0;
-      const image = c.seed.image ?? `category-${c.categoryId}.svg`;
-      insertCategory.run(
-        c.categoryId,
-        c.seed.fa,
-        c.seed.en,
-        image,
-        c.parentCategoryId,
-        isLeaf ? 1 : 0,
-        c.kind,
-      );
-    }
-    for (const { pictures, ...product } of products) {
-      insertProduct.run(product);
-      for (let n = 1; n <= pictures; n++) {
-        insertFile.run(
-          `product-${product.productId}-${n}.svg`,
-          `${randomHex(random, 20)}.svg`,
-          product.productId,
-          n,
-        );
-      }
+    for (const [text, params] of writes) {
+      let statement = statements.get(text);
+      if (statement === undefined) statements.set(text, (statement = db.prepare(text)));
+      statement.run(...params);
     }
   })();
+}
+
+/** The same on either store; call it inside the transaction that found the database empty. */
+export async function seedSql(tx: Sql): Promise<void> {
+  for (const [text, params] of sampleWrites()) await tx.run(text, params);
 }

@@ -21,7 +21,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const template = await createDatabase(server.url, 'template');
   const sql = new PgSql(new pg.Pool({ connectionString: template, max: 2 }));
   try {
-    await preparePostgres(sql, { mediaDir: '' });
+    await preparePostgres(sql);
   } finally {
     await sql.close();
   }

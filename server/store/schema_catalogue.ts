@@ -1,3 +1,228 @@
 import type { Migration } from './migrate';
+import { WRITE_LOCK } from './pg_sql';
 
-export const CATALOGUE_MIGRATIONS: Migration[] = [];
+/** The channel every committed catalogue write is announced on (an empty payload: one per transaction). */
+export const CATALOGUE_CHANNEL = 'velmora_catalogue';
+
+// Text under the C collation compares and sorts by bytes, as SQLite does.
+const TEXT = 'TEXT COLLATE "C"';
+
+/**
+ * A row id the way SQLite's INTEGER PRIMARY KEY gives one when none is named: one more than the
+ * largest in the table (so a freed top id is given again, as there). Writers take the write lock
+ * first, so two inserts outside a transaction cannot pick the same id; the lock is the one
+ * transactions take, and taking it again in the same transaction is free.
+ */
+export function rowIdDefault(table: string, column: string): string {
+  const fn = `${table}_next_id`;
+  return `
+CREATE OR REPLACE FUNCTION ${fn}() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF NEW.${column} IS NULL THEN
+    PERFORM pg_advisory_xact_lock(${WRITE_LOCK});
+    SELECT COALESCE(MAX(${column}), 0) + 1 INTO NEW.${column} FROM ${table};
+  END IF;
+  RETURN NEW;
+END $$;
+CREATE TRIGGER ${fn} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION ${fn}();`;
+}
+
+// Folding as foldForSearch does it: the Unicode lower case (ICU's root locale lowers as
+// String.prototype.toLowerCase), Arabic yeh and kaf as their Persian forms, ZWNJ dropped.
+const FOLD = `
+CREATE OR REPLACE FUNCTION velmora_fold(name text) RETURNS text
+  LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+  RETURN replace(
+    translate(lower(name COLLATE "und-x-icu"), chr(1610) || chr(1603), chr(1740) || chr(1705)),
+    chr(8204), '') COLLATE "C";
+`;
+
+// pg_trgm takes its words from letters and digits as the database's ctype tells them; under the
+// C ctype (whose lower() is SQLite's NOCASE, which the accounts rely on) a Persian letter is none.
+// So the index holds a key in which each character past ASCII is two ASCII letters or digits: a
+// name that contains the needle has a key that contains the needle's key. Two characters may
+// share a pair, so the search also checks the folded name itself.
+const KEY_DIGITS = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/** The trigram key of a folded name (the same as velmora_trgm_key in the database). */
+export function trigramKey(folded: string): string {
+  let key = '';
+  for (const ch of folded) {
+    const code = ch.codePointAt(0)!;
+    key += code < 128 ? ch : KEY_DIGITS[Math.floor(code / 36) % 36]! + KEY_DIGITS[code % 36]!;
+  }
+  return key;
+}
+
+const TRIGRAM_KEY = `
+CREATE OR REPLACE FUNCTION velmora_trgm_key(folded text) RETURNS text
+  LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+  RETURN COALESCE((SELECT string_agg(CASE WHEN ascii(c) < 128 THEN c
+      ELSE substr('${KEY_DIGITS}', (ascii(c) / 36) % 36 + 1, 1)
+        || substr('${KEY_DIGITS}', ascii(c) % 36 + 1, 1) END, '' ORDER BY i)
+    FROM unnest(string_to_array(folded, NULL)) WITH ORDINALITY AS u(c, i)), '') COLLATE "C";
+`;
+
+const TABLES = `
+CREATE EXTENSION IF NOT EXISTS pg_trgm;
+CREATE TABLE categories (
+  categoryId BIGINT PRIMARY KEY,
+  categoryNamePersian ${TEXT} NOT NULL,
+  categoryNameEnglish ${TEXT} NOT NULL,
+  categoryImage ${TEXT},
+  parentCategoryId BIGINT NOT NULL DEFAULT 0,
+  isLeaf BIGINT NOT NULL,
+  kind ${TEXT} NOT NULL
+);
+CREATE INDEX categories_parent ON categories(parentCategoryId);
+CREATE TABLE countries (
+  countryId BIGINT PRIMARY KEY,
+  countryNamePersian ${TEXT} NOT NULL,
+  countryNameEnglish ${TEXT} NOT NULL
+);
+CREATE TABLE product_locations (
+  productLocationId BIGINT PRIMARY KEY,
+  locationPersian ${TEXT} NOT NULL,
+  locationEnglish ${TEXT} NOT NULL
+);
+CREATE TABLE product_statuses (
+  productStatusId BIGINT PRIMARY KEY,
+  statusPersian ${TEXT} NOT NULL,
+  statusEnglish ${TEXT} NOT NULL
+);
+CREATE TABLE products (
+  productId BIGINT PRIMARY KEY,
+  manufacturer ${TEXT},
+  productNamePersian ${TEXT},
+  productNameEnglish ${TEXT},
+  pricePersian ${TEXT},
+  priceEnglish ${TEXT},
+  pricePersianNumber BIGINT,
+  priceEnglishNumber BIGINT,
+  constructionDate BIGINT,
+  descriptionPersian ${TEXT},
+  descriptionEnglish ${TEXT},
+  contactNumber ${TEXT},
+  categoryId BIGINT NOT NULL REFERENCES categories(categoryId),
+  isSaleCondition BIGINT,
+  saleConditionContentPersian ${TEXT},
+  saleConditionContentEnglish ${TEXT},
+  productStatusId BIGINT REFERENCES product_statuses(productStatusId),
+  productLocationId BIGINT REFERENCES product_locations(productLocationId),
+  countryId BIGINT REFERENCES countries(countryId)
+);
+-- The indexes of the SQLite schema, each for the same requests.
+CREATE INDEX products_category_location ON products(categoryId, productLocationId);
+CREATE INDEX products_location ON products(productLocationId);
+CREATE INDEX products_open_location ON products(productLocationId)
+  WHERE isSaleCondition IS DISTINCT FROM 1;
+CREATE INDEX products_open ON products(productId, isSaleCondition)
+  WHERE isSaleCondition IS DISTINCT FROM 1;
+CREATE INDEX products_sale_location ON products(isSaleCondition, productLocationId);
+CREATE INDEX products_status ON products(productStatusId, productLocationId);
+CREATE INDEX products_country ON products(countryId, productLocationId);
+CREATE INDEX products_year ON products(constructionDate);
+CREATE INDEX products_price_fa ON products(pricePersianNumber);
+CREATE INDEX products_price_en ON products(priceEnglishNumber);
+CREATE INDEX products_browse ON products(productId, isSaleCondition,
+  productLocationId, categoryId, productStatusId, countryId, constructionDate,
+  pricePersianNumber, priceEnglishNumber);
+CREATE TABLE product_files (
+  productFileId BIGINT PRIMARY KEY,
+  productFileTypeId BIGINT NOT NULL DEFAULT 1,
+  productFileName ${TEXT} NOT NULL,
+  productFileNameRandom ${TEXT},
+  productId BIGINT NOT NULL REFERENCES products(productId),
+  sortOrder BIGINT NOT NULL DEFAULT 0
+);
+CREATE INDEX product_files_product ON product_files(productId, sortOrder);
+
+CREATE TABLE catalogue_version (
+  id BIGINT PRIMARY KEY CHECK (id = 1),
+  version BIGINT NOT NULL
+);
+INSERT INTO catalogue_version (id, version) VALUES (1, 0);
+-- Products per category and location; located = 0 stands for a product without a location.
+CREATE TABLE category_counts (
+  categoryId BIGINT NOT NULL,
+  located BIGINT NOT NULL,
+  productLocationId BIGINT NOT NULL,
+  n BIGINT NOT NULL,
+  PRIMARY KEY (categoryId, located, productLocationId)
+);
+-- The names folded for searching, and their trigram keys; trigrams answer "contains".
+CREATE TABLE product_names (
+  productId BIGINT PRIMARY KEY,
+  fa ${TEXT},
+  en ${TEXT},
+  faKey ${TEXT},
+  enKey ${TEXT}
+);
+CREATE INDEX product_names_fa ON product_names USING gin (faKey gin_trgm_ops);
+CREATE INDEX product_names_en ON product_names USING gin (enKey gin_trgm_ops);
+`;
+
+const TRIGGERS = `
+CREATE FUNCTION products_kept() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN
+    UPDATE category_counts SET n = n - 1
+      WHERE categoryId = OLD.categoryId
+        AND located = CASE WHEN OLD.productLocationId IS NULL THEN 0 ELSE 1 END
+        AND productLocationId = COALESCE(OLD.productLocationId, 0);
+    DELETE FROM product_names WHERE productId = OLD.productId;
+  END IF;
+  IF TG_OP <> 'DELETE' THEN
+    INSERT INTO category_counts AS cc (categoryId, located, productLocationId, n) VALUES
+      (NEW.categoryId, CASE WHEN NEW.productLocationId IS NULL THEN 0 ELSE 1 END,
+       COALESCE(NEW.productLocationId, 0), 1)
+      ON CONFLICT (categoryId, located, productLocationId) DO UPDATE SET n = cc.n + 1;
+    INSERT INTO product_names (productId, fa, en, faKey, enKey)
+      SELECT NEW.productId, f.fa, f.en, velmora_trgm_key(f.fa), velmora_trgm_key(f.en)
+      FROM (SELECT velmora_fold(NEW.productNamePersian) AS fa,
+        velmora_fold(NEW.productNameEnglish) AS en) f;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER products_kept AFTER INSERT OR UPDATE OR DELETE ON products
+  FOR EACH ROW EXECUTE FUNCTION products_kept();
+
+-- Once per statement: caches compare the version to know they are stale, and the instances
+-- listening hear of it at commit (one notification per transaction: the payload is constant).
+CREATE FUNCTION catalogue_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE catalogue_version SET version = version + 1 WHERE id = 1;
+  PERFORM pg_notify('${CATALOGUE_CHANNEL}', '');
+  RETURN NULL;
+END $$;
+${['products', 'categories', 'product_files', 'product_locations', 'product_statuses', 'countries']
+  .map(
+    (table) => `CREATE TRIGGER ${table}_version AFTER INSERT OR UPDATE OR DELETE ON ${table}
+  FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();`,
+  )
+  .join('\n')}
+${[
+  ['categories', 'categoryId'],
+  ['countries', 'countryId'],
+  ['product_locations', 'productLocationId'],
+  ['product_statuses', 'productStatusId'],
+  ['products', 'productId'],
+  ['product_files', 'productFileId'],
+]
+  .map(([table, column]) => rowIdDefault(table!, column!))
+  .join('\n')}
+`;
+
+export const CATALOGUE_MIGRATIONS: Migration[] = [
+  {
+    name: '001_catalogue',
+    up: {
+      // openDatabase makes (and keeps up to date) the SQLite form of these tables, with the
+      // name index in FTS5 and the triggers of db.ts; on SQLite this only records the step.
+      sqlite: async () => undefined,
+      postgres: async (tx) => {
+        await tx.exec(FOLD + TRIGRAM_KEY + TABLES + TRIGGERS);
+      },
+    },
+  },
+];
