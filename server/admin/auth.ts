@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db';
 import { HttpError } from '../http_error';
+import { inList, list, type Sql } from '../store/sql';
 import { constantTimeEquals, hashPassword, verifyPassword } from '../security';
 import type { AdminOptions } from './options';
 
@@ -40,8 +40,14 @@ export function checkOperatorPassword(password: string): void {
   if (password.length > 1024) throw new Error('the password is too long');
 }
 
+/** A failed unique constraint on either store. */
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
 export async function addOperator(
-  db: Db,
+  sql: Sql,
   name: string,
   password: string,
   cost?: number,
@@ -50,48 +56,46 @@ export async function addOperator(
   checkOperatorPassword(password);
   const passwordHash = await hashPassword(password, cost);
   try {
-    const { lastInsertRowid } = db
-      .prepare('INSERT INTO admin_operators (userName, passwordHash, createdAt) VALUES (?, ?, ?)')
-      .run(name, passwordHash, new Date().toISOString());
-    return { operatorId: Number(lastInsertRowid), userName: name };
+    const row = await sql.get<{ operatorId: number }>(
+      'INSERT INTO admin_operators (userName, passwordHash, createdAt) VALUES (?, ?, ?) RETURNING operatorId',
+      [name, passwordHash, new Date().toISOString()],
+    );
+    return { operatorId: row!.operatorId, userName: name };
   } catch (error) {
-    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-      throw new Error(`an operator named ${name} exists already`);
-    }
+    if (isUniqueViolation(error)) throw new Error(`an operator named ${name} exists already`);
     throw error;
   }
 }
 
 /** A new password also ends every session of the operator. */
 export async function setOperatorPassword(
-  db: Db,
+  sql: Sql,
   name: string,
   password: string,
   cost?: number,
 ): Promise<void> {
   checkOperatorPassword(password);
   const passwordHash = await hashPassword(password, cost);
-  const row = db.prepare('SELECT operatorId FROM admin_operators WHERE userName = ?').get(name) as
-    { operatorId: number } | undefined;
-  if (row === undefined) throw new Error(`no operator named ${name}`);
-  db.transaction(() => {
-    db.prepare('UPDATE admin_operators SET passwordHash = ? WHERE operatorId = ?').run(
+  await sql.transaction(async (tx) => {
+    const row = await tx.get<{ operatorId: number }>(
+      'SELECT operatorId FROM admin_operators WHERE userName = ?',
+      [name],
+    );
+    if (row === undefined) throw new Error(`no operator named ${name}`);
+    await tx.run('UPDATE admin_operators SET passwordHash = ? WHERE operatorId = ?', [
       passwordHash,
       row.operatorId,
-    );
-    db.prepare('DELETE FROM admin_sessions WHERE operatorId = ?').run(row.operatorId);
-  })();
+    ]);
+    await tx.run('DELETE FROM admin_sessions WHERE operatorId = ?', [row.operatorId]);
+  });
 }
 
-export function removeOperator(db: Db, name: string): boolean {
-  return db.prepare('DELETE FROM admin_operators WHERE userName = ?').run(name).changes > 0;
+export async function removeOperator(sql: Sql, name: string): Promise<boolean> {
+  return (await sql.run('DELETE FROM admin_operators WHERE userName = ?', [name])) > 0;
 }
 
-export function listOperators(db: Db): { userName: string; createdAt: string }[] {
-  return db.prepare('SELECT userName, createdAt FROM admin_operators ORDER BY userName').all() as {
-    userName: string;
-    createdAt: string;
-  }[];
+export function listOperators(sql: Sql): Promise<{ userName: string; createdAt: string }[]> {
+  return sql.all('SELECT userName, createdAt FROM admin_operators ORDER BY userName');
 }
 
 function sha256(text: string): string {
@@ -120,12 +124,12 @@ function cookie(request: FastifyRequest, value: string, expire: boolean): string
   return parts.join('; ');
 }
 
-/** Sessions and sign-in attempts live in the database, so every worker process sees them. */
+/** Sessions and sign-in attempts live in the database, so every instance sees them. */
 export class SessionStore {
   private readonly dummyHash: Promise<string>;
 
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly options: AdminOptions,
   ) {
     // Unknown names still cost one hash, so timing does not tell which names exist.
@@ -137,31 +141,44 @@ export class SessionStore {
    * other's reservations, so no more than the limit are ever checked. A success gives its
    * reservations back.
    */
-  private reserveAttempt(address: string, account: string): number[] {
+  private async reserveAttempt(address: string, account: string): Promise<number[]> {
     const now = this.options.now();
-    const since = now - this.options.signinWindowMinutes * 60_000;
+    const window = this.options.signinWindowMinutes * 60_000;
+    const since = now - window;
     const keys: [string, number][] = [
       [`address:${address}`, this.options.signinMaxPerAddress],
-      [`account:${account.toLowerCase()}`, this.options.signinMaxPerAccount],
+      // PostgreSQL's text holds no NUL; no operator name has one either.
+      [
+        `account:${account.toLowerCase().replaceAll('\u0000', '\ufffd')}`,
+        this.options.signinMaxPerAccount,
+      ],
     ];
-    return this.db
-      .transaction(() => {
-        this.db.prepare('DELETE FROM admin_signin_attempts WHERE at <= ?').run(since);
-        let wait = 0;
-        for (const [key, max] of keys) {
-          const rows = this.db
-            .prepare('SELECT at FROM admin_signin_attempts WHERE key = ? AND at > ? ORDER BY at')
-            .all(key, since) as { at: number }[];
-          if (rows.length >= max) {
-            const freed = rows[rows.length - max]!.at + this.options.signinWindowMinutes * 60_000;
-            wait = Math.max(wait, Math.ceil((freed - now) / 1000), 1);
-          }
+    const reserved = await this.sql.transaction(async (tx) => {
+      await tx.run('DELETE FROM admin_signin_attempts WHERE at <= ?', [since]);
+      let wait = 0;
+      for (const [key, max] of keys) {
+        const rows = await tx.all<{ at: number }>(
+          'SELECT at FROM admin_signin_attempts WHERE key = ? AND at > ? ORDER BY at',
+          [key, since],
+        );
+        if (rows.length >= max) {
+          const freed = rows[rows.length - max]!.at + window;
+          wait = Math.max(wait, Math.ceil((freed - now) / 1000), 1);
         }
-        if (wait > 0) throw new LimitedError(wait);
-        const insert = this.db.prepare('INSERT INTO admin_signin_attempts (key, at) VALUES (?, ?)');
-        return keys.map(([key]) => Number(insert.run(key, now).lastInsertRowid));
-      })
-      .immediate();
+      }
+      if (wait > 0) return wait;
+      const ids: number[] = [];
+      for (const [key] of keys) {
+        const row = await tx.get<{ attemptId: number }>(
+          'INSERT INTO admin_signin_attempts (key, at) VALUES (?, ?) RETURNING attemptId',
+          [key, now],
+        );
+        ids.push(row!.attemptId);
+      }
+      return ids;
+    });
+    if (typeof reserved === 'number') throw new LimitedError(reserved);
+    return reserved;
   }
 
   async signIn(
@@ -169,10 +186,13 @@ export class SessionStore {
     username: string,
     password: string,
   ): Promise<Session & { token: string }> {
-    const reserved = this.reserveAttempt(address, username.slice(0, 200));
-    const row = this.db
-      .prepare('SELECT operatorId, userName, passwordHash FROM admin_operators WHERE userName = ?')
-      .get(username) as (Operator & { passwordHash: string }) | undefined;
+    const reserved = await this.reserveAttempt(address, username.slice(0, 200));
+    const row = username.includes('\u0000')
+      ? undefined
+      : await this.sql.get<Operator & { passwordHash: string }>(
+          'SELECT operatorId, userName, passwordHash FROM admin_operators WHERE userName = ?',
+          [username],
+        );
     const ok = await verifyPassword(
       password.slice(0, 1024),
       row?.passwordHash ?? (await this.dummyHash),
@@ -188,49 +208,47 @@ export class SessionStore {
       csrfToken: randomBytes(32).toString('base64url'),
     };
     const now = this.options.now();
-    this.db.transaction(() => {
-      this.db
-        .prepare(
-          'DELETE FROM admin_signin_attempts WHERE attemptId IN (SELECT value FROM json_each(?))',
-        )
-        .run(JSON.stringify(reserved));
+    await this.sql.transaction(async (tx) => {
+      await tx.run(`DELETE FROM admin_signin_attempts WHERE ${inList(tx, 'attemptId')}`, [
+        list(tx, reserved),
+      ]);
       // Sessions nobody came back to go here, not only when their cookie is shown again.
-      this.db
-        .prepare('DELETE FROM admin_sessions WHERE lastSeenAt < ? OR createdAt < ?')
-        .run(now - this.options.idleMinutes * 60_000, now - this.options.sessionHours * 3_600_000);
-      this.db
-        .prepare(
-          'INSERT INTO admin_sessions (tokenHash, operatorId, csrfToken, createdAt, lastSeenAt) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(session.tokenHash, session.operatorId, session.csrfToken, now, now);
-    })();
+      await tx.run('DELETE FROM admin_sessions WHERE lastSeenAt < ? OR createdAt < ?', [
+        now - this.options.idleMinutes * 60_000,
+        now - this.options.sessionHours * 3_600_000,
+      ]);
+      await tx.run(
+        'INSERT INTO admin_sessions (tokenHash, operatorId, csrfToken, createdAt, lastSeenAt) VALUES (?, ?, ?, ?, ?)',
+        [session.tokenHash, session.operatorId, session.csrfToken, now, now],
+      );
+    });
     return Object.assign(session, { token });
   }
 
   /** The live session the request's cookie names, touching its idle clock; else undefined. */
-  lookup(request: FastifyRequest): Session | undefined {
+  async lookup(request: FastifyRequest): Promise<Session | undefined> {
     const token = readCookie(request.headers.cookie, SESSION_COOKIE);
     if (token === undefined || token.length < 20 || token.length > 200) return undefined;
     const tokenHash = sha256(token);
-    const row = this.db
-      .prepare(
-        `SELECT s.tokenHash, s.operatorId, s.csrfToken, s.createdAt, s.lastSeenAt, o.userName
-         FROM admin_sessions s JOIN admin_operators o ON o.operatorId = s.operatorId
-         WHERE s.tokenHash = ?`,
-      )
-      .get(tokenHash) as (Session & { createdAt: number; lastSeenAt: number }) | undefined;
+    const row = await this.sql.get<Session & { createdAt: number; lastSeenAt: number }>(
+      `SELECT s.tokenHash, s.operatorId, s.csrfToken, s.createdAt, s.lastSeenAt, o.userName
+       FROM admin_sessions s JOIN admin_operators o ON o.operatorId = s.operatorId
+       WHERE s.tokenHash = ?`,
+      [tokenHash],
+    );
     if (row === undefined) return undefined;
     const now = this.options.now();
     if (
       now - row.lastSeenAt > this.options.idleMinutes * 60_000 ||
       now - row.createdAt > this.options.sessionHours * 3_600_000
     ) {
-      this.db.prepare('DELETE FROM admin_sessions WHERE tokenHash = ?').run(tokenHash);
+      await this.sql.run('DELETE FROM admin_sessions WHERE tokenHash = ?', [tokenHash]);
       return undefined;
     }
-    this.db
-      .prepare('UPDATE admin_sessions SET lastSeenAt = ? WHERE tokenHash = ?')
-      .run(now, tokenHash);
+    await this.sql.run('UPDATE admin_sessions SET lastSeenAt = ? WHERE tokenHash = ?', [
+      now,
+      tokenHash,
+    ]);
     return {
       tokenHash: row.tokenHash,
       operatorId: row.operatorId,
@@ -239,8 +257,8 @@ export class SessionStore {
     };
   }
 
-  end(session: Session): void {
-    this.db.prepare('DELETE FROM admin_sessions WHERE tokenHash = ?').run(session.tokenHash);
+  async end(session: Session): Promise<void> {
+    await this.sql.run('DELETE FROM admin_sessions WHERE tokenHash = ?', [session.tokenHash]);
   }
 
   setCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {

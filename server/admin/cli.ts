@@ -1,4 +1,10 @@
 import { openDatabase } from '../db';
+import { createPool, databaseUrl } from '../pg/pool';
+import { migrate } from '../store/migrate';
+import { PG_MIGRATIONS } from '../store/pg_schema';
+import { PgSql } from '../store/pg_sql';
+import type { Sql } from '../store/sql';
+import { SqliteSql } from '../store/sqlite_sql';
 import { addOperator, listOperators, removeOperator, setOperatorPassword } from './auth';
 import { applyAdminSchema } from './schema';
 
@@ -6,7 +12,7 @@ const USAGE = `usage: npm run operator -- add <name>      create an operator (as
        npm run operator -- passwd <name>   set a new password (ends the operator's sessions)
        npm run operator -- remove <name>   delete an operator
        npm run operator -- list            list the operators
-The database is VELMORA_DB (data/velmora.sqlite).`;
+The database is VELMORA_DATABASE_URL (postgres://…) when set, else the file VELMORA_DB\n(data/velmora.sqlite).`;
 
 /** Reads one line from a terminal without echoing it. */
 function readHidden(prompt: string): Promise<string> {
@@ -60,34 +66,51 @@ async function askPasswordTwice(): Promise<string> {
   return first!;
 }
 
-async function main(args: string[]): Promise<number> {
-  const [command, name] = args;
+/** The service's store, with the console's tables made if the service never ran on it. */
+async function openStore(): Promise<Sql> {
+  const url = databaseUrl();
+  if (url !== undefined) {
+    const sql = new PgSql(createPool(url, { max: 2, applicationName: 'velmora operator' }));
+    try {
+      await migrate(sql, PG_MIGRATIONS);
+    } catch (error) {
+      await sql.close();
+      throw error;
+    }
+    return sql;
+  }
   const db = openDatabase(process.env.VELMORA_DB || 'data/velmora.sqlite');
   applyAdminSchema(db);
+  return new SqliteSql(db);
+}
+
+async function main(args: string[]): Promise<number> {
+  const [command, name] = args;
+  const sql = await openStore();
   try {
     switch (command) {
       case 'add':
       case 'passwd': {
         if (name === undefined) break;
         const password = await askPasswordTwice();
-        if (command === 'add') await addOperator(db, name, password);
-        else await setOperatorPassword(db, name, password);
+        if (command === 'add') await addOperator(sql, name, password);
+        else await setOperatorPassword(sql, name, password);
         console.info(command === 'add' ? `operator ${name} created` : `password of ${name} set`);
         return 0;
       }
       case 'remove':
         if (name === undefined) break;
-        if (!removeOperator(db, name)) throw new Error(`no operator named ${name}`);
+        if (!(await removeOperator(sql, name))) throw new Error(`no operator named ${name}`);
         console.info(`operator ${name} removed`);
         return 0;
       case 'list':
-        for (const o of listOperators(db)) console.info(`${o.userName}\t${o.createdAt}`);
+        for (const o of await listOperators(sql)) console.info(`${o.userName}\t${o.createdAt}`);
         return 0;
     }
     console.error(USAGE);
     return 2;
   } finally {
-    db.close();
+    await sql.close();
   }
 }
 

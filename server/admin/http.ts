@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { foldForSearch, type Db } from '../db';
-import type { Sql } from '../store/sql';
+import { inList, list, type Sql } from '../store/sql';
 import { HttpError } from '../http_error';
 
 /** A refused input, with a message per field for the console's forms. */
@@ -182,7 +182,18 @@ export class Where {
   readonly parts: string[] = [];
   readonly params: unknown[] = [];
 
+  /** the store the clauses are for (the SQLite file when not told) */
+  constructor(readonly store: Pick<Sql, 'dialect'> = { dialect: 'sqlite' }) {}
+
+  /**
+   * Every clause is one a row must meet. A text holding NUL is in no column (no input takes
+   * one) and PostgreSQL refuses it as a parameter, so such a clause matches nothing.
+   */
   add(sql: string, ...params: unknown[]): void {
+    if (params.some((p) => typeof p === 'string' && p.includes('\u0000'))) {
+      this.parts.push('1 = 0');
+      return;
+    }
     this.parts.push(sql);
     this.params.push(...params);
   }
@@ -228,7 +239,7 @@ export function filterIds(where: Where, filter: Record<string, unknown>, column:
   if (!numbers.every((n) => typeof n === 'number' && Number.isSafeInteger(n))) {
     throw new HttpError(400, 'filter id must hold whole numbers');
   }
-  where.add(`${column} IN (SELECT value FROM json_each(?))`, JSON.stringify(numbers));
+  where.add(inList(where.store, column), list(where.store, numbers as number[]));
 }
 
 /** A day as YYYY-MM-DD; `end` gives the first instant after it. */

@@ -41,11 +41,11 @@ const isRead = (method: string) => method === 'GET' || method === 'HEAD';
 /** The operator console, registered with the prefix /admin: its API under /admin/api, its page. */
 export async function adminPlugin(app: FastifyInstance, opts: AdminPluginOptions): Promise<void> {
   const options = adminOptions(opts.settings);
-  const { db } = opts;
-  const sessions = new SessionStore(db, options);
+  const { db, sql } = opts;
+  const sessions = new SessionStore(sql, options);
   const ctx = makeContext({
     db,
-    sql: opts.sql,
+    sql,
     options,
     mediaDir: opts.mediaDir,
     downloadsDir: opts.downloadsDir,
@@ -88,7 +88,7 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminPluginOptions
     if (!path.startsWith('/admin/api/') && path !== '/admin/api') return;
     const signingIn = request.method === 'POST' && path === '/admin/api/session';
     if (signingIn) return;
-    const session = sessions.lookup(request);
+    const session = await sessions.lookup(request);
     if (session === undefined) throw new HttpError(401, 'sign in first');
     request.adminSession = session;
     if (!isRead(request.method) && !csrfMatches(request, session)) {
@@ -110,7 +110,7 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminPluginOptions
     const session = await sessions.signIn(request.ip, username, password);
     sessions.setCookie(request, reply, session.token);
     request.adminSession = session;
-    ctx.audit(request, { action: 'signin', resource: 'session', recordId: null });
+    await ctx.auditIn(sql, request, { action: 'signin', resource: 'session', recordId: null });
     return {
       username: session.userName,
       csrfToken: session.csrfToken,
@@ -128,9 +128,9 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminPluginOptions
   });
 
   app.delete('/api/session', async (request, reply) => {
-    sessions.end(request.adminSession!);
+    await sessions.end(request.adminSession!);
     sessions.clearCookie(request, reply);
-    ctx.audit(request, { action: 'signout', resource: 'session', recordId: null });
+    await ctx.auditIn(sql, request, { action: 'signout', resource: 'session', recordId: null });
     return reply.code(204).send();
   });
 

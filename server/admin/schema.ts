@@ -1,6 +1,8 @@
 import { foldForSearch, type Db } from '../db';
+import type { Sql } from '../store/sql';
 
-// The console's own tables, kept apart from the catalogue's schema; applied after it.
+// The console's own tables, kept apart from the catalogue's schema; applied after it. The
+// PostgreSQL form of the same is store/schema_admin.ts.
 const ADMIN_SCHEMA = `
 CREATE TABLE IF NOT EXISTS admin_operators (
   operatorId INTEGER PRIMARY KEY,
@@ -54,6 +56,7 @@ CREATE INDEX IF NOT EXISTS admin_orders_created ON orders(createdAt);
 
 export function applyAdminSchema(db: Db): void {
   db.exec(ADMIN_SCHEMA);
+  // PostgreSQL has the same function from its migration.
   db.function('admin_contains', { deterministic: true }, (text: unknown, needle: unknown) =>
     typeof text === 'string' && typeof needle === 'string' && foldForSearch(text).includes(needle)
       ? 1
@@ -73,5 +76,22 @@ export function isCustomerDeactivated(db: Db, customerId: number): boolean {
   return (
     db.prepare('SELECT 1 FROM admin_customer_blocks WHERE customerId = ?').get(customerId) !==
     undefined
+  );
+}
+
+/** publishedAppVersion through the query interface. */
+export async function appVersionIn(sql: Sql): Promise<number | undefined> {
+  const row = await sql.get<{ value: string }>(
+    "SELECT value FROM admin_settings WHERE key = 'appVersion'",
+  );
+  return row === undefined ? undefined : Number(row.value);
+}
+
+/** isCustomerDeactivated through the query interface. */
+export async function customerDeactivatedIn(sql: Sql, customerId: number): Promise<boolean> {
+  return (
+    (await sql.get('SELECT 1 AS blocked FROM admin_customer_blocks WHERE customerId = ?', [
+      customerId,
+    ])) !== undefined
   );
 }
