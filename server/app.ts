@@ -453,20 +453,18 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       ...(limiterStore === undefined ? {} : { limiterStore }),
     });
   });
-  if (db !== undefined)
-    app.register(adminPlugin, {
-      prefix: '/admin',
-      db,
-      sql,
-      mediaDir,
-      downloadsDir: resolve(options.downloadsDir ?? 'data/downloads'),
-      defaultAppVersion: options.appVersion ?? 3,
-      settings: {
-        scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
-        consoleDir: join(resolve(options.webDir ?? 'dist'), 'admin'),
-        ...options.admin,
-      },
-    });
+  app.register(adminPlugin, {
+    prefix: '/admin',
+    sql,
+    mediaDir,
+    downloadsDir: resolve(options.downloadsDir ?? 'data/downloads'),
+    defaultAppVersion: options.appVersion ?? 3,
+    settings: {
+      scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
+      consoleDir: join(resolve(options.webDir ?? 'dist'), 'admin'),
+      ...options.admin,
+    },
+  });
   registerHealthRoutes(app, {
     ping: () => sql.get('SELECT 1'),
     // The SQLite file's schema is made before the service is built.

@@ -1,4 +1,3 @@
-import type { Db } from '../db';
 import type { Sql } from '../store/sql';
 
 export interface AuditEntry {
@@ -10,25 +9,10 @@ export interface AuditEntry {
   after?: unknown;
 }
 
-export function recordAudit(db: Db, entry: AuditEntry, now = Date.now()): void {
-  db.prepare(
-    `INSERT INTO admin_audit (operator, time, action, resource, recordId, before, after)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    entry.operator,
-    new Date(now).toISOString(),
-    entry.action,
-    entry.resource,
-    entry.recordId === null ? null : String(entry.recordId),
-    entry.before === undefined ? null : JSON.stringify(entry.before),
-    entry.after === undefined ? null : JSON.stringify(entry.after),
-  );
-}
-
 const INSERT_AUDIT = `INSERT INTO admin_audit (operator, time, action, resource, recordId, before, after)
   VALUES (?, ?, ?, ?, ?, ?, ?)`;
 
-/** The same entry through the query interface: pass the transaction the change is made in. */
+/** Records an entry: pass the transaction the change is made in, so both stand or fall together. */
 export async function writeAudit(sql: Sql, entry: AuditEntry, now = Date.now()): Promise<void> {
   await sql.run(INSERT_AUDIT, [
     entry.operator,

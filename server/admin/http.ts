@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { foldForSearch, type Db } from '../db';
+import { foldForSearch } from '../db';
 import { inList, list, type Sql } from '../store/sql';
 import { HttpError } from '../http_error';
 
@@ -182,8 +182,8 @@ export class Where {
   readonly parts: string[] = [];
   readonly params: unknown[] = [];
 
-  /** the store the clauses are for (the SQLite file when not told) */
-  constructor(readonly store: Pick<Sql, 'dialect'> = { dialect: 'sqlite' }) {}
+  /** the store the clauses are for */
+  constructor(readonly store: Pick<Sql, 'dialect'>) {}
 
   /**
    * Every clause is one a row must meet. A text holding NUL is in no column (no input takes
@@ -276,33 +276,6 @@ export function orderBy(
 }
 
 /** Runs a paged list and sends it with its Content-Range. */
-export function sendList<T>(
-  reply: FastifyReply,
-  db: Db,
-  resource: string,
-  list: ListQuery,
-  select: string,
-  from: string,
-  where: Where,
-  order: string,
-  map: (row: never) => T,
-): T[] {
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${where.sql}`).get(...where.params) as {
-      n: number;
-    }
-  ).n;
-  const limit = list.range === undefined ? -1 : list.range.last - list.range.first + 1;
-  const offset = list.range?.first ?? 0;
-  const rows = db
-    .prepare(`SELECT ${select} ${from} WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...where.params, limit, offset) as never[];
-  const last = rows.length === 0 ? offset : offset + rows.length - 1;
-  reply.header('content-range', `${resource} ${offset}-${last}/${total}`);
-  return rows.map(map);
-}
-
-/** sendList through the query interface. */
 export async function sendListFrom<T>(
   reply: FastifyReply,
   sql: Sql,

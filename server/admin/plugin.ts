@@ -1,6 +1,5 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db';
 import type { Sql } from '../store/sql';
 import { errorBody, HttpError } from '../http_error';
 import { csrfMatches, LimitedError, SessionStore } from './auth';
@@ -18,7 +17,6 @@ import { registerReferenceRoutes } from './routes/reference';
 import { registerVersionRoutes } from './routes/version';
 
 export interface AdminPluginOptions {
-  db: Db;
   sql: Sql;
   mediaDir: string;
   downloadsDir: string;
@@ -41,10 +39,9 @@ const isRead = (method: string) => method === 'GET' || method === 'HEAD';
 /** The operator console, registered with the prefix /admin: its API under /admin/api, its page. */
 export async function adminPlugin(app: FastifyInstance, opts: AdminPluginOptions): Promise<void> {
   const options = adminOptions(opts.settings);
-  const { db, sql } = opts;
+  const { sql } = opts;
   const sessions = new SessionStore(sql, options);
   const ctx = makeContext({
-    db,
     sql,
     options,
     mediaDir: opts.mediaDir,

@@ -9,7 +9,7 @@ import {
   orderBy,
   readListQuery,
   searchNeedle,
-  sendList,
+  sendListFrom,
   Where,
 } from '../http';
 
@@ -38,10 +38,10 @@ function record(row: AuditRow) {
 }
 
 export function registerAuditRoutes(app: FastifyInstance, ctx: AdminContext): void {
-  const { db } = ctx;
+  const { sql } = ctx;
   app.get('/api/audit', async (request, reply) => {
     const list = readListQuery(request);
-    const where = new Where();
+    const where = new Where(sql);
     filterIds(where, list.filter, 'a.auditId');
     for (const key of ['resource', 'operator', 'recordId', 'action'] as const) {
       const value = list.filter[key];
@@ -61,9 +61,9 @@ export function registerAuditRoutes(app: FastifyInstance, ctx: AdminContext): vo
     if (from !== undefined) where.add('a.time >= ?', from);
     const to = filterDay(list.filter, 'to', true);
     if (to !== undefined) where.add('a.time < ?', to);
-    return sendList(
+    return sendListFrom(
       reply,
-      db,
+      sql,
       'audit',
       list,
       'a.*',
@@ -79,8 +79,9 @@ export function registerAuditRoutes(app: FastifyInstance, ctx: AdminContext): vo
   });
 
   app.get('/api/audit/:id', async (request) => {
-    const row = db.prepare('SELECT * FROM admin_audit WHERE auditId = ?').get(idParam(request)) as
-      AuditRow | undefined;
+    const row = await sql.get<AuditRow>('SELECT * FROM admin_audit WHERE auditId = ?', [
+      idParam(request),
+    ]);
     if (row === undefined) throw new HttpError(404, 'no such audit entry');
     return record(row);
   });

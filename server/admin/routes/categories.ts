@@ -119,7 +119,7 @@ export function registerCategoryRoutes(app: FastifyInstance, ctx: AdminContext):
 
   app.get('/api/categories', async (request, reply) => {
     const list = readListQuery(request);
-    const where = new Where();
+    const where = new Where(ctx.sql);
     filterIds(where, list.filter, 'c.categoryId');
     const q = filterText(list.filter, 'q');
     if (q !== undefined && q.trim() !== '') {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http_error';
+import type { Sql } from '../../store/sql';
 import type { AdminContext } from '../context';
 import {
   bodyObject,
@@ -11,7 +12,7 @@ import {
   orderBy,
   readListQuery,
   searchNeedle,
-  sendList,
+  sendListFrom,
   Where,
 } from '../http';
 
@@ -24,9 +25,9 @@ interface CustomerRow {
   blocked: number;
 }
 
-// Never the password hash nor the token.
+// Never the password hash nor the token. A number, not a truth value: PostgreSQL's would be one.
 const SELECT = `c.customerId, c.userName, c.fullName, c.contactNumber, c.address,
-  b.customerId IS NOT NULL AS blocked`;
+  CASE WHEN b.customerId IS NULL THEN 0 ELSE 1 END AS blocked`;
 const FROM = 'FROM customers c LEFT JOIN admin_customer_blocks b ON b.customerId = c.customerId';
 const SORTS: Record<string, string> = {
   id: 'c.customerId',
@@ -47,17 +48,16 @@ function record(row: CustomerRow) {
 }
 
 export function registerCustomerRoutes(app: FastifyInstance, ctx: AdminContext): void {
-  const { db } = ctx;
-  const byId = db.prepare(`SELECT ${SELECT} ${FROM} WHERE c.customerId = ?`);
-  const load = (id: number) => {
-    const row = byId.get(id) as CustomerRow | undefined;
+  const { sql } = ctx;
+  const load = async (db: Sql, id: number) => {
+    const row = await db.get<CustomerRow>(`SELECT ${SELECT} ${FROM} WHERE c.customerId = ?`, [id]);
     if (row === undefined) throw new HttpError(404, 'no such customer');
     return record(row);
   };
 
   app.get('/api/customers', async (request, reply) => {
     const list = readListQuery(request);
-    const where = new Where();
+    const where = new Where(sql);
     filterIds(where, list.filter, 'c.customerId');
     const active = filterBoolean(list.filter, 'active');
     if (active !== undefined) where.add(`b.customerId IS ${active ? '' : 'NOT '}NULL`);
@@ -71,9 +71,9 @@ export function registerCustomerRoutes(app: FastifyInstance, ctx: AdminContext):
         needle,
       );
     }
-    return sendList(
+    return sendListFrom(
       reply,
-      db,
+      sql,
       'customers',
       list,
       SELECT,
@@ -84,30 +84,35 @@ export function registerCustomerRoutes(app: FastifyInstance, ctx: AdminContext):
     );
   });
 
-  app.get('/api/customers/:id', async (request) => load(idParam(request)));
+  app.get('/api/customers/:id', async (request) => load(sql, idParam(request)));
 
   app.put('/api/customers/:id', async (request) => {
     const id = idParam(request);
-    const before = load(id);
-    const reader = new FieldReader(bodyObject(request));
-    const active = reader.boolean('active');
-    if (active === undefined && !reader.has('active')) reader.fail('active', 'active is required');
-    reader.done();
-    if (active === false) {
-      db.prepare(
-        'INSERT OR IGNORE INTO admin_customer_blocks (customerId, since, byOperator) VALUES (?, ?, ?)',
-      ).run(id, new Date(ctx.options.now()).toISOString(), request.adminSession!.userName);
-    } else {
-      db.prepare('DELETE FROM admin_customer_blocks WHERE customerId = ?').run(id);
-    }
-    const after = load(id);
-    ctx.audit(request, {
-      action: active ? 'reactivate' : 'deactivate',
-      resource: 'customers',
-      recordId: id,
-      before,
-      after,
+    return sql.transaction(async (tx) => {
+      const before = await load(tx, id);
+      const reader = new FieldReader(bodyObject(request));
+      const active = reader.boolean('active');
+      if (active === undefined && !reader.has('active'))
+        reader.fail('active', 'active is required');
+      reader.done();
+      if (active === false) {
+        await tx.run(
+          `INSERT INTO admin_customer_blocks (customerId, since, byOperator) VALUES (?, ?, ?)
+           ON CONFLICT (customerId) DO NOTHING`,
+          [id, new Date(ctx.options.now()).toISOString(), request.adminSession!.userName],
+        );
+      } else {
+        await tx.run('DELETE FROM admin_customer_blocks WHERE customerId = ?', [id]);
+      }
+      const after = await load(tx, id);
+      await ctx.auditIn(tx, request, {
+        action: active ? 'reactivate' : 'deactivate',
+        resource: 'customers',
+        recordId: id,
+        before,
+        after,
+      });
+      return after;
     });
-    return after;
   });
 }

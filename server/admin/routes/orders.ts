@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../../http_error';
+import type { Sql } from '../../store/sql';
 import type { AdminContext } from '../context';
 import { csvDocument } from '../csv';
 import {
@@ -14,7 +15,7 @@ import {
   orderBy,
   readListQuery,
   searchNeedle,
-  sendList,
+  sendListFrom,
   Where,
 } from '../http';
 
@@ -37,7 +38,7 @@ interface OrderRow {
 
 const SELECT = `o.orderId, o.createdAt, o.customerName, o.customerEmail, o.customerPhone,
   o.customerMoreData, o.productId, p.productNamePersian, p.productNameEnglish,
-  p.productId IS NOT NULL AS productExists, s.handled, s.note, s.handledAt, s.handledBy`;
+  CASE WHEN p.productId IS NULL THEN 0 ELSE 1 END AS productExists, s.handled, s.note, s.handledAt, s.handledBy`;
 const FROM = `FROM orders o LEFT JOIN products p ON p.productId = o.productId
   LEFT JOIN admin_order_state s ON s.orderId = o.orderId`;
 
@@ -75,8 +76,8 @@ function record(row: OrderRow) {
   };
 }
 
-function orderWhere(filter: Record<string, unknown>): Where {
-  const where = new Where();
+function orderWhere(sql: Sql, filter: Record<string, unknown>): Where {
+  const where = new Where(sql);
   filterIds(where, filter, 'o.orderId');
   const handled = filterBoolean(filter, 'handled');
   if (handled !== undefined) where.add('COALESCE(s.handled, 0) = ?', handled ? 1 : 0);
@@ -100,24 +101,23 @@ function orderWhere(filter: Record<string, unknown>): Where {
 }
 
 export function registerOrderRoutes(app: FastifyInstance, ctx: AdminContext): void {
-  const { db } = ctx;
-  const byId = db.prepare(`SELECT ${SELECT} ${FROM} WHERE o.orderId = ?`);
-  const load = (id: number) => {
-    const row = byId.get(id) as OrderRow | undefined;
+  const { sql } = ctx;
+  const load = async (db: Sql, id: number) => {
+    const row = await db.get<OrderRow>(`SELECT ${SELECT} ${FROM} WHERE o.orderId = ?`, [id]);
     if (row === undefined) throw new HttpError(404, 'no such order');
     return record(row);
   };
 
   app.get('/api/orders', async (request, reply) => {
     const list = readListQuery(request);
-    return sendList(
+    return sendListFrom(
       reply,
-      db,
+      sql,
       'orders',
       list,
       SELECT,
       FROM,
-      orderWhere(list.filter),
+      orderWhere(sql, list.filter),
       orderBy(list.sort, SORTS, NEWEST_FIRST),
       record as (row: never) => ReturnType<typeof record>,
     );
@@ -125,12 +125,11 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AdminContext): vo
 
   app.get('/api/orders.csv', async (request: FastifyRequest, reply) => {
     const list = readListQuery(request);
-    const where = orderWhere(list.filter);
-    const rows = db
-      .prepare(
-        `SELECT ${SELECT} ${FROM} WHERE ${where.sql} ORDER BY ${orderBy(list.sort, SORTS, NEWEST_FIRST)}`,
-      )
-      .all(...where.params) as OrderRow[];
+    const where = orderWhere(sql, list.filter);
+    const rows = await sql.all<OrderRow>(
+      `SELECT ${SELECT} ${FROM} WHERE ${where.sql} ORDER BY ${orderBy(list.sort, SORTS, NEWEST_FIRST)}`,
+      where.params,
+    );
     const header = [
       'orderId',
       'createdAt',
@@ -168,36 +167,45 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AdminContext): vo
       .send(csvDocument([header, ...body]));
   });
 
-  app.get('/api/orders/:id', async (request) => load(idParam(request)));
+  app.get('/api/orders/:id', async (request) => load(sql, idParam(request)));
 
   app.put('/api/orders/:id', async (request) => {
     const id = idParam(request);
-    const before = load(id);
-    const reader = new FieldReader(bodyObject(request));
-    const handled = reader.boolean('handled');
-    const note = reader.text('note', { max: 5000 });
-    reader.done();
-    const nextHandled = handled ?? before.handled;
-    const changedState = nextHandled !== before.handled;
-    const now = new Date(ctx.options.now()).toISOString();
-    db.prepare(
-      `INSERT INTO admin_order_state (orderId, handled, note, handledAt, handledBy)
-       VALUES (@orderId, @handled, @note, @handledAt, @handledBy)
-       ON CONFLICT(orderId) DO UPDATE SET handled = @handled, note = @note,
-         handledAt = @handledAt, handledBy = @handledBy`,
-    ).run({
-      orderId: id,
-      handled: nextHandled ? 1 : 0,
-      note: note === undefined ? before.note : (note ?? ''),
-      handledAt: !nextHandled ? null : changedState ? now : before.handledAt,
-      handledBy: !nextHandled
-        ? null
-        : changedState
-          ? request.adminSession!.userName
-          : before.handledBy,
+    return sql.transaction(async (tx) => {
+      const before = await load(tx, id);
+      const reader = new FieldReader(bodyObject(request));
+      const handled = reader.boolean('handled');
+      const note = reader.text('note', { max: 5000 });
+      reader.done();
+      const nextHandled = handled ?? before.handled;
+      const changedState = nextHandled !== before.handled;
+      const now = new Date(ctx.options.now()).toISOString();
+      const state = {
+        handled: nextHandled ? 1 : 0,
+        note: note === undefined ? before.note : (note ?? ''),
+        handledAt: !nextHandled ? null : changedState ? now : before.handledAt,
+        handledBy: !nextHandled
+          ? null
+          : changedState
+            ? request.adminSession!.userName
+            : before.handledBy,
+      };
+      await tx.run(
+        `INSERT INTO admin_order_state (orderId, handled, note, handledAt, handledBy)
+         VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (orderId) DO UPDATE SET handled = excluded.handled, note = excluded.note,
+           handledAt = excluded.handledAt, handledBy = excluded.handledBy`,
+        [id, state.handled, state.note, state.handledAt, state.handledBy],
+      );
+      const after = await load(tx, id);
+      await ctx.auditIn(tx, request, {
+        action: 'update',
+        resource: 'orders',
+        recordId: id,
+        before,
+        after,
+      });
+      return after;
     });
-    const after = load(id);
-    ctx.audit(request, { action: 'update', resource: 'orders', recordId: id, before, after });
-    return after;
   });
 }

@@ -143,7 +143,7 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AdminContext): 
   app.get('/api/products', async (request, reply) => {
     const list = readListQuery(request);
     const f = list.filter;
-    const where = new Where();
+    const where = new Where(ctx.sql);
     filterIds(where, f, 'p.productId');
     const q = filterText(f, 'q');
     if (q !== undefined && q.trim() !== '') {

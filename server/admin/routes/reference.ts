@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http_error';
+import type { Sql } from '../../store/sql';
 import type { AdminContext } from '../context';
 import {
   bodyObject,
@@ -10,7 +11,7 @@ import {
   orderBy,
   readListQuery,
   searchNeedle,
-  sendList,
+  sendListFrom,
   Where,
 } from '../http';
 
@@ -52,7 +53,7 @@ const LISTS: ReferenceList[] = [
 ];
 
 function registerList(app: FastifyInstance, ctx: AdminContext, list: ReferenceList): void {
-  const { db } = ctx;
+  const { sql } = ctx;
   const { resource, table, idKey, persian, english, what } = list;
   const select = `t.${idKey}, t.${persian}, t.${english},
     (SELECT COUNT(*) FROM products p WHERE p.${idKey} = t.${idKey}) AS productsCount`;
@@ -64,9 +65,8 @@ function registerList(app: FastifyInstance, ctx: AdminContext, list: ReferenceLi
     [english]: row[english],
     productsCount: row.productsCount,
   });
-  const byId = db.prepare(`SELECT ${select} FROM ${table} t WHERE t.${idKey} = ?`);
-  const load = (id: number) => {
-    const row = byId.get(id) as Row | undefined;
+  const load = async (db: Sql, id: number) => {
+    const row = await db.get<Row>(`SELECT ${select} FROM ${table} t WHERE t.${idKey} = ?`, [id]);
     if (row === undefined) throw new HttpError(404, `no such ${what}`);
     return record(row);
   };
@@ -82,7 +82,7 @@ function registerList(app: FastifyInstance, ctx: AdminContext, list: ReferenceLi
 
   app.get(`/api/${resource}`, async (request, reply) => {
     const query = readListQuery(request);
-    const where = new Where();
+    const where = new Where(sql);
     filterIds(where, query.filter, `t.${idKey}`);
     const q = filterText(query.filter, 'q');
     if (q !== undefined && q.trim() !== '') {
@@ -93,9 +93,9 @@ function registerList(app: FastifyInstance, ctx: AdminContext, list: ReferenceLi
         needle,
       );
     }
-    return sendList(
+    return sendListFrom(
       reply,
-      db,
+      sql,
       resource,
       query,
       select,
@@ -106,41 +106,54 @@ function registerList(app: FastifyInstance, ctx: AdminContext, list: ReferenceLi
     );
   });
 
-  app.get(`/api/${resource}/:id`, async (request) => load(idParam(request)));
+  app.get(`/api/${resource}/:id`, async (request) => load(sql, idParam(request)));
 
   app.post(`/api/${resource}`, async (request, reply) => {
     const [fa, en] = readNames(bodyObject(request), true);
-    const { lastInsertRowid } = db
-      .prepare(`INSERT INTO ${table} (${persian}, ${english}) VALUES (?, ?)`)
-      .run(fa, en);
-    const created = load(Number(lastInsertRowid));
-    ctx.audit(request, { action: 'create', resource, recordId: created.id, after: created });
+    const created = await sql.transaction(async (tx) => {
+      const row = await tx.get<Record<string, number>>(
+        `INSERT INTO ${table} (${persian}, ${english}) VALUES (?, ?) RETURNING ${idKey}`,
+        [fa, en],
+      );
+      const created = await load(tx, row![idKey]!);
+      await ctx.auditIn(tx, request, {
+        action: 'create',
+        resource,
+        recordId: created.id,
+        after: created,
+      });
+      return created;
+    });
     return reply.code(201).send(created);
   });
 
   app.put(`/api/${resource}/:id`, async (request) => {
     const id = idParam(request);
-    const before = load(id);
-    const [fa, en] = readNames(bodyObject(request), false);
-    db.prepare(`UPDATE ${table} SET ${persian} = ?, ${english} = ? WHERE ${idKey} = ?`).run(
-      fa ?? before[persian],
-      en ?? before[english],
-      id,
-    );
-    const after = load(id);
-    ctx.audit(request, { action: 'update', resource, recordId: id, before, after });
-    return after;
+    return sql.transaction(async (tx) => {
+      const before = await load(tx, id);
+      const [fa, en] = readNames(bodyObject(request), false);
+      await tx.run(`UPDATE ${table} SET ${persian} = ?, ${english} = ? WHERE ${idKey} = ?`, [
+        fa ?? before[persian],
+        en ?? before[english],
+        id,
+      ]);
+      const after = await load(tx, id);
+      await ctx.auditIn(tx, request, { action: 'update', resource, recordId: id, before, after });
+      return after;
+    });
   });
 
   app.delete(`/api/${resource}/:id`, async (request) => {
     const id = idParam(request);
-    const before = load(id);
-    if (before.productsCount > 0) {
-      throw new HttpError(409, `${before.productsCount} machines use this ${what}`);
-    }
-    db.prepare(`DELETE FROM ${table} WHERE ${idKey} = ?`).run(id);
-    ctx.audit(request, { action: 'delete', resource, recordId: id, before });
-    return before;
+    return sql.transaction(async (tx) => {
+      const before = await load(tx, id);
+      if (before.productsCount > 0) {
+        throw new HttpError(409, `${before.productsCount} machines use this ${what}`);
+      }
+      await tx.run(`DELETE FROM ${table} WHERE ${idKey} = ?`, [id]);
+      await ctx.auditIn(tx, request, { action: 'delete', resource, recordId: id, before });
+      return before;
+    });
   });
 }
 

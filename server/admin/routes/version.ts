@@ -15,7 +15,8 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http_error';
 import type { AdminContext } from '../context';
 import { bodyObject, FieldReader } from '../http';
-import { publishedAppVersion } from '../schema';
+import type { Sql } from '../../store/sql';
+import { appVersionIn } from '../schema';
 
 // The names the app's update links and the public downloads use.
 const PACKAGES = {
@@ -44,7 +45,7 @@ function isZip(path: string): boolean {
 }
 
 export function registerVersionRoutes(app: FastifyInstance, ctx: AdminContext): void {
-  const { db } = ctx;
+  const { sql } = ctx;
 
   const packageInfo = (platform: Platform) => {
     const file = PACKAGES[platform];
@@ -62,8 +63,8 @@ export function registerVersionRoutes(app: FastifyInstance, ctx: AdminContext): 
     }
   };
 
-  const state = () => {
-    const stored = publishedAppVersion(db) ?? null;
+  const state = async (db: Sql = sql) => {
+    const stored = (await appVersionIn(db)) ?? null;
     return {
       version: stored ?? ctx.defaultAppVersion,
       storedVersion: stored,
@@ -76,21 +77,30 @@ export function registerVersionRoutes(app: FastifyInstance, ctx: AdminContext): 
   app.get('/api/version', async () => state());
 
   app.put('/api/version', async (request) => {
-    const before = state();
     const reader = new FieldReader(bodyObject(request));
     if (!reader.has('version')) reader.fail('version', 'version is required');
     const version = reader.integer('version', { min: 1, max: 2_000_000_000 });
     reader.done();
-    if (version === null || version === undefined) {
-      db.prepare("DELETE FROM admin_settings WHERE key = 'appVersion'").run();
-    } else {
-      db.prepare(
-        "INSERT INTO admin_settings (key, value) VALUES ('appVersion', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
-      ).run(String(version));
-    }
-    const after = state();
-    ctx.audit(request, { action: 'update', resource: 'version', recordId: null, before, after });
-    return after;
+    return sql.transaction(async (tx) => {
+      const before = await state(tx);
+      if (version === null || version === undefined) {
+        await tx.run("DELETE FROM admin_settings WHERE key = 'appVersion'");
+      } else {
+        await tx.run(
+          "INSERT INTO admin_settings (key, value) VALUES ('appVersion', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+          [String(version)],
+        );
+      }
+      const after = await state(tx);
+      await ctx.auditIn(tx, request, {
+        action: 'update',
+        resource: 'version',
+        recordId: null,
+        before,
+        after,
+      });
+      return after;
+    });
   });
 
   for (const platform of Object.keys(PACKAGES) as Platform[]) {
@@ -122,10 +132,10 @@ export function registerVersionRoutes(app: FastifyInstance, ctx: AdminContext): 
             `the ${platform} package must be a zip archive (.${PACKAGES[platform].split('.')[1]})`,
           );
         }
-        const before = state();
+        const before = await state();
         renameSync(temporary, target());
-        const after = state();
-        ctx.audit(request, {
+        const after = await state();
+        await ctx.auditIn(sql, request, {
           action: 'upload',
           resource: 'downloads',
           recordId: platform,
@@ -146,10 +156,10 @@ export function registerVersionRoutes(app: FastifyInstance, ctx: AdminContext): 
     });
 
     app.delete(`/api/downloads/${platform}`, async (request) => {
-      const before = state();
+      const before = await state();
       unlinkQuietly(target());
-      const after = state();
-      ctx.audit(request, {
+      const after = await state();
+      await ctx.auditIn(sql, request, {
         action: 'delete',
         resource: 'downloads',
         recordId: platform,
