@@ -3,11 +3,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db';
-import { AUTH } from '../test_support';
+import type { ServerOptions } from '../app';
+import type { PgSql } from '../store/pg_sql';
+import { AUTH, TEST_STORE } from '../test_support';
 import { verifyPassword } from '../security';
 import { ADMIN_API_ROUTES } from './plugin';
-import { applyAdminSchema } from './schema';
 import { cookieOf, OPERATOR, startConsoleServer, type ConsoleServer } from './test_support';
 
 let server: ConsoleServer;
@@ -23,6 +23,30 @@ afterEach(async () => {
 });
 
 const concrete = (url: string) => url.replace(/:[A-Za-z]+/g, '1');
+
+/**
+ * A console on a store other processes open too (a file, or the test's PostgreSQL database),
+ * with the settings and environment that open it again.
+ */
+async function sharedConsole(
+  dir: string,
+): Promise<{ first: ConsoleServer; options: ServerOptions; env: Record<string, string> }> {
+  if (TEST_STORE === 'postgres') {
+    const first = await startConsoleServer();
+    const url = (first.app.sql as PgSql).pool.options.connectionString!;
+    return {
+      first,
+      options: { databaseUrl: url },
+      env: { VELMORA_DATABASE_URL: url },
+    };
+  }
+  const dbPath = join(dir, 'shared.sqlite');
+  return {
+    first: await startConsoleServer({ dbPath }),
+    options: { dbPath },
+    env: { VELMORA_DB: dbPath, VELMORA_DATABASE_URL: '' },
+  };
+}
 
 describe('without a session', () => {
   it('knows the console routes it guards', () => {
@@ -97,6 +121,7 @@ describe('sign-in', () => {
     ['a wrong password', OPERATOR.username, 'not the password'],
     ['an unknown operator', 'nobody', OPERATOR.password],
     ['a customer name', 'sara@example.com', OPERATOR.password],
+    ['a name with NUL', `${OPERATOR.username}\u0000`, OPERATOR.password],
   ])('refuses %s with the same answer', async (_what, username, password) => {
     const res = await server.request({
       method: 'POST',
@@ -212,7 +237,7 @@ describe('a session', () => {
     // The old cookie replayed as it was:
     expect((await op.call({ url: '/admin/api/products' })).statusCode).toBe(401);
     expect((await op.call({ url: '/admin/api/session' })).statusCode).toBe(401);
-    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM admin_sessions').get()).toEqual({
+    expect(await server.app.sql.get('SELECT COUNT(*) AS n FROM admin_sessions')).toEqual({
       n: 0,
     });
   });
@@ -229,7 +254,7 @@ describe('a session', () => {
     const left = await server.signIn();
     server.clock.now += 31 * 60_000;
     await server.signIn();
-    const rows = server.app.db.prepare('SELECT COUNT(*) AS n FROM admin_sessions').get();
+    const rows = await server.app.sql.get('SELECT COUNT(*) AS n FROM admin_sessions');
     expect(rows).toEqual({ n: 1 });
     expect((await left.call({ url: '/admin/api/session' })).statusCode).toBe(401);
     server.clock.now -= 31 * 60_000;
@@ -247,14 +272,13 @@ describe('a session', () => {
     expect((await op.call({ url: '/admin/api/session' })).statusCode).toBe(401);
   });
 
-  it('is kept in the database, so another worker on the same file sees it', async () => {
+  it('is kept in the database, so another instance on the same store sees it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-console-'));
-    const dbPath = join(dir, 'shared.sqlite');
     try {
-      const first = await startConsoleServer({ dbPath });
+      const { first, options } = await sharedConsole(dir);
       const { buildServer } = await import('../app');
       const second = buildServer({
-        dbPath,
+        ...options,
         mediaDir: join(dir, 'media'),
         webDir: dir,
         admin: { now: () => first.clock.now },
@@ -282,15 +306,15 @@ describe('a session', () => {
   it('stores only a hash of the session token', async () => {
     const op = await server.signIn();
     const token = op.cookie.split('=')[1]!;
-    const rows = server.app.db.prepare('SELECT * FROM admin_sessions').all();
+    const rows = await server.app.sql.all('SELECT * FROM admin_sessions');
     expect(JSON.stringify(rows)).not.toContain(token);
   });
 });
 
 describe('the operator command', () => {
-  const run = (dbPath: string, args: string[], input: string) =>
+  const run = (env: Record<string, string>, args: string[], input = '') =>
     spawnSync(process.execPath, ['--import', 'tsx', 'server/admin/cli.ts', ...args], {
-      env: { ...process.env, VELMORA_DB: dbPath },
+      env: { ...process.env, ...env },
       input,
       encoding: 'utf8',
     });
@@ -298,34 +322,41 @@ describe('the operator command', () => {
   it('adds an operator whose password is stored as a salted scrypt hash', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-cli-'));
     try {
-      const dbPath = join(dir, 'v.sqlite');
-      const added = run(dbPath, ['add', 'reza'], 'a long password 1\na long password 1\n');
-      expect(added.stderr).toBe('');
-      expect(added.status).toBe(0);
-      const again = run(dbPath, ['add', 'reza'], 'a long password 1\na long password 1\n');
-      expect(again.status).toBe(1);
-      expect(again.stderr).toContain('exists already');
-      const differ = run(dbPath, ['add', 'sima'], 'a long password 1\na long password 2\n');
-      expect(differ.status).toBe(1);
-      expect(differ.stderr).toContain('differ');
-      const short = run(dbPath, ['add', 'sima'], 'short\nshort\n');
-      expect(short.status).toBe(1);
-      const db = openDatabase(dbPath);
-      applyAdminSchema(db);
-      const rows = db.prepare('SELECT userName, passwordHash FROM admin_operators').all() as {
-        userName: string;
-        passwordHash: string;
-      }[];
-      db.close();
-      expect(rows.map((r) => r.userName)).toEqual(['reza']);
-      expect(rows[0]!.passwordHash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$/);
-      expect(await verifyPassword('a long password 1', rows[0]!.passwordHash)).toBe(true);
-      const server2 = await startConsoleServer({ dbPath });
+      const { first, env } = await sharedConsole(dir);
       try {
-        const op = await server2.signIn('reza', 'a long password 1');
+        const added = run(env, ['add', 'reza'], 'a long password 1\na long password 1\n');
+        expect(added.stderr).toBe('');
+        expect(added.status).toBe(0);
+        // Names are one whatever their case.
+        const again = run(env, ['add', 'REZA'], 'a long password 1\na long password 1\n');
+        expect(again.status).toBe(1);
+        expect(again.stderr).toContain('exists already');
+        const differ = run(env, ['add', 'sima'], 'a long password 1\na long password 2\n');
+        expect(differ.status).toBe(1);
+        expect(differ.stderr).toContain('differ');
+        const short = run(env, ['add', 'sima'], 'short\nshort\n');
+        expect(short.status).toBe(1);
+        const rows = await first.app.sql.all<{ userName: string; passwordHash: string }>(
+          'SELECT userName, passwordHash FROM admin_operators WHERE userName <> ?',
+          [OPERATOR.username],
+        );
+        expect(rows.map((r) => r.userName)).toEqual(['reza']);
+        expect(rows[0]!.passwordHash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$/);
+        expect(await verifyPassword('a long password 1', rows[0]!.passwordHash)).toBe(true);
+        const op = await first.signIn('Reza', 'a long password 1');
         expect(op.csrfToken).not.toBe('');
+        expect(run(env, ['list']).stdout).toMatch(/^mina\t\S+\nreza\t\S+\n$/);
+        // A new password ends the sessions of the old one.
+        expect(run(env, ['passwd', 'reza'], 'a new password 2\na new password 2\n').status).toBe(0);
+        expect((await op.call({ url: '/admin/api/session' })).statusCode).toBe(401);
+        await expect(first.signIn('reza', 'a long password 1')).rejects.toThrow(/401/);
+        await first.signIn('reza', 'a new password 2');
+        expect(run(env, ['remove', 'reza']).status).toBe(0);
+        const gone = run(env, ['remove', 'reza']);
+        expect([gone.status, gone.stderr]).toEqual([1, 'operator: no operator named reza\n']);
+        await expect(first.signIn('reza', 'a new password 2')).rejects.toThrow(/401/);
       } finally {
-        await server2.close();
+        await first.close();
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
