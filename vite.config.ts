@@ -117,7 +117,11 @@ function contentPolicy(mode: string): Plugin {
 }
 
 // Service tests that hold on either store.
-const BOTH_STORES: string[] = ['server/health.test.ts'];
+const BOTH_STORES: string[] = [
+  'server/health.test.ts',
+  'server/category_tree.test.ts',
+  'server/catalogue.test.ts',
+];
 
 export default defineConfig(({ mode }) => ({
   plugins: [react(), requireHttpsApi(mode), splashShell(mode), contentPolicy(mode), precompress()],

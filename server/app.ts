@@ -439,7 +439,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.register(async (scope) => {
     compressJsonAnswers(scope);
-    if (db !== undefined) registerCatalogueRoutes(scope, db);
+    registerCatalogueRoutes(scope, sql);
   });
   // In a plugin of its own, so that it is added once the limiter is there.
   app.register(async (scope) => {
@@ -470,11 +470,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     // The SQLite file's schema is made before the service is built.
     ...(pool !== undefined ? { migrated: () => migrated(sql, PG_MIGRATIONS) } : {}),
   });
-  if (db !== undefined)
-    registerPublicRoutes(app, db, {
-      mediaDir,
-      downloadsDir: resolve(options.downloadsDir ?? 'data/downloads'),
-    });
+  registerPublicRoutes(app, sql, {
+    mediaDir,
+    downloadsDir: resolve(options.downloadsDir ?? 'data/downloads'),
+  });
 
   const webDir = resolve(options.webDir ?? 'dist');
   if (existsSync(webDir) && statSync(webDir).isDirectory()) {

@@ -67,9 +67,10 @@ describe('naughty strings', () => {
       const order = res.json();
       expect(order.customerMoreData).toBe(text);
       expect(order.customerEmail).toBe(text);
-      const stored = server.app.db
-        .prepare('SELECT customerMoreData FROM orders WHERE orderId = ?')
-        .get(order.orderId) as { customerMoreData: string };
+      const stored = (await server.app.sql.get<{ customerMoreData: string }>(
+        'SELECT customerMoreData FROM orders WHERE orderId = ?',
+        [order.orderId],
+      ))!;
       expect(Buffer.from(stored.customerMoreData).equals(Buffer.from(text)), `string ${i}`).toBe(
         true,
       );

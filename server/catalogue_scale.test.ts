@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { foldForSearch, openDatabase, type Db } from './db';
-import { Catalogue, FIXED_QUERIES } from './routes/catalogue';
+import { Catalogue, fixedQueries } from './routes/catalogue';
+import { SqliteSql } from './store/sqlite_sql';
 import { generateMachines, seedDatabase } from './seed';
 import type { Query } from './query';
 import { startTestServer } from './test_support';
@@ -21,7 +22,7 @@ describe('query plans on a catalogue of thousands', () => {
     db = openDatabase(':memory:');
     seedDatabase(db);
     generateMachines(db, 6000);
-    catalogue = new Catalogue(db);
+    catalogue = new Catalogue(new SqliteSql(db));
   });
 
   afterAll(() => db.close());
@@ -129,8 +130,8 @@ describe('query plans on a catalogue of thousands', () => {
     },
   ];
 
-  it.each(requests)('$kind: no scan of the products table', ({ query, whole }) => {
-    const filter = catalogue.filter(query);
+  it.each(requests)('$kind: no scan of the products table', async ({ query, whole }) => {
+    const filter = await catalogue.filter(query);
     const page = plan(catalogue.pageSql(filter), [...filter.params, 25, 0]);
     const count = plan(catalogue.countSql(filter), filter.params);
     for (const details of [page, count]) {
@@ -146,9 +147,12 @@ describe('query plans on a catalogue of thousands', () => {
     if (query.categoryId === '3') expect(page.join('\n')).not.toMatch(/TEMP B-TREE/);
   });
 
-  it.each(FIXED_QUERIES)('$name: no scan of the products table', ({ sql, params }) => {
-    expect(scans(plan(sql, params))).toEqual([]);
-  });
+  it.each(fixedQueries({ dialect: 'sqlite' }))(
+    '$name: no scan of the products table',
+    ({ sql, params }) => {
+      expect(scans(plan(sql, params))).toEqual([]);
+    },
+  );
 });
 
 describe('name search through trigrams', () => {
@@ -184,7 +188,7 @@ describe('name search through trigrams', () => {
   beforeAll(() => {
     db = openDatabase(':memory:');
     seedDatabase(db);
-    catalogue = new Catalogue(db);
+    catalogue = new Catalogue(new SqliteSql(db));
     const rows = fc.sample(fc.option(text(12), { freq: 8 }), { numRuns: 400, seed: 7 });
     const update = db.prepare(
       'UPDATE products SET productNamePersian = ?, productNameEnglish = ? WHERE productId = ?',
@@ -205,9 +209,9 @@ describe('name search through trigrams', () => {
 
   afterAll(() => db.close());
 
-  it('finds exactly what a plain "contains" on the folded names finds', () => {
-    fc.assert(
-      fc.property(text(5), fc.constantFrom(0, 1, 2, 3), (needle, location) => {
+  it('finds exactly what a plain "contains" on the folded names finds', async () => {
+    await fc.assert(
+      fc.asyncProperty(text(5), fc.constantFrom(0, 1, 2, 3), async (needle, location) => {
         const folded = foldForSearch(needle);
         const expected = names.filter(
           (name, i) =>
@@ -220,7 +224,7 @@ describe('name search through trigrams', () => {
           productLocationId: String(location),
           productNamePersian: needle,
         };
-        expect(catalogue.countProducts(query)).toBe(expected);
+        expect(await catalogue.countProducts(query)).toBe(expected);
       }),
       { numRuns: 300, seed: 11 },
     );
@@ -230,10 +234,10 @@ describe('name search through trigrams', () => {
     ['one letter', 'ك', 'ی'],
     ['two letters across a ZWNJ', 'ک\u200cک', 'ی'],
     ['three letters', 'يكک', 'ی'],
-  ])('%s: the page holds the same ids as the count', (_what, needle) => {
+  ])('%s: the page holds the same ids as the count', async (_what, needle) => {
     const query: Query = { isSaleCondition: '-5', productNamePersian: needle };
-    const ids = catalogue.findProducts(query).map((p) => p.productId);
-    expect(ids.length).toBe(catalogue.countProducts(query));
+    const ids = (await catalogue.findProducts(query)).map((p) => p.productId);
+    expect(ids.length).toBe(await catalogue.countProducts(query));
     for (const id of ids) {
       const name = names[id - 1]!;
       expect(foldForSearch(name)).toContain(foldForSearch(needle));
@@ -253,7 +257,7 @@ describe('caches cleared by writes from any connection', () => {
     const path = join(dir, 'catalogue.sqlite');
     db = openDatabase(path);
     seedDatabase(db);
-    catalogue = new Catalogue(db);
+    catalogue = new Catalogue(new SqliteSql(db));
     // Another worker, and a bare connection such as an operator's tool holds.
     other = openDatabase(path, { create: false });
     raw = new Database(path);
@@ -269,12 +273,12 @@ describe('caches cleared by writes from any connection', () => {
     isSaleCondition: '-5',
   });
 
-  it('counts, names and the category tree follow inserts, moves and deletes', () => {
-    const before = catalogue.countProducts(home(2));
-    const tree = catalogue.categoriesWithLocation(2);
+  it('counts, names and the category tree follow inserts, moves and deletes', async () => {
+    const before = await catalogue.countProducts(home(2));
+    const tree = await catalogue.categoriesWithLocation(2);
     const leaf = tree.find((c) => c.isLeaf === 1)!;
     // Served from the cache: the same object again.
-    expect(catalogue.categoriesWithLocation(2)).toBe(tree);
+    expect(await catalogue.categoriesWithLocation(2)).toBe(tree);
 
     const { lastInsertRowid } = other
       .prepare(
@@ -282,45 +286,47 @@ describe('caches cleared by writes from any connection', () => {
          VALUES ('دستگاه تازه', 'Brand new press', ?, 2)`,
       )
       .run(leaf.categoryId);
-    expect(catalogue.countProducts(home(2))).toBe(before + 1);
-    expect(catalogue.countProducts({ ...home(2), productNameEnglish: 'NEW PRESS' })).toBe(1);
-    const grown = catalogue
-      .categoriesWithLocation(2)
-      .find((c) => c.categoryId === leaf.categoryId)!;
+    expect(await catalogue.countProducts(home(2))).toBe(before + 1);
+    expect(await catalogue.countProducts({ ...home(2), productNameEnglish: 'NEW PRESS' })).toBe(1);
+    const grown = (await catalogue.categoriesWithLocation(2)).find(
+      (c) => c.categoryId === leaf.categoryId,
+    )!;
     expect(grown.productsCount).toBe(leaf.productsCount + 1);
 
     other
       .prepare('UPDATE products SET productLocationId = 3 WHERE productId = ?')
       .run(lastInsertRowid);
-    expect(catalogue.countProducts(home(2))).toBe(before);
-    const moved = catalogue.findProducts({ ...home(3), productNameEnglish: 'new press' });
+    expect(await catalogue.countProducts(home(2))).toBe(before);
+    const moved = await catalogue.findProducts({ ...home(3), productNameEnglish: 'new press' });
     expect(moved.map((p) => p.productId)).toEqual([Number(lastInsertRowid)]);
     expect(moved[0]!.category!.productsCount).toBe(
-      catalogue.countProducts({ categoryId: String(leaf.categoryId), isSaleCondition: '-5' }),
+      await catalogue.countProducts({ categoryId: String(leaf.categoryId), isSaleCondition: '-5' }),
     );
 
     other.prepare('DELETE FROM products WHERE productId = ?').run(lastInsertRowid);
-    expect(catalogue.countProducts({ ...home(3), productNameEnglish: 'new press' })).toBe(0);
+    expect(await catalogue.countProducts({ ...home(3), productNameEnglish: 'new press' })).toBe(0);
     expect(
-      catalogue.categoriesWithLocation(2).find((c) => c.categoryId === leaf.categoryId),
+      (await catalogue.categoriesWithLocation(2)).find((c) => c.categoryId === leaf.categoryId),
     ).toEqual(leaf);
   });
 
-  it('a bare connection writing categories and reference lists clears the cache too', () => {
-    const top = catalogue.categoriesWithLocation(-5).length;
+  it('a bare connection writing categories and reference lists clears the cache too', async () => {
+    const top = (await catalogue.categoriesWithLocation(-5)).length;
     raw
       .prepare(
         `INSERT INTO categories (categoryNamePersian, categoryNameEnglish, parentCategoryId, isLeaf, kind)
          VALUES ('تازه', 'Fresh', 0, 1, 'metal')`,
       )
       .run();
-    expect(catalogue.categoriesWithLocation(-5).length).toBe(top + 1);
-    const count = catalogue.countProducts({ categoryId: '1', isSaleCondition: '-5' });
+    expect((await catalogue.categoriesWithLocation(-5)).length).toBe(top + 1);
+    const count = await catalogue.countProducts({ categoryId: '1', isSaleCondition: '-5' });
     raw
       .prepare('UPDATE categories SET parentCategoryId = 1 WHERE categoryNameEnglish = ?')
       .run('Fresh');
     raw.prepare('UPDATE categories SET parentCategoryId = 0 WHERE categoryId = 2').run();
-    expect(catalogue.countProducts({ categoryId: '1', isSaleCondition: '-5' })).toBeLessThan(count);
+    expect(await catalogue.countProducts({ categoryId: '1', isSaleCondition: '-5' })).toBeLessThan(
+      count,
+    );
   });
 
   it('a bare connection cannot write a product name it does not fold', () => {

@@ -1,9 +1,10 @@
 // The category tree answer carries one product summary per leaf and location, not every product:
 // the app's category browser must see exactly the same levels and counts as from the full list.
 import fc from 'fast-check';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase, type Db } from './db';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Catalogue } from './routes/catalogue';
+import type { Sql } from './store/sql';
+import { emptyCatalogue, testSql, type TestSql } from './test_store';
 import { CategoryListProvider } from '@/providers/category_list_provider';
 
 interface Shape {
@@ -30,45 +31,55 @@ const shape: fc.Arbitrary<Shape> = fc.integer({ min: 1, max: 25 }).chain((n) =>
   }),
 );
 
-function build(s: Shape): Db {
-  const db = openDatabase(':memory:');
-  db.pragma('foreign_keys = OFF');
+/** The shape's rows in an empty catalogue, ids from 1 as in a fresh database. */
+async function build(sql: Sql, s: Shape): Promise<void> {
+  await emptyCatalogue(sql);
+  await sql.run(
+    "INSERT INTO product_statuses (productStatusId, statusPersian, statusEnglish) VALUES (1, 'ن', 'N')",
+  );
+  await sql.run(
+    "INSERT INTO countries (countryId, countryNamePersian, countryNameEnglish) VALUES (1, 'آ', 'G')",
+  );
   for (let id = 1; id <= 4; id++) {
-    db.prepare(
+    await sql.run(
       'INSERT INTO product_locations (productLocationId, locationPersian, locationEnglish) VALUES (?, ?, ?)',
-    ).run(id, `م${id}`, `L${id}`);
+      [id, `م${id}`, `L${id}`],
+    );
   }
-  s.parents.forEach((parent, i) => {
-    db.prepare(
+  for (const [i, parent] of s.parents.entries()) {
+    await sql.run(
       `INSERT INTO categories (categoryId, categoryNamePersian, categoryNameEnglish, parentCategoryId, isLeaf, kind)
        VALUES (?, ?, ?, ?, ?, 'metal')`,
-    ).run(i + 1, `گروه ${i + 1}`, `Group ${i + 1}`, parent + 1, s.leaf[i]);
-  });
-  const insert = db.prepare(
-    `INSERT INTO products (productNameEnglish, categoryId, productLocationId, isSaleCondition, productStatusId, countryId)
-     VALUES ('m', ?, ?, ?, 1, 1)`,
-  );
-  for (const p of s.products) insert.run(p.category + 1, p.location, p.sale);
-  return db;
+      [i + 1, `گروه ${i + 1}`, `Group ${i + 1}`, parent + 1, s.leaf[i]],
+    );
+  }
+  for (const p of s.products) {
+    await sql.run(
+      `INSERT INTO products (productNameEnglish, categoryId, productLocationId, isSaleCondition, productStatusId, countryId)
+       VALUES ('m', ?, ?, ?, 1, 1)`,
+      [p.category + 1, p.location, p.sale],
+    );
+  }
 }
 
 /** The answer as it was: every product of each leaf. */
-function fullAnswer(db: Db, location: number) {
+async function fullAnswer(sql: Sql, location: number) {
   const everywhere = location === 0 || location === -5;
-  const categories = db.prepare('SELECT * FROM categories ORDER BY categoryId').all() as {
+  const categories = await sql.all<{
     categoryId: number;
     categoryNamePersian: string;
     categoryNameEnglish: string;
     categoryImage: string | null;
     parentCategoryId: number;
     isLeaf: number;
-  }[];
-  const products = db
-    .prepare(
-      `SELECT productId, productStatusId, productLocationId, countryId, categoryId, isSaleCondition
-       FROM products ORDER BY productId`,
-    )
-    .all() as { categoryId: number; productLocationId: number | null }[];
+  }>(
+    `SELECT categoryId, categoryNamePersian, categoryNameEnglish, categoryImage, parentCategoryId, isLeaf
+     FROM categories ORDER BY categoryId`,
+  );
+  const products = await sql.all<{ categoryId: number; productLocationId: number | null }>(
+    `SELECT productId, productStatusId, productLocationId, countryId, categoryId, isSaleCondition
+     FROM products ORDER BY productId`,
+  );
   return categories.map((c) => {
     const own = c.isLeaf === 1 ? products.filter((p) => p.categoryId === c.categoryId) : [];
     return {
@@ -103,15 +114,23 @@ afterEach(() => {
 });
 
 describe('category tree with one product summary per location', () => {
+  let store: TestSql;
+
+  beforeAll(async () => {
+    store = await testSql(false);
+  });
+
+  afterAll(() => store.close());
+
   it('gives the browser the same levels and counts as the full answer', async () => {
     await fc.assert(
       fc.asyncProperty(shape, async (s) => {
-        const db = build(s);
-        const catalogue = new Catalogue(db);
+        await build(store.sql, s);
+        const catalogue = new Catalogue(store.sql);
         const parents = [0, ...s.parents.map((_, i) => i + 1)];
         for (const location of [-5, 1, 2, 3, 4, 9]) {
-          const short = catalogue.categoriesWithLocation(location);
-          const full = fullAnswer(db, location);
+          const short = await catalogue.categoriesWithLocation(location);
+          const full = await fullAnswer(store.sql, location);
           expect(await levels(short, parents, location)).toEqual(
             await levels(full, parents, location),
           );
@@ -128,23 +147,23 @@ describe('category tree with one product summary per location', () => {
             }
           });
         }
-        db.close();
       }),
       { numRuns: 60, seed: 2024 },
     );
   });
 
-  it('grows with the locations, not with the machines', () => {
-    const db = build({ parents: [-1, 0], leaf: [0, 1], products: [] });
-    const catalogue = new Catalogue(db);
-    const insert = db.prepare(
-      "INSERT INTO products (productNameEnglish, categoryId, productLocationId) VALUES ('m', 2, ?)",
+  it('grows with the locations, not with the machines', async () => {
+    await build(store.sql, { parents: [-1, 0], leaf: [0, 1], products: [] });
+    const catalogue = new Catalogue(store.sql);
+    await store.sql.run(
+      `INSERT INTO products (productNameEnglish, categoryId, productLocationId)
+       SELECT 'm', 2, (n - 1) % 4 + 1 FROM (
+         WITH RECURSIVE k(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM k WHERE n < 2000)
+         SELECT n FROM k) AS t ORDER BY n`,
     );
-    for (let i = 0; i < 2000; i++) insert.run((i % 4) + 1);
-    const [, leaf] = catalogue.categoriesWithLocation(3);
+    const [, leaf] = await catalogue.categoriesWithLocation(3);
     expect(leaf!.productsCount).toBe(500);
     expect(leaf!.products.map((p) => p.productLocationId)).toEqual([1, 2, 3, 4]);
     expect(leaf!.products.map((p) => p.productId)).toEqual([1, 2, 3, 4]);
-    db.close();
   });
 });

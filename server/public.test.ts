@@ -153,16 +153,15 @@ describe('public product page', () => {
   it('escapes every value and lets no HTML of the database run', async () => {
     const hostile = '"><script>alert(1)</script><img src=x onerror=alert(2)>';
     const description = xssPayloads.map((x) => `<p>${x.payload}</p>`).join('');
-    server.app.db
-      .prepare(
-        `UPDATE products SET productNamePersian = ?, productNameEnglish = ?, manufacturer = ?, pricePersian = ?,
-           descriptionPersian = ?, descriptionEnglish = ?, isSaleCondition = 0, saleConditionContentPersian = ?
-         WHERE productId = 3`,
-      )
-      .run(hostile, hostile, hostile, hostile, description, description, description);
-    server.app.db
-      .prepare('UPDATE product_files SET productFileName = ? WHERE productId = 3')
-      .run('"><script>x</script>.svg');
+    await server.app.sql.run(
+      `UPDATE products SET productNamePersian = ?, productNameEnglish = ?, manufacturer = ?, pricePersian = ?,
+         descriptionPersian = ?, descriptionEnglish = ?, isSaleCondition = 0, saleConditionContentPersian = ?
+       WHERE productId = 3`,
+      [hostile, hostile, hostile, hostile, description, description, description],
+    );
+    await server.app.sql.run('UPDATE product_files SET productFileName = ? WHERE productId = 3', [
+      '"><script>x</script>.svg',
+    ]);
     const res = await server.request('/Products?ProductId=3');
     expect(res.statusCode).toBe(200);
     expect(activeContent(res.body)).toEqual([]);

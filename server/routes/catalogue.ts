@@ -1,8 +1,10 @@
-import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { catalogueVersion, foldForSearch, type Db } from '../db';
+import { catalogueVersion, foldForSearch } from '../db';
 import { HttpError } from '../http_error';
 import { parseInteger, readIntParam, readTextParam, type Query } from '../query';
+import { trigramKey } from '../store/schema_catalogue';
+import { inList, isNot, list, type Dialect, type Sql } from '../store/sql';
+import { SqliteSql } from '../store/sqlite_sql';
 
 // Marker values of the app's product queries.
 const ALL_LOCATIONS = -5;
@@ -24,8 +26,12 @@ interface ProductFilter {
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 const plainOnly = (needle: string) => needle.includes('\u0000') || LONE_SURROGATE.test(needle);
 
+// PostgreSQL's LIKE escapes with a backslash unless told otherwise.
+const likeEscaped = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
 /** "Contains" on the folded name, through the trigram index of the folded copies. */
 function nameCondition(
+  dialect: Dialect,
   column: 'productNamePersian' | 'productNameEnglish',
   text: string | undefined,
   filter: ProductFilter,
@@ -36,6 +42,15 @@ function nameCondition(
   if (needle === '') {
     // Every text contains the empty text.
     filter.where += ` AND p.${column} IS NOT NULL`;
+  } else if (dialect === 'postgres') {
+    if (plainOnly(needle)) {
+      // No name holds these: PostgreSQL text has no NUL, and lone surrogates are not stored.
+      filter.where += ' AND 1 = 0';
+      return;
+    }
+    // The key narrows through the index; the folded name itself decides.
+    filter.where += ` AND p.productId IN (SELECT productId FROM product_names WHERE ${folded}Key LIKE ? AND ${folded} LIKE ?)`;
+    filter.params.push(`%${likeEscaped(trigramKey(needle))}%`, `%${likeEscaped(needle)}%`);
   } else if (plainOnly(needle)) {
     filter.where += ` AND name_contains(p.${column}, ?)`;
     filter.params.push(needle);
@@ -52,14 +67,15 @@ function nameCondition(
 }
 
 function rangeCondition(
+  dialect: Dialect,
   column: string,
   from: number | undefined,
   to: number | undefined,
   filter: ProductFilter,
 ): void {
-  // The planner cannot tell how wide a range is: with an equality to go by, a unary + keeps it
-  // from taking the range's index instead.
-  const operand = filter.narrowed ? `+p.${column}` : `p.${column}`;
+  // SQLite's planner cannot tell how wide a range is: with an equality to go by, a unary + keeps
+  // it from taking the range's index instead. PostgreSQL weighs the range by its statistics.
+  const operand = filter.narrowed && dialect === 'sqlite' ? `+p.${column}` : `p.${column}`;
   if (from !== undefined && from !== 0) {
     filter.where += ` AND ${operand} >= ?`;
     filter.params.push(from);
@@ -74,27 +90,30 @@ function rangeCondition(
  * Turns the query of a product request into a WHERE clause; the SQL text comes only from here.
  * `subtree` gives a category and every category below it.
  */
-export function productFilter(
+export async function productFilter(
+  sql: Pick<Sql, 'dialect'>,
   query: Query,
-  subtree: (categoryId: number) => number[],
-): ProductFilter {
+  subtree: (categoryId: number) => Promise<number[]>,
+): Promise<ProductFilter> {
+  const { dialect } = sql;
   const filter: ProductFilter = { where: '1 = 1', params: [], narrowed: false };
   const categoryText = readTextParam(query, 'categoryId');
   if (categoryText !== undefined) {
     const categoryId = parseInteger(categoryText, 'query key categoryId');
     if (categoryId !== 0) {
       // The ids as parameters, so the planner sees how many there are.
-      const ids = subtree(categoryId);
+      const ids = await subtree(categoryId);
       filter.narrowed = true;
       if (ids.length === 1) {
         filter.where += ' AND p.categoryId = ?';
         filter.params.push(ids[0]);
-      } else if (ids.length <= MAX_LISTED_CATEGORIES) {
+      } else if (dialect === 'sqlite' && ids.length <= MAX_LISTED_CATEGORIES) {
         filter.where += ` AND p.categoryId IN (${ids.map(() => '?').join(', ')})`;
         filter.params.push(...ids);
       } else {
-        filter.where += ' AND p.categoryId IN (SELECT value FROM json_each(?))';
-        filter.params.push(JSON.stringify(ids));
+        // One array on PostgreSQL: its planner sees the array's length all the same.
+        filter.where += ` AND ${inList(sql, 'p.categoryId')}`;
+        filter.params.push(list(sql, ids));
       }
     }
   }
@@ -115,27 +134,31 @@ export function productFilter(
   }
   const sale = readIntParam(query, 'isSaleCondition');
   if (sale === undefined || sale === 0) {
-    filter.where += ' AND p.isSaleCondition IS NOT 1';
+    // The form of the partial indexes' condition, so that they serve it.
+    filter.where += ` AND ${isNot(sql, 'p.isSaleCondition', '1')}`;
   } else if (sale !== ALL_SALE_CONDITIONS) {
     filter.where += ' AND p.isSaleCondition = ?';
     filter.params.push(sale);
     filter.narrowed = true;
   }
   rangeCondition(
+    dialect,
     'constructionDate',
     readIntParam(query, 'constructionDateFrom'),
     readIntParam(query, 'constructionDateTo'),
     filter,
   );
-  nameCondition('productNamePersian', readTextParam(query, 'productNamePersian'), filter);
-  nameCondition('productNameEnglish', readTextParam(query, 'productNameEnglish'), filter);
+  nameCondition(dialect, 'productNamePersian', readTextParam(query, 'productNamePersian'), filter);
+  nameCondition(dialect, 'productNameEnglish', readTextParam(query, 'productNameEnglish'), filter);
   rangeCondition(
+    dialect,
     'pricePersianNumber',
     readIntParam(query, 'pricePersianFrom'),
     readIntParam(query, 'pricePersianTo'),
     filter,
   );
   rangeCondition(
+    dialect,
     'priceEnglishNumber',
     readIntParam(query, 'priceEnglishFrom'),
     readIntParam(query, 'priceEnglishTo'),
@@ -144,14 +167,14 @@ export function productFilter(
   return filter;
 }
 
-function readPaging(query: Query): { skip: number; take: number } {
+function readPaging(dialect: Dialect, query: Query): { skip: number; take: number | null } {
   const skip = readIntParam(query, 'skip') ?? 0;
   const take = readIntParam(query, 'take');
   if (skip < 0) throw new HttpError(400, 'query key skip must not be negative');
   if (take !== undefined && take < 0)
     throw new HttpError(400, 'query key take must not be negative');
-  // LIMIT -1: no limit when take is not given.
-  return { skip, take: take ?? -1 };
+  // No limit when take is not given: LIMIT -1 in SQLite, LIMIT NULL in PostgreSQL.
+  return { skip, take: take ?? (dialect === 'sqlite' ? -1 : null) };
 }
 
 interface ProductRow {
@@ -196,7 +219,7 @@ const PRODUCT_COLUMNS = `
   p.constructionDate, p.descriptionPersian, p.descriptionEnglish, p.contactNumber, p.categoryId,
   p.isSaleCondition, p.saleConditionContentPersian, p.saleConditionContentEnglish,
   c.categoryNamePersian AS categoryName, c.categoryImage,
-  IFNULL((SELECT SUM(n) FROM category_counts cc WHERE cc.categoryId = p.categoryId), 0) AS categoryCount,
+  COALESCE((SELECT SUM(n) FROM category_counts cc WHERE cc.categoryId = p.categoryId), 0) AS categoryCount,
   p.productStatusId, s.statusPersian, s.statusEnglish,
   p.productLocationId, l.locationPersian, l.locationEnglish,
   p.countryId, k.countryNamePersian, k.countryNameEnglish`;
@@ -292,7 +315,7 @@ const ALL_CATEGORIES = `SELECT categoryId, categoryNamePersian, categoryNameEngl
   parentCategoryId, isLeaf FROM categories ORDER BY categoryId`;
 
 // Per leaf and location present in it, the first product: all the category browser looks at.
-const LEAF_SUMMARIES = `
+const LEAF_SUMMARIES_SQLITE = `
   SELECT p.productId, p.productStatusId, p.productLocationId, p.countryId, p.categoryId, p.isSaleCondition
   FROM category_counts cc
   JOIN categories c ON c.categoryId = cc.categoryId AND c.isLeaf = 1
@@ -302,83 +325,121 @@ const LEAF_SUMMARIES = `
   WHERE cc.n > 0
   ORDER BY p.productId`;
 
+// IS NOT DISTINCT FROM takes no index in PostgreSQL: a located row and an unlocated one each
+// ask their own indexed question.
+const LEAF_SUMMARIES_POSTGRES = `
+  SELECT p.productId, p.productStatusId, p.productLocationId, p.countryId, p.categoryId, p.isSaleCondition
+  FROM category_counts cc
+  JOIN categories c ON c.categoryId = cc.categoryId AND c.isLeaf = 1
+  JOIN products p ON p.productId = CASE WHEN cc.located = 1
+    THEN (SELECT MIN(q.productId) FROM products q
+      WHERE q.categoryId = cc.categoryId AND q.productLocationId = cc.productLocationId)
+    ELSE (SELECT MIN(q.productId) FROM products q
+      WHERE q.categoryId = cc.categoryId AND q.productLocationId IS NULL) END
+  WHERE cc.n > 0
+  ORDER BY p.productId`;
+
 // UNION also stops on a cycle.
-const SUBTREE = `WITH RECURSIVE sub(id) AS (
-    SELECT ? UNION SELECT c.categoryId FROM categories c JOIN sub ON c.parentCategoryId = sub.id
+const subtreeSql = (dialect: Dialect) => `WITH RECURSIVE sub(id) AS (
+    SELECT ${dialect === 'postgres' ? 'CAST(? AS BIGINT)' : '?'}
+    UNION SELECT c.categoryId FROM categories c JOIN sub ON c.parentCategoryId = sub.id
   ) SELECT id FROM sub ORDER BY id`;
 
 const LEAF_COUNTS = `SELECT categoryId, located, productLocationId, n FROM category_counts WHERE n > 0`;
 
-// A page's rows with their joins, and their pictures, for the ids of the page (a JSON list).
-const PAGE_ROWS = `SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM}
-  WHERE p.productId IN (SELECT value FROM json_each(?)) ORDER BY p.productId`;
+/** The fixed statements of one store, by name. */
+function statements(sql: Pick<Sql, 'dialect'>) {
+  return {
+    // A page's rows with their joins, and their pictures, for the ids of the page.
+    pageRows: `SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM}
+  WHERE ${inList(sql, 'p.productId')} ORDER BY p.productId`,
+    pageFiles: `SELECT productFileId, productFileTypeId, productFileName, productFileNameRandom, productId
+  FROM product_files WHERE ${inList(sql, 'productId')}
+  ORDER BY productId, sortOrder, productFileId`,
+    subtree: subtreeSql(sql.dialect),
+    categories: ALL_CATEGORIES,
+    leafCounts: LEAF_COUNTS,
+    leafSummaries: sql.dialect === 'postgres' ? LEAF_SUMMARIES_POSTGRES : LEAF_SUMMARIES_SQLITE,
+  };
+}
 
-const PAGE_FILES = `SELECT productFileId, productFileTypeId, productFileName, productFileNameRandom, productId
-  FROM product_files WHERE productId IN (SELECT value FROM json_each(?))
-  ORDER BY productId, sortOrder, productFileId`;
-
-/** The fixed statements and one sample of their parameters, for checks of their plans. */
-export const FIXED_QUERIES: { name: string; sql: string; params: unknown[] }[] = [
-  { name: 'page rows', sql: PAGE_ROWS, params: ['[1,2,3]'] },
-  { name: 'page pictures', sql: PAGE_FILES, params: ['[1,2,3]'] },
-  { name: 'category subtree', sql: SUBTREE, params: [1] },
-  { name: 'categories', sql: ALL_CATEGORIES, params: [] },
-  { name: 'leaf counts', sql: LEAF_COUNTS, params: [] },
-  { name: 'leaf summaries', sql: LEAF_SUMMARIES, params: [] },
-];
+/** The fixed statements of a store and one sample of their parameters, for checks of their plans. */
+export function fixedQueries(
+  sql: Pick<Sql, 'dialect'>,
+): { name: string; sql: string; params: unknown[] }[] {
+  const s = statements(sql);
+  return [
+    { name: 'page rows', sql: s.pageRows, params: [list(sql, [1, 2, 3])] },
+    { name: 'page pictures', sql: s.pageFiles, params: [list(sql, [1, 2, 3])] },
+    { name: 'category subtree', sql: s.subtree, params: [1] },
+    { name: 'categories', sql: s.categories, params: [] },
+    { name: 'leaf counts', sql: s.leafCounts, params: [] },
+    { name: 'leaf summaries', sql: s.leafSummaries, params: [] },
+  ];
+}
 
 // Keys are built from the request; past this many a cache starts afresh.
 const CACHE_LIMIT = 2000;
 
+/**
+ * What the count cache compares: any value that moves with every committed write to the
+ * catalogue (the version row, or a listener's token). May answer at once or later.
+ */
+export type VersionSource = () => string | number | Promise<string | number>;
+
 /** Answers kept until the catalogue's version moves: every write, from any connection, moves it. */
 class VersionedCache {
-  private seen = -1;
+  private seen: string | number | undefined;
   private readonly entries = new Map<string, unknown>();
 
-  constructor(private readonly version: () => number) {}
+  constructor(private readonly version: VersionSource) {}
 
-  get<T>(key: string, compute: () => T): T {
+  async get<T>(key: string, compute: () => Promise<T>): Promise<T> {
     // Read before computing: a write landing in between makes the next request start afresh.
-    const now = this.version();
+    const now = await this.version();
     if (now !== this.seen) {
       this.entries.clear();
       this.seen = now;
     }
     if (this.entries.has(key)) return this.entries.get(key) as T;
-    const value = compute();
+    const value = await compute();
+    // Kept only if no later version has been seen meanwhile: it may predate that write.
+    if (this.seen !== now) return value;
     if (this.entries.size >= CACHE_LIMIT) this.entries.clear();
     this.entries.set(key, value);
     return value;
   }
 }
 
-/** The catalogue's queries over one connection, each statement prepared once. */
+const VERSION_ROW = 'SELECT version FROM catalogue_version WHERE id = 1';
+
+/** The version row, read at every request: right whichever connection or instance wrote. */
+export function versionRow(sql: Sql): VersionSource {
+  // The SQLite file answers at once: no round through the query interface.
+  if (sql instanceof SqliteSql) return catalogueVersion(sql.db);
+  return async () => (await sql.get<{ version: number }>(VERSION_ROW))?.version ?? 0;
+}
+
+/** The catalogue's queries on one store; SqliteSql prepares each statement once. */
 export class Catalogue {
-  private readonly statements = new Map<string, Statement>();
   private readonly cache: VersionedCache;
+  private readonly texts: ReturnType<typeof statements>;
 
-  constructor(private readonly db: Db) {
-    this.cache = new VersionedCache(catalogueVersion(db));
+  constructor(
+    private readonly sql: Sql,
+    version: VersionSource = versionRow(sql),
+  ) {
+    this.cache = new VersionedCache(version);
+    this.texts = statements(sql);
   }
 
-  /** The statement for a SQL text; the texts come from a fixed set of filter shapes. */
-  statement(sql: string): Statement {
-    let statement = this.statements.get(sql);
-    if (statement === undefined) {
-      statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
-    }
-    return statement;
-  }
-
-  readonly subtree = (categoryId: number): number[] =>
-    this.cache.get(
-      `subtree ${categoryId}`,
-      () => this.statement(SUBTREE).pluck().all(categoryId) as number[],
+  readonly subtree = (categoryId: number): Promise<number[]> =>
+    this.cache.get(`subtree ${categoryId}`, async () =>
+      (await this.sql.all<{ id: number }>(this.texts.subtree, [categoryId])).map((r) => r.id),
     );
 
-  filter(query: Query): ProductFilter {
-    return productFilter(query, this.subtree);
+  filter(query: Query): Promise<ProductFilter> {
+    return productFilter(this.sql, query, this.subtree);
   }
 
   /** The ids of one page: only the filter's index is walked over the skipped rows. */
@@ -390,55 +451,57 @@ export class Catalogue {
     return `SELECT COUNT(*) AS n FROM products p WHERE ${filter.where}`;
   }
 
-  private rows(ids: number[]): ProductJson[] {
+  private async rows(ids: number[]): Promise<ProductJson[]> {
     if (ids.length === 0) return [];
-    const list = JSON.stringify(ids);
-    const rows = this.statement(PAGE_ROWS).all(list) as ProductRow[];
+    const param = list(this.sql, ids);
+    const rows = await this.sql.all<ProductRow>(this.texts.pageRows, [param]);
     const files = new Map<number, FileRow[]>(ids.map((id) => [id, []]));
-    const fileRows = this.statement(PAGE_FILES).all(list) as FileRow[];
+    const fileRows = await this.sql.all<FileRow>(this.texts.pageFiles, [param]);
     for (const row of fileRows) files.get(row.productId)?.push(row);
     return rows.map((row) => productJson(row, files.get(row.productId) ?? []));
   }
 
-  findProducts(query: Query): ProductJson[] {
-    const { skip, take } = readPaging(query);
-    const filter = this.filter(query);
-    const ids = this.statement(this.pageSql(filter))
-      .pluck()
-      .all(...filter.params, take, skip) as number[];
-    return this.rows(ids);
+  async findProducts(query: Query): Promise<ProductJson[]> {
+    const { skip, take } = readPaging(this.sql.dialect, query);
+    const filter = await this.filter(query);
+    const ids = await this.sql.all<{ productId: number }>(this.pageSql(filter), [
+      ...filter.params,
+      take,
+      skip,
+    ]);
+    return this.rows(ids.map((r) => r.productId));
   }
 
-  findProduct(productId: number): ProductJson | undefined {
-    return this.rows([productId])[0];
+  async findProduct(productId: number): Promise<ProductJson | undefined> {
+    return (await this.rows([productId]))[0];
   }
 
-  countProducts(query: Query): number {
-    const filter = this.filter(query);
-    return this.cache.get(`count ${filter.where} ${JSON.stringify(filter.params)}`, () => {
-      const row = this.statement(this.countSql(filter)).get(...filter.params) as { n: number };
-      return row.n;
+  async countProducts(query: Query): Promise<number> {
+    const filter = await this.filter(query);
+    return this.cache.get(`count ${filter.where} ${JSON.stringify(filter.params)}`, async () => {
+      const row = await this.sql.get<{ n: number }>(this.countSql(filter), filter.params);
+      return row?.n ?? 0;
     });
   }
 
   /** The tree answer as sent: the same bytes object while the catalogue stays as it is. */
-  categoriesJson(location: number | undefined): Buffer {
+  categoriesJson(location: number | undefined): Promise<Buffer> {
     const everywhere = location === undefined || location === 0 || location === ALL_LOCATIONS;
-    return this.cache.get(`tree json ${everywhere ? 'all' : location}`, () =>
-      Buffer.from(JSON.stringify(this.categoriesWithLocation(location))),
+    return this.cache.get(`tree json ${everywhere ? 'all' : location}`, async () =>
+      Buffer.from(JSON.stringify(await this.categoriesWithLocation(location))),
     );
   }
 
   categoriesWithLocation(location: number | undefined) {
     const everywhere = location === undefined || location === 0 || location === ALL_LOCATIONS;
-    return this.cache.get(`tree ${everywhere ? 'all' : location}`, () => {
-      const categories = this.statement(ALL_CATEGORIES).all() as CategoryRow[];
-      const counts = this.statement(LEAF_COUNTS).all() as {
+    return this.cache.get(`tree ${everywhere ? 'all' : location}`, async () => {
+      const categories = await this.sql.all<CategoryRow>(this.texts.categories);
+      const counts = await this.sql.all<{
         categoryId: number;
         located: number;
         productLocationId: number;
         n: number;
-      }[];
+      }>(this.texts.leafCounts);
       const counted = new Map<number, number>();
       for (const c of counts) {
         if (everywhere || (c.located === 1 && c.productLocationId === location)) {
@@ -446,7 +509,7 @@ export class Catalogue {
         }
       }
       const summaries = new Map<number, CategoryProductRow[]>();
-      for (const p of this.statement(LEAF_SUMMARIES).all() as CategoryProductRow[]) {
+      for (const p of await this.sql.all<CategoryProductRow>(this.texts.leafSummaries)) {
         const list = summaries.get(p.categoryId) ?? [];
         list.push(p);
         summaries.set(p.categoryId, list);
@@ -475,57 +538,69 @@ export class Catalogue {
   }
 }
 
-const catalogues = new WeakMap<Db, Catalogue>();
+const catalogues = new WeakMap<Sql, Catalogue>();
 
-/** The one Catalogue of a connection. */
-export function catalogueOf(db: Db): Catalogue {
-  let catalogue = catalogues.get(db);
+/**
+ * The one Catalogue of a store. The first call may name the version source (an instance on
+ * PostgreSQL hands its listener's token here); by default the version row is read.
+ */
+export function catalogueOf(sql: Sql, version?: VersionSource): Catalogue {
+  let catalogue = catalogues.get(sql);
   if (catalogue === undefined) {
-    catalogue = new Catalogue(db);
-    catalogues.set(db, catalogue);
+    catalogue = new Catalogue(sql, version);
+    catalogues.set(sql, catalogue);
   }
   return catalogue;
 }
 
-export function findProducts(db: Db, query: Query): ProductJson[] {
-  return catalogueOf(db).findProducts(query);
+export function findProducts(sql: Sql, query: Query): Promise<ProductJson[]> {
+  return catalogueOf(sql).findProducts(query);
 }
 
-export function findProduct(db: Db, productId: number): ProductJson | undefined {
-  return catalogueOf(db).findProduct(productId);
+export function findProduct(sql: Sql, productId: number): Promise<ProductJson | undefined> {
+  return catalogueOf(sql).findProduct(productId);
 }
 
 function decimal(n: number): string {
   return String(n);
 }
 
-export function registerCatalogueRoutes(app: FastifyInstance, db: Db): void {
-  const catalogue = catalogueOf(db);
+export function registerCatalogueRoutes(
+  app: FastifyInstance,
+  sql: Sql,
+  options: { version?: VersionSource } = {},
+): void {
+  const catalogue = catalogueOf(sql, options.version);
   app.get('/api/Products', async (request) => catalogue.findProducts(request.query as Query));
 
   app.get('/api/Products/GetProductCount', async (request, reply) => {
-    const n = catalogue.countProducts(request.query as Query);
+    const n = await catalogue.countProducts(request.query as Query);
     return reply.type('text/plain; charset=utf-8').send(decimal(n));
   });
 
-  const countries = db.prepare(
-    'SELECT countryId, countryNamePersian, countryNameEnglish FROM countries ORDER BY countryId',
+  app.get('/api/Countries', async () =>
+    sql.all(
+      'SELECT countryId, countryNamePersian, countryNameEnglish FROM countries ORDER BY countryId',
+    ),
   );
-  app.get('/api/Countries', async () => countries.all());
 
-  const locations = db.prepare(
-    'SELECT productLocationId, locationPersian, locationEnglish FROM product_locations ORDER BY productLocationId',
+  app.get('/api/ProductLocations', async () =>
+    sql.all(
+      'SELECT productLocationId, locationPersian, locationEnglish FROM product_locations ORDER BY productLocationId',
+    ),
   );
-  app.get('/api/ProductLocations', async () => locations.all());
 
-  const statuses = db.prepare(
-    'SELECT productStatusId, statusPersian, statusEnglish FROM product_statuses ORDER BY productStatusId',
+  app.get('/api/ProductStatuses', async () =>
+    sql.all(
+      'SELECT productStatusId, statusPersian, statusEnglish FROM product_statuses ORDER BY productStatusId',
+    ),
   );
-  app.get('/api/ProductStatuses', async () => statuses.all());
 
   app.get('/api/Categories/GetAllWithLocation', async (request, reply) =>
     reply
       .type('application/json; charset=utf-8')
-      .send(catalogue.categoriesJson(readIntParam(request.query as Query, 'productLocationId'))),
+      .send(
+        await catalogue.categoriesJson(readIntParam(request.query as Query, 'productLocationId')),
+      ),
   );
 }

@@ -1,10 +1,10 @@
 import { createReadStream, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Db } from '../db';
 import { escapeHtml, htmlPage, PAGE_CSP, sanitizeDescription } from '../html';
 import { MEDIA_TYPES, resolveMediaFile } from '../media';
-import { findProduct } from './catalogue';
+import type { Sql } from '../store/sql';
+import { findProduct, type ProductJson } from './catalogue';
 
 // Pictures are never documents: even a hostile SVG cannot run script from our origin.
 const MEDIA_CSP = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
@@ -33,7 +33,7 @@ const notFoundPage = () =>
     '<div class="card"><p>دستگاه مورد نظر یافت نشد.</p><p class="en">This machine was not found.</p></div>',
   );
 
-function productPage(product: NonNullable<ReturnType<typeof findProduct>>): string {
+function productPage(product: ProductJson): string {
   const e = (value: string | number | null | undefined) =>
     escapeHtml(value == null ? '' : String(value));
   const picture = product.productFiles[0];
@@ -73,7 +73,7 @@ const DOWNLOADS = [
 
 export function registerPublicRoutes(
   app: FastifyInstance,
-  db: Db,
+  sql: Sql,
   options: { mediaDir: string; downloadsDir: string },
 ): void {
   app.get('/Uploads/Categories/Images/:file', async (request, reply) => {
@@ -91,7 +91,7 @@ export function registerPublicRoutes(
     const { ProductId } = request.query as { ProductId?: string | string[] };
     const product =
       typeof ProductId === 'string' && /^[0-9]{1,15}$/.test(ProductId)
-        ? findProduct(db, Number(ProductId))
+        ? await findProduct(sql, Number(ProductId))
         : undefined;
     if (product === undefined) return sendPage(reply, 404, notFoundPage());
     return sendPage(reply, 200, productPage(product));
