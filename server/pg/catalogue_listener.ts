@@ -1,7 +1,7 @@
 import pg from 'pg';
 
-/** The channel the catalogue's triggers notify on, after every committed change. */
-export const CATALOGUE_CHANNEL = 'velmora_catalogue';
+export { CATALOGUE_CHANNEL } from '../store/schema_catalogue';
+import { CATALOGUE_CHANNEL } from '../store/schema_catalogue';
 
 export interface ListenerOptions {
   /** the database's address */
