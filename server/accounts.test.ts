@@ -10,7 +10,14 @@ import {
   type LimiterCount,
   type LimiterStore,
 } from './security';
-import { AUTH, query, signupBody, startTestServer, type TestServer } from './test_support';
+import {
+  AUTH,
+  query,
+  signupBody,
+  startTestServer,
+  TEST_STORE,
+  type TestServer,
+} from './test_support';
 
 let server: TestServer;
 
@@ -78,9 +85,9 @@ describe('sign-up and login check', () => {
   it('stores an salted scrypt hash, never the password', async () => {
     await signup('twin1@example.com', 'secret-pass-same');
     await signup('twin2@example.com', 'secret-pass-same');
-    const rows = server.app.db
-      .prepare("SELECT passwordHash FROM customers WHERE userName LIKE 'twin%'")
-      .all() as { passwordHash: string }[];
+    const rows = await server.app.sql.all<{ passwordHash: string }>(
+      "SELECT passwordHash FROM customers WHERE userName LIKE 'twin%' ORDER BY userName",
+    );
     expect(rows).toHaveLength(2);
     for (const row of rows) {
       expect(row.passwordHash).toMatch(/^scrypt\$\d+\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
@@ -100,9 +107,9 @@ describe('sign-up and login check', () => {
     const id = (
       await server.request(`/api/Customers/CheckCustomerIsExists?${query({ username, password })}`)
     ).json();
-    const sara = server.app.db
-      .prepare("SELECT customerId FROM customers WHERE userName = 'sara@example.com'")
-      .get() as { customerId: number };
+    const sara = (await server.app.sql.get<{ customerId: number }>(
+      "SELECT customerId FROM customers WHERE userName = 'sara@example.com'",
+    ))!;
     expect(id).toBe(known ? sara.customerId : 0);
   });
 
@@ -152,6 +159,26 @@ describe('sign-up and login check', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ error: 'Bad Request' });
+  });
+  it('lets exactly one of parallel sign-ups of one name (and its look-alikes) through', async () => {
+    const names = Array.from(
+      { length: 12 },
+      (_, i) =>
+        ['race@example.com', 'RACE@example.com', 'ｒａｃｅ@example.com', 'race@example.com\u200b'][
+          i % 4
+        ]!,
+    );
+    const answers = await Promise.all(names.map((name) => signup(name, 'secret-pass-race')));
+    const statuses = answers.map((a) => a.statusCode).sort();
+    expect(statuses).toEqual([200, ...Array<number>(11).fill(409)]);
+    const winner = answers.find((a) => a.statusCode === 200)!.json();
+    const stored = await server.app.sql.all(
+      "SELECT customerId FROM customers WHERE userNameKey = 'race@example.com'",
+    );
+    expect(stored).toEqual([{ customerId: winner.customerId }]);
+    expect((await login('Race@Example.com', 'secret-pass-race')).body).toBe(
+      String(winner.customerId),
+    );
   });
 });
 
@@ -260,10 +287,39 @@ describe('POST /api/Orders', () => {
     ]);
     expect(body).toMatchObject({ ...order, productId: 5 });
     expect(body.orderId).toBeGreaterThanOrEqual(1);
-    const stored = server.app.db
-      .prepare('SELECT * FROM orders WHERE orderId = ?')
-      .get(body.orderId);
+    const stored = await server.app.sql.get('SELECT * FROM orders WHERE orderId = ?', [
+      body.orderId,
+    ]);
     expect(stored).toMatchObject({ ...order, productId: 5 });
+  });
+
+  it('stores an order once, as answered, and parallel orders each under their own id', async () => {
+    const marker = 'once-' + Math.random().toString(36).slice(2);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        server.request({
+          method: 'POST',
+          url: '/api/Orders',
+          headers: AUTH,
+          payload: { ...order, customerMoreData: `${marker} ${i}` },
+        }),
+      ),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual(Array<number>(10).fill(200));
+    const stored = await server.app.sql.all<Record<string, unknown>>(
+      `SELECT orderId, customerName, customerEmail, customerPhone, customerMoreData, productId,
+         createdAt
+       FROM orders WHERE customerMoreData LIKE ? ORDER BY orderId`,
+      [`${marker} %`],
+    );
+    expect(stored).toHaveLength(10);
+    expect(new Set(stored.map((row) => row.orderId)).size).toBe(10);
+    for (const answer of answers) {
+      const row = stored.find((r) => r.orderId === answer.json().orderId)!;
+      const { createdAt, ...rest } = row;
+      expect(rest).toEqual(answer.json());
+      expect(Date.now() - Date.parse(createdAt as string)).toBeLessThan(60_000);
+    }
   });
 
   it('gives each order its own id', async () => {
@@ -332,9 +388,10 @@ describe('writes', () => {
   });
 
   it('changes nothing without the token', async () => {
-    const before = server.app.db.prepare('SELECT COUNT(*) AS n FROM orders').get();
+    const count = () => server.app.sql.get('SELECT COUNT(*) AS n FROM orders');
+    const before = await count();
     await server.request({ method: 'POST', url: '/api/Orders', payload: writes[2][2] });
-    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before);
+    expect(await count()).toEqual(before);
   });
 
   it('accepts the token that the service is configured with', async () => {
@@ -421,44 +478,48 @@ describe('failed login checks', () => {
     }
   });
 
-  it('lets an address try again once its window has closed, and counts in one table for all', () => {
-    let now = 0;
-    const db = openDatabase(':memory:');
-    const stores: LimiterStore[] = [
-      new DatabaseLimiterStore(db, () => now),
-      new DatabaseLimiterStore(db, () => now),
-    ];
-    const call = (
-      store: LimiterStore,
-      method: 'incr' | 'read' | 'decr',
-      key: string,
-    ): LimiterCount => {
-      let result: LimiterCount | undefined;
-      store[method](
-        key,
-        (error, r) => {
-          if (error) throw error;
-          result = r;
-        },
-        60_000,
-        3,
-      );
-      return result!;
-    };
-    // Two stores on one database stand for two worker processes.
-    expect(call(stores[0]!, 'incr', 'a')).toEqual({ current: 1, ttl: 60_000 });
-    now = 1_000;
-    expect(call(stores[1]!, 'incr', 'a')).toEqual({ current: 2, ttl: 59_000 });
-    expect(call(stores[0]!, 'incr', 'a')).toEqual({ current: 3, ttl: 59_000 });
-    expect(call(stores[1]!, 'read', 'a')).toEqual({ current: 3, ttl: 59_000 });
-    expect(call(stores[1]!, 'decr', 'a')).toEqual({ current: 2, ttl: 59_000 });
-    expect(call(stores[0]!, 'read', 'b')).toEqual({ current: 0, ttl: 0 });
-    now = 60_000;
-    expect(call(stores[0]!, 'read', 'a')).toEqual({ current: 0, ttl: 0 });
-    expect(call(stores[0]!, 'decr', 'a')).toEqual({ current: 0, ttl: 0 });
-    expect(call(stores[1]!, 'incr', 'a')).toEqual({ current: 1, ttl: 60_000 });
-    db.close();
-  });
+  // The SQLite store itself; PostgreSQL's has its tests beside it (server/pg).
+  it.skipIf(TEST_STORE === 'postgres')(
+    'lets an address try again once its window has closed, and counts in one table for all',
+    () => {
+      let now = 0;
+      const db = openDatabase(':memory:');
+      const stores: LimiterStore[] = [
+        new DatabaseLimiterStore(db, () => now),
+        new DatabaseLimiterStore(db, () => now),
+      ];
+      const call = (
+        store: LimiterStore,
+        method: 'incr' | 'read' | 'decr',
+        key: string,
+      ): LimiterCount => {
+        let result: LimiterCount | undefined;
+        store[method](
+          key,
+          (error, r) => {
+            if (error) throw error;
+            result = r;
+          },
+          60_000,
+          3,
+        );
+        return result!;
+      };
+      // Two stores on one database stand for two worker processes.
+      expect(call(stores[0]!, 'incr', 'a')).toEqual({ current: 1, ttl: 60_000 });
+      now = 1_000;
+      expect(call(stores[1]!, 'incr', 'a')).toEqual({ current: 2, ttl: 59_000 });
+      expect(call(stores[0]!, 'incr', 'a')).toEqual({ current: 3, ttl: 59_000 });
+      expect(call(stores[1]!, 'read', 'a')).toEqual({ current: 3, ttl: 59_000 });
+      expect(call(stores[1]!, 'decr', 'a')).toEqual({ current: 2, ttl: 59_000 });
+      expect(call(stores[0]!, 'read', 'b')).toEqual({ current: 0, ttl: 0 });
+      now = 60_000;
+      expect(call(stores[0]!, 'read', 'a')).toEqual({ current: 0, ttl: 0 });
+      expect(call(stores[0]!, 'decr', 'a')).toEqual({ current: 0, ttl: 0 });
+      expect(call(stores[1]!, 'incr', 'a')).toEqual({ current: 1, ttl: 60_000 });
+      db.close();
+    },
+  );
 });
 
 describe('GET /api/ApplicationVersion/GetApplicationVersion', () => {
@@ -673,58 +734,62 @@ describe('customer records', () => {
     }
   });
 
-  it('keeps the ids and names stored before, and look-alikes among them log in by their own name', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'velmora-old-'));
-    const file = join(dir, 'old.sqlite');
-    try {
-      const old = openDatabase(file);
-      const insert = old.prepare(
-        'INSERT INTO customers (customerId, userName, passwordHash) VALUES (?, ?, ?)',
-      );
-      insert.run(1, 'ali@example.com', await hashPassword('secret-pass-1', 1024));
-      // Stored before names were compared in their folded form.
-      insert.run(2, 'ali@example.com\u200b', await hashPassword('secret-pass-2', 1024));
-      insert.run(3, 'Mina@example.com', await hashPassword('secret-pass-3', 1024));
-      old.close();
-
-      const upgraded = await startTestServer({ dbPath: file });
+  // A SQLite file from before the folded names; PostgreSQL's schema has them from the start.
+  it.skipIf(TEST_STORE === 'postgres')(
+    'keeps the ids and names stored before, and look-alikes among them log in by their own name',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'velmora-old-'));
+      const file = join(dir, 'old.sqlite');
       try {
-        const loginAs = async (username: string, password: string) =>
-          (
-            await upgraded.request(
-              `/api/Customers/CheckCustomerIsExists?${query({ username, password })}`,
-            )
-          ).body;
-        expect((await upgraded.request('/api/Customers/1')).json().userName).toBe(
-          'ali@example.com',
+        const old = openDatabase(file);
+        const insert = old.prepare(
+          'INSERT INTO customers (customerId, userName, passwordHash) VALUES (?, ?, ?)',
         );
-        expect(await loginAs('ali@example.com', 'secret-pass-1')).toBe('1');
-        expect(await loginAs('ali@example.com\u200b', 'secret-pass-2')).toBe('2');
-        expect(await loginAs(' mina@example.com', 'secret-pass-3')).toBe('3');
-        for (const name of ['ali@example.com\u200c', 'ＭＩＮＡ@example.com']) {
+        insert.run(1, 'ali@example.com', await hashPassword('secret-pass-1', 1024));
+        // Stored before names were compared in their folded form.
+        insert.run(2, 'ali@example.com\u200b', await hashPassword('secret-pass-2', 1024));
+        insert.run(3, 'Mina@example.com', await hashPassword('secret-pass-3', 1024));
+        old.close();
+
+        const upgraded = await startTestServer({ dbPath: file });
+        try {
+          const loginAs = async (username: string, password: string) =>
+            (
+              await upgraded.request(
+                `/api/Customers/CheckCustomerIsExists?${query({ username, password })}`,
+              )
+            ).body;
+          expect((await upgraded.request('/api/Customers/1')).json().userName).toBe(
+            'ali@example.com',
+          );
+          expect(await loginAs('ali@example.com', 'secret-pass-1')).toBe('1');
+          expect(await loginAs('ali@example.com\u200b', 'secret-pass-2')).toBe('2');
+          expect(await loginAs(' mina@example.com', 'secret-pass-3')).toBe('3');
+          for (const name of ['ali@example.com\u200c', 'ＭＩＮＡ@example.com']) {
+            const res = await upgraded.request({
+              method: 'POST',
+              url: '/api/Customers',
+              headers: AUTH,
+              payload: signupBody(name, 'secret-pass-x'),
+            });
+            expect(res.statusCode).toBe(409);
+          }
+          // The later look-alike can still update its profile under its own name.
           const res = await upgraded.request({
-            method: 'POST',
-            url: '/api/Customers',
+            method: 'PUT',
+            url: '/api/Customers/2',
             headers: AUTH,
-            payload: signupBody(name, 'secret-pass-x'),
+            payload: { username: 'ali@example.com\u200b', fullName: 'Ali' },
           });
-          expect(res.statusCode).toBe(409);
+          expect(res.statusCode).toBe(200);
+        } finally {
+          await upgraded.close();
         }
-        // The later look-alike can still update its profile under its own name.
-        const res = await upgraded.request({
-          method: 'PUT',
-          url: '/api/Customers/2',
-          headers: AUTH,
-          payload: { username: 'ali@example.com\u200b', fullName: 'Ali' },
-        });
-        expect(res.statusCode).toBe(200);
       } finally {
-        await upgraded.close();
+        rmSync(dir, { recursive: true, force: true });
       }
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });
 
 describe('user names and texts', () => {
@@ -813,7 +878,8 @@ describe('user names and texts', () => {
       Buffer.from('{"fullName":"a","\\ud800":"x","username":"u7@example.com","password":"p"}'),
     ],
   ])('refuses a body with %s and stores nothing', async (_name, payload) => {
-    const before = server.app.db.prepare('SELECT COUNT(*) AS n FROM customers').get();
+    const count = () => server.app.sql.get('SELECT COUNT(*) AS n FROM customers');
+    const before = await count();
     const res = await server.request({
       method: 'POST',
       url: '/api/Customers',
@@ -822,7 +888,7 @@ describe('user names and texts', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ statusCode: 400, error: 'Bad Request' });
-    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM customers').get()).toEqual(before);
+    expect(await count()).toEqual(before);
   });
 
   it('stores a surrogate pair written as escapes as its one character', async () => {
@@ -857,6 +923,76 @@ describe('user names and texts', () => {
       payload: { username: '  ' },
     });
     expect(res.statusCode).toBe(400);
+  });
+
+  it.each([
+    ['a sign-up name', 'POST', '/api/Customers', signupBody('nul\u0000@example.com', 'p')],
+    [
+      'a sign-up address',
+      'POST',
+      '/api/Customers',
+      { ...signupBody('nul@example.com', 'p'), address: 'a\u0000b' },
+    ],
+    ['a password', 'POST', '/api/Customers', signupBody('nul2@example.com', 'p\u0000')],
+    ['a profile update', 'PUT', '/api/Customers/:id', { fullName: '\u0000' }],
+    [
+      'an order remark',
+      'POST',
+      '/api/Orders',
+      { customerName: 'A', customerPhone: '0912', customerMoreData: 'x\u0000', productId: '1' },
+    ],
+  ] as const)(
+    'refuses a NUL in %s with 400 and stores nothing',
+    async (name, method, url, payload) => {
+      const owner = `nul-owner-${name.replace(/\W/g, '-')}@example.com`;
+      const id = (await signup(owner, 'secret-pass-n')).json().customerId as number;
+      const counts = () =>
+        server.app.sql.get(
+          `SELECT (SELECT COUNT(*) FROM customers) AS customers, (SELECT COUNT(*) FROM orders) AS orders,
+           (SELECT fullName FROM customers WHERE customerId = ?) AS fullName`,
+          [id],
+        );
+      const before = await counts();
+      const res = await server.request({
+        method,
+        url: url.replace(':id', String(id)),
+        headers: AUTH,
+        payload,
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ statusCode: 400, message: expect.stringMatching(/NUL/) });
+      expect(await counts()).toEqual(before);
+    },
+  );
+
+  it('answers an unknown pair to a login check with a NUL in the name', async () => {
+    await signup('nul-login@example.com', 'secret-pass-z');
+    for (const username of ['nul-login@example.com\u0000', '\u0000']) {
+      const res = await login(username, 'secret-pass-z');
+      expect([res.statusCode, res.body]).toEqual([200, '0']);
+    }
+  });
+
+  // SQLite's NOCASE: A-Z fold to a-z, nothing else does. Written straight to the table, without
+  // the folded form, to see the column's own rule on both stores.
+  it.each([
+    ['ASCII case', 'case-a@example.com', 'CASE-A@example.com', true],
+    ['the same name', 'same@example.com', 'same@example.com', true],
+    ['case beyond ASCII', '\u00c9lan@example.com', '\u00e9lan@example.com', false],
+    ['a Persian yeh and an Arabic one', '\u06cc@example.com', '\u064a@example.com', false],
+    ['a trailing space', 'space@example.com', 'space@example.com ', false],
+  ])('keeps user names unique up to %s: clash %s', async (_name, first, second, clash) => {
+    const insert = (name: string, customerId: number) =>
+      server.app.sql.run(
+        'INSERT INTO customers (customerId, userName, passwordHash) VALUES (?, ?, ?)',
+        [customerId, name, 'x'],
+      );
+    const base = 900_000_000 + Math.floor(Math.random() * 1_000_000) * 2;
+    await insert(first, base);
+    const inserted = insert(second, base + 1);
+    if (clash) await expect(inserted).rejects.toThrow();
+    else await expect(inserted).resolves.toBe(1);
+    await server.app.sql.run('DELETE FROM customers WHERE customerId IN (?, ?)', [base, base + 1]);
   });
 
   it('sets userIsActive itself: 0 at sign-up, 1 once the profile is updated', async () => {

@@ -443,14 +443,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
   // In a plugin of its own, so that it is added once the limiter is there.
   app.register(async (scope) => {
-    if (db === undefined) return;
-    registerAccountRoutes(scope, db, {
+    await registerAccountRoutes(scope, sql, {
       appVersion: options.appVersion ?? 3,
       scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
       loginLimit: options.loginFailures ?? { max: 10, windowMs: 60_000 },
       customerReadLimit: options.customerReads ?? { max: 60, windowMs: 60_000 },
       customerUpdateLimit: options.customerUpdates ?? { max: 20, windowMs: 60_000 },
-      ...(limiterStore === undefined ? {} : { limiterStore }),
     });
   });
   app.register(adminPlugin, {

@@ -10,8 +10,11 @@ import { createDatabase, dropDatabase } from './pg/test_server';
 export const TEST_STORE: 'sqlite' | 'postgres' =
   process.env.VELMORA_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
 
-/** A fresh database for one test service, a copy of the migrated and seeded template. */
-async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+/**
+ * A fresh database, a copy of the migrated and seeded template: one per test service, or one
+ * that several services share as instances do.
+ */
+export async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const server = inject('pgServerUrl');
   const url = await createDatabase(server, 'test', inject('pgTemplateUrl'));
   return { url, drop: () => dropDatabase(server, url) };

@@ -16,15 +16,21 @@ declare module 'vitest' {
 /** One PostgreSQL server for the whole run, stopped and removed at its end. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const server = await startPgTestServer();
-  project.provide('pgServerUrl', server.url);
-  // Migrated and seeded once; every test service starts on a copy.
-  const template = await createDatabase(server.url, 'template');
-  const sql = new PgSql(new pg.Pool({ connectionString: template, max: 2 }));
   try {
-    await preparePostgres(sql);
-  } finally {
-    await sql.close();
+    project.provide('pgServerUrl', server.url);
+    // Migrated and seeded once; every test service starts on a copy.
+    const template = await createDatabase(server.url, 'template');
+    const sql = new PgSql(new pg.Pool({ connectionString: template, max: 2 }));
+    try {
+      await preparePostgres(sql);
+    } finally {
+      await sql.close();
+    }
+    project.provide('pgTemplateUrl', template);
+  } catch (error) {
+    // No teardown runs after a failed setup: the server would be left running.
+    await server.stop();
+    throw error;
   }
-  project.provide('pgTemplateUrl', template);
   return () => server.stop();
 }

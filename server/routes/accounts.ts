@@ -1,16 +1,9 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isCustomerDeactivated, publishedAppVersion } from '../admin/schema';
-import type { Db } from '../db';
 import { HttpError } from '../http_error';
 import { parseInteger, readTextParam, type Query } from '../query';
-import {
-  hashPassword,
-  randomCustomerId,
-  userNameKey,
-  verifyPassword,
-  type LimiterStore,
-} from '../security';
+import { hashPassword, randomCustomerId, userNameKey, verifyPassword } from '../security';
+import type { Sql } from '../store/sql';
 
 const MAX_TEXT = 10_000;
 
@@ -57,6 +50,8 @@ function text(body: Record<string, unknown>, key: string): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new HttpError(400, `${key} must be a string`);
   if (value.length > MAX_TEXT) throw new HttpError(400, `${key} is too long`);
+  // PostgreSQL text cannot hold it; refused on both stores, so both answer alike.
+  if (value.includes('\0')) throw new HttpError(400, `${key} must not hold a NUL character`);
   return value;
 }
 
@@ -81,44 +76,53 @@ function customerIdParam(request: FastifyRequest): number {
   return parseInteger(id, 'customer id');
 }
 
-function constraintViolated(error: unknown): 'unique' | 'primary key' | undefined {
-  const code = (error as { code?: string }).code;
+/** Which uniqueness rule a failed write broke, in either store's words. */
+function constraintViolated(error: unknown): 'unique' | 'primary key' | 'reference' | undefined {
+  const { code, constraint } = error as { code?: string; constraint?: string };
   if (code === 'SQLITE_CONSTRAINT_UNIQUE') return 'unique';
   if (code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return 'primary key';
+  if (code === 'SQLITE_CONSTRAINT_FOREIGNKEY') return 'reference';
+  // PostgreSQL names the index: the primary key's ends in _pkey.
+  if (code === '23505') return constraint?.endsWith('_pkey') ? 'primary key' : 'unique';
+  if (code === '23503') return 'reference';
   return undefined;
 }
 
 /**
- * Gives every customer its compared name form. A stored name whose form another, older
+ * Gives every customer of a SQLite file its compared name form (PostgreSQL has the column from
+ * its first migration, and every write sets it). A stored name whose form another, older
  * customer already holds keeps no form: it still logs in by its exact name, and nobody can
  * take a third look-alike of it.
  */
-export function ensureUserNameKeys(db: Db): { clashes: number } {
-  return db
-    .transaction(() => {
-      const columns = db.prepare('PRAGMA table_info(customers)').all() as { name: string }[];
+export async function ensureUserNameKeys(sql: Sql): Promise<{ clashes: number }> {
+  return sql.transaction(async (tx) => {
+    if (tx.dialect === 'sqlite') {
+      const columns = await tx.all<{ name: string }>('PRAGMA table_info(customers)');
       if (!columns.some((c) => c.name === 'userNameKey')) {
-        db.exec('ALTER TABLE customers ADD COLUMN userNameKey TEXT');
+        await tx.exec('ALTER TABLE customers ADD COLUMN userNameKey TEXT');
       }
-      db.exec(
+      await tx.exec(
         'CREATE UNIQUE INDEX IF NOT EXISTS customers_user_name_key ON customers(userNameKey)',
       );
-      const missing = db
-        .prepare(
-          'SELECT customerId, userName FROM customers WHERE userNameKey IS NULL ORDER BY customerId',
-        )
-        .all() as { customerId: number; userName: string }[];
-      const taken = db.prepare('SELECT 1 FROM customers WHERE userNameKey = ?');
-      const set = db.prepare('UPDATE customers SET userNameKey = ? WHERE customerId = ?');
-      let clashes = 0;
-      for (const row of missing) {
-        const key = userNameKey(row.userName);
-        if (taken.get(key) === undefined) set.run(key, row.customerId);
-        else clashes++;
+    }
+    const missing = await tx.all<{ customerId: number; userName: string }>(
+      'SELECT customerId, userName FROM customers WHERE userNameKey IS NULL ORDER BY customerId',
+    );
+    let clashes = 0;
+    for (const row of missing) {
+      const key = userNameKey(row.userName);
+      const taken = await tx.get('SELECT 1 AS taken FROM customers WHERE userNameKey = ?', [key]);
+      if (taken !== undefined) {
+        clashes++;
+        continue;
       }
-      return { clashes };
-    })
-    .immediate();
+      await tx.run('UPDATE customers SET userNameKey = ? WHERE customerId = ?', [
+        key,
+        row.customerId,
+      ]);
+    }
+    return { clashes };
+  });
 }
 
 /** Limits of one kind of request per address: so many in a window of so many milliseconds. */
@@ -135,38 +139,71 @@ export interface AccountOptions {
   /** reads and updates of customer records per address */
   customerReadLimit: RequestLimit;
   customerUpdateLimit: RequestLimit;
-  /** where the counts live; the rate-limit plugin's in-memory store when undefined */
-  limiterStore?: new () => LimiterStore;
 }
 
 function tooMany(what: string) {
   return new HttpError(429, `too many ${what}; try again later`);
 }
 
-export function registerAccountRoutes(app: FastifyInstance, db: Db, options: AccountOptions): void {
-  const { clashes } = ensureUserNameKeys(db);
-  if (clashes > 0) {
-    app.log.warn({ clashes }, 'stored user names that look alike keep only their exact form');
+const CUSTOMER_COLUMNS = `customerId, userName, passwordHash, userIsActive, userNameKey, tokenValue,
+  tokenTimestamp, fullName, profileImage, contactNumber, address`;
+
+const ORDER_COLUMNS =
+  'orderId, customerName, customerEmail, customerPhone, customerMoreData, productId';
+
+/**
+ * Registers the app's account routes. The limits count in the store the rate-limit plugin was
+ * registered with (the database on either store), so every instance counts against one limit.
+ */
+export async function registerAccountRoutes(
+  app: FastifyInstance,
+  sql: Sql,
+  options: AccountOptions,
+): Promise<void> {
+  // PostgreSQL's schema has the keys from the start; a SQLite file may be older than them.
+  if (sql.dialect === 'sqlite') {
+    const { clashes } = await ensureUserNameKeys(sql);
+    if (clashes > 0) {
+      app.log.warn({ clashes }, 'stored user names that look alike keep only their exact form');
+    }
   }
-  const byId = db.prepare('SELECT * FROM customers WHERE customerId = ?');
-  const byName = db.prepare('SELECT customerId, passwordHash FROM customers WHERE userName = ?');
-  const byNameKey = db.prepare(
-    'SELECT customerId, passwordHash FROM customers WHERE userNameKey = ?',
-  );
+  const byId = (customerId: number) =>
+    sql.get<CustomerRow>(`SELECT ${CUSTOMER_COLUMNS} FROM customers WHERE customerId = ?`, [
+      customerId,
+    ]);
+  // The exact name as SQLite's NOCASE compares it (ASCII case only), then its folded form.
+  const byExactName =
+    sql.dialect === 'postgres'
+      ? 'SELECT customerId, passwordHash FROM customers WHERE lower(userName COLLATE "C") = lower(CAST(? AS text) COLLATE "C")'
+      : 'SELECT customerId, passwordHash FROM customers WHERE userName = ?';
+  const byName = async (username: string) => {
+    type Found = Pick<CustomerRow, 'customerId' | 'passwordHash'>;
+    // PostgreSQL cannot hold a NUL, and no stored name has one: such a name matches nobody.
+    if (username.includes('\0')) return undefined;
+    return (
+      (await sql.get<Found>(byExactName, [username])) ??
+      (await sql.get<Found>(
+        'SELECT customerId, passwordHash FROM customers WHERE userNameKey = ?',
+        [userNameKey(username)],
+      ))
+    );
+  };
+  // A customer an operator deactivated answers as an unknown pair.
+  const deactivated = async (customerId: number) =>
+    (await sql.get('SELECT 1 AS blocked FROM admin_customer_blocks WHERE customerId = ?', [
+      customerId,
+    ])) !== undefined;
   // Unknown user names still cost one hash, so timing does not tell which names exist.
   const dummyHash = hashPassword('velmora-no-such-user', options.scryptCost);
 
-  const store = options.limiterStore === undefined ? {} : { store: options.limiterStore };
   const keyed = (name: string) => (request: FastifyRequest) => `${name}:${normalizeIP(request.ip)}`;
   const loginAttempt = app.createRateLimit({
-    ...store,
     max: options.loginLimit.max,
     timeWindow: options.loginLimit.windowMs,
     keyGenerator: keyed('login'),
   });
   const limitedRoute = (name: string, limit: RequestLimit, what: string) => ({
     rateLimit: {
-      ...store,
       max: limit.max,
       timeWindow: limit.windowMs,
       keyGenerator: keyed(name),
@@ -188,16 +225,14 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, options: Acc
     const query = request.query as Query;
     const username = readTextParam(query, 'username') ?? '';
     const password = readTextParam(query, 'password') ?? '';
-    const row = (byName.get(username) ?? byNameKey.get(userNameKey(username))) as
-      Pick<CustomerRow, 'customerId' | 'passwordHash'> | undefined;
+    const row = await byName(username);
     const ok = await verifyPassword(password, row?.passwordHash ?? (await dummyHash));
-    // A customer an operator deactivated answers as an unknown pair.
     const customerId =
       ok &&
       row !== undefined &&
       username !== '' &&
       password !== '' &&
-      !isCustomerDeactivated(db, row.customerId)
+      !(await deactivated(row.customerId))
         ? row.customerId
         : 0;
     if (customerId !== 0) await loginAttempt(request, { refund: true });
@@ -209,20 +244,13 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, options: Acc
     { config: limitedRoute('customer-read', options.customerReadLimit, 'customer reads') },
     async (request) => {
       const customerId = customerIdParam(request);
-      const row = byId.get(customerId) as CustomerRow | undefined;
+      const row = await byId(customerId);
       if (row === undefined) {
         request.log.warn({ ip: request.ip, customerId }, 'read of an unknown customer refused');
         throw new HttpError(404, 'no such customer');
       }
       return customerJson(row);
     },
-  );
-
-  const insert = db.prepare(
-    `INSERT INTO customers (customerId, userName, userNameKey, passwordHash, userIsActive, tokenValue,
-       tokenTimestamp, fullName, profileImage, contactNumber, address)
-     VALUES (@customerId, @userName, @userNameKey, @passwordHash, @userIsActive, @tokenValue,
-       @tokenTimestamp, @fullName, @profileImage, @contactNumber, @address)`,
   );
 
   app.post('/api/Customers', async (request) => {
@@ -232,23 +260,29 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, options: Acc
     // The client's value is checked for its type only: a new account is inactive until its
     // first profile update.
     integer(body, 'userIsActive');
-    const values = {
+    const values = [
       userName,
-      userNameKey: userNameKey(userName),
-      userIsActive: 0,
-      tokenValue: text(body, 'tokenValue') ?? '',
-      tokenTimestamp: text(body, 'tokenTimestamp') ?? '',
-      fullName: text(body, 'fullName') ?? '',
-      profileImage: text(body, 'profileImage') ?? '',
-      contactNumber: text(body, 'contactNumber') ?? '',
-      address: text(body, 'address') ?? '',
-    };
+      userNameKey(userName),
+      0,
+      text(body, 'tokenValue') ?? '',
+      text(body, 'tokenTimestamp') ?? '',
+      text(body, 'fullName') ?? '',
+      text(body, 'profileImage') ?? '',
+      text(body, 'contactNumber') ?? '',
+      text(body, 'address') ?? '',
+    ];
     const passwordHash = await hashPassword(password, options.scryptCost);
     for (let tries = 0; ; tries++) {
       const customerId = randomCustomerId();
       try {
-        insert.run({ ...values, customerId, passwordHash });
-        return customerJson(byId.get(customerId) as CustomerRow);
+        const created = await sql.get<CustomerRow>(
+          `INSERT INTO customers (customerId, passwordHash, userName, userNameKey, userIsActive,
+             tokenValue, tokenTimestamp, fullName, profileImage, contactNumber, address)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+           RETURNING ${CUSTOMER_COLUMNS}`,
+          [customerId, passwordHash, ...values],
+        );
+        return customerJson(created!);
       } catch (error) {
         const violated = constraintViolated(error);
         if (violated === 'unique') throw new HttpError(409, 'this user name is taken');
@@ -258,20 +292,13 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, options: Acc
     }
   });
 
-  const update = db.prepare(
-    `UPDATE customers SET userName = @userName, userNameKey = @userNameKey, passwordHash = @passwordHash,
-       userIsActive = @userIsActive, tokenValue = @tokenValue, tokenTimestamp = @tokenTimestamp, fullName = @fullName,
-       profileImage = @profileImage, contactNumber = @contactNumber, address = @address
-     WHERE customerId = @customerId`,
-  );
-
   app.put(
     '/api/Customers/:id',
     { config: limitedRoute('customer-update', options.customerUpdateLimit, 'customer updates') },
     async (request) => {
       const customerId = customerIdParam(request);
       const body = bodyObject(request);
-      const current = byId.get(customerId) as CustomerRow | undefined;
+      const current = await byId(customerId);
       if (current === undefined) {
         request.log.warn({ ip: request.ip, customerId }, 'update of an unknown customer refused');
         throw new HttpError(404, 'no such customer');
@@ -279,18 +306,7 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, options: Acc
       const userName = text(body, 'username') ?? current.userName;
       if (userName.trim() === '') throw new HttpError(400, 'username must not be empty');
       integer(body, 'userIsActive');
-      const password = text(body, 'password') ?? '';
-      // An empty password keeps the old one.
-      const passwordHash =
-        password === '' ? current.passwordHash : await hashPassword(password, options.scryptCost);
-      const values = {
-        customerId,
-        userName,
-        // An unchanged name keeps its form (or, for an old look-alike, its lack of one).
-        userNameKey: userName === current.userName ? current.userNameKey : userNameKey(userName),
-        passwordHash,
-        // A profile update is what makes an account active.
-        userIsActive: 1,
+      const changes = {
         tokenValue: text(body, 'tokenValue') ?? current.tokenValue,
         tokenTimestamp: text(body, 'tokenTimestamp') ?? current.tokenTimestamp,
         fullName: text(body, 'fullName') ?? current.fullName,
@@ -298,26 +314,44 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, options: Acc
         contactNumber: text(body, 'contactNumber') ?? current.contactNumber,
         address: text(body, 'address') ?? current.address,
       };
+      const password = text(body, 'password') ?? '';
+      // An empty password keeps the old one.
+      const passwordHash =
+        password === '' ? current.passwordHash : await hashPassword(password, options.scryptCost);
+      let updated: CustomerRow | undefined;
       try {
-        update.run(values);
+        updated = await sql.get<CustomerRow>(
+          `UPDATE customers SET userName = ?, userNameKey = ?, passwordHash = ?, userIsActive = ?,
+             tokenValue = ?, tokenTimestamp = ?, fullName = ?, profileImage = ?, contactNumber = ?,
+             address = ?
+           WHERE customerId = ?
+           RETURNING ${CUSTOMER_COLUMNS}`,
+          [
+            userName,
+            // An unchanged name keeps its form (or, for an old look-alike, its lack of one).
+            userName === current.userName ? current.userNameKey : userNameKey(userName),
+            passwordHash,
+            // A profile update is what makes an account active.
+            1,
+            changes.tokenValue,
+            changes.tokenTimestamp,
+            changes.fullName,
+            changes.profileImage,
+            changes.contactNumber,
+            changes.address,
+            customerId,
+          ],
+        );
       } catch (error) {
         if (constraintViolated(error) === 'unique') {
           throw new HttpError(409, 'this user name is taken');
         }
         throw error;
       }
-      return customerJson(byId.get(customerId) as CustomerRow);
+      // Removed by an operator while the password was being hashed.
+      if (updated === undefined) throw new HttpError(404, 'no such customer');
+      return customerJson(updated);
     },
-  );
-
-  const productExists = db.prepare('SELECT 1 FROM products WHERE productId = ?');
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (customerName, customerEmail, customerPhone, customerMoreData, productId, createdAt)
-     VALUES (@customerName, @customerEmail, @customerPhone, @customerMoreData, @productId, @createdAt)`,
-  );
-  const orderById = db.prepare(
-    `SELECT orderId, customerName, customerEmail, customerPhone, customerMoreData, productId
-     FROM orders WHERE orderId = ?`,
   );
 
   app.post('/api/Orders', async (request) => {
@@ -331,22 +365,39 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, options: Acc
           ? raw
           : undefined;
     if (productId === undefined) throw new HttpError(400, 'productId must be a decimal id');
-    const values = {
-      customerName: requiredText(body, 'customerName'),
-      customerEmail: text(body, 'customerEmail') ?? '',
-      customerPhone: requiredText(body, 'customerPhone'),
-      customerMoreData: text(body, 'customerMoreData') ?? '',
+    const values = [
+      requiredText(body, 'customerName'),
+      text(body, 'customerEmail') ?? '',
+      requiredText(body, 'customerPhone'),
+      text(body, 'customerMoreData') ?? '',
+      new Date().toISOString(),
       productId,
-      createdAt: new Date().toISOString(),
-    };
-    if (productExists.get(productId) === undefined) throw new HttpError(404, 'no such product');
-    const { lastInsertRowid } = insertOrder.run(values);
-    return orderById.get(lastInsertRowid);
+    ];
+    try {
+      // One statement: the order is stored once and answered as stored.
+      const order = await sql.get(
+        `INSERT INTO orders (customerName, customerEmail, customerPhone, customerMoreData,
+           productId, createdAt)
+         SELECT ?, ?, ?, ?, productId, ? FROM products WHERE productId = ?
+         RETURNING ${ORDER_COLUMNS}`,
+        values,
+      );
+      if (order === undefined) throw new HttpError(404, 'no such product');
+      return order;
+    } catch (error) {
+      // The product went in the moment between the look-up and the write.
+      if (constraintViolated(error) === 'reference') throw new HttpError(404, 'no such product');
+      throw error;
+    }
   });
 
-  app.get('/api/ApplicationVersion/GetApplicationVersion', async (_request, reply) =>
-    reply
+  app.get('/api/ApplicationVersion/GetApplicationVersion', async (_request, reply) => {
+    // An operator may have published a newer version than the service was started with.
+    const published = await sql.get<{ value: string }>(
+      "SELECT value FROM admin_settings WHERE key = 'appVersion'",
+    );
+    return reply
       .type('text/plain; charset=utf-8')
-      .send(String(publishedAppVersion(db) ?? options.appVersion)),
-  );
+      .send(String(published === undefined ? options.appVersion : Number(published.value)));
+  });
 }
