@@ -121,6 +121,7 @@ const BOTH_STORES: string[] = [
   'server/health.test.ts',
   'server/category_tree.test.ts',
   'server/catalogue.test.ts',
+  'server/connections.test.ts',
 ];
 
 export default defineConfig(({ mode }) => ({

@@ -59,7 +59,7 @@ describe('slow clients', () => {
       expect(end.ms).toBeLessThan(5_000);
     }
     // Nothing reached the store from the cut-off order.
-    expect(server!.app.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 });
+    expect(await server!.app.sql.get('SELECT COUNT(*) AS n FROM orders')).toEqual({ n: 0 });
   });
 
   it('closes an idle kept-alive connection after its timeout', async () => {
