@@ -1,7 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createDatabase, dropDatabase } from './pg/test_server';
 import { startService, type ServiceProcess } from './service_process';
@@ -9,12 +11,14 @@ import { PG_MIGRATIONS } from './store/pg_schema';
 
 // Three instances of the service, as three machines behind one balancer would run them: one
 // PostgreSQL database, one media folder, each its own port. The third runs two workers.
+const root = new URL('..', import.meta.url).pathname;
 const LOGIN_LIMIT = 6;
 
 let dir: string;
 let database: string;
 let db: pg.Pool;
 let instances: ServiceProcess[] = [];
+let operatorAdded = false;
 
 async function one<T extends pg.QueryResultRow>(text: string, values: unknown[] = []): Promise<T> {
   return (await db.query<T>(text, values)).rows[0]!;
@@ -75,4 +79,110 @@ describe('three service instances on one PostgreSQL database', () => {
     // The sample's pictures are in the one media folder, whichever instance drew them.
     expect(existsSync(join(dir, 'media', 'Products', '1', 'Images', 'product-1-1.svg'))).toBe(true);
   });
+
+  it('a catalogue change through the console of one changes the home counts the other two answer, at once', async () => {
+    const home = '/api/Categories/GetAllWithLocation';
+    const others = instances.slice(1);
+    // Asked first, so that a count cache that missed the change would answer the old text.
+    const before = await askAll(home, others);
+    expect(before[0]).toBe(before[1]);
+    const { n } = await one<{ n: string }>('SELECT count(*) AS n FROM products');
+    expect(await askAll('/api/Products/GetProductCount?isSaleCondition=-5')).toEqual(
+      Array(3).fill(n),
+    );
+    const moved = await one<{ productId: number; categoryId: number }>(
+      `SELECT "productId"::int AS "productId", "categoryId"::int AS "categoryId" FROM products
+       ORDER BY "productId" DESC LIMIT 1`,
+    );
+    const target = await one<{ categoryId: number }>(
+      `SELECT "categoryId"::int AS "categoryId" FROM products WHERE "categoryId" <> $1
+       ORDER BY "productId" LIMIT 1`,
+      [moved.categoryId],
+    );
+    const console1 = await consoleOf(instances[0]!);
+    const res = await console1.call('PUT', `/api/products/${moved.productId}`, {
+      body: JSON.stringify({ categoryId: target.categoryId }),
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.status, await res.clone().text()).toBe(200);
+    const until = Date.now() + 2_000;
+    let after = await askAll(home, others);
+    while (after.some((text) => text === before[0]) && Date.now() < until) {
+      await new Promise((r) => setTimeout(r, 50));
+      after = await askAll(home, others);
+    }
+    expect(after[0]).not.toBe(before[0]);
+    // The two agree with each other and with the instance that made the change.
+    expect(await askAll(home)).toEqual(Array(3).fill(after[0]));
+    const counts = (text: string) =>
+      new Map(
+        (JSON.parse(text) as { categoryId: number; productsCount: number }[]).map((c) => [
+          c.categoryId,
+          c.productsCount,
+        ]),
+      );
+    const [was, is] = [counts(before[0]!), counts(after[0]!)];
+    expect(is.get(moved.categoryId)).toBe(was.get(moved.categoryId)! - 1);
+    expect(is.get(target.categoryId)).toBe(was.get(target.categoryId)! + 1);
+  });
+
+  it('a picture uploaded through the console of one is served by the other two', async () => {
+    const console1 = await consoleOf(instances[0]!);
+    const picture = await sharp({
+      create: { width: 320, height: 200, channels: 3, background: '#08c' },
+    })
+      .png()
+      .toBuffer();
+    const form = new FormData();
+    form.append('files', new Blob([picture], { type: 'image/png' }), 'blue.png');
+    const res = await console1.call('POST', '/api/products/1/pictures', { body: form });
+    expect(res.status, await res.clone().text()).toBe(201);
+    const pictures = (await res.json()) as { url: string; cardUrl: string }[];
+    const added = pictures.at(-1)!;
+    for (const instance of instances.slice(1)) {
+      for (const url of [added.url, added.cardUrl]) {
+        const served = await fetch(`${instance.url}${url}`);
+        expect(served.status, url).toBe(200);
+        expect(served.headers.get('content-type')).toBe('image/png');
+        const meta = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+        expect(meta.width).toBe(320);
+      }
+    }
+  });
 });
+
+const OPERATOR = { username: 'mina', password: 'a long password' };
+
+/** An operator signed in to one instance's console. */
+async function consoleOf(instance: ServiceProcess) {
+  if (!operatorAdded) {
+    // As a deployment adds its first operator: once, with the tool, on the shared database.
+    const added = spawnSync(
+      join(root, 'node_modules/.bin/tsx'),
+      ['server/admin/cli.ts', 'add', OPERATOR.username],
+      {
+        cwd: root,
+        env: { ...process.env, VELMORA_DATABASE_URL: database },
+        input: `${OPERATOR.password}\n${OPERATOR.password}\n`,
+      },
+    );
+    if (added.status !== 0) throw new Error(`adding the operator failed: ${String(added.stderr)}`);
+    operatorAdded = true;
+  }
+  const res = await fetch(`${instance.url}/admin/api/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(OPERATOR),
+  });
+  if (res.status !== 200) throw new Error(`sign-in answered ${res.status}: ${await res.text()}`);
+  const cookie = res.headers.get('set-cookie')!.split(';')[0]!;
+  const { csrfToken } = (await res.json()) as { csrfToken: string };
+  return {
+    call: (method: string, path: string, init: { body?: BodyInit; headers?: object } = {}) =>
+      fetch(`${instance.url}/admin${path}`, {
+        method,
+        ...(init.body === undefined ? {} : { body: init.body }),
+        headers: { cookie, 'x-csrf-token': csrfToken, ...init.headers },
+      }),
+  };
+}
