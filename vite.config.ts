@@ -122,6 +122,7 @@ const BOTH_STORES: string[] = [
   'server/category_tree.test.ts',
   'server/catalogue.test.ts',
   'server/connections.test.ts',
+  'server/public.test.ts',
 ];
 
 export default defineConfig(({ mode }) => ({
