@@ -1,5 +1,6 @@
 // The same seed on the SQLite file and on PostgreSQL: every catalogue answer, byte for byte.
 import fc from 'fast-check';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { query, startTestServer, type TestServer } from './test_support';
 
@@ -167,6 +168,22 @@ describe('the catalogue on both stores', () => {
       ),
       { numRuns: 150, seed: 13 },
     );
+  });
+
+  it('answers every naughty string as a name search alike', async () => {
+    const naughty = JSON.parse(
+      readFileSync(new URL('../test-corpora/blns.json', import.meta.url), 'utf8'),
+    ) as string[];
+    for (const text of naughty) {
+      for (const key of ['productNamePersian', 'productNameEnglish']) {
+        await expectSame(
+          `/api/Products/GetProductCount?${query({ ...home, isSaleCondition: -5, [key]: text })}`,
+        );
+      }
+      await expectSame(
+        `/api/Products?${query({ ...home, take: 3, productNameEnglish: text, productNamePersian: text })}`,
+      );
+    }
   });
 
   it('answers alike after the same writes to either store', async () => {
