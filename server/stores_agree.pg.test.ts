@@ -128,8 +128,14 @@ describe('the catalogue on both stores', () => {
     '/Products?ProductId=12',
     '/Products?ProductId=23',
     '/Products?ProductId=99999',
+    // The pictures each store's service drew from its own rows.
+    '/Uploads/Categories/Images/category-1.svg',
+    '/Uploads/Categories/Images/category-27.svg',
+    '/Uploads/Products/3/Images/product-3-1.svg',
+    '/Uploads/Products/70/Images/product-70-2.svg',
   ])('%s', async (url) => {
-    await expectSame(url);
+    const body = await expectSame(url);
+    if (url.startsWith('/Uploads/')) expect(body).toMatch(/^<svg /);
   });
 
   it('the whole catalogue, and any name search, answer alike', async () => {
