@@ -13,6 +13,8 @@ import { PG_MIGRATIONS } from './store/pg_schema';
 // PostgreSQL database, one media folder, each its own port. The third runs two workers.
 const root = new URL('..', import.meta.url).pathname;
 const LOGIN_LIMIT = 6;
+const AUTH = { authorization: 'Bearer velmora-dev-token' };
+const JSON_AUTH = { ...AUTH, 'content-type': 'application/json' };
 
 let dir: string;
 let database: string;
@@ -78,6 +80,30 @@ describe('three service instances on one PostgreSQL database', () => {
     expect(seeded).toBeGreaterThan(0);
     // The sample's pictures are in the one media folder, whichever instance drew them.
     expect(existsSync(join(dir, 'media', 'Products', '1', 'Images', 'product-1-1.svg'))).toBe(true);
+  });
+
+  it('an order through the second is in the database once', async () => {
+    const product = await one<{ productId: number }>(
+      'SELECT min("productId")::int AS "productId" FROM products',
+    );
+    const res = await fetch(`${instances[1]!.url}/api/Orders`, {
+      method: 'POST',
+      headers: JSON_AUTH,
+      body: JSON.stringify({
+        customerName: 'Order Once',
+        customerEmail: 'once@example.com',
+        customerPhone: '09120000000',
+        customerMoreData: '',
+        productId: String(product.productId),
+      }),
+    });
+    expect(res.status).toBe(200);
+    const { orderId } = (await res.json()) as { orderId: number };
+    const rows = await db.query<{ orderId: number; productId: number }>(
+      `SELECT "orderId"::int AS "orderId", "productId"::int AS "productId" FROM orders
+       WHERE "customerName" = 'Order Once'`,
+    );
+    expect(rows.rows).toEqual([{ orderId, productId: product.productId }]);
   });
 
   it('a catalogue change through the console of one changes the home counts the other two answer, at once', async () => {
@@ -149,6 +175,39 @@ describe('three service instances on one PostgreSQL database', () => {
       }
     }
   });
+
+  it('SIGTERM to one while requests run loses none of the acknowledged writes', async () => {
+    const stopped = instances[2]!;
+    let done = false;
+    void stopped.exited.then(() => setTimeout(() => (done = true), 500));
+    // Nine streams of sign-ups, three through each instance.
+    const streams = Array.from({ length: 9 }, (_, s) =>
+      signUpUntil(instances[s % 3]!.url, s, () => done),
+    );
+    await new Promise((r) => setTimeout(r, 1_500));
+    signalledAt = performance.now();
+    stopped.child.kill('SIGTERM');
+    const { code, signal } = await stopped.exited;
+    expect({ code, signal }, stopped.log()).toEqual({ code: 0, signal: null });
+    const outcomes = new Map((await Promise.all(streams)).flatMap((m) => [...m]));
+
+    const rows = await db.query<{ userName: string }>(
+      `SELECT "userName" FROM customers WHERE "userName" LIKE 'instances-%'`,
+    );
+    const stored = new Set(rows.rows.map((r) => r.userName));
+    const acknowledged = [...outcomes].filter(([, o]) => o === 'acknowledged');
+    expect(acknowledged.length).toBeGreaterThan(9);
+    // Those sent to the one stopping after it stopped were refused; nothing else went wrong.
+    expect(
+      [...outcomes.values()].filter((o) => o === 'cut off' || o.startsWith('answered')),
+    ).toEqual([]);
+    for (const [username, outcome] of outcomes) {
+      expect(stored.has(username), `${username}: ${outcome}`).toBe(outcome === 'acknowledged');
+    }
+    // The other two carry on.
+    expect(await askAll('/readyz', instances.slice(0, 2))).toEqual(['ready', 'ready']);
+    expect(stopped.log()).not.toMatch(/"level":50/);
+  }, 60_000);
 });
 
 const OPERATOR = { username: 'mina', password: 'a long password' };
@@ -185,4 +244,35 @@ async function consoleOf(instance: ServiceProcess) {
         headers: { cookie, 'x-csrf-token': csrfToken, ...init.headers },
       }),
   };
+}
+
+type Outcome =
+  'acknowledged' | 'refused' | 'no answer' | 'cut off' | `answered ${number}: ${string}`;
+
+let signalledAt = Infinity;
+
+/** Signs customers up one after another until told to stop; what each one got. */
+async function signUpUntil(url: string, stream: number, stop: () => boolean) {
+  const outcomes = new Map<string, Outcome>();
+  for (let i = 0; !stop(); i++) {
+    const username = `instances-${stream}-${i}@example.com`;
+    const sentAt = performance.now();
+    try {
+      const res = await fetch(`${url}/api/Customers`, {
+        method: 'POST',
+        headers: JSON_AUTH,
+        body: JSON.stringify({ fullName: 'Stop', username, password: 'secret-pass-stop' }),
+      });
+      const text = await res.text();
+      if (res.status === 200 && (JSON.parse(text) as { userName: string }).userName === username)
+        outcomes.set(username, 'acknowledged');
+      else
+        outcomes.set(username, res.status === 503 ? 'refused' : `answered ${res.status}: ${text}`);
+    } catch {
+      // One sent well before the signal was in the service's hands: it had to be answered.
+      outcomes.set(username, sentAt < signalledAt - 50 ? 'cut off' : 'no answer');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+  return outcomes;
 }
