@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -964,6 +965,28 @@ describe('user names and texts', () => {
       expect(await counts()).toEqual(before);
     },
   );
+
+  // Random hex: a repeated letter would pack small and hide an entry too big for an index.
+  const hex = (bytes: number) => randomBytes(bytes).toString('hex').slice(0, bytes);
+  it.each([
+    ['1024 bytes', () => `${hex(1012)}@example.com`, 200],
+    ['1025 bytes', () => `${hex(1013)}@example.com`, 400],
+    ['1024 bytes whose folded form is ten times that', () => '\ufdfa'.repeat(341), 400],
+  ])('takes a user name of %s at sign-up and rename: %i', async (_name, make, status) => {
+    const created = await signup(make(), 'secret-pass-h');
+    expect(created.statusCode).toBe(status);
+    const id = (await signup(`rename-${hex(8)}@example.com`, 'secret-pass-h')).json().customerId;
+    const renamed = await server.request({
+      method: 'PUT',
+      url: `/api/Customers/${id}`,
+      headers: AUTH,
+      payload: { username: make() },
+      // Updates are limited per address; this suite makes many.
+      remoteAddress: '10.7.7.7',
+    });
+    expect(renamed.statusCode).toBe(status);
+    if (status === 400) expect(renamed.json().message).toBe('username is too long');
+  });
 
   it('answers an unknown pair to a login check with a NUL in the name', async () => {
     await signup('nul-login@example.com', 'secret-pass-z');

@@ -6,6 +6,9 @@ import { hashPassword, randomCustomerId, userNameKey, verifyPassword } from '../
 import type { Sql } from '../store/sql';
 
 const MAX_TEXT = 10_000;
+// A name and its folded form each sit in a unique index, and PostgreSQL's hold at most about
+// 2,700 bytes an entry; the folded form can be many times the name (NFKC spells out ligatures).
+const MAX_USER_NAME_BYTES = 1024;
 
 interface CustomerRow {
   customerId: number;
@@ -60,6 +63,18 @@ function requiredText(body: Record<string, unknown>, key: string): string {
   const value = text(body, key);
   if (value === undefined || value.trim() === '') throw new HttpError(400, `${key} is required`);
   return value;
+}
+
+/** The compared form of a new user name, once both forms are known to fit their indexes. */
+function newUserNameKey(userName: string): string {
+  const key = userNameKey(userName);
+  if (
+    Buffer.byteLength(userName) > MAX_USER_NAME_BYTES ||
+    Buffer.byteLength(key) > MAX_USER_NAME_BYTES
+  ) {
+    throw new HttpError(400, 'username is too long');
+  }
+  return key;
 }
 
 function integer(body: Record<string, unknown>, key: string): number | undefined {
@@ -262,7 +277,7 @@ export async function registerAccountRoutes(
     integer(body, 'userIsActive');
     const values = [
       userName,
-      userNameKey(userName),
+      newUserNameKey(userName),
       0,
       text(body, 'tokenValue') ?? '',
       text(body, 'tokenTimestamp') ?? '',
@@ -305,6 +320,8 @@ export async function registerAccountRoutes(
       }
       const userName = text(body, 'username') ?? current.userName;
       if (userName.trim() === '') throw new HttpError(400, 'username must not be empty');
+      // An unchanged name keeps its form (or, for an old look-alike, its lack of one).
+      const key = userName === current.userName ? current.userNameKey : newUserNameKey(userName);
       integer(body, 'userIsActive');
       const changes = {
         tokenValue: text(body, 'tokenValue') ?? current.tokenValue,
@@ -328,8 +345,7 @@ export async function registerAccountRoutes(
            RETURNING ${CUSTOMER_COLUMNS}`,
           [
             userName,
-            // An unchanged name keeps its form (or, for an old look-alike, its lack of one).
-            userName === current.userName ? current.userNameKey : userNameKey(userName),
+            key,
             passwordHash,
             // A profile update is what makes an account active.
             1,
