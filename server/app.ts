@@ -14,6 +14,7 @@ import { existsSync, statSync } from 'node:fs';
 import type { ServerOptions as HttpServerOptions } from 'node:http';
 import { join, resolve, sep } from 'node:path';
 import { openDatabase, type Db } from './db';
+import { listenForCatalogueChanges } from './pg/catalogue_listener';
 import { createPool } from './pg/pool';
 import { pgLimiterStoreClass, preparePgLimiter } from './pg/limiter_store';
 import { PgSql } from './store/pg_sql';
@@ -60,6 +61,8 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** connections this instance holds to PostgreSQL */
   databasePoolSize?: number;
+  /** the first wait before the catalogue's listening connection is made again, in milliseconds */
+  listenerRetryMs?: number;
   serviceToken?: string;
   appVersion?: number;
   webDir?: string;
@@ -298,6 +301,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       await preparePgLimiter(pool);
     });
   }
+  // On PostgreSQL the catalogue's caches hear of changes instead of reading the version row.
+  const catalogueVersion =
+    sql instanceof PgSql && options.databaseUrl !== undefined
+      ? listenForCatalogueChanges(app, sql, options.databaseUrl, {
+          ...(options.listenerRetryMs === undefined ? {} : { minDelayMs: options.listenerRetryMs }),
+        })
+      : undefined;
   const perAddress =
     options.maxConnectionsPerAddress ??
     (typeof trustProxy === 'number' && trustProxy > 0 ? 0 : DEFAULT_MAX_CONNECTIONS_PER_ADDRESS);
@@ -439,7 +449,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.register(async (scope) => {
     compressJsonAnswers(scope);
-    registerCatalogueRoutes(scope, sql);
+    registerCatalogueRoutes(
+      scope,
+      sql,
+      catalogueVersion === undefined ? {} : { version: catalogueVersion },
+    );
   });
   // In a plugin of its own, so that it is added once the limiter is there.
   app.register(async (scope) => {

@@ -1,7 +1,10 @@
+import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-
-export { CATALOGUE_CHANNEL } from '../store/schema_catalogue';
+import { versionRow } from '../routes/catalogue';
+import type { PgSql } from '../store/pg_sql';
 import { CATALOGUE_CHANNEL } from '../store/schema_catalogue';
+
+export { CATALOGUE_CHANNEL };
 
 export interface ListenerOptions {
   /** the database's address */
@@ -58,9 +61,9 @@ export class CatalogueListener {
    * A value that differs from the one before whenever the cached answers may be stale. While
    * listening it costs nothing; otherwise `readVersion` reads the version row.
    */
-  async token(readVersion: () => Promise<number>): Promise<string> {
+  async token(readVersion: () => Promise<unknown> | unknown): Promise<string> {
     if (this.listeningNow) return `n${this.generation}`;
-    return `v${await readVersion()}`;
+    return `v${String(await readVersion())}`;
   }
 
   /** fn runs at once on every change seen (a notification, a reconnection, a local write). */
@@ -144,4 +147,36 @@ export class CatalogueListener {
     this.retry = setTimeout(() => void this.connect(), wait);
     this.retry.unref();
   }
+}
+
+let instances = 0;
+
+/**
+ * The catalogue's version for one service instance on PostgreSQL: a listener started when the
+ * service is ready and closed with it, told of the instance's own writes as they commit.
+ */
+export function listenForCatalogueChanges(
+  app: FastifyInstance,
+  sql: PgSql,
+  url: string,
+  options: Pick<ListenerOptions, 'minDelayMs'> = {},
+): () => Promise<string> {
+  const listener = new CatalogueListener({
+    ...options,
+    url,
+    applicationName: `velmora ${process.pid}.${++instances} listener`,
+    onState(listening, error) {
+      if (listening) app.log.info('listening for catalogue changes');
+      else
+        app.log.warn(
+          { err: error },
+          'not listening for catalogue changes: reading the version row per request meanwhile',
+        );
+    },
+  });
+  sql.onWrite(() => listener.changed());
+  app.addHook('onReady', () => listener.start());
+  app.addHook('onClose', () => listener.close());
+  const row = versionRow(sql);
+  return () => listener.token(row);
 }
