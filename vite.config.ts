@@ -124,6 +124,9 @@ const BOTH_STORES: string[] = [
   'server/catalogue.test.ts',
   'server/connections.test.ts',
   'server/public.test.ts',
+  'server/admin/catalogue.test.ts',
+  'server/admin/categories.test.ts',
+  'server/admin/pictures.test.ts',
 ];
 
 export default defineConfig(({ mode }) => ({

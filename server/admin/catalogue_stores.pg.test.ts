@@ -148,9 +148,21 @@ describe('the console catalogue on both stores', () => {
       { method: 'DELETE', url: `/admin/api/products/${id}` },
       { method: 'DELETE', url: '/admin/api/categories/1' },
     ];
-    for (const change of changes) await both(change);
+    const statuses = [];
+    for (const change of changes) statuses.push((await both(change)).statusCode);
+    expect(statuses).toEqual([200, 400, 201, 200, 400, 200, 409]);
     await both({ url: listUrl('products', { sort: ['manufacturer', 'ASC'], range: [0, 9] }) });
     await both({ url: listUrl('categories', {}) });
-    await both({ url: listUrl('audit', { sort: ['id', 'ASC'] }) });
+    const audit = JSON.parse((await both({ url: listUrl('audit', { sort: ['id', 'ASC'] }) })).body);
+    expect(
+      audit.map((e: { action: string; resource: string }) => `${e.action} ${e.resource}`),
+    ).toEqual([
+      'signin session',
+      'create products',
+      'update products',
+      'create categories',
+      'update categories',
+      'delete products',
+    ]);
   });
 });
