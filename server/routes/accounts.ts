@@ -1,5 +1,6 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { appVersionIn, customerDeactivatedIn } from '../admin/schema';
 import { HttpError } from '../http_error';
 import { parseInteger, readTextParam, type Query } from '../query';
 import { hashPassword, randomCustomerId, userNameKey, verifyPassword } from '../security';
@@ -203,11 +204,6 @@ export async function registerAccountRoutes(
       ))
     );
   };
-  // A customer an operator deactivated answers as an unknown pair.
-  const deactivated = async (customerId: number) =>
-    (await sql.get('SELECT 1 AS blocked FROM admin_customer_blocks WHERE customerId = ?', [
-      customerId,
-    ])) !== undefined;
   // Unknown user names still cost one hash, so timing does not tell which names exist.
   const dummyHash = hashPassword('velmora-no-such-user', options.scryptCost);
 
@@ -247,7 +243,8 @@ export async function registerAccountRoutes(
       row !== undefined &&
       username !== '' &&
       password !== '' &&
-      !(await deactivated(row.customerId))
+      // A customer an operator deactivated answers as an unknown pair.
+      !(await customerDeactivatedIn(sql, row.customerId))
         ? row.customerId
         : 0;
     if (customerId !== 0) await loginAttempt(request, { refund: true });
@@ -409,11 +406,7 @@ export async function registerAccountRoutes(
 
   app.get('/api/ApplicationVersion/GetApplicationVersion', async (_request, reply) => {
     // An operator may have published a newer version than the service was started with.
-    const published = await sql.get<{ value: string }>(
-      "SELECT value FROM admin_settings WHERE key = 'appVersion'",
-    );
-    return reply
-      .type('text/plain; charset=utf-8')
-      .send(String(published === undefined ? options.appVersion : Number(published.value)));
+    const published = await appVersionIn(sql);
+    return reply.type('text/plain; charset=utf-8').send(String(published ?? options.appVersion));
   });
 }
