@@ -1,13 +1,19 @@
-// A catalogue of N machines in a fresh database file: the sample catalogue, then generated
-// machines (varied makers, years, prices, places and names) up to N.
+// A catalogue of N machines in a fresh database (a SQLite file, or PostgreSQL): the sample
+// catalogue, then generated machines (varied makers, years, prices, places and names) up to N.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import pg from 'pg';
 import { prepareDatabase } from '../../server/app';
 import { openDatabase } from '../../server/db';
+import { writeMachines } from '../../server/pg/generate';
 import { generateMachines } from '../../server/seed';
+import { PgSql } from '../../server/store/pg_sql';
+import { preparePostgres } from '../../server/store/prepare_pg';
 
 export interface Catalogue {
   dbPath: string;
+  /** on PostgreSQL: the database's address (dbPath is then unused) */
+  databaseUrl?: string;
   mediaDir: string;
   /** a few facts the requests are built from */
   leaves: { categoryId: number; productLocationId: number; n: number }[];
@@ -48,4 +54,43 @@ export function makeCatalogue(dir: string, n: number): Catalogue {
     .get() as number;
   read.close();
   return { dbPath, mediaDir, leaves, names, total, openAtThree };
+}
+
+/** The same catalogue on PostgreSQL: migrated, seeded, and generated machines up to N. */
+export async function makePgCatalogue(
+  databaseUrl: string,
+  dir: string,
+  n: number,
+): Promise<Catalogue> {
+  const mediaDir = join(dir, 'media');
+  const sql = new PgSql(new pg.Pool({ connectionString: databaseUrl, max: 2 }));
+  try {
+    await preparePostgres(sql, { mediaDir });
+    const count = async (text: string) => (await sql.get<{ n: number }>(text))!.n;
+    const have = await count('SELECT COUNT(*) AS n FROM products');
+    if (n > have) await writeMachines(sql, n - have);
+    const leaves = await sql.all<Catalogue['leaves'][number]>(
+      `SELECT cc.categoryId, cc.productLocationId, cc.n FROM category_counts cc
+       JOIN categories c ON c.categoryId = cc.categoryId AND c.isLeaf = 1
+       WHERE cc.located = 1 AND cc.n > 0 ORDER BY cc.categoryId, cc.productLocationId`,
+    );
+    const names = (
+      await sql.all<{ name: string }>(
+        'SELECT productNamePersian AS name FROM products ORDER BY productId LIMIT 5000',
+      )
+    ).map((r) => r.name);
+    return {
+      databaseUrl,
+      dbPath: join(dir, 'unused.sqlite'),
+      mediaDir,
+      leaves,
+      names,
+      total: await count('SELECT COUNT(*) AS n FROM products'),
+      openAtThree: await count(
+        'SELECT COUNT(*) AS n FROM products WHERE productLocationId = 3 AND isSaleCondition IS DISTINCT FROM 1',
+      ),
+    };
+  } finally {
+    await sql.close();
+  }
 }
