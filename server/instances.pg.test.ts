@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -173,6 +174,28 @@ describe('three service instances on one PostgreSQL database', () => {
         const meta = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
         expect(meta.width).toBe(320);
       }
+    }
+  });
+
+  it('an app version and package published through the console of one are what the other two give', async () => {
+    const console1 = await consoleOf(instances[0]!);
+    const version = await console1.call('PUT', '/api/version', {
+      body: JSON.stringify({ version: 7 }),
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(version.status, await version.clone().text()).toBe(200);
+    expect(
+      await askAll('/api/ApplicationVersion/GetApplicationVersion', instances.slice(1)),
+    ).toEqual(['7', '7']);
+    const apk = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), randomBytes(4096)]);
+    const form = new FormData();
+    form.append('file', new Blob([apk]), 'android_app.apk');
+    const res = await console1.call('POST', '/api/downloads/android', { body: form });
+    expect(res.status, await res.clone().text()).toBe(200);
+    for (const instance of instances.slice(1)) {
+      const served = await fetch(`${instance.url}/downloads/android_app.apk`);
+      expect(served.status).toBe(200);
+      expect(Buffer.from(await served.arrayBuffer()).equals(apk)).toBe(true);
     }
   });
 
