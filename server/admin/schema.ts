@@ -65,33 +65,9 @@ export function applyAdminSchema(db: Db): void {
 }
 
 /** The version the app's start-up check answers when an operator has published one. */
-export function publishedAppVersion(db: Db): number | undefined {
-  const row = db.prepare("SELECT value FROM admin_settings WHERE key = 'appVersion'").get() as
-    { value: string } | undefined;
-  return row === undefined ? undefined : Number(row.value);
-}
-
-/** A customer an operator has deactivated cannot log in. */
-export function isCustomerDeactivated(db: Db, customerId: number): boolean {
-  return (
-    db.prepare('SELECT 1 FROM admin_customer_blocks WHERE customerId = ?').get(customerId) !==
-    undefined
-  );
-}
-
-/** publishedAppVersion through the query interface. */
 export async function appVersionIn(sql: Sql): Promise<number | undefined> {
   const row = await sql.get<{ value: string }>(
     "SELECT value FROM admin_settings WHERE key = 'appVersion'",
   );
   return row === undefined ? undefined : Number(row.value);
-}
-
-/** isCustomerDeactivated through the query interface. */
-export async function customerDeactivatedIn(sql: Sql, customerId: number): Promise<boolean> {
-  return (
-    (await sql.get('SELECT 1 AS blocked FROM admin_customer_blocks WHERE customerId = ?', [
-      customerId,
-    ])) !== undefined
-  );
 }
