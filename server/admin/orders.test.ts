@@ -31,7 +31,7 @@ async function order(fields: Partial<Record<string, string>>, createdAt?: string
   expect(res.statusCode).toBe(200);
   const id = res.json().orderId as number;
   if (createdAt !== undefined) {
-    server.app.db.prepare('UPDATE orders SET createdAt = ? WHERE orderId = ?').run(createdAt, id);
+    await server.app.sql.run('UPDATE orders SET createdAt = ? WHERE orderId = ?', [createdAt, id]);
   }
   return id;
 }
@@ -51,13 +51,9 @@ describe('the order inbox', () => {
       product: { productId: number; productNameEnglish: string };
     }[];
     expect(list.map((o) => o.id)).toEqual([b, c, a]);
-    const name = (
-      server.app.db
-        .prepare('SELECT productNameEnglish FROM products WHERE productId = 7')
-        .get() as {
-        productNameEnglish: string;
-      }
-    ).productNameEnglish;
+    const { productNameEnglish: name } = (await server.app.sql.get<{ productNameEnglish: string }>(
+      'SELECT productNameEnglish FROM products WHERE productId = 7',
+    ))!;
     expect(list[0]).toMatchObject({
       customerName: 'Second',
       handled: false,
@@ -92,6 +88,14 @@ describe('the order inbox', () => {
     expect(await ids({ to: '2026-01-01' })).toEqual([a]);
     expect(await ids({ from: '2026-01-02', to: '2026-01-02' })).toEqual([b]);
     expect(await ids({ q: 'after 5' })).toEqual([c]);
+    expect(await ids({ id: [a, String(c)] })).toEqual([c, a]);
+    // A text holding NUL is in no record (and no store is asked about it).
+    expect(await ids({ q: 'Ali\u0000' })).toEqual([]);
+    // Case, the Arabic forms of yeh and kaf and ZWNJ do not matter to a search.
+    const d = await order({ customerName: 'نیک‌نام YEKTA' }, '2026-01-04T08:00:00.000Z');
+    for (const q of ['نيكنام', 'نیک‌نام yekta', 'KTA']) {
+      expect(await ids({ q }), q).toEqual([d]);
+    }
     expect((await filtered('orders', { from: '2026-02-30' })).statusCode).toBe(400);
     expect((await filtered('orders', { handled: 'maybe' })).statusCode).toBe(400);
 
@@ -211,11 +215,9 @@ describe('the CSV export', () => {
     expect(formula[9]).toBe('no');
     // No cell of the export starts with a character a spreadsheet would evaluate.
     for (const row of rows) for (const cell of row) expect(cell).not.toMatch(/^[=+\-@\t\r]/);
-    const machine = server.app.db
-      .prepare('SELECT productNamePersian FROM products WHERE productId = 3')
-      .get() as {
-      productNamePersian: string;
-    };
+    const machine = (await server.app.sql.get<{ productNamePersian: string }>(
+      'SELECT productNamePersian FROM products WHERE productId = 3',
+    ))!;
     expect(persian[3]).toBe(machine.productNamePersian);
   });
 
@@ -406,13 +408,14 @@ describe('the audit log', () => {
     expect(entry!.before.locationEnglish).not.toBe('Tehran (north)');
     expect(entry!.after.locationEnglish).toBe('Tehran (north)');
     const all = (await op.call({ url: '/admin/api/audit' })).json() as {
+      id: number;
       action: string;
       resource: string;
     }[];
-    expect(all.map((e) => `${e.action} ${e.resource}`)).toEqual([
-      'update version',
-      'update locations',
-      'signin session',
+    expect(all.map((e) => `${e.id} ${e.action} ${e.resource}`)).toEqual([
+      '3 update version',
+      '2 update locations',
+      '1 signin session',
     ]);
     const searched = await op.call({
       url: `/admin/api/audit?filter=${encodeURIComponent('{"q":"tehran (NORTH)"}')}`,

@@ -2,16 +2,32 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { createDatabase, dropDatabase } from '../pg/test_server';
+import { TEST_STORE } from '../test_support';
 
 const root = new URL('../..', import.meta.url).pathname;
 let child: ChildProcess | undefined;
 let dir: string | undefined;
+let database: string | undefined;
 
-afterEach(() => {
-  child?.kill('SIGTERM');
+afterEach(async () => {
+  if (child !== undefined && child.exitCode === null) {
+    const exited = new Promise((resolve) => child!.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  }
   if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
+  if (database !== undefined) await dropDatabase(inject('pgServerUrl'), database);
+  database = undefined;
 });
+
+/** The store the processes share: a file, or a PostgreSQL database of the test's own. */
+async function sharedStore(dir: string): Promise<Record<string, string>> {
+  if (TEST_STORE === 'sqlite') return { VELMORA_DB: join(dir, 'velmora.sqlite') };
+  database = await createDatabase(inject('pgServerUrl'), 'workers', inject('pgTemplateUrl'));
+  return { VELMORA_DATABASE_URL: database };
+}
 
 function start(env: Record<string, string>): Promise<{ url: string; log: () => string }> {
   let output = '';
@@ -38,7 +54,7 @@ describe('the console on several workers', () => {
     const env = {
       PORT: '0',
       VELMORA_WORKERS: '3',
-      VELMORA_DB: join(dir, 'velmora.sqlite'),
+      ...(await sharedStore(dir)),
       VELMORA_MEDIA_DIR: join(dir, 'media'),
       VELMORA_DOWNLOADS_DIR: join(dir, 'downloads'),
       VELMORA_WEB_DIR: join(dir, 'web'),
