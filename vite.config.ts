@@ -130,6 +130,8 @@ const BOTH_STORES: string[] = [
   'server/admin/session.test.ts',
   'server/admin/orders.test.ts',
   'server/admin/workers.test.ts',
+  'server/accounts.test.ts',
+  'server/limits_shared.test.ts',
 ];
 
 export default defineConfig(({ mode }) => ({
