@@ -83,6 +83,27 @@ describe('three service instances on one PostgreSQL database', () => {
     expect(existsSync(join(dir, 'media', 'Products', '1', 'Images', 'product-1-1.svg'))).toBe(true);
   });
 
+  it('a sign-up through the first is found by a login check on the second and the third', async () => {
+    const signup = await fetch(`${instances[0]!.url}/api/Customers`, {
+      method: 'POST',
+      headers: JSON_AUTH,
+      body: JSON.stringify({
+        fullName: 'Reza',
+        username: 'reza@example.com',
+        password: 'pw-one-1',
+      }),
+    });
+    expect(signup.status).toBe(200);
+    const { customerId } = (await signup.json()) as { customerId: number };
+    expect(customerId).toBeGreaterThan(0);
+    const check =
+      '/api/Customers/CheckCustomerIsExists?username=reza%40example.com&password=pw-one-1';
+    expect(await askAll(check, instances.slice(1)), instances[1]!.log().slice(-2500)).toEqual([
+      String(customerId),
+      String(customerId),
+    ]);
+  });
+
   it('an order through the second is in the database once', async () => {
     const product = await one<{ productId: number }>(
       'SELECT min("productId")::int AS "productId" FROM products',
@@ -105,6 +126,31 @@ describe('three service instances on one PostgreSQL database', () => {
        WHERE "customerName" = 'Order Once'`,
     );
     expect(rows.rows).toEqual([{ orderId, productId: product.productId }]);
+  });
+
+  it('a login-guess burst spread over the three is limited as one', async () => {
+    // One client's guesses at one account, all at once, through whichever instance the
+    // balancer picks; each instance alone would let LOGIN_LIMIT through.
+    const answers = await Promise.all(
+      Array.from({ length: 10 * LOGIN_LIMIT }, async (_, i) => {
+        const res = await fetch(
+          `${instances[i % 3]!.url}/api/Customers/CheckCustomerIsExists?username=reza%40example.com&password=guess-${i}`,
+          { headers: { 'x-forwarded-for': '203.0.113.9' } },
+        );
+        await res.text();
+        return String(res.status);
+      }),
+    );
+    const checked = answers.filter((a) => a === '200');
+    expect(checked.length, answers.join(' ')).toBeGreaterThan(0);
+    expect(checked.length).toBeLessThanOrEqual(LOGIN_LIMIT);
+    expect(answers.filter((a) => a !== '200').every((a) => a === '429')).toBe(true);
+    // A client at another address is not held back by the first one's guesses.
+    const other = await fetch(
+      `${instances[2]!.url}/api/Customers/CheckCustomerIsExists?username=reza%40example.com&password=pw-one-1`,
+      { headers: { 'x-forwarded-for': '203.0.113.10' } },
+    );
+    expect(other.status).toBe(200);
   });
 
   it('a catalogue change through the console of one changes the home counts the other two answer, at once', async () => {
