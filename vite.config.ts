@@ -79,6 +79,46 @@ function splashShell(mode: string): Plugin {
   };
 }
 
+// The app's entry imports React and the app at run time, each evaluated in a task of its own
+// (src/main.tsx); links in the page fetch those chunks and their style sheets with the page, as
+// static imports would be.
+function preloadStartChunks(): Plugin {
+  return {
+    name: 'velmora-preload-start-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const { bundle, chunk } = context;
+        if (context.path !== '/index.html' || !bundle || !chunk) return html;
+        const scripts = new Set<string>();
+        const sheets = new Set<string>();
+        const visit = (name: string) => {
+          const next = bundle[name];
+          if (!next || next.type !== 'chunk' || scripts.has(name)) return;
+          scripts.add(name);
+          next.viteMetadata?.importedCss.forEach((css) => sheets.add(css));
+          next.imports.forEach(visit);
+        };
+        chunk.dynamicImports.forEach(visit);
+        // What the page loads already.
+        const loaded = [chunk.fileName, ...chunk.imports];
+        loaded.forEach((name) => scripts.delete(name));
+        for (const name of loaded) {
+          const known = bundle[name];
+          if (known?.type === 'chunk')
+            known.viteMetadata?.importedCss.forEach((css) => sheets.delete(css));
+        }
+        const links = [
+          ...[...scripts].map((name) => `<link rel="modulepreload" crossorigin href="/${name}">`),
+          ...[...sheets].map((name) => `<link rel="stylesheet" crossorigin href="/${name}">`),
+        ];
+        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
+
 // The page's own Content-Security-Policy, in the built index.html: the phone shells load the
 // page from their files, where no service header reaches it. Pictures come only from the app
 // and the pictures' origin, so a description cannot load a tracking picture from elsewhere.
@@ -135,14 +175,40 @@ const BOTH_STORES: string[] = [
 ];
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), requireHttpsApi(mode), splashShell(mode), contentPolicy(mode), precompress()],
+  plugins: [
+    react(),
+    requireHttpsApi(mode),
+    preloadStartChunks(),
+    splashShell(mode),
+    contentPolicy(mode),
+    precompress(),
+  ],
   resolve: { alias: { '@': src } },
   build: {
     target: 'es2022',
     sourcemap: false,
+    // Every WebView the app runs in knows modulepreload (an older one fetches at the import).
+    modulePreload: { polyfill: false },
+    // React's CommonJS modules as plain module code rather than each wrapped in a function: the
+    // browser compiles a module's own code while it downloads, but a wrapper function (React
+    // DOM's is 200 KB) only when first called, on the main thread, in the start's longest task.
+    commonjsOptions: { strictRequires: false },
     // The operator console is a second page of the same build (dist/admin/); the app's entry
     // never imports it.
-    rollupOptions: { input: { index: 'index.html', admin: 'admin/index.html' } },
+    rollupOptions: {
+      input: { index: 'index.html', admin: 'admin/index.html' },
+      // React and the few modules the console shares with the app in one chunk: the start
+      // evaluates it in a task of its own (src/main.tsx), and a phone on a slow link fetches
+      // few files at a time.
+      output: {
+        manualChunks: (id) =>
+          /node_modules\/(react|react-dom|scheduler)\/|src\/(core\/const|utilities\/(styles|lang))\.ts$/.test(
+            id,
+          )
+            ? 'base'
+            : undefined,
+      },
+    },
   },
   server: { port: 5173, strictPort: true },
   test: {

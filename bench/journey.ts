@@ -259,6 +259,86 @@ export async function bareStart(browser: Browser, origin: string): Promise<Start
   }
 }
 
+/**
+ * One cold start of the app to the login screen, with its long tasks; with `profiled`, a CPU
+ * profile of it summed into the functions that took the most self time.
+ */
+export async function appStart(
+  browser: Browser,
+  origin: string,
+  profiled = false,
+  tracePath?: string,
+): Promise<{ start: StartSample; tasks: PageBench['longTasks']; hot?: string[] }> {
+  const { context, page, cdp } = await open(browser, origin, true, markLogin);
+  try {
+    if (tracePath) {
+      await browser.startTracing(page, {
+        path: tracePath,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'v8',
+          'disabled-by-default-v8.compile',
+          'blink',
+        ],
+      });
+    }
+    if (profiled) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
+    const start = await coldStart(page, cdp, loginPainted, true);
+    const tasks = (await bench(page)).longTasks;
+    if (tracePath) await browser.stopTracing();
+    if (!profiled) return { start, tasks };
+    const { profile } = await cdp.send('Profiler.stop');
+    // Bursts of samples with no idle sample between them are the long tasks; each one's
+    // functions by self time, and its time by script.
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    const deltas = profile.timeDeltas ?? [];
+    const hot: string[] = [];
+    let burst: { id: number; time: number }[] = [];
+    let clock = profile.startTime;
+    const flush = (endedAt: number) => {
+      const total = burst.reduce((sum, s) => sum + s.time, 0) / 1000;
+      if (total >= 40) {
+        const self = new Map<string, number>();
+        const files = new Map<string, number>();
+        for (const { id, time } of burst) {
+          const f = byId.get(id)!.callFrame;
+          const file = f.url.split('/').pop() || '(native)';
+          const key = `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+          self.set(key, (self.get(key) ?? 0) + time / 1000);
+          files.set(file, (files.get(file) ?? 0) + time / 1000);
+        }
+        const top = (m: Map<string, number>, n: number) =>
+          [...m.entries()]
+            .sort((x, y) => y[1] - x[1])
+            .slice(0, n)
+            .map(([key, t]) => `${t.toFixed(1).padStart(6)}  ${key}`);
+        hot.push(
+          `burst of ${total.toFixed(0)} ms ending ${((endedAt - profile.startTime) / 1000).toFixed(0)} ms after the profile began`,
+          ...top(files, 6).map((line) => `  file ${line}`),
+          ...top(self, 14).map((line) => `    ${line}`),
+        );
+      }
+      burst = [];
+    };
+    (profile.samples ?? []).forEach((id, k) => {
+      const time = deltas[k + 1] ?? 0;
+      clock += deltas[k] ?? 0;
+      const name = byId.get(id)?.callFrame.functionName;
+      if (name === '(idle)') flush(clock);
+      else burst.push({ id, time });
+    });
+    flush(clock);
+    return { start, tasks, hot };
+  } finally {
+    await context.close();
+  }
+}
+
 /** How many cards the list holds (drawn or not). */
 const cardsInList = (page: Page) =>
   page.evaluate(() =>

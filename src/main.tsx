@@ -1,19 +1,17 @@
-import { createRoot } from 'react-dom/client';
-import '@/fonts.css';
-import '@/global.css';
-import { MyApp } from '@/core/my_app';
-import { createPlatform, loadNativePlatform } from '@/platform/index';
+// The page already shows the splash's picture, so the start can take its steps one task at a
+// time: evaluating React, making the root, evaluating the app, and the first render in slices
+// (see start.tsx). All in one task, they held the page's main thread for well over 100 ms on a
+// slow phone. The build preloads both chunks with the page, so the steps wait for no download.
+const nextTask = () => new Promise<void>((done) => setTimeout(done, 0));
 
-const root = createRoot(document.getElementById('root')!);
-
-// The component gallery exists in development builds only; the branch drops out of a release.
-if (import.meta.env.DEV && new URLSearchParams(location.search).has('gallery')) {
-  void import('@/dev/component_gallery').then(({ ComponentGallery }) =>
-    root.render(<ComponentGallery />),
-  );
-} else {
-  // In the phone shells the device plugins serve the app; in a browser, the web platform.
-  const native = loadNativePlatform();
-  if (native) void native.then((platform) => root.render(<MyApp platform={platform} />));
-  else root.render(<MyApp platform={createPlatform()} />);
+async function start(): Promise<void> {
+  const { createRoot } = await import('react-dom/client');
+  await nextTask();
+  const root = createRoot(document.getElementById('root')!);
+  await nextTask();
+  const { startApp } = await import('@/core/start');
+  await nextTask();
+  startApp(root);
 }
+
+void start();
