@@ -27,7 +27,10 @@ export interface Bytes {
 
 export interface StartSample {
   fcp: number;
+  /** Largest contentful paint until usable: the login screen's, which the bound holds back. */
   lcp: number;
+  /** Largest contentful paint before the first screen's content: the splash's. */
+  splashLcp: number;
   /** The first screen's content painted: the login screen, or the bare page's heading. */
   contentPaint: number;
   /** The first screen takes input: its content is painted and the main thread has gone quiet. */
@@ -205,6 +208,7 @@ async function coldStart(
   const usable = usableAt(observed.longTasks, contentPaint);
   const inWindow = observed.longTasks.filter((t) => t.start + t.duration > fcp && t.start < usable);
   const lcp = observed.lcp.filter((e) => e.time <= usable).at(-1)?.time ?? Number.NaN;
+  const splashLcp = observed.lcp.filter((e) => e.time < contentPaint).at(-1)?.time ?? Number.NaN;
   let bound = Number.NaN;
   if (app) {
     const timing = await page.evaluate(() => {
@@ -222,6 +226,7 @@ async function coldStart(
   return {
     fcp,
     lcp,
+    splashLcp,
     contentPaint,
     usable,
     tbt: blockingTime(observed.longTasks, fcp, usable),

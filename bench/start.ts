@@ -27,7 +27,8 @@ const kb = (v: number) => `${(v / 1000).toFixed(1)} KB`;
 function summary(label: string, samples: readonly StartSample[]): void {
   const m = (f: (s: StartSample) => number) => median(samples.map(f));
   console.info(
-    `${label}: FCP ${ms(m((s) => s.fcp))}, LCP ${ms(m((s) => s.lcp))}, painted ` +
+    `${label}: FCP ${ms(m((s) => s.fcp))}, splash LCP ${ms(m((s) => s.splashLcp))}, LCP ` +
+      `${ms(m((s) => s.lcp))}, painted ` +
       `${ms(m((s) => s.contentPaint))} (bound ${ms(m((s) => s.bound))}), usable ` +
       `${ms(m((s) => s.usable))}, TBT ${ms(m((s) => s.tbt))}, longest ${ms(m((s) => s.longestTask))}, ` +
       `bytes ${kb(m((s) => s.bytes.total))} (JS ${kb(m((s) => s.bytes.js))}, CSS ` +

@@ -1,8 +1,10 @@
-// Renders the app's picture assets from their SVG sources (assets-src/) to PNG.
+// Renders the app's picture assets from their SVG sources (assets-src/) to PNG, and copies
+// the sources the app draws as they are (the logo and the page's icon: a kilobyte each, sharp
+// at any size, where a PNG of the same is 20 KB).
 // Run: npx tsx scripts/draw_assets.ts (uses Debian's Chromium).
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium';
-import { readFileSync } from 'node:fs';
+import { copyFileSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -33,3 +35,6 @@ for (const asset of assets) {
   });
 }
 await browser.close();
+for (const svg of ['logo_new.svg', 'ic_launcher.svg']) {
+  copyFileSync(`${root}assets-src/${svg}`, `${root}public/assets/images/${svg}`);
+}

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useDeferredValue, type ComponentType, type ReactNode } from 'react';
 import { PageRoute } from '@/navigation/navigator';
 import SplashScreen from '@/screens/splash_screen/splash_screen';
 import backdropStyles from '@/screens/route_backdrop.module.css';
@@ -60,10 +60,19 @@ const GalleryPhotoViewWrapper = lazyScreen(
   () => import('@/utilities/gallery/gallery_photo_view_wrapper'),
 ).Screen;
 
-/** Loads the two screens the splash screen may open, while it runs its checks. */
-export function preloadStartScreens(): Promise<unknown> {
+/**
+ * Loads the screen the splash screen opens, while it runs its checks: home for someone logged
+ * in, else the login screen (which loads home once it is drawn); both when it is not known.
+ */
+export function preloadStartScreens(loggedIn?: boolean): Promise<unknown> {
+  const screens = loggedIn === undefined ? [Login, Master] : [loggedIn ? Master : Login];
   // A chunk that fails now is loaded again when its screen opens.
-  return Promise.all([Login.preload(), Master.preload()]).catch(() => undefined);
+  return Promise.all(screens.map((screen) => screen.preload())).catch(() => undefined);
+}
+
+/** Loads the home screen, where the login screen leads. */
+export function preloadHomeScreen(): Promise<unknown> {
+  return Master.preload().catch(() => undefined);
 }
 
 type Backdrop = keyof typeof backdrops;
@@ -76,20 +85,34 @@ const backdrops = {
   white: backdropStyles.white,
 };
 
+/**
+ * Draws its page's background first and the screen in the next render, which React runs in
+ * slices between frames: a screen that opens while the app starts (the login screen after the
+ * splash) then never holds the main thread for its whole first render.
+ */
+function Progressive({ fallback, children }: { fallback: ReactNode; children: ReactNode }) {
+  const ready = useDeferredValue(true, false);
+  return ready ? children : fallback;
+}
+
 function page<P extends object>(
   name: string,
   Screen: ComponentType<P>,
   props: P,
   backdrop: Backdrop,
+  progressive = false,
 ): PageRoute {
   const fallback = (
     <div className={`${backdropStyles.backdrop} ${backdrops[backdrop]}`} data-loading={name} />
   );
-  const route = new PageRoute(name, (): ReactNode => (
+  const screen = (
     <Suspense fallback={fallback}>
       <Screen {...props} />
     </Suspense>
-  ));
+  );
+  const route = new PageRoute(name, (): ReactNode =>
+    progressive ? <Progressive fallback={fallback}>{screen}</Progressive> : screen,
+  );
   const isPersian = (props as { isPersian?: unknown }).isPersian;
   route.language = typeof isPersian === 'boolean' ? isPersian : 'stored';
   route.statusBarIcons = backdrop === 'white' ? 'dark' : 'light';
@@ -99,9 +122,9 @@ function page<P extends object>(
 /** The route of each screen, made with the screen's arguments. */
 export const Routes = {
   splash: (props: SplashScreenProps) => page('SplashScreen', SplashScreen, props, 'white'),
-  login: () => page<LoginScreenProps>('LoginScreen', LoginScreen, {}, 'account'),
+  login: () => page<LoginScreenProps>('LoginScreen', LoginScreen, {}, 'account', true),
   signup: () => page<SignupScreenProps>('SignupScreen', SignupScreen, {}, 'account'),
-  master: (props: MasterScreenProps) => page('MasterScreen', MasterScreen, props, 'navy'),
+  master: (props: MasterScreenProps) => page('MasterScreen', MasterScreen, props, 'navy', true),
   categories: (props: CategoriesScreenProps) =>
     page('CategoriesScreen', CategoriesScreen, props, 'navy'),
   products: (props: ProductsScreenProps) =>

@@ -46,7 +46,7 @@ describe('MasterScreen', () => {
     expect(container.querySelector('[dir]')).toHaveAttribute('dir', dir);
     expect(screen.getByRole('img', { name: 'Velmora' })).toHaveAttribute(
       'src',
-      '/assets/images/logo_new.png',
+      '/assets/images/logo_new.svg',
     );
     // Grid order: customs, store, Europe, laded from Europe.
     const cells = [...document.querySelectorAll<HTMLElement>('[data-location]')];

@@ -18,7 +18,7 @@ export default function MasterScreen({ isPersian }: MasterScreenProps) {
     <div className={styles.screen} dir={dirOf(isPersian)} lang={isPersian ? 'fa' : 'en'}>
       <CustomAppBar isPersian={isPersian} onMenuPressed={() => state.openDrawer()} />
       <main className={styles.page}>
-        <img className={styles.logo} src="/assets/images/logo_new.png" alt="Velmora" height={54} />
+        <img className={styles.logo} src="/assets/images/logo_new.svg" alt="Velmora" height={54} />
         <section className={styles.panel}>
           <PlaceholderMain isPersian={isPersian} page={CurrentPageHome.HOME} />
         </section>

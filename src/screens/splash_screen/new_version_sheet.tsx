@@ -36,7 +36,7 @@ export function NewVersionSheet({ isPersian, onAndroid, onIos }: NewVersionSheet
       <h2 id="new-version-title" className={styles.title} dir={dir} style={textStyle}>
         {pick(isPersian, newVersionTexts.title)}
       </h2>
-      <img className={styles.logo} src="/assets/images/logo_new.png" alt="" height={50} />
+      <img className={styles.logo} src="/assets/images/logo_new.svg" alt="" height={50} />
       <p className={styles.message} dir={dir} style={textStyle}>
         {pick(isPersian, newVersionTexts.message)}
       </p>

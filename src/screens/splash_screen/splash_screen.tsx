@@ -45,8 +45,20 @@ export default function SplashScreen(props: SplashScreenProps) {
   const growth = useLogoGrowth();
   useBackHandler(() => state.onBackPressed());
   useEffect(() => state.initState(), [state]);
-  // The checks take a second at least: time enough to load the screen that comes next.
-  useEffect(() => void preloadStartScreens(), []);
+  // The checks take a second at least: time enough to load the screen that comes next. Asked
+  // for in a task of its own, not in the one that has just drawn the splash.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      void env.platform
+        .preferences()
+        .then(
+          (store) => store.isLoggedIn(),
+          () => undefined,
+        )
+        .then(preloadStartScreens);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [env]);
 
   return (
     <main className={styles.screen} lang={state.isPersian ? 'fa' : 'en'}>
@@ -55,7 +67,7 @@ export default function SplashScreen(props: SplashScreenProps) {
         <img
           ref={growth.logo}
           className={styles.logo}
-          src="/assets/images/logo_new.png"
+          src="/assets/images/logo_new.svg"
           alt=""
           style={{ height: logoHeight }}
         />

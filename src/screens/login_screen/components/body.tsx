@@ -7,6 +7,7 @@ import {
   loginTexts,
 } from '@/screens/login_screen/components/body_state';
 import { OrDivider } from '@/screens/login_screen/components/or_divider';
+import { preloadHomeScreen } from '@/screens/routes';
 import { dirOf, pick, type Bilingual } from '@/utilities/lang';
 import { IRANSans, IRANSansEnglishNum, Palette, fontFamily } from '@/utilities/styles';
 import { Icon } from '@/widgets/icons';
@@ -20,13 +21,18 @@ export function Body() {
   const env = useAppEnv();
   const state = useStateObject(() => new LoginBodyState(env));
   useEffect(() => state.initState(), [state]);
+  // Home is where this screen leads: its code loads once the screen is drawn.
+  useEffect(() => {
+    const timer = setTimeout(() => void preloadHomeScreen(), 0);
+    return () => clearTimeout(timer);
+  }, []);
   const { isPersian } = state;
   const t = (text: Bilingual) => pick(isPersian, text);
 
   return (
     <main className={styles.body} dir={dirOf(isPersian)} lang={isPersian ? 'fa' : 'en'}>
       <div className={styles.main}>
-        <img className={styles.logo} src="/assets/images/logo_new.png" alt="Velmora" />
+        <img className={styles.logo} src="/assets/images/logo_new.svg" alt="Velmora" />
         <h1
           className={styles.title}
           style={{ fontFamily: fontFamily(isPersian ? IRANSans : IRANSansEnglishNum) }}

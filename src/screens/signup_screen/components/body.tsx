@@ -27,7 +27,7 @@ export function Body() {
   return (
     <main className={styles.body} dir={dirOf(isPersian)} lang={isPersian ? 'fa' : 'en'}>
       <div className={styles.main}>
-        <img className={styles.logo} src="/assets/images/logo_new.png" alt="Velmora" />
+        <img className={styles.logo} src="/assets/images/logo_new.svg" alt="Velmora" />
         <h1
           className={styles.title}
           style={{ fontFamily: fontFamily(isPersian ? IRANSans : IRANSansEnglishNum) }}
