@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import pg from 'pg';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { openDatabase } from './db';
 import { createDatabase, dropDatabase } from './pg/test_server';
+import { seedDatabase } from './seed';
 import { startService, type ServiceProcess } from './service_process';
 import { PG_MIGRATIONS } from './store/pg_schema';
 
@@ -69,13 +71,12 @@ describe('three service instances on one PostgreSQL database', () => {
     expect(await askAll('/readyz')).toEqual(['ready', 'ready', 'ready']);
     const ledger = await db.query<{ name: string }>('SELECT name FROM schema_migrations');
     expect(ledger.rows.map((r) => r.name).sort()).toEqual(PG_MIGRATIONS.map((m) => m.name).sort());
-    // The template database of the tests was seeded by one process alone.
-    const template = new pg.Client({ connectionString: inject('pgTemplateUrl') });
-    await template.connect();
-    const seeded = Number(
-      (await template.query<{ n: string }>('SELECT count(*) AS n FROM products')).rows[0]!.n,
-    );
-    await template.end();
+    // As many machines as the sample has, seeded alone into a throwaway SQLite database (the
+    // tests' template database must not be connected to: copies of it are made meanwhile).
+    const sample = openDatabase(':memory:');
+    seedDatabase(sample);
+    const seeded = (sample.prepare('SELECT count(*) AS n FROM products').get() as { n: number }).n;
+    sample.close();
     const { n } = await one<{ n: string }>('SELECT count(*) AS n FROM products');
     expect(Number(n)).toBe(seeded);
     expect(seeded).toBeGreaterThan(0);
