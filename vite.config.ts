@@ -164,6 +164,8 @@ const BOTH_STORES: string[] = [
   'server/catalogue.test.ts',
   'server/connections.test.ts',
   'server/public.test.ts',
+  'server/contract.test.ts',
+  'server/blns.test.ts',
   'server/admin/catalogue.test.ts',
   'server/admin/categories.test.ts',
   'server/admin/pictures.test.ts',
