@@ -169,6 +169,7 @@ const BOTH_STORES: string[] = [
   'server/admin/catalogue.test.ts',
   'server/admin/categories.test.ts',
   'server/admin/pictures.test.ts',
+  'server/admin/xss.test.ts',
   'server/admin/session.test.ts',
   'server/admin/orders.test.ts',
   'server/admin/workers.test.ts',
