@@ -126,31 +126,59 @@ describe('query plans on PostgreSQL at 100,000 machines', () => {
     },
   ];
 
-  it.each(requests)('$kind: no sequential scan of products', async ({ query, everywhere }) => {
-    const filter = await catalogue.filter(query);
-    const page = await plan(catalogue.pageSql(filter), [...filter.params, 25, 0]);
-    const count = await plan(catalogue.countSql(filter), filter.params);
-    const names = [query.productNamePersian, query.productNameEnglish].filter(
-      (n): n is string => typeof n === 'string' && n !== '*' && [...n].length >= 3,
-    );
-    for (const details of [page, count]) {
-      const shown = details.map(describeIt).join(' / ');
-      expect(seqScans(details, 'products').map(describeIt), shown).toEqual([]);
-      if (names.length > 0 && everywhere !== true) {
-        // Three letters and more: no pass over the folded names.
-        expect(seqScans(details, 'product_names').map(describeIt), shown).toEqual([]);
+  // Pages of equality filters that few machines meet, or deep: the index holds them in id order.
+  // (Where half the machines match and the page is the first, walking the id order is cheaper.)
+  const IN_ORDER = new Set([
+    'a leaf of the category browser',
+    'a location with the default sale condition, last page',
+    'pre-sale only',
+  ]);
+
+  it.each(requests)(
+    '$kind: no sequential scan of products',
+    async ({ kind, query, everywhere }) => {
+      const filter = await catalogue.filter(query);
+      // PostgreSQL weighs the offset: the page's own take and skip.
+      const page = await plan(catalogue.pageSql(filter), [
+        ...filter.params,
+        Number(query.take ?? 25),
+        Number(query.skip ?? 0),
+      ]);
+      const count = await plan(catalogue.countSql(filter), filter.params);
+      const names = [query.productNamePersian, query.productNameEnglish].filter(
+        (n): n is string => typeof n === 'string' && n !== '*' && [...n].length >= 3,
+      );
+      for (const details of [page, count]) {
+        const shown = details.map(describeIt).join(' / ');
+        expect(seqScans(details, 'products').map(describeIt), shown).toEqual([]);
+        if (names.length > 0 && everywhere !== true) {
+          // Three letters and more: no pass over the folded names.
+          expect(seqScans(details, 'product_names').map(describeIt), shown).toEqual([]);
+        }
       }
-    }
-    if (names.length > 0 && everywhere !== true) {
-      // The count finds every match through the trigram index. (A page may instead walk the
-      // names in id order, stopping at the page's last match, where matches are many.)
-      const shown = count.map(describeIt).join(' / ');
-      expect(
-        count.some((n) => /^product_names_(fa|en)$/.test(n['Index Name'] ?? '')),
-        shown,
-      ).toBe(true);
-    }
-  });
+      if (IN_ORDER.has(kind)) {
+        // One filter's values in id order off an index that starts with the filter: no sort of
+        // every match, and no walk of the whole id order past the others.
+        const shown = page.map(describeIt).join(' / ');
+        expect(page.filter((n) => /Sort/.test(n['Node Type'])).map(describeIt), shown).toEqual([]);
+        expect(
+          page
+            .filter((n) => /^products_(pkey|browse)$/.test(n['Index Name'] ?? ''))
+            .map(describeIt),
+          shown,
+        ).toEqual([]);
+      }
+      if (names.length > 0 && everywhere !== true) {
+        // The count finds every match through the trigram index. (A page may instead walk the
+        // names in id order, stopping at the page's last match, where matches are many.)
+        const shown = count.map(describeIt).join(' / ');
+        expect(
+          count.some((n) => /^product_names_(fa|en)$/.test(n['Index Name'] ?? '')),
+          shown,
+        ).toBe(true);
+      }
+    },
+  );
 
   it('a deep page and a count answer with the rows the plan promises', async () => {
     // The plans above are of the statements the routes run: run two of them for real.

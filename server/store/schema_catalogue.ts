@@ -213,6 +213,22 @@ ${[
   .join('\n')}
 `;
 
+// A SQLite index ends in the rowid, so equal keys come in productId order and a page of one
+// filter's values is read off the index in order, its offset skipped there. A PostgreSQL index
+// keeps equal keys in no such order (the planner walks the whole id order instead, or sorts
+// every match): each equality index ends in productId, as SQLite's do.
+const ID_ORDER = `
+DROP INDEX products_category_location, products_location, products_open_location,
+  products_sale_location, products_status, products_country;
+CREATE INDEX products_category_location ON products(categoryId, productLocationId, productId);
+CREATE INDEX products_location ON products(productLocationId, productId);
+CREATE INDEX products_open_location ON products(productLocationId, productId)
+  WHERE isSaleCondition IS DISTINCT FROM 1;
+CREATE INDEX products_sale_location ON products(isSaleCondition, productLocationId, productId);
+CREATE INDEX products_status ON products(productStatusId, productLocationId, productId);
+CREATE INDEX products_country ON products(countryId, productLocationId, productId);
+`;
+
 export const CATALOGUE_MIGRATIONS: Migration[] = [
   {
     name: '001_catalogue',
@@ -222,6 +238,15 @@ export const CATALOGUE_MIGRATIONS: Migration[] = [
       sqlite: async () => undefined,
       postgres: async (tx) => {
         await tx.exec(FOLD + TRIGRAM_KEY + TABLES + TRIGGERS);
+      },
+    },
+  },
+  {
+    name: '002_catalogue_pages_in_id_order',
+    up: {
+      sqlite: async () => undefined,
+      postgres: async (tx) => {
+        await tx.exec(ID_ORDER);
       },
     },
   },
