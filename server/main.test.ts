@@ -13,10 +13,10 @@ afterEach(() => {
   if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
 });
 
-/** Starts `tsx server/main.ts` and resolves with its address once it listens. */
+/** Starts `node --import tsx server/main.ts` and resolves with its address once it listens. */
 function start(env: Record<string, string>): Promise<{ url: string; log: () => string }> {
   let output = '';
-  child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: { ...process.env, VELMORA_WORKERS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

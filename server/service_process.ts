@@ -1,9 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 
-/** A `tsx server/main.ts` child process, for tests of the service as it is deployed. */
+/**
+ * A `node --import tsx server/main.ts` child process, for tests of the service as it is deployed:
+ * one process that gets the signals itself (the tsx command's wrapper would kill the service when
+ * it does not confirm a signal within 30 ms, as a busy one may not).
+ */
 export interface ServiceProcess {
   url: string;
   child: ChildProcess;
@@ -18,7 +21,7 @@ export interface ServiceProcess {
  */
 export function startService(env: Record<string, string>): Promise<ServiceProcess> {
   let output = '';
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: '0', VELMORA_WORKERS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -76,7 +76,7 @@ interface Started {
 
 function start(env: Record<string, string>): Promise<Started> {
   let output = '';
-  child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
