@@ -70,8 +70,8 @@ const SORTS: Record<string, string> = {
   categoryId: 'p.categoryId',
 };
 
-// Subqueries below start from the category's own row, so both terms of the recursion have the
-// column's type on PostgreSQL too.
+// A category and everything below it. The recursion starts from the category's own row, not from
+// a bare parameter: on PostgreSQL both terms must have the column's type.
 export const SUBTREE = `WITH RECURSIVE sub(id) AS (
   SELECT categoryId FROM categories WHERE categoryId = ?
   UNION SELECT c.categoryId FROM categories c JOIN sub ON c.parentCategoryId = sub.id
