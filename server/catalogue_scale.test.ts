@@ -19,12 +19,13 @@ describe('query plans on a catalogue of thousands', () => {
   let db: Db;
   let catalogue: Catalogue;
 
+  // Thousands of machines take seconds on a loaded machine.
   beforeAll(() => {
     db = openDatabase(':memory:');
     seedDatabase(db);
     generateMachines(db, 6000);
     catalogue = new Catalogue(new SqliteSql(db));
-  });
+  }, 60_000);
 
   afterAll(() => db.close());
 
