@@ -46,10 +46,15 @@ export const scripts: readonly Script[] = [
     ],
   },
   {
-    // Basic Latin, the Western European letters, punctuation, € and ™.
+    // Basic Latin: the space, digits and letters every screen has, the splash's name and web
+    // address among them. Apart from the rest, so that the start loads 6 KB a face, not 11.
     name: 'latin',
+    ranges: [[0x0020, 0x007e]],
+  },
+  {
+    // The Western European letters and signs, punctuation, € and ™.
+    name: 'latin-1',
     ranges: [
-      [0x0020, 0x007e],
       [0x00a0, 0x00ff],
       [0x2010, 0x2027],
       [0x2030, 0x203a],
