@@ -20,7 +20,10 @@ describe('screen routes', () => {
       await act(async () => {
         await new Promise((resolve) => setTimeout(resolve, 50));
       });
-      await expect.poll(() => document.querySelector(`[data-loading="${name}"]`)).toBeNull();
+      // The screen's module is transformed on its first import: seconds on a busy machine.
+      await expect
+        .poll(() => document.querySelector(`[data-loading="${name}"]`), { timeout: 15_000 })
+        .toBeNull();
     },
   );
 
