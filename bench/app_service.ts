@@ -58,6 +58,8 @@ export async function serveApp(
   machines: number,
   /** Build settings of a variant of the app. */
   variant: Record<string, string> = {},
+  /** Plain (unminified) code, for profiles that name the app's functions. */
+  { minify = true }: { minify?: boolean } = {},
 ): Promise<Served & { machines: number }> {
   const origin = `http://localhost:${port}`;
   Object.assign(process.env, variant, {
@@ -68,7 +70,7 @@ export async function serveApp(
     VITE_IOS_DOWNLOAD_URL: `${origin}/downloads/ios_app.ipa`,
   });
   try {
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, minify } });
   } finally {
     for (const key of Object.keys(variant)) delete process.env[key];
   }

@@ -78,12 +78,12 @@ interface PageBench {
   lcp: { time: number; size: number; tag: string }[];
 }
 
-const bench = (page: Page) =>
+export const bench = (page: Page) =>
   page.evaluate(() => (window as unknown as { __bench: PageBench }).__bench);
 
-const now = (page: Page) => page.evaluate(() => performance.now());
+export const now = (page: Page) => page.evaluate(() => performance.now());
 
-async function heap(cdp: CDPSession): Promise<number> {
+export async function heap(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -93,7 +93,7 @@ async function heap(cdp: CDPSession): Promise<number> {
 const elementCount = (page: Page) => page.evaluate(() => document.querySelectorAll('*').length);
 
 /** Two frames and a pause, so that renders, effects and measurements have run. */
-async function settle(page: Page, ms = 300): Promise<void> {
+export async function settle(page: Page, ms = 300): Promise<void> {
   await page.evaluate(
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   );
@@ -103,7 +103,7 @@ async function settle(page: Page, ms = 300): Promise<void> {
 const isApi = (url: string) => new URL(url).pathname.startsWith('/api/');
 const isPageRequest = (url: string) => new URL(url).pathname === '/api/Products';
 
-async function open(
+export async function open(
   browser: Browser,
   origin: string,
   network: boolean,
@@ -239,10 +239,10 @@ async function coldStart(
 
 const guestButton = 'ورود به سامانه به بصورت میهمان';
 /** The login screen's guest button is drawn. */
-const loginPainted = `[data-bench-login]`;
+export const loginPainted = `[data-bench-login]`;
 
 /** Marks the login screen's guest button for `coldStart` as soon as it is in the page. */
-const markLogin = `
+export const markLogin = `
 (() => {
   const mark = () => {
     for (const b of document.querySelectorAll('button')) {
@@ -345,13 +345,13 @@ export async function appStart(
 }
 
 /** How many cards the list holds (drawn or not). */
-const cardsInList = (page: Page) =>
+export const cardsInList = (page: Page) =>
   page.evaluate(() =>
     Number(document.querySelector('[role="listitem"]')?.getAttribute('aria-setsize') ?? 0),
   );
 
 /** Scrolls the list to its end and waits until it holds more cards than `cards`. */
-async function pageOn(page: Page, cards: number): Promise<number> {
+export async function pageOn(page: Page, cards: number): Promise<number> {
   await page
     .getByTestId('product-list')
     .evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
@@ -369,7 +369,7 @@ async function pageOn(page: Page, cards: number): Promise<number> {
 }
 
 /** From the login screen: as a guest to the home screen, then the all-machines list. */
-async function toList(
+export async function toList(
   page: Page,
   requests: RecordedRequest[],
 ): Promise<{ homeRequests: RecordedRequest[]; listRequests: RecordedRequest[] }> {
@@ -380,7 +380,7 @@ async function toList(
       new URL(r.url()).searchParams.get('productLocationId') === '4',
     { timeout: 60_000 },
   );
-  await page.getByRole('button', { name: guestButton }).click();
+  await page.getByRole('button', { name: guestButton }).tap();
   await fourthCount;
   const search = page.getByRole('button', { name: 'جستجو', exact: true });
   await search.waitFor();
@@ -392,7 +392,7 @@ async function toList(
     (r) => isPageRequest(r.url()) && new URL(r.url()).searchParams.get('skip') === '0',
     { timeout: 60_000 },
   );
-  await search.click();
+  await search.tap();
   await firstPage;
   await page.locator('[role="listitem"][data-index="0"]').waitFor({ timeout: 60_000 });
   await settle(page, 2500);

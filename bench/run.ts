@@ -30,6 +30,8 @@ const outDir = `dist-e2e/bench-${port}`;
 const bareDir = `dist-e2e/bench-bare-${port}`;
 const tanstackDir = `dist-e2e/bench-tanstack-${port}`;
 const compareRuns = Number(process.env.BENCH_COMPARE_RUNS ?? 3);
+/** `BENCH_ONLY=list`: only the list's figures (paging, weights, unfold, the two lists), quicker. */
+const listOnly = process.env.BENCH_ONLY === 'list';
 
 interface Row {
   measure: string;
@@ -38,6 +40,8 @@ interface Row {
   floor?: string;
   budget: string;
   pass: boolean;
+  /** A figure of the list, kept by `BENCH_ONLY=list`. */
+  list?: true;
 }
 
 function median(values: readonly number[]): number {
@@ -174,7 +178,7 @@ async function main(): Promise<void> {
     `building the app and a bare React page for port ${port}, seeding ${machines} machines …`,
   );
   const service = await serveApp(port, outDir, machines);
-  const bare = await serveBarePage(port + 1, bareDir);
+  const bare = listOnly ? undefined : await serveBarePage(port + 1, bareDir);
   const tanstack = await serveApp(port + 2, tanstackDir, machines, { VITE_BENCH_LIST: 'tanstack' });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -182,7 +186,9 @@ async function main(): Promise<void> {
   });
   try {
     const chunks = builtChunks(outDir);
-    const firstScripts = chunksOf(chunks, await firstScreenScripts(browser, service.origin));
+    const firstScripts = listOnly
+      ? []
+      : chunksOf(chunks, await firstScreenScripts(browser, service.origin));
     const long = await longestDescription(service.origin);
 
     const samples: JourneySample[] = [];
@@ -190,13 +196,15 @@ async function main(): Promise<void> {
     // Taken in turns, so that a busy spell of the machine weighs on both alike.
     for (let run = 1; run <= runs; run++) {
       console.info(`cold run ${run} of ${runs} …`);
-      floors.push(await bareStart(browser, bare.origin));
+      if (bare) floors.push(await bareStart(browser, bare.origin));
       samples.push(await runJourney(browser, service.origin, long?.productId));
     }
     console.info(`the list to ${weighAt.at(-1)} cards …`);
     const longList = await runLongList(browser, service.origin);
     console.info('blank frames …');
-    const blank = await runBlankFrames(browser, service.origin);
+    const blank = listOnly
+      ? { frames: 0, blank: 0, when: [] }
+      : await runBlankFrames(browser, service.origin);
     console.info(`our virtual list against @tanstack/react-virtual, ${compareCards} cards …`);
     const ours: ListCompareSample[] = [];
     const theirs: ListCompareSample[] = [];
@@ -355,12 +363,14 @@ async function main(): Promise<void> {
         measure: `Elements / JS heap at ${w.cards} cards, against the first page (${longList.first.elements} / ${(longList.first.heap / 2 ** 20).toFixed(2)} MiB)`,
         value: `${w.elements} ×${domRatio[k]!.toFixed(2)} / ${(w.heap / 2 ** 20).toFixed(2)} MiB ×${heapRatio[k]!.toFixed(2)}`,
         budget: w === lastWeight ? 'elements ≤ ×1.2 and ≤ 800; heap ≤ ×1.3' : '',
+        list: true as const,
         pass:
           w !== lastWeight ||
           (lastDomRatio <= 1.2 && lastWeight.elements <= 800 && lastHeapRatio <= 1.3),
       })),
       {
         measure: `Longest task while a page is appended (${pagesToLoad} pages, slow 4G)`,
+        list: true,
         value: spread(
           samples.map((s) => s.longestAppendTask),
           ms,
@@ -370,12 +380,14 @@ async function main(): Promise<void> {
       },
       {
         measure: `Longest task while a page is appended near ${weighAt.at(-1)} cards`,
+        list: true,
         value: ms(longList.longestAppendTaskAtEnd),
         budget: '≤ 50 ms',
         pass: longList.longestAppendTaskAtEnd <= 50,
       },
       {
         measure: 'Cumulative layout shift, list journey',
+        list: true,
         value: spread(
           samples.map((s) => s.cls),
           (v) => v.toFixed(3),
@@ -385,24 +397,28 @@ async function main(): Promise<void> {
       },
       {
         measure: 'Requests as the behaviour gives, none twice',
+        list: true,
         value: `${cleanRuns}/${samples.length} runs clean`,
         budget: 'all runs',
         pass: cleanRuns === samples.length,
       },
       {
         measure: 'Card pictures below the fold fetched at first load',
+        list: true,
         value: `${median(belowFold)} (${lazyRuns}/${samples.length} runs none)`,
         budget: '0',
         pass: lazyRuns === samples.length,
       },
       {
         measure: `Unfold the longest description (${((long?.length ?? 0) / 1024).toFixed(1)} KiB, sanitized when idle)`,
+        list: true,
         value: finite(description).length > 0 ? spread(description, ms) : 'not reached',
         budget: '≤ 50 ms',
         pass: median(description) <= 50,
       },
       {
         measure: 'Longest task in the second of the unfolding',
+        list: true,
         value: spread(
           samples.map((s) => s.unfoldLongestTask ?? Number.NaN),
           ms,
@@ -423,6 +439,7 @@ async function main(): Promise<void> {
     const theirList = appendOf(theirs);
     rows.push({
       measure: `Virtual list, ${compareCards} cards (${compareRuns} runs each): longest task per append, median / worst; heap ×`,
+      list: true,
       value: `ours ${ms(ourList.median)} / ${ms(ourList.max)}; ×${ourList.heap.toFixed(2)}`,
       floor: `@tanstack/react-virtual ${ms(theirList.median)} / ${ms(theirList.max)}; ×${theirList.heap.toFixed(2)}`,
       budget: 'ours no slower',
@@ -433,7 +450,8 @@ async function main(): Promise<void> {
         `${samples.length} cold runs of each page, in turns; ${service.machines} machines; the long ` +
         `list with the CPU slowed only. ${((Date.now() - began) / 60000).toFixed(1)} min.\n`,
     );
-    printTable(rows);
+    const shown = listOnly ? rows.filter((r) => r.list) : rows;
+    printTable(shown);
     console.info(`\nChunks the splash loads: ${firstScripts.map((c) => c.name).join(', ')}`);
     if (blank.blank > 0) console.info(`Blank frames at (ms): ${blank.when.join(', ')}`);
     const seen = new Set<string>();
@@ -441,10 +459,10 @@ async function main(): Promise<void> {
     if (seen.size > 0) console.info(`Request faults: ${[...seen].join('; ')}`);
     const fold = [...new Set(samples.flatMap((s) => s.picturesBelowFold))];
     if (fold.length > 0) console.info(`Pictures fetched below the fold: ${fold.join(', ')}`);
-    process.exitCode = rows.every((r) => r.pass) ? 0 : 1;
+    process.exitCode = shown.every((r) => r.pass) ? 0 : 1;
   } finally {
     await browser.close();
-    await bare.close();
+    await bare?.close();
     await tanstack.close();
     await service.close();
   }

@@ -1,6 +1,5 @@
 import {
   useCallback,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -69,14 +68,15 @@ function offsetsOf(count: number, heights: Map<number, number>, estimate: number
 }
 
 /**
- * Items that reach into the viewport widened by half a viewport above and below: enough for a
- * fling to find cards ready, few enough that the page holds about as many cards at the end of
- * a long list as at its start.
+ * Items that reach into the viewport widened by half a viewport above and by a page of cards
+ * and more below: a page that comes is built and drawn below the screen, a card a frame, before
+ * it is scrolled to, so that reaching it costs the frame nothing. At the end of a long list the
+ * page holds about as many cards as at its start.
  */
 export function visibleRange(offsets: readonly number[], top: number, viewport: number): Range {
   const count = offsets.length - 1;
   const from = top - viewport / 2;
-  const to = top + 1.5 * viewport;
+  const to = top + 3.5 * viewport;
   let start = 0;
   while (start < count && offsets[start + 1]! <= from) start++;
   let end = start;
@@ -117,10 +117,18 @@ export function ProductList({
   endRef.current = onEndReached;
 
   const showItems = placeholder === undefined;
-  // A page that arrives renders its cards in the background, in slices that leave the frames
-  // free; the cards already drawn are not drawn again.
-  const deferredCount = useDeferredValue(itemCount);
-  const count = showItems ? Math.min(itemCount, deferredCount) : 0;
+  // A page that arrives is added a card per frame: building, laying out and painting one card
+  // fits in a frame, three do not. The cards already drawn are not drawn again. A first page
+  // (nothing drawn yet) comes at once.
+  const [added, setAdded] = useState(itemCount);
+  const adding = added < itemCount && added > 0;
+  if (added > itemCount || (added === 0 && itemCount > 0)) setAdded(itemCount);
+  useEffect(() => {
+    if (!adding) return;
+    const frame = nextFrame(() => setAdded((n) => n + 1));
+    return () => cancelFrame(frame);
+  }, [adding, added]);
+  const count = showItems ? Math.min(itemCount, added) : 0;
   const offsets = offsetsOf(count, heights.current, estimatedItemHeight);
   const total = offsets[count]!;
   const range = visibleRange(offsets, metrics.scrollTop, metrics.viewportHeight);
@@ -145,14 +153,24 @@ export function ProductList({
   // Not while a page that has come is still being drawn: the end is then not where it seems.
   shownRef.current = showItems && count > 0 && count === itemCount;
   // The scroll handler only reads the position; the rest waits for the next frame, once.
-  const scrolled = useRef<{ top: number; frame: number | undefined }>({ top: 0, frame: undefined });
+  const scrolled = useRef<{
+    top: number;
+    frame: number | undefined;
+    end: ReturnType<typeof setTimeout> | undefined;
+  }>({ top: 0, frame: undefined, end: undefined });
   const applyScroll = useCallback(() => {
     const pending = scrolled.current;
     pending.frame = undefined;
     const top = pending.top;
     setMetrics((old) => (old.scrollTop === top ? old : { ...old, scrollTop: top }));
     if (!shownRef.current) return;
-    if (top + viewportRef.current >= totalRef.current - endThreshold) endRef.current();
+    // The next page's request and the loading flags' redraw run after this frame, not in it.
+    if (top + viewportRef.current >= totalRef.current - endThreshold) {
+      pending.end ??= setTimeout(() => {
+        pending.end = undefined;
+        endRef.current();
+      }, 0);
+    }
   }, [endThreshold]);
   const onScroll = () => {
     const pending = scrolled.current;
@@ -162,6 +180,7 @@ export function ProductList({
   useEffect(
     () => () => {
       if (scrolled.current.frame !== undefined) cancelFrame(scrolled.current.frame);
+      clearTimeout(scrolled.current.end);
     },
     [],
   );
@@ -225,6 +244,20 @@ export function ProductList({
     },
     [measureItem, itemObserver],
   );
+
+  // A scroll that reached the end while a page was still being added asked for nothing: once
+  // the last card is in, the position last scrolled to is checked again (read from the scroll
+  // handler, so no layout is read here).
+  useEffect(() => {
+    if (!showItems || count === 0 || count !== itemCount) return;
+    if (scrolled.current.top + viewportRef.current >= total - endThreshold) {
+      scrolled.current.end ??= setTimeout(() => {
+        scrolled.current.end = undefined;
+        endRef.current();
+      }, 0);
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [count]);
 
   // A first page too short to scroll still asks for the next one.
   useEffect(() => {

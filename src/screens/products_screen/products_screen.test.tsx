@@ -123,12 +123,13 @@ describe('ProductsScreen', () => {
 
     scrollTo(list(), 3 * 520 - 768 - 90);
     await waitFor(() => expect(pages).toEqual(['0,3', '3,3']));
-    await waitFor(() => expect(cards()).toEqual([0, 1, 2, 3]));
-    // The loading flags and the new page redrew the screen; the cards already drawn stayed.
-    expect(renders()).toEqual([1, 1, 1, 1]);
+    await waitFor(() => expect(cards()).toEqual([0, 1, 2, 3, 4, 5]));
+    // The loading flags and the new page (a card a frame) redrew the screen; the cards already
+    // drawn stayed.
+    expect(renders()).toEqual([1, 1, 1, 1, 1, 1]);
     scrollTo(list(), list().scrollTop + 520);
-    await waitFor(() => expect(cards()).toEqual([1, 2, 3, 4]));
-    expect(renders()).toEqual([1, 1, 1, 1]);
+    await waitFor(() => expect(cards()).toEqual([1, 2, 3, 4, 5]));
+    expect(renders()).toEqual([1, 1, 1, 1, 1]);
   });
 
   it('shows the next page loading below the last card, until the page has come', async () => {
