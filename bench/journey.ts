@@ -87,7 +87,11 @@ export async function heap(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
+  const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
+  // Array buffers live outside the JS heap; the list keeps far records packed in them, so they
+  // are counted too.
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { backingStorageSize?: number };
+  return used + (usage.backingStorageSize ?? 0);
 }
 
 const elementCount = (page: Page) => page.evaluate(() => document.querySelectorAll('*').length);

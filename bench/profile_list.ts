@@ -107,6 +107,19 @@ async function main(): Promise<void> {
     let cards = await cardsInList(page);
     while (cards < warmTo) cards = await pageOn(page, cards);
     await settle(page, 1000);
+    // PROFILE_UNFOLD=<productId>: the trace covers unfolding that machine's description instead.
+    const unfold = process.env.PROFILE_UNFOLD;
+    const card = page.locator(`[data-testid="product-card"][data-product-id="${unfold}"]`);
+    if (unfold) {
+      const list = page.getByTestId('product-list');
+      await list.evaluate((element) => element.scrollTo({ top: 0 }));
+      for (let step = 0; step < 200 && (await card.count()) === 0; step++) {
+        await list.evaluate((element) => element.scrollBy({ top: element.clientHeight }));
+        await settle(page, 50);
+      }
+      await card.scrollIntoViewIfNeeded();
+      await settle(page, 1500);
+    }
 
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -123,9 +136,25 @@ async function main(): Promise<void> {
     });
     await cdp.send('Profiler.start');
     const since = await now(page);
-    for (let p = 0; p < pages; p++) {
-      cards = await pageOn(page, cards);
-      await settle(page, 300);
+    if (unfold) {
+      const ms = await card.evaluate(async (element) => {
+        const started = performance.now();
+        element.querySelector<HTMLButtonElement>('section button[aria-expanded]')!.click();
+        let html = element.querySelector<HTMLElement>('[data-testid="description"]');
+        while (!html?.firstChild) {
+          await new Promise((done) => setTimeout(done, 0));
+          html = element.querySelector<HTMLElement>('[data-testid="description"]');
+        }
+        void html.getBoundingClientRect().height;
+        return performance.now() - started;
+      });
+      console.info(`unfold: ${Math.round(ms)} ms`);
+      await settle(page, 1200);
+    } else {
+      for (let p = 0; p < pages; p++) {
+        cards = await pageOn(page, cards);
+        await settle(page, 300);
+      }
     }
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
     const trace = JSON.parse((await browser.stopTracing()).toString()) as {

@@ -360,7 +360,7 @@ async function main(): Promise<void> {
         pass: blank.blank === 0,
       },
       ...longList.weights.map((w, k) => ({
-        measure: `Elements / JS heap at ${w.cards} cards, against the first page (${longList.first.elements} / ${(longList.first.heap / 2 ** 20).toFixed(2)} MiB)`,
+        measure: `Elements / JS heap and array buffers at ${w.cards} cards, against the first page (${longList.first.elements} / ${(longList.first.heap / 2 ** 20).toFixed(2)} MiB)`,
         value: `${w.elements} ×${domRatio[k]!.toFixed(2)} / ${(w.heap / 2 ** 20).toFixed(2)} MiB ×${heapRatio[k]!.toFixed(2)}`,
         budget: w === lastWeight ? 'elements ≤ ×1.2 and ≤ 800; heap ≤ ×1.3' : '',
         list: true as const,

@@ -12,7 +12,7 @@ const html =
 function cardHost(product: Product, isPersian: boolean): ProductCardHost {
   return {
     isPersian,
-    products: [product],
+    productAt: (index) => (index === 0 ? product : undefined),
     pictureIndexes: [0],
     nextImage: () => undefined,
     previousImage: () => undefined,

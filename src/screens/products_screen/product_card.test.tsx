@@ -44,6 +44,10 @@ class FakeHost implements ProductCardHost {
     this.pictureIndexes = products.map(() => 0);
   }
 
+  productAt(index: number): Product | undefined {
+    return this.products[index];
+  }
+
   nextImage(index: number): void {
     const last = (this.products[index].productFiles?.length ?? 0) - 1;
     this.pictureIndexes[index] =

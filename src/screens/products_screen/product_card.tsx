@@ -95,7 +95,7 @@ export const ProductCard = memo(ProductCardView, sameCard);
 
 function ProductCardView({ host, index, width }: ProductCardProps) {
   const env = useAppEnv();
-  const product = host.products[index];
+  const product = host.productAt(index);
   if (!product) return null;
   const { isPersian } = host;
   const productId = product.productId ?? 0;
@@ -323,10 +323,10 @@ function htmlOf(product: Product, field: HtmlField, isPersian: boolean): string 
 
 // Sanitized HTML per product record, field and language, for the cards last shown: a card that
 // scrolls away and back is built anew, and its next unfold need not sanitize the same text
-// again. Only the most recent records keep theirs, so a long list does not hold a second copy
-// of every description it has shown.
+// again. Only the most recent records keep theirs (about as many as the list builds at once),
+// so a long list does not hold a second copy of every description it has shown.
 const sanitizedHtml = new Map<Product, Map<string, SanitizeInSlices>>();
-export const sanitizedRecordsKept = 24;
+export const sanitizedRecordsKept = 12;
 
 /** The sanitizing of one text of a product, started or done. */
 function sanitizing(product: Product, field: HtmlField, isPersian: boolean): SanitizeInSlices {

@@ -6,8 +6,9 @@ import type { Product } from '@/models/product_model';
  */
 export interface ProductCardHost {
   readonly isPersian: boolean;
-  readonly products: readonly Product[];
-  /** For each entry of `products`, the index of the picture its card shows. */
+  /** The record of the card at `index` (a list may keep far records packed, see the state). */
+  productAt(index: number): Product | undefined;
+  /** For each card, the index of the picture it shows. */
   readonly pictureIndexes: readonly number[];
   /** One picture on, from the last back to the first. */
   nextImage(index: number): void;

@@ -62,13 +62,17 @@ describe('ProductList', () => {
     view.grow(6);
     // The set size follows the cards drawn, so the end is never where no card is yet.
     expect(drawn()).toEqual([0, 1, 2]);
+    expect(screen.getAllByRole('listitem')[0]).toHaveAttribute('aria-setsize', '3');
     frame();
     expect(drawn()).toEqual([0, 1, 2, 3]);
     frame();
     frame();
-    expect(drawn()).toEqual([0, 1, 2, 3, 4, 5]);
+    // The last two are beyond the window (a viewport and a half below the screen).
+    expect(drawn()).toEqual([0, 1, 2, 3]);
     expect(screen.getAllByRole('listitem')[0]).toHaveAttribute('aria-setsize', '6');
     expect(frames).toHaveLength(0);
+    view.scrollTo(2 * 520);
+    expect(drawn()).toEqual([1, 2, 3, 4, 5]);
   });
 
   it('asks for the next page after the frame, and again once a page being added is in', () => {

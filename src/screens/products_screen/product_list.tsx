@@ -45,6 +45,8 @@ export interface ProductListProps {
   measure?: (element: HTMLElement) => ScrollMetrics;
   /** Item heights; without it each item is watched with a ResizeObserver. */
   measureItem?: (element: HTMLElement, index: number) => number | undefined;
+  /** The items `start` to `end` (not included) are built now. */
+  onWindowChange?: (start: number, end: number) => void;
 }
 
 interface Range {
@@ -68,15 +70,15 @@ function offsetsOf(count: number, heights: Map<number, number>, estimate: number
 }
 
 /**
- * Items that reach into the viewport widened by half a viewport above and by a page of cards
- * and more below: a page that comes is built and drawn below the screen, a card a frame, before
- * it is scrolled to, so that reaching it costs the frame nothing. At the end of a long list the
- * page holds about as many cards as at its start.
+ * Items that reach into the viewport widened by a quarter viewport above and a viewport and a
+ * half below: most of a page that comes is built and drawn below the screen, a card a frame,
+ * before it is scrolled to, so that reaching it costs the frame little. At the end of a long
+ * list the page holds about as many cards as at its start.
  */
 export function visibleRange(offsets: readonly number[], top: number, viewport: number): Range {
   const count = offsets.length - 1;
-  const from = top - viewport / 2;
-  const to = top + 3.5 * viewport;
+  const from = top - viewport / 4;
+  const to = top + 2.5 * viewport;
   let start = 0;
   while (start < count && offsets[start + 1]! <= from) start++;
   let end = start;
@@ -100,6 +102,7 @@ export function ProductList({
   refreshDistance = 64,
   measure = readScrollMetrics,
   measureItem,
+  onWindowChange,
 }: ProductListProps) {
   const container = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<number, number>());
@@ -258,6 +261,12 @@ export function ProductList({
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [count]);
+
+  const windowRef = useRef(onWindowChange);
+  windowRef.current = onWindowChange;
+  useEffect(() => {
+    if (range.end > range.start) windowRef.current?.(range.start, range.end);
+  }, [range.start, range.end]);
 
   // A first page too short to scroll still asks for the next one.
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ProductListProps } from '@/screens/products_screen/product_list';
 import styles from '@/screens/products_screen/product_list.module.css';
@@ -15,6 +15,7 @@ export function ProductListTanstack({
   footer,
   estimatedItemHeight = 520,
   endThreshold = 100,
+  onWindowChange,
 }: ProductListProps) {
   const container = useRef<HTMLDivElement>(null);
   const showItems = placeholder === undefined;
@@ -30,6 +31,12 @@ export function ProductListTanstack({
   const totalRef = useRef(total);
   totalRef.current = total;
   const width = typeof window === 'undefined' ? 400 : window.innerWidth;
+  const items = virtualizer.getVirtualItems();
+  const start = items[0]?.index ?? 0;
+  const end = (items.at(-1)?.index ?? -1) + 1;
+  useEffect(() => {
+    if (end > start) onWindowChange?.(start, end);
+  }, [start, end, onWindowChange]);
   const onScroll = () => {
     const element = container.current;
     if (!element || count === 0) return;
@@ -41,7 +48,7 @@ export function ProductListTanstack({
         {showItems ? (
           <>
             <div role="list" style={{ height: total, position: 'relative' }}>
-              {virtualizer.getVirtualItems().map((item) => (
+              {items.map((item) => (
                 <div
                   key={item.key}
                   role="listitem"

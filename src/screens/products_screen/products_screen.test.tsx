@@ -105,10 +105,10 @@ describe('ProductsScreen', () => {
     }
     scrollTo(list(), 10 * 520 - 768);
     await waitFor(() => expect(cards()).toContain(9));
-    // Only the cards within half a viewport of the visible area exist.
-    expect(cards()).toEqual([7, 8, 9]);
+    // Only the cards within a quarter viewport above the visible area exist.
+    expect(cards()).toEqual([8, 9]);
     const spacer = list().querySelector('[role="list"] > div') as HTMLElement;
-    expect(spacer.style.height).toBe(`${7 * 520}px`);
+    expect(spacer.style.height).toBe(`${8 * 520}px`);
     expect(counts).toHaveLength(1);
   });
 

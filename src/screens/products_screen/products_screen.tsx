@@ -20,7 +20,7 @@ import styles from '@/screens/products_screen/products_screen.module.css';
 
 /** The card for `products[index]`, as wide as the screen. */
 function buildProductWidget(state: ProductsScreenState, index: number, width: number) {
-  const product = state.products[index];
+  const product = state.productAt(index);
   const shown = {
     product,
     pictureIndex: state.pictureIndexes[index],
@@ -141,6 +141,7 @@ export default function ProductsScreen(props: ProductsScreenProps) {
           if (!state.isLoading) void state._loadMore();
         }}
         onRefresh={() => void state.callGetProductListRefresh()}
+        onWindowChange={(start, end) => state.keepRecordsNear(start, end)}
       />
     </main>
   );

@@ -25,8 +25,8 @@ type Filters = Parameters<ProductListProvider['getProductCount']>;
 
 // A card's id tells which filters its page was asked for and where it stood in that list.
 const tagSize = 1000;
-const tagOf = (product: Product) => Math.floor((product.productId ?? 0) / tagSize);
-const positionOf = (product: Product) => ((product.productId ?? 0) % tagSize) - 1;
+const tagOf = (product: { productId?: number }) => Math.floor((product.productId ?? 0) / tagSize);
+const positionOf = (product: { productId?: number }) => ((product.productId ?? 0) % tagSize) - 1;
 
 /** How one request is answered, in the order the requests are made. */
 type Outcome = 'answer' | 'absent' | 'fail';
@@ -275,7 +275,7 @@ function expectConsistent({ state, escaped }: Run) {
   expect(state.pictureIndexes).toHaveLength(state.products.length);
   state.pictureIndexes.forEach((at, i) => {
     expect(at).toBeGreaterThanOrEqual(0);
-    expect(at).toBeLessThan(Math.max(1, state.products[i]!.productFiles?.length ?? 0));
+    expect(at).toBeLessThan(Math.max(1, state.productAt(i)!.productFiles?.length ?? 0));
   });
   expect(state.isLoading).toBe(false);
   expect(state.loadingMore).toBe(false);

@@ -4,11 +4,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { SheetRoute } from '@/navigation/navigator';
 import { PageRoute } from '@/navigation/navigator';
 import { PreferenceKeys } from '@/platform/preference_store';
+import { Product } from '@/models/product_model';
+import { PackedProduct } from '@/screens/products_screen/packed_product';
 import {
   constructionYears,
   parsePrice,
   ProductsScreenState,
   productsTitle,
+  recordsKeptAround,
 } from '@/screens/products_screen/products_screen_state';
 import {
   catalogueProviders,
@@ -445,8 +448,8 @@ describe('saved list', () => {
     await settle();
     expect(state.title).toBe('نشان شده‌ها');
     expect(state.products.map((p) => p.productId)).toEqual([12, 7]);
-    expect(state.products[0]!.productLocation?.locationEnglish).toBe('In store');
-    expect(state.products[0]!.productFiles).toHaveLength(3);
+    expect(state.productAt(0)!.productLocation?.locationEnglish).toBe('In store');
+    expect(state.productAt(0)!.productFiles).toHaveLength(3);
     expect(state.loadedCount).toBe(2);
     expect(state.isLoading).toBe(false);
     await state._loadMore();
@@ -485,6 +488,51 @@ describe('saved list', () => {
     const records = JSON.parse(env.platform.backend.data[PreferenceKeys.favoriteProductRecords]!);
     expect(records['2'].pricePersian).toBe('1500');
     expect(Object.keys(records)).toEqual(['2']);
+  });
+});
+
+describe('records far from the screen', () => {
+  const packedAt = (state: ProductsScreenState) =>
+    state.products.flatMap((entry, i) => (entry instanceof PackedProduct ? [i] : []));
+
+  it('packs the records far from the cards shown, unpacks them as they come near, whole', async () => {
+    const { env, state } = setup(30);
+    await state.onFirstShown();
+    await settle();
+    await scrollToEnd(state, 9);
+    expect(state.loadedCount).toBe(30);
+    const whole = state.products.map((entry) => savedRecordJson(entry as Product));
+    const range = (from: number, to: number) =>
+      Array.from({ length: to - from }, (_, k) => from + k);
+
+    state.keepRecordsNear(20, 24);
+    expect(state.repack(() => true)).toBe(true);
+    expect(packedAt(state)).toEqual(range(0, 20 - recordsKeptAround));
+    // Ids stay readable, so the saved list and the set size need no unpacking.
+    expect(state.products.map((entry) => entry.productId)).toEqual(range(1, 31));
+
+    // The window moves back to the top: one record per slice while time is short.
+    state.keepRecordsNear(0, 4);
+    expect(state.repack(() => false)).toBe(false);
+    expect(packedAt(state)).toHaveLength(20 - recordsKeptAround - 1);
+    expect(state.repack(() => true)).toBe(true);
+    expect(packedAt(state)).toEqual(range(4 + recordsKeptAround, 30));
+    expect(
+      state.products.slice(0, 4 + recordsKeptAround).map((p) => savedRecordJson(p as Product)),
+    ).toEqual(whole.slice(0, 4 + recordsKeptAround));
+
+    // A card reached before its record was unpacked gets it at once; starring a far machine
+    // stores its whole record.
+    expect(savedRecordJson(state.productAt(25)!)).toEqual(whole[25]);
+    expect(state.products[25]).toBeInstanceOf(Product);
+    expect(state.products[28]).toBeInstanceOf(PackedProduct);
+    expect(await state.updateFavoriteProduct(29)).toBe(true);
+    const store = await env.platform.preferences();
+    await store.flush();
+    const records = JSON.parse(env.platform.backend.data[PreferenceKeys.favoriteProductRecords]!);
+    expect(records['29']).toEqual(whole[28]);
+    state.nextImage(27);
+    expect(state.pictureIndexes[27]).toBe(0);
   });
 });
 

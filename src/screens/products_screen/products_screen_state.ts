@@ -10,6 +10,7 @@ import { ProductLocationProvider } from '@/providers/product_location_provider';
 import { ProductStatusProvider } from '@/providers/product_status_provider';
 import { Routes } from '@/screens/routes';
 import type { ProductsScreenProps } from '@/screens/screen_props';
+import { PackedProduct } from '@/screens/products_screen/packed_product';
 import type { ProductCardHost } from '@/screens/products_screen/product_card_host';
 import {
   dropSavedRecord,
@@ -28,6 +29,9 @@ export interface FilterItem {
 export const constructionYears: readonly string[] = Object.freeze(
   Array.from({ length: 43 }, (_, i) => String(1980 + i)),
 );
+/** Records within this many places of the cards on screen stay whole; farther ones are packed. */
+export const recordsKeptAround = 6;
+
 /** The year bounds a list asks with until a wheel is moved. */
 const initialYearFrom = '1980';
 const initialYearTo = '2020';
@@ -100,7 +104,11 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
   loadingMore = false;
   hasMore = true;
   filterActive = false;
-  products: Product[] = [];
+  /**
+   * The loaded records in the service's order; those far from the cards on screen are kept
+   * packed (`keepRecordsNear`), so read an entry through `productAt`.
+   */
+  products: (Product | PackedProduct)[] = [];
   loadedCount = 0;
   productCount = 0;
   pictureIndexes: number[] = [];
@@ -214,7 +222,9 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
       .preferences()
       .then((opened) => {
         this.setState(() => (this.preferences = opened));
-        if (this.mounted) this.rememberSaved(this.products);
+        if (this.mounted) {
+          this.rememberSaved(this.savedEntries((id) => opened.isSaved(id)));
+        }
       })
       .catch(logError);
     return Promise.all([
@@ -517,10 +527,77 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
     if (store) storeSavedRecords(store, list);
   }
 
+  // ---- Records far from the screen ------------------------------------------------------------
+
+  /** The record at `index`, unpacked (and kept unpacked) if it had been packed away. */
+  productAt(index: number): Product | undefined {
+    const entry = this.products[index];
+    if (!(entry instanceof PackedProduct)) return entry;
+    const product = entry.unpack();
+    this.products[index] = product;
+    return product;
+  }
+
+  /** The full records of the products `saved` picks. */
+  private savedEntries(saved: (productId: number) => boolean): Product[] {
+    const found: Product[] = [];
+    this.products.forEach((entry, index) => {
+      if (entry.productId !== undefined && saved(entry.productId))
+        found.push(this.productAt(index)!);
+    });
+    return found;
+  }
+
+  private near = { start: 0, end: 0 };
+  private repacking: number | undefined;
+  private repackingStarted = false;
+
+  /**
+   * The list shows the cards `start` to `end` (not included): in idle time, the records more
+   * than `recordsKeptAround` places away are packed, and those nearer unpacked, so that a long
+   * list holds few whole records and a card coming back finds its record ready.
+   */
+  keepRecordsNear(start: number, end: number): void {
+    this.near = { start: start - recordsKeptAround, end: end + recordsKeptAround };
+    if (this.repacking !== undefined || typeof requestIdleCallback !== 'function') return;
+    const work = (deadline: IdleDeadline) => {
+      this.repacking = undefined;
+      if (!this.mounted || this.repack(() => deadline.timeRemaining() > 2)) return;
+      this.repacking = requestIdleCallback(work);
+    };
+    if (!this.repackingStarted) {
+      this.repackingStarted = true;
+      this.onDispose(() => {
+        if (this.repacking !== undefined) cancelIdleCallback(this.repacking);
+      });
+    }
+    this.repacking = requestIdleCallback(work);
+  }
+
+  /**
+   * Packs the far records and unpacks the near ones, at least one, then while `more` allows;
+   * true once every record is in the form its place asks for. Nothing is redrawn: the cards
+   * drawn are all near.
+   */
+  repack(more: () => boolean): boolean {
+    const { start, end } = this.near;
+    let done = 0;
+    for (let index = 0; index < this.products.length; index++) {
+      const entry = this.products[index]!;
+      const near = index >= start && index < end;
+      if (near !== entry instanceof PackedProduct) continue;
+      if (done > 0 && !more()) return false;
+      if (near) this.productAt(index);
+      else this.products[index] = PackedProduct.pack(entry as Product);
+      done++;
+    }
+    return true;
+  }
+
   // ---- Card ---------------------------------------------------------------------------------
 
   nextImage(index: number): void {
-    const count = this.products[index]?.productFiles?.length ?? 0;
+    const count = this.productAt(index)?.productFiles?.length ?? 0;
     if (count === 0) return;
     this.setState(() => {
       const at = this.pictureIndexes[index] ?? 0;
@@ -560,7 +637,7 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
     if (saved)
       storeSavedRecords(
         store,
-        this.products.filter((p) => p.productId === productId),
+        this.savedEntries((id) => id === productId),
       );
     else dropSavedRecord(store, productId);
     this.setState(() => (this.preferences ??= store));
