@@ -354,19 +354,22 @@ export const cardsInList = (page: Page) =>
     Number(document.querySelector('[role="listitem"]')?.getAttribute('aria-setsize') ?? 0),
   );
 
-/** Scrolls the list to its end and waits until it holds more cards than `cards`. */
+/**
+ * Scrolls the list to its end and waits until it holds a page more than `cards` (the list adds
+ * a page's cards one at a time; the benchmark's catalogue has no short last page before 1,000).
+ */
 export async function pageOn(page: Page, cards: number): Promise<number> {
   await page
     .getByTestId('product-list')
     .evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
   const grown = await page.waitForFunction(
-    (before) => {
+    ({ before, step }) => {
       const n = Number(
         document.querySelector('[role="listitem"]')?.getAttribute('aria-setsize') ?? 0,
       );
-      return n > before ? n : false;
+      return n >= before + step ? n : false;
     },
-    cards,
+    { before: cards, step: pageSize },
     { polling: 'raf', timeout: 60_000 },
   );
   return (await grown.jsonValue()) as number;

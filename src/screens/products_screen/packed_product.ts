@@ -4,30 +4,52 @@ import { Product } from '@/models/product_model';
 import { savedRecordJson } from '@/screens/products_screen/saved_product_records';
 
 /**
- * A product record of the list kept far from the cards on screen: its whole JSON form (nested
- * status, location and country included), compressed. A long list would otherwise hold every
- * description it has ever paged through; a packed record takes a small part of that and gives
- * the same record back, without asking the service again, when its card comes near.
+ * Product records of the list kept far from the cards on screen: a run of records as one
+ * compressed JSON array (each record's whole JSON form, nested status, location and country
+ * included). A long list would otherwise hold every record and description it has paged
+ * through; packed together, records that share their keys and reference texts take a small
+ * part of that, and come back the same, without asking the service again, when their cards
+ * come near.
  */
-export class PackedProduct {
+export class PackedProducts {
   private constructor(
-    readonly productId: number | undefined,
+    readonly productIds: readonly (number | undefined)[],
     private readonly bytes: Uint8Array,
   ) {}
 
-  static pack(product: Product): PackedProduct {
-    const text = JSON.stringify(savedRecordJson(product));
-    return new PackedProduct(product.productId, deflateSync(strToU8(text), { level: 6 }));
+  static pack(products: readonly Product[]): PackedProducts {
+    const text = JSON.stringify(products.map(savedRecordJson));
+    return new PackedProducts(
+      products.map((p) => p.productId),
+      deflateSync(strToU8(text), { level: 6 }),
+    );
   }
 
-  unpack(): Product {
+  unpack(): Product[] {
     const json: unknown = JSON.parse(strFromU8(inflateSync(this.bytes)));
-    if (!isJsonObject(json)) throw new Error('a packed product is not a record');
-    return Product.fromJson(json);
+    if (!Array.isArray(json) || json.length !== this.productIds.length) {
+      throw new Error('packed products are not the records packed');
+    }
+    return json.map((record) => {
+      if (!isJsonObject(record)) throw new Error('a packed product is not a record');
+      return Product.fromJson(record);
+    });
   }
 
   /** Bytes the packed form takes. */
   get size(): number {
     return this.bytes.byteLength;
+  }
+}
+
+/** The place of one record in a pack, standing in the list for the record. */
+export class PackedProduct {
+  constructor(
+    readonly pack: PackedProducts,
+    readonly offset: number,
+  ) {}
+
+  get productId(): number | undefined {
+    return this.pack.productIds[this.offset];
   }
 }

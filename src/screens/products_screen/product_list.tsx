@@ -248,9 +248,10 @@ export function ProductList({
     [measureItem, itemObserver],
   );
 
-  // A scroll that reached the end while a page was still being added asked for nothing: once
-  // the last card is in, the position last scrolled to is checked again (read from the scroll
-  // handler, so no layout is read here).
+  // A scroll that reached the end while a page was still being added asked for nothing, and an
+  // end estimated too far off until the last cards were measured hid it: once the last card is
+  // in, and whenever the height changes, the position last scrolled to is checked again (as the
+  // scroll handler read it, so no layout is read here).
   useEffect(() => {
     if (!showItems || count === 0 || count !== itemCount) return;
     if (scrolled.current.top + viewportRef.current >= total - endThreshold) {
@@ -260,7 +261,7 @@ export function ProductList({
       }, 0);
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [count]);
+  }, [count, total]);
 
   const windowRef = useRef(onWindowChange);
   windowRef.current = onWindowChange;

@@ -12,6 +12,7 @@ import {
   ProductsScreenState,
   productsTitle,
   recordsKeptAround,
+  recordsPackedTogether,
 } from '@/screens/products_screen/products_screen_state';
 import {
   catalogueProviders,
@@ -494,45 +495,43 @@ describe('saved list', () => {
 describe('records far from the screen', () => {
   const packedAt = (state: ProductsScreenState) =>
     state.products.flatMap((entry, i) => (entry instanceof PackedProduct ? [i] : []));
+  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, k) => from + k);
 
-  it('packs the records far from the cards shown, unpacks them as they come near, whole', async () => {
-    const { env, state } = setup(30);
+  it('packs runs of records far from the cards shown, unpacks them as they come near, whole', async () => {
+    expect([recordsKeptAround, recordsPackedTogether]).toEqual([6, 12]);
+    const { env, state } = setup(50);
     await state.onFirstShown();
     await settle();
-    await scrollToEnd(state, 9);
-    expect(state.loadedCount).toBe(30);
+    await scrollToEnd(state, 15);
+    expect(state.loadedCount).toBe(48);
     const whole = state.products.map((entry) => savedRecordJson(entry as Product));
-    const range = (from: number, to: number) =>
-      Array.from({ length: to - from }, (_, k) => from + k);
 
-    state.keepRecordsNear(20, 24);
+    // Near: 30 to 40; the runs 0-11 and 12-23 are far, 24-35 and 36-47 near.
+    state.keepRecordsNear(36, 40);
     expect(state.repack(() => true)).toBe(true);
-    expect(packedAt(state)).toEqual(range(0, 20 - recordsKeptAround));
-    // Ids stay readable, so the saved list and the set size need no unpacking.
-    expect(state.products.map((entry) => entry.productId)).toEqual(range(1, 31));
+    expect(packedAt(state)).toEqual(range(0, 24));
+    // Ids stay readable, so the saved list needs no unpacking to find a machine.
+    expect(state.products.map((entry) => entry.productId)).toEqual(range(1, 49));
 
-    // The window moves back to the top: one record per slice while time is short.
+    // Back at the top, one run per slice while time is short; the last run is far now.
     state.keepRecordsNear(0, 4);
     expect(state.repack(() => false)).toBe(false);
-    expect(packedAt(state)).toHaveLength(20 - recordsKeptAround - 1);
+    expect(packedAt(state)).toEqual(range(12, 24));
     expect(state.repack(() => true)).toBe(true);
-    expect(packedAt(state)).toEqual(range(4 + recordsKeptAround, 30));
-    expect(
-      state.products.slice(0, 4 + recordsKeptAround).map((p) => savedRecordJson(p as Product)),
-    ).toEqual(whole.slice(0, 4 + recordsKeptAround));
+    expect(packedAt(state)).toEqual(range(12, 48));
+    expect(state.products.slice(0, 12).map((p) => savedRecordJson(p as Product))).toEqual(
+      whole.slice(0, 12),
+    );
 
-    // A card reached before its record was unpacked gets it at once; starring a far machine
-    // stores its whole record.
+    // A card reached before its record was unpacked gets it at once, with its run; starring a
+    // far machine stores its whole record.
     expect(savedRecordJson(state.productAt(25)!)).toEqual(whole[25]);
-    expect(state.products[25]).toBeInstanceOf(Product);
-    expect(state.products[28]).toBeInstanceOf(PackedProduct);
-    expect(await state.updateFavoriteProduct(29)).toBe(true);
+    expect(packedAt(state)).toEqual([...range(12, 24), ...range(36, 48)]);
+    expect(await state.updateFavoriteProduct(40)).toBe(true);
     const store = await env.platform.preferences();
     await store.flush();
     const records = JSON.parse(env.platform.backend.data[PreferenceKeys.favoriteProductRecords]!);
-    expect(records['29']).toEqual(whole[28]);
-    state.nextImage(27);
-    expect(state.pictureIndexes[27]).toBe(0);
+    expect(records['40']).toEqual(whole[39]);
   });
 });
 

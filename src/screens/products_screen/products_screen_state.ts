@@ -10,7 +10,7 @@ import { ProductLocationProvider } from '@/providers/product_location_provider';
 import { ProductStatusProvider } from '@/providers/product_status_provider';
 import { Routes } from '@/screens/routes';
 import type { ProductsScreenProps } from '@/screens/screen_props';
-import { PackedProduct } from '@/screens/products_screen/packed_product';
+import { PackedProduct, PackedProducts } from '@/screens/products_screen/packed_product';
 import type { ProductCardHost } from '@/screens/products_screen/product_card_host';
 import {
   dropSavedRecord,
@@ -31,6 +31,8 @@ export const constructionYears: readonly string[] = Object.freeze(
 );
 /** Records within this many places of the cards on screen stay whole; farther ones are packed. */
 export const recordsKeptAround = 6;
+/** Far records are packed in runs this long (records of a run share their keys and texts). */
+export const recordsPackedTogether = 12;
 
 /** The year bounds a list asks with until a wheel is moved. */
 const initialYearFrom = '1980';
@@ -529,13 +531,25 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
 
   // ---- Records far from the screen ------------------------------------------------------------
 
-  /** The record at `index`, unpacked (and kept unpacked) if it had been packed away. */
+  /** The record at `index`, unpacked (with the rest of its pack) if it had been packed away. */
   productAt(index: number): Product | undefined {
     const entry = this.products[index];
     if (!(entry instanceof PackedProduct)) return entry;
-    const product = entry.unpack();
-    this.products[index] = product;
-    return product;
+    this.unpackAround(index);
+    return this.products[index] as Product;
+  }
+
+  /** Unpacks the pack the entry at `index` is in; its records take their places again. */
+  private unpackAround(index: number): void {
+    const entry = this.products[index] as PackedProduct;
+    const records = entry.pack.unpack();
+    const first = index - entry.offset;
+    records.forEach((record, k) => {
+      const place = this.products[first + k];
+      if (place instanceof PackedProduct && place.pack === entry.pack) {
+        this.products[first + k] = record;
+      }
+    });
   }
 
   /** The full records of the products `saved` picks. */
@@ -553,16 +567,17 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
   private repackingStarted = false;
 
   /**
-   * The list shows the cards `start` to `end` (not included): in idle time, the records more
-   * than `recordsKeptAround` places away are packed, and those nearer unpacked, so that a long
-   * list holds few whole records and a card coming back finds its record ready.
+   * The list shows the cards `start` to `end` (not included): in idle time, runs of
+   * `recordsPackedTogether` records all more than `recordsKeptAround` places away are packed,
+   * and packs that come nearer unpacked, so that a long list holds few whole records and a card
+   * coming back finds its record ready.
    */
   keepRecordsNear(start: number, end: number): void {
     this.near = { start: start - recordsKeptAround, end: end + recordsKeptAround };
     if (this.repacking !== undefined || typeof requestIdleCallback !== 'function') return;
     const work = (deadline: IdleDeadline) => {
       this.repacking = undefined;
-      if (!this.mounted || this.repack(() => deadline.timeRemaining() > 2)) return;
+      if (!this.mounted || this.repack(() => deadline.timeRemaining() > 10)) return;
       this.repacking = requestIdleCallback(work);
     };
     if (!this.repackingStarted) {
@@ -575,20 +590,29 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
   }
 
   /**
-   * Packs the far records and unpacks the near ones, at least one, then while `more` allows;
-   * true once every record is in the form its place asks for. Nothing is redrawn: the cards
-   * drawn are all near.
+   * Packs the far runs and unpacks the near packs, at least one, then while `more` allows; true
+   * once every run is in the form its place asks for. Nothing is redrawn: the cards drawn are
+   * all near.
    */
   repack(more: () => boolean): boolean {
     const { start, end } = this.near;
+    const size = recordsPackedTogether;
     let done = 0;
-    for (let index = 0; index < this.products.length; index++) {
-      const entry = this.products[index]!;
-      const near = index >= start && index < end;
-      if (near !== entry instanceof PackedProduct) continue;
+    for (let first = 0; first + size <= this.products.length; first += size) {
+      const near = first < end && first + size > start;
+      const run = this.products.slice(first, first + size);
+      const packed = run.some((entry) => entry instanceof PackedProduct);
+      if (near ? !packed : run.every((entry) => entry instanceof PackedProduct)) continue;
       if (done > 0 && !more()) return false;
-      if (near) this.productAt(index);
-      else this.products[index] = PackedProduct.pack(entry as Product);
+      if (near) {
+        for (let k = 0; k < size; k++) {
+          if (this.products[first + k] instanceof PackedProduct) this.unpackAround(first + k);
+        }
+      } else {
+        const records = run.map((_, k) => this.productAt(first + k)!);
+        const pack = PackedProducts.pack(records);
+        for (let k = 0; k < size; k++) this.products[first + k] = new PackedProduct(pack, k);
+      }
       done++;
     }
     return true;

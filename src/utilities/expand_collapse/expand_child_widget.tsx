@@ -153,14 +153,19 @@ export function ExpandChildWidget({
   const [fullHeight, setFullHeight] = useState(0);
   const sectionId = useId();
 
-  // Measured before the first unfolded frame is painted, then whenever the content resizes.
+  // Measured whenever the content resizes, the first time with the first layout after the tap:
+  // the section unfolds from no height, so nothing is read in the tap's own task (a long
+  // content would be laid out there whole). Without a size observer it is read at once.
   useLayoutEffect(() => {
     const element = inner.current;
     if (!opened || !element) return;
-    const measure = () => setFullHeight(element.offsetHeight);
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver !== 'function') {
+      setFullHeight(element.offsetHeight);
+      return;
+    }
+    const observer = new ResizeObserver((entries) => {
+      setFullHeight(entries[0]?.borderBoxSize?.[0]?.blockSize ?? element.offsetHeight);
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [opened]);
