@@ -25,6 +25,25 @@ export class PackedProducts {
     );
   }
 
+  /** Whether `packInBackground` has the browser's own compressor to work with. */
+  static get canPackInBackground(): boolean {
+    return typeof CompressionStream === 'function' && typeof Response === 'function';
+  }
+
+  /**
+   * The same packed form made by the browser's own compressor, in the background: a script
+   * compressor makes a long task of a run that holds a long description.
+   */
+  static async packInBackground(products: readonly Product[]): Promise<PackedProducts> {
+    const text = JSON.stringify(products.map(savedRecordJson));
+    const stream = new Response(text).body!.pipeThrough(new CompressionStream('deflate-raw'));
+    const bytes = new Uint8Array(await new Response(stream).arrayBuffer());
+    return new PackedProducts(
+      products.map((p) => p.productId),
+      bytes,
+    );
+  }
+
   unpack(): Product[] {
     const json: unknown = JSON.parse(strFromU8(inflateSync(this.bytes)));
     if (!Array.isArray(json) || json.length !== this.productIds.length) {

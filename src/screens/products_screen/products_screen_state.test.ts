@@ -498,6 +498,8 @@ describe('records far from the screen', () => {
   const range = (from: number, to: number) => Array.from({ length: to - from }, (_, k) => from + k);
 
   it('packs runs of records far from the cards shown, unpacks them as they come near, whole', async () => {
+    // The script compressor: packing at once.
+    vi.stubGlobal('CompressionStream', undefined);
     expect([recordsKeptAround, recordsPackedTogether]).toEqual([6, 12]);
     const { env, state } = setup(50);
     await state.onFirstShown();
@@ -532,6 +534,25 @@ describe('records far from the screen', () => {
     await store.flush();
     const records = JSON.parse(env.platform.backend.data[PreferenceKeys.favoriteProductRecords]!);
     expect(records['40']).toEqual(whole[39]);
+    vi.unstubAllGlobals();
+  });
+
+  it('packs in the background with the browser compressor, unless the run came near meanwhile', async () => {
+    const { state } = setup(50);
+    await settle();
+    await scrollToEnd(state, 15);
+    const whole = state.products.map((entry) => savedRecordJson(entry as Product));
+    state.keepRecordsNear(36, 40);
+    expect(state.repack(() => true)).toBe(true);
+    expect(packedAt(state)).toEqual([]);
+    // Asked again while both runs are on their way: nothing is packed twice.
+    expect(state.repack(() => true)).toBe(true);
+    // The second run comes near before its pack is ready: it stays whole.
+    state.keepRecordsNear(18, 20);
+    await vi.waitFor(() => expect(packedAt(state)).toEqual(range(0, 12)));
+    await settle();
+    expect(packedAt(state)).toEqual(range(0, 12));
+    expect(savedRecordJson(state.productAt(3)!)).toEqual(whole[3]);
   });
 });
 

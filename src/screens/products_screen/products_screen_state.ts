@@ -562,6 +562,25 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
     return found;
   }
 
+  /** First places of the runs being packed in the background. */
+  private readonly packing = new Set<number>();
+
+  private packInBackground(first: number, records: Product[]): void {
+    this.packing.add(first);
+    PackedProducts.packInBackground(records)
+      .then((pack) => this.placePack(first, records, pack))
+      .catch(logError)
+      .finally(() => this.packing.delete(first));
+  }
+
+  /** Puts the pack in the run's places, if they still hold its records and are still far. */
+  private placePack(first: number, records: readonly Product[], pack: PackedProducts): void {
+    const { start, end } = this.near;
+    if (!this.mounted || (first < end && first + records.length > start)) return;
+    if (records.some((record, k) => this.products[first + k] !== record)) return;
+    records.forEach((_, k) => (this.products[first + k] = new PackedProduct(pack, k)));
+  }
+
   private near = { start: 0, end: 0 };
   private repacking: number | undefined;
   private repackingStarted = false;
@@ -608,10 +627,10 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
         for (let k = 0; k < size; k++) {
           if (this.products[first + k] instanceof PackedProduct) this.unpackAround(first + k);
         }
-      } else {
+      } else if (!this.packing.has(first)) {
         const records = run.map((_, k) => this.productAt(first + k)!);
-        const pack = PackedProducts.pack(records);
-        for (let k = 0; k < size; k++) this.products[first + k] = new PackedProduct(pack, k);
+        if (PackedProducts.canPackInBackground) this.packInBackground(first, records);
+        else this.placePack(first, records, PackedProducts.pack(records));
       }
       done++;
     }
