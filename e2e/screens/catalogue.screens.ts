@@ -187,16 +187,18 @@ for (const language of languages) {
           .catch(() => undefined);
         await scrollToEnd(list);
         if ((await response) === undefined) break;
+        const setSize = async () =>
+          Number(
+            await products(page).locator('[role="listitem"]').first().getAttribute('aria-setsize'),
+          );
+        // The list adds a page's cards one per frame: on once it has grown and stopped growing.
         await expect
-          .poll(async () =>
-            Number(
-              await products(page)
-                .locator('[role="listitem"]')
-                .first()
-                .getAttribute('aria-setsize'),
-            ),
-          )
-          .toBeGreaterThan(size);
+          .poll(async () => {
+            const now = await setSize();
+            await page.waitForTimeout(250);
+            return now > size && (await setSize()) === now;
+          })
+          .toBe(true);
       }
       await scrollToEnd(list);
       await shoot(page, 'list-end', language, { settle: 2000 });

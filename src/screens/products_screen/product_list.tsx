@@ -161,20 +161,28 @@ export function ProductList({
     frame: number | undefined;
     end: ReturnType<typeof setTimeout> | undefined;
   }>({ top: 0, frame: undefined, end: undefined });
+  /** All the cards are drawn and the position last scrolled to is within reach of the end. */
+  const atEnd = useCallback(
+    () =>
+      shownRef.current &&
+      scrolled.current.top + viewportRef.current >= totalRef.current - endThreshold,
+    [endThreshold],
+  );
+  // The next page's request and the loading flags' redraw run after the frame, not in it; the
+  // end is checked again then (a page may have come meanwhile).
+  const askAfterFrame = useCallback(() => {
+    scrolled.current.end ??= setTimeout(() => {
+      scrolled.current.end = undefined;
+      if (atEnd()) endRef.current();
+    }, 0);
+  }, [atEnd]);
   const applyScroll = useCallback(() => {
     const pending = scrolled.current;
     pending.frame = undefined;
     const top = pending.top;
     setMetrics((old) => (old.scrollTop === top ? old : { ...old, scrollTop: top }));
-    if (!shownRef.current) return;
-    // The next page's request and the loading flags' redraw run after this frame, not in it.
-    if (top + viewportRef.current >= totalRef.current - endThreshold) {
-      pending.end ??= setTimeout(() => {
-        pending.end = undefined;
-        endRef.current();
-      }, 0);
-    }
-  }, [endThreshold]);
+    if (atEnd()) askAfterFrame();
+  }, [atEnd, askAfterFrame]);
   const onScroll = () => {
     const pending = scrolled.current;
     pending.top = container.current?.scrollTop ?? 0;
@@ -253,15 +261,8 @@ export function ProductList({
   // in, and whenever the height changes, the position last scrolled to is checked again (as the
   // scroll handler read it, so no layout is read here).
   useEffect(() => {
-    if (!showItems || count === 0 || count !== itemCount) return;
-    if (scrolled.current.top + viewportRef.current >= total - endThreshold) {
-      scrolled.current.end ??= setTimeout(() => {
-        scrolled.current.end = undefined;
-        endRef.current();
-      }, 0);
-    }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [count, total]);
+    if (atEnd()) askAfterFrame();
+  }, [count, total, atEnd, askAfterFrame]);
 
   const windowRef = useRef(onWindowChange);
   windowRef.current = onWindowChange;
