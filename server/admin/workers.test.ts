@@ -31,7 +31,7 @@ async function sharedStore(dir: string): Promise<Record<string, string>> {
 
 function start(env: Record<string, string>): Promise<{ url: string; log: () => string }> {
   let output = '';
-  child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
