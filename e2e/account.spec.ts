@@ -173,6 +173,9 @@ test.describe('start-up', () => {
     await expect(bar.getByText('Error on Connection!')).toBeVisible();
     await expect(bar.getByText('Internet not available!')).toBeVisible();
     await expect(bar.getByText(fa.offlineTitle)).toHaveCount(0);
+    // The app goes on loading its next screens meanwhile: a request still in the handler when the
+    // page closes would fail the test.
+    await page.waitForLoadState('networkidle');
   });
 });
 
