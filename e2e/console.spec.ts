@@ -345,3 +345,27 @@ test('hostile texts in every field of a machine run nothing in the console or in
     await app.context().close();
   }
 });
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+
+  for (const language of languages) {
+    test(`console (${language}): every page fits the screen's width`, async ({
+      page,
+      pageErrors,
+    }) => {
+      pageErrors.allow(/401 \(Unauthorized\) \(http:[^)]*\/admin\/api\/session\)/);
+      pageErrors.allow(/404 \(Not Found\) \(http:[^)]*\/Uploads\/Categories\/Images\//);
+      await signIn(page, language);
+      const pages = ['products', 'products/create', 'categories', 'orders', 'customers'];
+      for (const name of [...pages, 'locations', 'statuses', 'countries', 'audit', 'versions']) {
+        await page.goto(`/admin/#/${name}`);
+        await expect(page.locator('.RaLayout-content')).toBeVisible();
+        await page.waitForLoadState('networkidle');
+        // A phone widens its layout to content that overflows; wide tables must scroll inside.
+        const width = await page.evaluate(() => document.documentElement.scrollWidth);
+        expect(width, `#/${name} is ${width} px wide`).toBeLessThanOrEqual(412);
+      }
+    });
+  }
+});

@@ -63,14 +63,22 @@ function themeFor(locale: Locale): RaThemeOptions {
     components: {
       ...defaultTheme.components,
       RaAppBar: { styleOverrides: { root: { '& .RaAppBar-toolbar': { backgroundColor: navy } } } },
-      // Wide tables scroll inside the page on a tablet instead of widening it.
-      RaLayout: { styleOverrides: { root: { '& .RaLayout-content': { minWidth: 0 } } } },
+      // Wide tables scroll inside the page instead of widening it (the layout's own
+      // fit-content minimum would make a phone's page wider than its screen).
+      RaLayout: {
+        styleOverrides: { root: { minWidth: 0, '& .RaLayout-content': { minWidth: 0 } } },
+      },
       RaList: {
         styleOverrides: {
           root: {
             '& .RaList-main': { minWidth: 0 },
             '& .RaList-content': { minWidth: 0, overflowX: 'auto' },
-            '& .RaList-actions': { flexWrap: 'wrap' },
+            // On a phone the toolbar stacks its rows as a column; wrapping that column would
+            // push the buttons beside the page.
+            '& .RaList-actions': {
+              flexWrap: 'wrap',
+              '@media (max-width: 599.95px)': { flexWrap: 'nowrap' },
+            },
             '& .RaFilterForm-root': { flexWrap: 'wrap' },
           },
         },
