@@ -9,7 +9,8 @@ const development = process.env.VELMORA_SHELL === 'development';
 const config: CapacitorConfig = {
   appId: 'com.velmora.app',
   appName: 'Velmora',
-  webDir: 'dist',
+  // The app's files of the build without the operator console (scripts/shell_web.ts).
+  webDir: 'dist-shell',
   server: {
     androidScheme: 'https',
     cleartext: development,

@@ -190,6 +190,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // scripts/shell_web.ts reads which files the app loads (the service does not serve it).
+    manifest: true,
     // Every WebView the app runs in knows modulepreload (an older one fetches at the import).
     modulePreload: { polyfill: false },
     // React's CommonJS modules as plain module code rather than each wrapped in a function: the

@@ -2,7 +2,7 @@
 # Fails when `npx cap sync` would change the committed Android and iOS shells.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-[ -f dist/index.html ] || { echo "check_shells: build the app first (dist/ is missing)"; exit 1; }
+[ -f dist-shell/index.html ] || { echo "check_shells: build the app first (dist-shell/ is missing)"; exit 1; }
 before=$(git status --porcelain -- android ios)
 npx cap sync >/tmp/velmora-cap-sync.log 2>&1 || { cat /tmp/velmora-cap-sync.log; exit 1; }
 after=$(git status --porcelain -- android ios)

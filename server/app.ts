@@ -492,6 +492,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     app.register(fastifyStatic, {
       root: webDir,
       index: ['index.html'],
+      // The build's own records (.vite/manifest.json) are not part of the site.
+      dotfiles: 'ignore',
       wildcard: true,
       // The build writes .br and .gz copies beside its text assets.
       preCompressed: true,

@@ -232,6 +232,8 @@ describe('the built app', () => {
       '<!doctype html><title>Velmora</title><div id="root"></div>',
     );
     writeFileSync(join(dir, 'assets', 'index-abc.js'), 'console.log(1)');
+    mkdirSync(join(dir, '.vite'));
+    writeFileSync(join(dir, '.vite', 'manifest.json'), '{"src/main.tsx":{}}');
     web = await startTestServer({ webDir: dir });
   });
 
@@ -263,6 +265,11 @@ describe('the built app', () => {
     expect(missing.statusCode).toBe(404);
     expect(missing.json()).toMatchObject({ error: 'Not Found' });
     expect((await web.request('/no-such-file.js')).statusCode).toBe(404);
+  });
+
+  it("does not serve the build's own records", async () => {
+    for (const url of ['/.vite/manifest.json', '/assets/../.vite/manifest.json'])
+      expect((await web.request(url)).statusCode, url).toBe(404);
   });
 
   it('adds separate picture and service origins to the policy', () => {
