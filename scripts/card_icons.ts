@@ -1,4 +1,4 @@
-// The product card's icons, drawn once here into one picture per screen density instead of
+// The product card's icons (its unfolding sections' chevron among them), drawn once here into one picture per screen density instead of
 // by the browser for every card: an SVG image (as a mask or a background) is laid out and
 // painted as a small document of its own each time a card is painted, a bitmap is only copied.
 // Run: npx tsx scripts/card_icons.ts (writes public/assets/images/card_icons/; a test checks
@@ -71,13 +71,20 @@ export const cardIcons: readonly CardIcon[] = [
     color: white,
     shape: '<path d="M3 9h18l-2 11H5z"/><path d="M8 9l4-6 4 6M9 13v4M15 13v4M12 13v4"/>',
   },
+  {
+    // The folded section's chevron (down), turned by its owner as the section unfolds.
+    name: 'chevron',
+    size: 30,
+    color: navy,
+    shape: '<path d="M5 9l7 7 7-7"/>',
+  },
 ];
 
 /**
  * CSS pixels from one icon's cell to the next, and the picture's height: a whole number of
  * device pixels at every density below, so no icon is cut between two pixels.
  */
-export const pitch = 24;
+export const pitch = 32;
 
 /** Android's density buckets (1.5, 2.625, 3.5 among them) cover the iPhones' 2 and 3 too. */
 export const densities = [1, 1.5, 2, 2.625, 3, 3.5, 4] as const;

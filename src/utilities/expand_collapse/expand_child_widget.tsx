@@ -4,7 +4,6 @@ import {
   useLazyAnimationController,
   useLazyAnimationValue,
 } from '@/utilities/animation/use_lazy_animation';
-import { Palette } from '@/utilities/styles';
 import styles from '@/utilities/expand_collapse/expand_child_widget.module.css';
 
 export const ExpandArrowStyle = Object.freeze({
@@ -80,7 +79,7 @@ export function ExpandArrowWidget({
     hideTimer.current = setTimeout(() => setHintShown(false), hintShownMs);
   };
 
-  // Two elements in all (a list holds many of these): the chevron is a mask of the button's
+  // Two elements in all (a list holds many of these): the chevron is a picture in the button's
   // one child, and the hint, while shown, hangs from the button itself.
   return (
     <button
@@ -110,7 +109,6 @@ export function ExpandArrowWidget({
         style={{
           width: size,
           height: size,
-          backgroundColor: Palette.navy,
           transform: `rotate(${turns}turn)`,
         }}
       />
