@@ -16,6 +16,23 @@ export const phone: BrowserContextOptions = {
 export const cpuSlowdown = 4;
 
 /**
+ * Chromium's switches for the benchmark's browser. The benchmark drives the page through a
+ * DevTools session, and while one is attached V8 records every new Error's stack with lines and
+ * columns; React DOM makes five Errors in its module's top-level code, so V8 parsed its 220 KB
+ * module a second time, on the main thread, to find their columns: ~40-55 ms at CPU x4 in the
+ * start's longest task, which no phone (no session attached) ever spends. With source positions
+ * kept whenever code is compiled (off the main thread for a streamed script), that parse goes;
+ * the compiles a phone makes cost a little more here, never less.
+ */
+export const browserArgs = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-quic',
+  '--js-flags=--no-enable-lazy-source-positions',
+];
+
+/**
  * The DevTools "Slow 4G" preset: 150 ms RTT × 3.75 = 562.5 ms latency, 1.6 Mbit/s down and
  * 750 kbit/s up, each × 0.9 as DevTools applies it.
  */

@@ -5,6 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium';
 import { serveApp } from './app_service';
+import { browserArgs } from './conditions';
 import {
   bench,
   cardsInList,
@@ -97,7 +98,7 @@ async function main(): Promise<void> {
   );
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'],
+    args: browserArgs,
   });
   try {
     const { context, page, cdp } = await open(browser, service.origin, network, markLogin);

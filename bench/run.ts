@@ -4,7 +4,7 @@ import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium';
 import { serveApp, serveBarePage } from './app_service';
 import { builtChunks, chunksOf, kib, sumBytes } from './bundle';
-import { cpuSlowdown, slow4gLabel } from './conditions';
+import { browserArgs, cpuSlowdown, slow4gLabel } from './conditions';
 import {
   apiOnly,
   bareStart,
@@ -182,7 +182,7 @@ async function main(): Promise<void> {
   const tanstack = await serveApp(port + 2, tanstackDir, machines, { VITE_BENCH_LIST: 'tanstack' });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'],
+    args: browserArgs,
   });
   try {
     const chunks = builtChunks(outDir);

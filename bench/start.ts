@@ -6,6 +6,7 @@
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium';
 import { serveApp, serveBarePage } from './app_service';
+import { browserArgs } from './conditions';
 import { appStart, bareStart, type StartSample } from './journey';
 
 const port = Number(process.env.BENCH_PORT ?? 18181);
@@ -42,7 +43,7 @@ async function main(): Promise<void> {
   const bare = await serveBarePage(port + 1, bareDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'],
+    args: browserArgs,
   });
   try {
     const app: StartSample[] = [];
