@@ -119,6 +119,46 @@ function preloadStartChunks(): Plugin {
   };
 }
 
+// The chunks of the start, named: the start's own modules in one, with the few that the login
+// and home screens share (one of them follows the splash), and the login screen's in one script
+// and one style sheet. The splash loads the login screen while it runs; as a dozen small files
+// it cost a request each on a slow link, and a link element each that the page added, together
+// a long task at the splash's end. The home screen does not load the login screen's own code,
+// and the console's page shares only what it imports itself.
+const startScreens = {
+  start: join(src, 'core/start.tsx'),
+  login: join(src, 'screens/login_screen/login_screen.tsx'),
+  home: join(src, 'screens/master_screen/master_screen.tsx'),
+  console: fileURLToPath(new URL('./admin/src/main.tsx', import.meta.url)),
+};
+type ModuleInfo = (id: string) => { importedIds: readonly string[] } | null;
+const startChunks = new WeakMap<ModuleInfo, Map<string, string>>(); // one per build
+function startChunk(id: string, info: ModuleInfo): string | undefined {
+  let chunks = startChunks.get(info);
+  if (!chunks) {
+    const closure = (from: string) => {
+      const seen = new Set<string>();
+      const visit = (next: string) => {
+        if (seen.has(next)) return;
+        seen.add(next);
+        info(next)?.importedIds.forEach(visit);
+      };
+      visit(from);
+      return seen;
+    };
+    const start = closure(startScreens.start);
+    const home = closure(startScreens.home);
+    const console = closure(startScreens.console);
+    chunks = new Map();
+    for (const module of start) if (!console.has(module)) chunks.set(module, 'start');
+    for (const module of closure(startScreens.login)) {
+      if (!start.has(module)) chunks.set(module, home.has(module) ? 'start' : 'login');
+    }
+    startChunks.set(info, chunks);
+  }
+  return chunks.get(id);
+}
+
 // The page's own Content-Security-Policy, in the built index.html: the phone shells load the
 // page from their files, where no service header reaches it. Pictures come only from the app
 // and the pictures' origin, so a description cannot load a tracking picture from elsewhere.
@@ -206,12 +246,18 @@ export default defineConfig(({ mode }) => ({
       // evaluates it in a task of its own (src/main.tsx), and a phone on a slow link fetches
       // few files at a time.
       output: {
-        manualChunks: (id) =>
-          /node_modules\/(react|react-dom|scheduler)\/|src\/(core\/const|utilities\/(styles|lang))\.ts$/.test(
-            id,
+        // A module goes only into the chunk it is named for (not also into a named chunk that
+        // imports it).
+        onlyExplicitManualChunks: true,
+        manualChunks: (id, { getModuleInfo }) => {
+          if (
+            /node_modules\/(react|react-dom|scheduler)\/|src\/(core\/const|utilities\/(styles|lang))\.ts$|^\0commonjsHelpers/.test(
+              id,
+            )
           )
-            ? 'base'
-            : undefined,
+            return 'base';
+          return startChunk(id, getModuleInfo);
+        },
       },
     },
   },
