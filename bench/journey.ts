@@ -359,20 +359,27 @@ export const cardsInList = (page: Page) =>
  * a page's cards one at a time; the benchmark's catalogue has no short last page before 1,000).
  */
 export async function pageOn(page: Page, cards: number): Promise<number> {
-  await page
-    .getByTestId('product-list')
-    .evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
-  const grown = await page.waitForFunction(
-    ({ before, step }) => {
-      const n = Number(
-        document.querySelector('[role="listitem"]')?.getAttribute('aria-setsize') ?? 0,
-      );
-      return n >= before + step ? n : false;
-    },
-    { before: cards, step: pageSize },
-    { polling: 'raf', timeout: 60_000 },
-  );
-  return (await grown.jsonValue()) as number;
+  // A plain evaluation, kept as source text (a transpiled function could carry helpers that do
+  // not exist in the page): a locator or `waitForFunction` would install Playwright's own script
+  // (~0.4 MiB of source and code) in the page's world after the first page was weighed, and the
+  // long list's heap figure would count it as the list's growth.
+  return (await page.evaluate(`
+    new Promise((done, fail) => {
+      const list = document.querySelector('[data-testid="product-list"]');
+      if (!list) return fail(new Error('no product list'));
+      list.scrollTo({ top: list.scrollHeight });
+      const until = performance.now() + 60000;
+      const poll = () => {
+        const n = Number(
+          document.querySelector('[role="listitem"]')?.getAttribute('aria-setsize') ?? 0,
+        );
+        if (n >= ${cards + pageSize}) done(n);
+        else if (performance.now() > until) fail(new Error('the list stayed at ' + n + ' cards'));
+        else requestAnimationFrame(poll);
+      };
+      poll();
+    })
+  `)) as number;
 }
 
 /** From the login screen: as a guest to the home screen, then the all-machines list. */
