@@ -28,8 +28,11 @@ export function readScrollMetrics(element: HTMLElement): ScrollMetrics {
 
 export interface ProductListProps {
   itemCount: number;
-  /** Builds item `index` for the list's full width. */
-  renderItem: (index: number, width: number) => ReactNode;
+  /**
+   * Builds item `index` for the list's full width; `height` is the height the list lays it out
+   * with (as last drawn, else the estimate), for a stand-in while its content is not at hand.
+   */
+  renderItem: (index: number, width: number, height: number) => ReactNode;
   /** The list was scrolled to within `endThreshold` of its end. */
   onEndReached: () => void;
   /** Pulled down at the top. */
@@ -380,7 +383,7 @@ export function ProductList({
                     data-index={index}
                     ref={itemRef}
                   >
-                    {renderItem(index, metrics.width)}
+                    {renderItem(index, metrics.width, offsets[index + 1]! - offsets[index]!)}
                   </div>
                 );
               })}

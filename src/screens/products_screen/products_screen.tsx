@@ -18,9 +18,31 @@ import { WaitingWidgetDark } from '@/widgets/dialogs/waiting_dialog';
 import { Icon } from '@/widgets/icons';
 import styles from '@/screens/products_screen/products_screen.module.css';
 
-/** The card for `products[index]`, as wide as the screen. */
-function buildProductWidget(state: ProductsScreenState, index: number, width: number) {
+/**
+ * The card for `products[index]`, as wide as the screen; while a record let go is asked for
+ * again, a stand-in as tall as the card was, so that nothing below it moves.
+ */
+function buildProductWidget(
+  state: ProductsScreenState,
+  index: number,
+  width: number,
+  height: number,
+) {
   const product = state.productAt(index);
+  if (!product) {
+    return (
+      <div
+        className={styles.standIn}
+        style={{ height }}
+        role="progressbar"
+        aria-label={pick(state.isPersian, { fa: 'در حال بارگذاری', en: 'Loading' })}
+      >
+        <div className={styles.nextPage}>
+          <RefreshSpinner spinning progress={1} />
+        </div>
+      </div>
+    );
+  }
   const shown = {
     product,
     pictureIndex: state.pictureIndexes[index],
@@ -136,7 +158,9 @@ export default function ProductsScreen(props: ProductsScreenProps) {
             </div>
           )
         }
-        renderItem={(index, itemWidth) => buildProductWidget(state, index, itemWidth)}
+        renderItem={(index, itemWidth, height) =>
+          buildProductWidget(state, index, itemWidth, height)
+        }
         onEndReached={() => {
           if (!state.isLoading) void state._loadMore();
         }}

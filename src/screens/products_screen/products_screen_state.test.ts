@@ -5,14 +5,14 @@ import { SheetRoute } from '@/navigation/navigator';
 import { PageRoute } from '@/navigation/navigator';
 import { PreferenceKeys } from '@/platform/preference_store';
 import { Product } from '@/models/product_model';
-import { PackedProduct } from '@/screens/products_screen/packed_product';
 import {
   constructionYears,
   parsePrice,
   ProductsScreenState,
   productsTitle,
   recordsKeptAround,
-  recordsPackedTogether,
+  recordsReleasedTogether,
+  ReleasedProduct,
 } from '@/screens/products_screen/products_screen_state';
 import {
   catalogueProviders,
@@ -493,66 +493,109 @@ describe('saved list', () => {
 });
 
 describe('records far from the screen', () => {
-  const packedAt = (state: ProductsScreenState) =>
-    state.products.flatMap((entry, i) => (entry instanceof PackedProduct ? [i] : []));
+  const releasedAt = (state: ProductsScreenState) =>
+    state.products.flatMap((entry, i) => (entry instanceof ReleasedProduct ? [i] : []));
   const range = (from: number, to: number) => Array.from({ length: to - from }, (_, k) => from + k);
 
-  it('packs runs of records far from the cards shown, unpacks them as they come near, whole', async () => {
-    // The script compressor: packing at once.
-    vi.stubGlobal('CompressionStream', undefined);
-    expect([recordsKeptAround, recordsPackedTogether]).toEqual([6, 12]);
-    const { env, state } = setup(50);
-    await state.onFirstShown();
+  async function pagedTo48() {
+    const setUp = setup(50);
+    await setUp.state.onFirstShown();
     await settle();
-    await scrollToEnd(state, 15);
-    expect(state.loadedCount).toBe(48);
+    await scrollToEnd(setUp.state, 15);
+    expect(setUp.state.loadedCount).toBe(48);
+    return setUp;
+  }
+
+  it('lets go whole runs far from the cards shown and asks for a run again as one page when it comes near', async () => {
+    expect([recordsKeptAround, recordsReleasedTogether]).toEqual([6, 12]);
+    const { catalogue, state } = await pagedTo48();
     const whole = state.products.map((entry) => savedRecordJson(entry as Product));
+    const listFilters = catalogue.listCalls[0]!.filters;
 
     // Near: 30 to 40; the runs 0-11 and 12-23 are far, 24-35 and 36-47 near.
     state.keepRecordsNear(36, 40);
-    expect(state.repack(() => true)).toBe(true);
-    expect(packedAt(state)).toEqual(range(0, 24));
-    // Ids stay readable, so the saved list needs no unpacking to find a machine.
+    state.releaseFarRecords();
+    expect(releasedAt(state)).toEqual(range(0, 24));
+    // Ids stay, for the saved list; the card has nothing to draw until the record is back.
     expect(state.products.map((entry) => entry.productId)).toEqual(range(1, 49));
+    expect([state.productAt(5), state.productAt(24)?.productId]).toEqual([undefined, 25]);
 
-    // Back at the top, one run per slice while time is short; the last run is far now.
-    state.keepRecordsNear(0, 4);
-    expect(state.repack(() => false)).toBe(false);
-    expect(packedAt(state)).toEqual(range(12, 24));
-    expect(state.repack(() => true)).toBe(true);
-    expect(packedAt(state)).toEqual(range(12, 48));
+    // Back near the top: the first run is asked for at once, once, with the list's own query,
+    // and its records take their places (the screen redraws); the second run stays let go.
+    catalogue.hold = true;
+    const redraws = vi.fn();
+    state.subscribe(redraws);
+    const calls = catalogue.listCalls.length;
+    state.keepRecordsNear(2, 5);
+    state.keepRecordsNear(3, 6);
+    expect(catalogue.listCalls.slice(calls)).toEqual([{ skip: 0, take: 12, filters: listFilters }]);
+    catalogue.next('list').answer();
+    await settle();
+    expect(redraws).toHaveBeenCalled();
+    expect(releasedAt(state)).toEqual(range(12, 24));
     expect(state.products.slice(0, 12).map((p) => savedRecordJson(p as Product))).toEqual(
       whole.slice(0, 12),
     );
-
-    // A card reached before its record was unpacked gets it at once, with its run; starring a
-    // far machine stores its whole record.
-    expect(savedRecordJson(state.productAt(25)!)).toEqual(whole[25]);
-    expect(packedAt(state)).toEqual([...range(12, 24), ...range(36, 48)]);
-    expect(await state.updateFavoriteProduct(40)).toBe(true);
-    const store = await env.platform.preferences();
-    await store.flush();
-    const records = JSON.parse(env.platform.backend.data[PreferenceKeys.favoriteProductRecords]!);
-    expect(records['40']).toEqual(whole[39]);
-    vi.unstubAllGlobals();
+    // Far again now: the runs 24 to 47 go, the near ones stay.
+    state.releaseFarRecords();
+    expect(releasedAt(state)).toEqual(range(12, 48));
   });
 
-  it('packs in the background with the browser compressor, unless the run came near meanwhile', async () => {
-    const { state } = setup(50);
+  it('asks again after a failure, and drops an answer for a list that has been reloaded since', async () => {
+    const { catalogue, state } = await pagedTo48();
+    state.keepRecordsNear(44, 48);
+    state.releaseFarRecords();
+    expect(releasedAt(state)).toEqual(range(0, 36));
+
+    catalogue.down = true;
+    state.keepRecordsNear(0, 3);
     await settle();
+    expect(releasedAt(state)).toEqual(range(0, 36));
+    catalogue.down = false;
+    catalogue.hold = true;
+    const calls = catalogue.listCalls.length;
+    state.keepRecordsNear(0, 4);
+    expect(catalogue.listCalls.slice(calls).map((c) => [c.skip, c.take])).toEqual([[0, 12]]);
+
+    // A pull-down reloads meanwhile, and the new list is paged and let go in turn: its first
+    // run is asked for although the old request has not ended, and the old answer must not
+    // land in it.
+    const late = catalogue.next('list');
+    catalogue.hold = false;
+    await state.callGetProductListRefresh();
     await scrollToEnd(state, 15);
-    const whole = state.products.map((entry) => savedRecordJson(entry as Product));
-    state.keepRecordsNear(36, 40);
-    expect(state.repack(() => true)).toBe(true);
-    expect(packedAt(state)).toEqual([]);
-    // Asked again while both runs are on their way: nothing is packed twice.
-    expect(state.repack(() => true)).toBe(true);
-    // The second run comes near before its pack is ready: it stays whole.
-    state.keepRecordsNear(18, 20);
-    await vi.waitFor(() => expect(packedAt(state)).toEqual(range(0, 12)));
+    state.keepRecordsNear(44, 48);
+    state.releaseFarRecords();
+    catalogue.hold = true;
+    state.keepRecordsNear(0, 4);
+    late.answer([makeProduct(901), makeProduct(902)]);
     await settle();
-    expect(packedAt(state)).toEqual(range(0, 12));
-    expect(savedRecordJson(state.productAt(3)!)).toEqual(whole[3]);
+    expect(releasedAt(state)).toEqual(range(0, 36));
+    catalogue.next('list').answer();
+    await settle();
+    expect(releasedAt(state)).toEqual(range(12, 36));
+    expect(state.productAt(0)?.productId).toBe(1);
+  });
+
+  it('never lets go the saved list, which is shown whole', async () => {
+    const saved = range(1, 31).map((id) => makeProduct(id));
+    const { catalogue, state } = setup(
+      0,
+      { isSavedList: true },
+      stored({
+        [PreferenceKeys.favoriteProductList]: saved.map((p) => String(p.productId)),
+        [PreferenceKeys.favoriteProductRecords]: Object.fromEntries(
+          saved.map((p) => [String(p.productId), savedRecordJson(p)]),
+        ),
+      }),
+    );
+    await state.onFirstShown();
+    await settle();
+    expect(state.loadedCount).toBe(30);
+    state.keepRecordsNear(26, 30);
+    state.releaseFarRecords();
+    expect(releasedAt(state)).toEqual([]);
+    expect(catalogue.listCalls).toEqual([]);
   });
 });
 

@@ -10,7 +10,6 @@ import { ProductLocationProvider } from '@/providers/product_location_provider';
 import { ProductStatusProvider } from '@/providers/product_status_provider';
 import { Routes } from '@/screens/routes';
 import type { ProductsScreenProps } from '@/screens/screen_props';
-import { PackedProduct, PackedProducts } from '@/screens/products_screen/packed_product';
 import type { ProductCardHost } from '@/screens/products_screen/product_card_host';
 import {
   dropSavedRecord,
@@ -29,10 +28,18 @@ export interface FilterItem {
 export const constructionYears: readonly string[] = Object.freeze(
   Array.from({ length: 43 }, (_, i) => String(1980 + i)),
 );
-/** Records within this many places of the cards on screen stay whole; farther ones are packed. */
+/** Records within this many places of the cards on screen are kept; farther ones are let go. */
 export const recordsKeptAround = 6;
-/** Far records are packed in runs this long (records of a run share their keys and texts). */
-export const recordsPackedTogether = 12;
+/** Far records are let go in runs this long, and asked for again as one page of this size. */
+export const recordsReleasedTogether = 12;
+
+/**
+ * The place of a record let go because its card was far from the screen: only its id is kept
+ * (the list keeps the card's height), and the record is asked for again when the card comes near.
+ */
+export class ReleasedProduct {
+  constructor(readonly productId: number | undefined) {}
+}
 
 /** The year bounds a list asks with until a wheel is moved. */
 const initialYearFrom = '1980';
@@ -107,10 +114,10 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
   hasMore = true;
   filterActive = false;
   /**
-   * The loaded records in the service's order; those far from the cards on screen are kept
-   * packed (`keepRecordsNear`), so read an entry through `productAt`.
+   * The loaded records in the service's order; those far from the cards on screen are let go
+   * (`keepRecordsNear`), so read an entry through `productAt`.
    */
-  products: (Product | PackedProduct)[] = [];
+  products: (Product | ReleasedProduct)[] = [];
   loadedCount = 0;
   productCount = 0;
   pictureIndexes: number[] = [];
@@ -146,6 +153,8 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
   private generation = 0;
   /** The load generation whose answer the shown list is; paging only ever extends that load. */
   private listGeneration = 0;
+  /** The filters the shown list was asked with, for asking its pages again. */
+  private listFilters: ReturnType<ProductsScreenState['filterArgs']> | undefined;
   private reloadPending = false;
   private shown = false;
   private filterRoute: Route | undefined;
@@ -455,12 +464,9 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
   /** The first page of a load; replaces the list. */
   private async replaceList(generation: number): Promise<void> {
     let list: Product[] | undefined;
+    const filters = this.filterArgs();
     try {
-      list = await this.productService.getAllProductList(
-        this.skip,
-        this.take,
-        ...this.filterArgs(),
-      );
+      list = await this.productService.getAllProductList(this.skip, this.take, ...filters);
     } catch (error) {
       logError(error);
     }
@@ -473,6 +479,7 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
         this.pictureIndexes = list.map(() => 0);
         this.products = list;
         this.listGeneration = generation;
+        this.listFilters = filters;
       }
     });
     if (list) this.rememberSaved(list);
@@ -494,6 +501,8 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
     this.setState(() => {
       this.preferences ??= store;
       this.listGeneration = generation;
+      // Shown whole and not paged: its records are never let go.
+      this.listFilters = undefined;
       this.products = list;
       this.pictureIndexes = list.map(() => 0);
       this.loadedCount = list.length;
@@ -531,110 +540,101 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
 
   // ---- Records far from the screen ------------------------------------------------------------
 
-  /** The record at `index`, unpacked (with the rest of its pack) if it had been packed away. */
+  /** The record at `index`; undefined while a record let go is being asked for again. */
   productAt(index: number): Product | undefined {
     const entry = this.products[index];
-    if (!(entry instanceof PackedProduct)) return entry;
-    this.unpackAround(index);
-    return this.products[index] as Product;
+    return entry instanceof ReleasedProduct ? undefined : entry;
   }
 
-  /** Unpacks the pack the entry at `index` is in; its records take their places again. */
-  private unpackAround(index: number): void {
-    const entry = this.products[index] as PackedProduct;
-    const records = entry.pack.unpack();
-    const first = index - entry.offset;
-    records.forEach((record, k) => {
-      const place = this.products[first + k];
-      if (place instanceof PackedProduct && place.pack === entry.pack) {
-        this.products[first + k] = record;
-      }
-    });
-  }
-
-  /** The full records of the products `saved` picks. */
+  /** The full records of the products `saved` picks, among the records held. */
   private savedEntries(saved: (productId: number) => boolean): Product[] {
     const found: Product[] = [];
-    this.products.forEach((entry, index) => {
-      if (entry.productId !== undefined && saved(entry.productId))
-        found.push(this.productAt(index)!);
-    });
+    for (const entry of this.products) {
+      if (entry instanceof ReleasedProduct) continue;
+      if (entry.productId !== undefined && saved(entry.productId)) found.push(entry);
+    }
     return found;
   }
 
-  /** First places of the runs being packed in the background. */
-  private readonly packing = new Set<number>();
-
-  private packInBackground(first: number, records: Product[]): void {
-    this.packing.add(first);
-    PackedProducts.packInBackground(records)
-      .then((pack) => this.placePack(first, records, pack))
-      .catch(logError)
-      .finally(() => this.packing.delete(first));
-  }
-
-  /** Puts the pack in the run's places, if they still hold its records and are still far. */
-  private placePack(first: number, records: readonly Product[], pack: PackedProducts): void {
-    const { start, end } = this.near;
-    if (!this.mounted || (first < end && first + records.length > start)) return;
-    if (records.some((record, k) => this.products[first + k] !== record)) return;
-    records.forEach((_, k) => (this.products[first + k] = new PackedProduct(pack, k)));
-  }
-
   private near = { start: 0, end: 0 };
-  private repacking: number | undefined;
-  private repackingStarted = false;
+  private releasing: number | undefined;
+  private releasingStarted = false;
+  /** First places of the runs of the shown list being asked for again. */
+  private asking = { list: -1, firsts: new Set<number>() };
 
   /**
-   * The list shows the cards `start` to `end` (not included): in idle time, runs of
-   * `recordsPackedTogether` records all more than `recordsKeptAround` places away are packed,
-   * and packs that come nearer unpacked, so that a long list holds few whole records and a card
-   * coming back finds its record ready.
+   * The list shows the cards `start` to `end` (not included): runs of `recordsReleasedTogether`
+   * records let go that come within `recordsKeptAround` places are asked for again at once, and
+   * in idle time the runs all farther away are let go, so that a long list holds few records.
    */
   keepRecordsNear(start: number, end: number): void {
     this.near = { start: start - recordsKeptAround, end: end + recordsKeptAround };
-    if (this.repacking !== undefined || typeof requestIdleCallback !== 'function') return;
-    const work = (deadline: IdleDeadline) => {
-      this.repacking = undefined;
-      if (!this.mounted || this.repack(() => deadline.timeRemaining() > 10)) return;
-      this.repacking = requestIdleCallback(work);
-    };
-    if (!this.repackingStarted) {
-      this.repackingStarted = true;
+    if (this.listFilters === undefined) return;
+    const size = recordsReleasedTogether;
+    const from = Math.max(0, Math.floor(this.near.start / size) * size);
+    for (let first = from; first < this.near.end && first < this.products.length; first += size) {
+      if (this.products[first] instanceof ReleasedProduct) this.askAgain(first);
+    }
+    if (this.releasing !== undefined || typeof requestIdleCallback !== 'function') return;
+    if (!this.releasingStarted) {
+      this.releasingStarted = true;
       this.onDispose(() => {
-        if (this.repacking !== undefined) cancelIdleCallback(this.repacking);
+        if (this.releasing !== undefined) cancelIdleCallback(this.releasing);
       });
     }
-    this.repacking = requestIdleCallback(work);
+    this.releasing = requestIdleCallback(() => {
+      this.releasing = undefined;
+      if (this.mounted) this.releaseFarRecords();
+    });
   }
 
   /**
-   * Packs the far runs and unpacks the near packs, at least one, then while `more` allows; true
-   * once every run is in the form its place asks for. Nothing is redrawn: the cards drawn are
-   * all near.
+   * Lets go the records of every whole run all of whose places are more than
+   * `recordsKeptAround` from the cards shown. Nothing is redrawn: the cards drawn are all near.
    */
-  repack(more: () => boolean): boolean {
+  releaseFarRecords(): void {
+    if (this.listFilters === undefined) return;
     const { start, end } = this.near;
-    const size = recordsPackedTogether;
-    let done = 0;
+    const size = recordsReleasedTogether;
     for (let first = 0; first + size <= this.products.length; first += size) {
-      const near = first < end && first + size > start;
-      const run = this.products.slice(first, first + size);
-      const packed = run.some((entry) => entry instanceof PackedProduct);
-      if (near ? !packed : run.every((entry) => entry instanceof PackedProduct)) continue;
-      if (done > 0 && !more()) return false;
-      if (near) {
-        for (let k = 0; k < size; k++) {
-          if (this.products[first + k] instanceof PackedProduct) this.unpackAround(first + k);
-        }
-      } else if (!this.packing.has(first)) {
-        const records = run.map((_, k) => this.productAt(first + k)!);
-        if (PackedProducts.canPackInBackground) this.packInBackground(first, records);
-        else this.placePack(first, records, PackedProducts.pack(records));
+      if (first < end && first + size > start) continue;
+      if (this.products[first] instanceof ReleasedProduct) continue;
+      for (let k = first; k < first + size; k++) {
+        const entry = this.products[k]!;
+        if (!(entry instanceof ReleasedProduct))
+          this.products[k] = new ReleasedProduct(entry.productId);
       }
-      done++;
     }
-    return true;
+  }
+
+  /**
+   * Asks the service again for the run that starts at `first`, as one page of the shown list's
+   * query; its records take the places that still wait for them, if the run is still near.
+   * A request that fails leaves the places waiting, to be asked again as the list moves.
+   */
+  private askAgain(first: number): void {
+    const filters = this.listFilters;
+    const list = this.listGeneration;
+    // A request for an earlier list is no reason not to ask for this one's.
+    if (this.asking.list !== list) this.asking = { list, firsts: new Set() };
+    const asking = this.asking.firsts;
+    if (filters === undefined || asking.has(first)) return;
+    asking.add(first);
+    this.productService
+      .getAllProductList(first, recordsReleasedTogether, ...filters)
+      .then((records) => {
+        const { start, end } = this.near;
+        if (!records || !this.mounted || this.listGeneration !== list) return;
+        if (first >= end || first + recordsReleasedTogether <= start) return;
+        this.setState(() => {
+          records.forEach((record, k) => {
+            if (k < recordsReleasedTogether && this.products[first + k] instanceof ReleasedProduct)
+              this.products[first + k] = record;
+          });
+        });
+      })
+      .catch(logError)
+      .finally(() => asking.delete(first));
   }
 
   // ---- Card ---------------------------------------------------------------------------------
