@@ -160,6 +160,58 @@ describe('ProductsScreen', () => {
     expect(screen.queryByTestId('next-page')).toBeNull();
   });
 
+  it('lets far cards go and, scrolled back, holds their places until their records come again', async () => {
+    const many = 36;
+    let answer: () => void = () => {};
+    const held = new Promise<void>((done) => (answer = done));
+    server.use(
+      http.get(`${testApi}Products/GetProductCount`, () => HttpResponse.text(String(many))),
+      http.get(`${testApi}Products`, async ({ request }) => {
+        const query = new URL(request.url).searchParams;
+        pages.push(`${query.get('skip')},${query.get('take')}`);
+        const skip = Number(query.get('skip'));
+        const take = Number(query.get('take'));
+        if (take === 12) await held;
+        const ids = Array.from({ length: Math.min(take, many - skip) }, (_, k) => skip + k + 1);
+        return HttpResponse.json(ids.map((id) => makeProduct(id, 2).toJson()));
+      }),
+    );
+    // The far records are let go in idle time.
+    vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback) =>
+      setTimeout(() => run({ didTimeout: false, timeRemaining: () => 50 }), 0),
+    );
+    vi.stubGlobal('cancelIdleCallback', (handle: number) => clearTimeout(handle));
+    const setSize = () => Number(screen.getAllByRole('listitem')[0]!.getAttribute('aria-setsize'));
+    try {
+      const { list } = show();
+      await waitFor(() => expect(cards()).toEqual([0, 1, 2]));
+      for (let n = 3; n < many; n += 3) {
+        scrollTo(list(), n * 520 - 768);
+        await waitFor(() => expect(setSize()).toBe(n + 3));
+      }
+      await act(() => new Promise((done) => setTimeout(done, 20)));
+
+      scrollTo(list(), 0);
+      await waitFor(() => expect(cards()).toEqual([0, 1, 2, 3]));
+      const standIns = screen.getAllByRole('progressbar', { name: 'در حال بارگذاری' });
+      expect(standIns.map((s) => s.style.height)).toEqual(Array(4).fill('520px'));
+      await waitFor(() => expect(pages.at(-1)).toBe('0,12'));
+      act(() => answer());
+      await waitFor(() =>
+        expect(screen.getAllByTestId('product-card').map((c) => c.dataset.productId)).toEqual([
+          '1',
+          '2',
+          '3',
+          '4',
+        ]),
+      );
+      expect(screen.queryByRole('progressbar', { name: 'در حال بارگذاری' })).toBeNull();
+      expect(pages.filter((p) => p === '0,12')).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('reloads with every filter reset when pulled down at the top', async () => {
     const { list } = show({ productLocationId: 4 });
     await waitFor(() => expect(cards()).toEqual([0, 1, 2]));
