@@ -476,6 +476,12 @@ export async function runJourney(
     for (let step = 0; step < 200 && (await card.count()) === 0; step++) {
       await list.evaluate((element) => element.scrollBy({ top: element.clientHeight }));
       await settle(page, 50);
+      // Far cards' records were let go; a card stands in until its record has come again.
+      await page.waitForFunction(
+        () => !document.querySelector('[role="listitem"] > [role="progressbar"]'),
+        undefined,
+        { polling: 'raf', timeout: 60_000 },
+      );
     }
     await card.scrollIntoViewIfNeeded();
     // Time for the idle-time preparation a card does once it is on screen.
