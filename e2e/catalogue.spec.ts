@@ -385,7 +385,12 @@ for (const language of languages) {
       const field = page.getByRole('searchbox', { name: t(texts.searchHint) });
       await expect(field).toHaveAttribute('dir', dirOf(language));
       await field.fill(typed);
-      const count = productCountResponse(page);
+      // The search's own count: the home screen's group counts may still be coming.
+      const count = page.waitForResponse(
+        (response) =>
+          /\/api\/Products\/GetProductCount/i.test(response.url()) &&
+          [...new URL(response.url()).searchParams.values()].includes(typed),
+      );
       const firstPage = productPageResponse(page, { skip: '0' });
       await page.getByRole('button', { name: t(texts.search), exact: true }).tap();
       const expected = Number(await (await count).text());
@@ -415,6 +420,14 @@ for (const language of languages) {
       const names = new Map<number, string>();
       for (let top = 0; ;) {
         await list.evaluate((element, y) => element.scrollTo({ top: y }), top);
+        // The list moves its window in the frame after the scroll, and a card whose record was
+        // let go far from the screen is drawn once the record has come again.
+        await page.evaluate(
+          () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+        );
+        await expect(
+          productsScreen(page).locator('[role="listitem"] > [role="progressbar"]'),
+        ).toHaveCount(0);
         const drawn = await productsScreen(page)
           .locator('[role="listitem"]')
           .evaluateAll((items) =>
