@@ -6,6 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { addressProblems } from './src/core/address_forms';
+import { addressFont } from './src/screens/splash_screen/splash_texts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -55,10 +56,8 @@ function precompress(): Plugin {
 function splashShell(mode: string): Plugin {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const address = process.env.VITE_WEBSITE_ADDRESS ?? env.VITE_WEBSITE_ADDRESS;
-  const text = (address && address.trim() !== '' ? address : 'www.velmora.example').replace(
-    /[&<>"']/g,
-    (c) => `&#${c.charCodeAt(0)};`,
-  );
+  const shown = address && address.trim() !== '' ? address : 'www.velmora.example';
+  const text = shown.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
   return {
     name: 'velmora-splash-shell',
     transformIndexHtml: {
@@ -69,6 +68,7 @@ function splashShell(mode: string): Plugin {
         const sheets: string[] = [];
         const body = html
           .replace('%VELMORA_WEBSITE_ADDRESS%', text)
+          .replace('%VELMORA_ADDRESS_FONT%', addressFont(shown))
           .replace(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g, (tag) => {
             sheets.push(tag.trim());
             return '';

@@ -6,6 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { format, resolveConfig } from 'prettier';
 import subsetFont from 'subset-font';
+import { splashAddress, splashFamily, splashName } from '../src/screens/splash_screen/splash_texts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const vazirmatn = `${root}node_modules/vazirmatn/`;
@@ -46,8 +47,8 @@ export const scripts: readonly Script[] = [
     ],
   },
   {
-    // Basic Latin: the space, digits and letters every screen has, the splash's name and web
-    // address among them. Apart from the rest, so that the start loads 6 KB a face, not 11.
+    // Basic Latin: the space, digits and letters every screen has. Apart from the rest, so
+    // that the start loads 6 KB a face, not 11.
     name: 'latin',
     ranges: [[0x0020, 0x007e]],
   },
@@ -107,9 +108,48 @@ export const families: readonly Family[] = [
 
 export const fontFile = (family: Family, script: Script) => `${family.file}-${script.name}.woff2`;
 
+/**
+ * The splash's Latin lines, each in a face holding just its own letters (and what shaping
+ * them reaches): the same outlines, advances and kerning as the app's face of that weight,
+ * under half the bytes. Only the splash names this family; its `unicode-range` is the line's
+ * own letters.
+ */
+export interface SplashFace {
+  family: Family;
+  text: string;
+  file: string;
+}
+
+/**
+ * The letters whose outlines a font renderer's auto-hinter measures (its alignment zones and
+ * stem widths) when a face carries no hints of its own, as ours do not: a face cut to one word
+ * would be hinted from that word alone, and draw it a little differently. With these in (they
+ * are never drawn), it is hinted as the whole face is.
+ */
+export const hinterSample = 'THEZOCQSLUfijkdbhuvxzoescnrpqgjy0';
+
+export const splashFaces: readonly SplashFace[] = [
+  { family: families[3]!, text: splashName, file: 'splash-name.woff2' },
+  { family: families[2]!, text: splashAddress, file: 'splash-address.woff2' },
+];
+
+/** The code points of a text, each once, in order. */
+export const codePointsOf = (text: string) =>
+  [...new Set([...text].map((char) => char.codePointAt(0)!))].sort((a, b) => a - b);
+
+function rangesOf(codePoints: readonly number[]): Ranges {
+  const ranges: [number, number][] = [];
+  for (const c of codePoints) {
+    const last = ranges.at(-1);
+    if (last && last[1] === c - 1) last[1] = c;
+    else ranges.push([c, c]);
+  }
+  return ranges;
+}
+
 const hex = (n: number) => n.toString(16).toUpperCase().padStart(4, '0');
 
-export const unicodeRange = (script: Script) =>
+export const unicodeRange = (script: Pick<Script, 'ranges'>) =>
   script.ranges.map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(', ');
 
 function textOf(ranges: Ranges): string {
@@ -151,6 +191,15 @@ export async function subsetFaces(): Promise<Map<string, Buffer>> {
       out.set(fontFile(family, script), data);
     }
   }
+  for (const face of splashFaces) {
+    const source = readFileSync(vazirmatn + face.family.source);
+    const data = await subsetFont(source, face.text + hinterSample, {
+      targetFormat: 'woff2',
+      keepFeatures: shapingFeatures,
+      noHinting: true,
+    });
+    out.set(face.file, data);
+  }
   return out;
 }
 
@@ -169,11 +218,22 @@ export async function fontFaceCss(): Promise<string> {
 `,
     ),
   );
+  const splashRules = splashFaces.map(
+    (face) => `@font-face {
+  font-family: '${splashFamily}';
+  src: url('./fonts/${face.file}') format('woff2');
+  font-weight: ${face.family.weight};
+  font-style: normal;
+  font-display: swap;
+  unicode-range: ${unicodeRange({ ranges: rangesOf(codePointsOf(face.text)) })};
+}
+`,
+  );
   const css =
     '/* Made by scripts/subset_fonts.ts: edit that, not this. "IRANSans" has Persian digits,\n' +
     '   "IRANSansEnglishNum" Latin ones; each face carries one script and loads only when a\n' +
-    '   text on the page needs it. */\n' +
-    rules.join('\n');
+    "   text on the page needs it. The splash's own faces hold only its Latin lines. */\n" +
+    [...rules, ...splashRules].join('\n');
   const config = await resolveConfig(`${root}src/fonts.css`);
   return format(css, { ...config, parser: 'css' });
 }

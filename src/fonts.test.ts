@@ -10,9 +10,17 @@ import {
   fontFaceCss,
   fontFile,
   scripts,
+  splashFaces,
   subsetFaces,
   type Script,
 } from '../scripts/subset_fonts';
+import { websiteAddress } from '@/core/const';
+import {
+  addressFont,
+  splashAddress,
+  splashFamily,
+  splashName,
+} from '@/screens/splash_screen/splash_texts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const fontsDir = join(root, 'src/fonts');
@@ -124,4 +132,49 @@ describe('every text of the app', () => {
       expect([...missing]).toEqual([]);
     },
   );
+});
+
+describe("the splash's own faces", () => {
+  const open = (file: string) => fontkit.create(readFileSync(join(fontsDir, file))) as fontkit.Font;
+  // What a face draws for a text: every glyph's outline and advance, every position (kerning
+  // included), and the line's vertical metrics.
+  const drawn = (font: fontkit.Font, text: string) => {
+    const run = font.layout(text);
+    return {
+      metrics: [font.unitsPerEm, font.ascent, font.descent, font.lineGap],
+      glyphs: run.glyphs.map((g, i) => ({
+        missing: g.id === 0,
+        path: g.path.toSVG(),
+        advance: g.advanceWidth,
+        position: run.positions[i],
+      })),
+    };
+  };
+  const latin = scripts.find((script) => script.name === 'latin')!;
+
+  it('cut the texts the splash draws', () => {
+    expect(splashFaces.map((face) => face.text).sort()).toEqual([splashName, splashAddress].sort());
+    // The address the build writes when given none, and the name in the page's start-up picture.
+    expect(websiteAddress).toBe(splashAddress);
+    expect(readFileSync(join(root, 'index.html'), 'utf8')).toContain(
+      `<div class="boot-name">${splashName}</div>`,
+    );
+  });
+
+  it.each(splashFaces.map((face) => [face.file, face] as const))(
+    "%s draws its text as the app's face of that weight does",
+    (_, face) => {
+      const own = drawn(open(face.file), face.text);
+      expect(own.glyphs.filter((g) => g.missing)).toEqual([]);
+      expect(own).toEqual(drawn(open(fontFile(face.family, latin)), face.text));
+    },
+  );
+
+  it.each([
+    ['the address it was cut for', splashAddress, splashFamily],
+    ['an address with other letters', 'shop.example.com', 'IRANSansEnglishNum'],
+    ['a capital letter', 'WWW.velmora.example', 'IRANSansEnglishNum'],
+  ])('draw %s only when they hold all its letters', (_, address, family) => {
+    expect(addressFont(address)).toBe(`${family}, Tahoma, sans-serif`);
+  });
 });

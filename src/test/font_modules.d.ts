@@ -14,9 +14,21 @@ declare module 'subset-font' {
 declare module 'fontkit' {
   export interface Glyph {
     id: number;
+    advanceWidth: number;
+    path: { toSVG(): string };
+  }
+  export interface GlyphPosition {
+    xAdvance: number;
+    yAdvance: number;
+    xOffset: number;
+    yOffset: number;
   }
   export interface Font {
-    layout(text: string): { glyphs: Glyph[] };
+    unitsPerEm: number;
+    ascent: number;
+    descent: number;
+    lineGap: number;
+    layout(text: string): { glyphs: Glyph[]; positions: GlyphPosition[] };
   }
   export function create(data: Buffer): Font;
 }

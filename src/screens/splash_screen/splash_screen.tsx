@@ -6,6 +6,7 @@ import { useBackHandler } from '@/navigation/navigator_view';
 import { preloadStartScreens } from '@/screens/routes';
 import type { SplashScreenProps } from '@/screens/screen_props';
 import { SpaceBackground } from '@/screens/splash_screen/space_background';
+import { addressFont, splashName } from '@/screens/splash_screen/splash_texts';
 import {
   VideoState,
   logoAnimationMs,
@@ -72,11 +73,11 @@ export default function SplashScreen(props: SplashScreenProps) {
           style={{ height: logoHeight }}
         />
         <h1 ref={growth.name} className={styles.name}>
-          Velmora
+          {splashName}
         </h1>
       </div>
       <footer className={styles.bottom} style={{ fontFamily: fontFamily(IRANSans) }}>
-        <p dir="rtl" className={styles.address}>
+        <p dir="rtl" className={styles.address} style={{ fontFamily: addressFont(websiteAddress) }}>
           {websiteAddress}
         </p>
         <p dir="rtl" lang="fa">
