@@ -7,7 +7,8 @@ import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { CapacitorPreferenceBackend } from '@/platform/capacitor_preferences_backend';
-import { DirectCall, telNumber } from '@/platform/direct_call_plugin';
+import { DirectCall } from '@/platform/direct_call_plugin';
+import { telNumber } from '@/platform/tel_number';
 import { PreferenceStore } from '@/platform/preference_store';
 import type { ConnectionType, CredentialStore, KeyboardInset, Platform } from '@/platform/platform';
 

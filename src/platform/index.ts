@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import type { Platform } from '@/platform/platform';
+import { isNativeShell } from '@/platform/shell';
 import { WebPlatform } from '@/platform/web_platform';
 
 let capacitorPlatform: Promise<Platform> | undefined;
@@ -11,7 +11,7 @@ export function createPlatform(): Platform {
 
 /** On a phone the device plugins are loaded on demand so the browser build stays small. */
 export function loadNativePlatform(): Promise<Platform> | undefined {
-  if (!Capacitor.isNativePlatform()) return undefined;
+  if (!isNativeShell()) return undefined;
   capacitorPlatform ??= import('@/platform/capacitor_platform').then(
     (m) => new m.CapacitorPlatform(),
   );

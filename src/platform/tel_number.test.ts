@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { telNumber } from '@/platform/direct_call_plugin';
+import { telNumber } from '@/platform/tel_number';
 
 describe('telNumber', () => {
   it.each([

@@ -1,5 +1,4 @@
-import { CapacitorPreferenceBackend } from '@/platform/capacitor_preferences_backend';
-import { telNumber } from '@/platform/direct_call_plugin';
+import { telNumber } from '@/platform/tel_number';
 import { MemoryCredentialStore } from '@/platform/fake_platform';
 import { PreferenceStore, type PreferenceBackend } from '@/platform/preference_store';
 import type {
@@ -11,6 +10,7 @@ import type {
   ShareRequest,
   ShareService,
 } from '@/platform/platform';
+import { WebPreferenceBackend } from '@/platform/web_preferences_backend';
 
 const exitedText = {
   fa: 'برنامه بسته شد.',
@@ -109,7 +109,7 @@ export class WebPlatform implements Platform {
   private store: Promise<PreferenceStore> | undefined;
   readonly credentials: CredentialStore = new MemoryCredentialStore();
 
-  constructor(private readonly backend: PreferenceBackend = new CapacitorPreferenceBackend()) {}
+  constructor(private readonly backend: PreferenceBackend = new WebPreferenceBackend()) {}
 
   preferences(): Promise<PreferenceStore> {
     this.store ??= PreferenceStore.open(this.backend, this.credentials);

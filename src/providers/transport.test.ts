@@ -19,11 +19,12 @@ const shell = vi.hoisted(() => ({
     Promise.resolve({ status: 200, headers: {}, data: '', url: '' }),
 }));
 
+vi.mock('@/platform/shell', () => ({ isNativeShell: () => shell.native }));
+
 vi.mock('@capacitor/core', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@capacitor/core')>();
   return {
     ...actual,
-    Capacitor: { ...actual.Capacitor, isNativePlatform: () => shell.native },
     CapacitorHttp: {
       request: (options: HttpOptions) => {
         shell.asked.push(options);

@@ -1,7 +1,8 @@
 // How a request reaches the service. In a browser it goes through fetch; in the phone shells
 // through the native HTTP layer, so no request depends on CORS or needs a preflight. Either
 // way rest.ts gets the status, the content-type and the raw bytes, and decodes them itself.
-import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import { isNativeShell } from '@/platform/shell';
 
 export interface TransportRequest {
   method: 'GET' | 'POST' | 'PUT';
@@ -163,9 +164,14 @@ export function nativeTransport(http: NativeHttp): Transport {
   };
 }
 
-const native = nativeTransport(CapacitorHttp);
+// The plugin's runtime is loaded with the shell's platform before the first screen; a browser
+// never loads it. The call's time limit runs from the call, the import included.
+const native = nativeTransport({
+  request: (options) =>
+    import('@capacitor/core').then((core) => core.CapacitorHttp.request(options)),
+});
 
 /** The transport of this run: native in the phone shells, fetch in a browser. */
 export function currentTransport(): Transport {
-  return Capacitor.isNativePlatform() ? native : fetchTransport;
+  return isNativeShell() ? native : fetchTransport;
 }
