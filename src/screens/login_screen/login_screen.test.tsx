@@ -75,11 +75,14 @@ describe('LoginBodyState', () => {
     await vi.waitFor(() => expect(state.isPersian).toBe(false));
     state.emailController.text = 'name@domain';
     state.login();
-    expect(showToasterError).toHaveBeenCalledWith(
-      env.navigator,
-      'Error!',
-      'Please Enter Username And Password.',
-      false,
+    // The bar's code comes on demand.
+    await vi.waitFor(() =>
+      expect(showToasterError).toHaveBeenCalledWith(
+        env.navigator,
+        'Error!',
+        'Please Enter Username And Password.',
+        false,
+      ),
     );
     expect(dialogs(env)).toHaveLength(0);
     expect(seen).toHaveLength(0);

@@ -86,10 +86,11 @@ describe('SignupBodyState checks, in order', () => {
       'a',
       'لطفا آدرس ایمیل و رمز عبور را بصورت صحیح وارد نمایید.',
     ],
-  ])('%s: error bar, no request', (_, email, password, repeat, message) => {
+  ])('%s: error bar, no request', async (_, email, password, repeat, message) => {
     const { env, state } = makeState({ email, password, repeat });
     state.createAccount();
-    expect(lastBar()).toEqual(['خطا!', message, true]);
+    // The bar's code comes on demand.
+    await vi.waitFor(() => expect(lastBar()).toEqual(['خطا!', message, true]));
     expect(dialogs(env)).toHaveLength(0);
     expect(bodies).toHaveLength(0);
   });

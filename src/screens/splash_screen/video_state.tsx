@@ -8,10 +8,13 @@ import { VersionProvider } from '@/providers/version_provider';
 import { readIsPersian } from '@/screens/language_preference';
 import { Routes } from '@/screens/routes';
 import type { SplashScreenProps } from '@/screens/screen_props';
-import { NewVersionSheet } from '@/screens/splash_screen/new_version_sheet';
 import { pick } from '@/utilities/lang';
-import { exitApplication } from '@/widgets/dialogs/exit_dialog';
-import { showToasterError } from '@/widgets/flusher';
+import { exitApplication } from '@/widgets/dialogs/exit_application';
+
+// The offline bar and the new-version sheet show on rare starts only: their code comes when
+// one is needed (from the app's own files in the shells), not with every start.
+const flusher = () => import('@/widgets/flusher');
+const newVersionSheet = () => import('@/screens/splash_screen/new_version_sheet');
 
 export const splashTexts = {
   connectionTitle: { fa: 'خطا در برقراری ارتباط!', en: 'Error on Connection!' },
@@ -79,11 +82,12 @@ export class VideoState extends StateObject {
     // The network answer usually comes first; the bar waits for the stored language.
     await this.languageRead;
     if (!this.mounted) return;
-    showToasterError(
-      this.env.navigator,
-      pick(this.isPersian, splashTexts.connectionTitle),
-      pick(this.isPersian, splashTexts.connectionMessage),
-      this.isPersian,
+    const title = pick(this.isPersian, splashTexts.connectionTitle);
+    const message = pick(this.isPersian, splashTexts.connectionMessage);
+    void flusher().then(
+      ({ showToasterError }) =>
+        this.mounted && showToasterError(this.env.navigator, title, message, this.isPersian),
+      logError,
     );
     this.exitTimer();
   }
@@ -108,7 +112,7 @@ export class VideoState extends StateObject {
       return;
     }
     if (!this.mounted || version <= 0) return;
-    if (version > applicationVersion) this.showNewVersionSheet();
+    if (version > applicationVersion) await this.showNewVersionSheet();
     else await this.navigationPage();
   }
 
@@ -131,7 +135,10 @@ export class VideoState extends StateObject {
     );
   }
 
-  showNewVersionSheet(): void {
+  async showNewVersionSheet(): Promise<void> {
+    const loaded = await newVersionSheet().catch((error: unknown) => logError(error));
+    if (!loaded || !this.mounted) return;
+    const { NewVersionSheet } = loaded;
     void this.env.navigator.push(
       new SheetRoute(
         'NewVersionSheet',

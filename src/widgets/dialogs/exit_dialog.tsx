@@ -1,31 +1,18 @@
 import { useRef } from 'react';
 import { useAppEnv } from '@/core/app_env';
-import { logError } from '@/core/log';
 import { DialogRoute, type Navigator } from '@/navigation/navigator';
-import type { Platform } from '@/platform/platform';
 import { pick } from '@/utilities/lang';
 import { argb } from '@/utilities/styles';
+import { exitApplication } from '@/widgets/dialogs/exit_application';
 import { MessageBox } from '@/widgets/dialogs/message_box';
+
+// Apart from the dialog: the splash ends the app too, and starts without the dialog's code.
+export { exitApplication };
 
 export const exitTexts = {
   question: { fa: 'آیا مایلید از برنامه خارج شوید؟', en: 'Do you want to Exit App?' },
   exit: { fa: 'خروج از برنامه', en: 'Exit' },
 } as const;
-
-/**
- * Ends the process with status 0. Preference writes still on their way are saved first,
- * otherwise a change made just before (a saved product, the language) would be lost.
- */
-export async function exitApplication(platform: Platform): Promise<void> {
-  try {
-    const store = await platform.preferences();
-    await store.flush();
-  } catch (error) {
-    logError(error);
-  } finally {
-    await platform.app.exit(0);
-  }
-}
 
 /** The question whether to leave the application; cancelled by a tap outside or back. */
 export function ExitDialog({ isPersian }: { isPersian: boolean }) {

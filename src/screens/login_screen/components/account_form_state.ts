@@ -8,7 +8,10 @@ import {
 } from '@/screens/login_screen/components/account_rules';
 import { pick, type Bilingual } from '@/utilities/lang';
 import { WaitingDialog } from '@/widgets/dialogs/waiting_dialog';
-import { showToasterError } from '@/widgets/flusher';
+
+// The error bar's code is not needed to draw the form: it comes once the screen is drawn (with
+// the home screen, which the login screen loads then), before any answer could need it.
+const flusher = () => import('@/widgets/flusher');
 
 /**
  * What the login and signup forms share: the language read once and switched in place,
@@ -74,11 +77,12 @@ export abstract class AccountFormState extends StateObject {
   }
 
   protected showError(title: Bilingual, message: Bilingual | string): void {
-    showToasterError(
-      this.env.navigator,
-      pick(this.isPersian, title),
-      typeof message === 'string' ? message : pick(this.isPersian, message),
-      this.isPersian,
+    const isPersian = this.isPersian;
+    const text = typeof message === 'string' ? message : pick(isPersian, message);
+    void flusher().then(
+      ({ showToasterError }) =>
+        showToasterError(this.env.navigator, pick(isPersian, title), text, isPersian),
+      logError,
     );
   }
 }
