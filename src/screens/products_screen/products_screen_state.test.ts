@@ -506,22 +506,22 @@ describe('records far from the screen', () => {
     return setUp;
   }
 
-  it('lets go whole runs far from the cards shown and asks for a run again as one page when it comes near', async () => {
+  it('lets go the records far from the cards shown and asks for a run again as one page when it comes near', async () => {
     expect([recordsKeptAround, recordsReleasedTogether]).toEqual([6, 12]);
     const { catalogue, state } = await pagedTo48();
     const whole = state.products.map((entry) => savedRecordJson(entry as Product));
     const listFilters = catalogue.listCalls[0]!.filters;
 
-    // Near: 30 to 40; the runs 0-11 and 12-23 are far, 24-35 and 36-47 near.
+    // Shown: 36 to 40; kept: 30 to 45.
     state.keepRecordsNear(36, 40);
     state.releaseFarRecords();
-    expect(releasedAt(state)).toEqual(range(0, 24));
+    expect(releasedAt(state)).toEqual([...range(0, 30), 46, 47]);
     // Ids stay, for the saved list; the card has nothing to draw until the record is back.
     expect(state.products.map((entry) => entry.productId)).toEqual(range(1, 49));
-    expect([state.productAt(5), state.productAt(24)?.productId]).toEqual([undefined, 25]);
+    expect([state.productAt(29), state.productAt(30)?.productId]).toEqual([undefined, 31]);
 
     // Back near the top: the first run is asked for at once, once, with the list's own query,
-    // and its records take their places (the screen redraws); the second run stays let go.
+    // and its records take their places (the screen redraws); the next run stays let go.
     catalogue.hold = true;
     const redraws = vi.fn();
     state.subscribe(redraws);
@@ -532,11 +532,11 @@ describe('records far from the screen', () => {
     catalogue.next('list').answer();
     await settle();
     expect(redraws).toHaveBeenCalled();
-    expect(releasedAt(state)).toEqual(range(12, 24));
+    expect(releasedAt(state)).toEqual([...range(12, 30), 46, 47]);
     expect(state.products.slice(0, 12).map((p) => savedRecordJson(p as Product))).toEqual(
       whole.slice(0, 12),
     );
-    // Far again now: the runs 24 to 47 go, the near ones stay.
+    // Shown 3 to 6 now: all but the first twelve go.
     state.releaseFarRecords();
     expect(releasedAt(state)).toEqual(range(12, 48));
   });
@@ -545,12 +545,12 @@ describe('records far from the screen', () => {
     const { catalogue, state } = await pagedTo48();
     state.keepRecordsNear(44, 48);
     state.releaseFarRecords();
-    expect(releasedAt(state)).toEqual(range(0, 36));
+    expect(releasedAt(state)).toEqual(range(0, 38));
 
     catalogue.down = true;
     state.keepRecordsNear(0, 3);
     await settle();
-    expect(releasedAt(state)).toEqual(range(0, 36));
+    expect(releasedAt(state)).toEqual(range(0, 38));
     catalogue.down = false;
     catalogue.hold = true;
     const calls = catalogue.listCalls.length;
@@ -570,10 +570,10 @@ describe('records far from the screen', () => {
     state.keepRecordsNear(0, 4);
     late.answer([makeProduct(901), makeProduct(902)]);
     await settle();
-    expect(releasedAt(state)).toEqual(range(0, 36));
+    expect(releasedAt(state)).toEqual(range(0, 38));
     catalogue.next('list').answer();
     await settle();
-    expect(releasedAt(state)).toEqual(range(12, 36));
+    expect(releasedAt(state)).toEqual(range(12, 38));
     expect(state.productAt(0)?.productId).toBe(1);
   });
 

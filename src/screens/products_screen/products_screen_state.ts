@@ -30,7 +30,7 @@ export const constructionYears: readonly string[] = Object.freeze(
 );
 /** Records within this many places of the cards on screen are kept; farther ones are let go. */
 export const recordsKeptAround = 6;
-/** Far records are let go in runs this long, and asked for again as one page of this size. */
+/** Records let go are asked for again in runs this long, each as one page. */
 export const recordsReleasedTogether = 12;
 
 /**
@@ -563,17 +563,24 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
   private asking = { list: -1, firsts: new Set<number>() };
 
   /**
-   * The list shows the cards `start` to `end` (not included): runs of `recordsReleasedTogether`
-   * records let go that come within `recordsKeptAround` places are asked for again at once, and
-   * in idle time the runs all farther away are let go, so that a long list holds few records.
+   * The list shows the cards `start` to `end` (not included): the records more than
+   * `recordsKeptAround` places away are let go in idle time, so that a long list holds few
+   * records, and a run of `recordsReleasedTogether` places that comes near with records let go
+   * is asked for again at once, as one page.
    */
   keepRecordsNear(start: number, end: number): void {
     this.near = { start: start - recordsKeptAround, end: end + recordsKeptAround };
     if (this.listFilters === undefined) return;
     const size = recordsReleasedTogether;
-    const from = Math.max(0, Math.floor(this.near.start / size) * size);
-    for (let first = from; first < this.near.end && first < this.products.length; first += size) {
-      if (this.products[first] instanceof ReleasedProduct) this.askAgain(first);
+    const from = Math.max(0, this.near.start);
+    const to = Math.min(this.near.end, this.products.length);
+    for (let first = Math.floor(from / size) * size; first < to; first += size) {
+      for (let k = Math.max(first, from); k < Math.min(first + size, to); k++) {
+        if (this.products[k] instanceof ReleasedProduct) {
+          this.askAgain(first);
+          break;
+        }
+      }
     }
     if (this.releasing !== undefined || typeof requestIdleCallback !== 'function') return;
     if (!this.releasingStarted) {
@@ -589,22 +596,16 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
   }
 
   /**
-   * Lets go the records of every whole run all of whose places are more than
-   * `recordsKeptAround` from the cards shown. Nothing is redrawn: the cards drawn are all near.
+   * Lets go every record more than `recordsKeptAround` places from the cards shown. Nothing is
+   * redrawn: the cards drawn are all near.
    */
   releaseFarRecords(): void {
     if (this.listFilters === undefined) return;
     const { start, end } = this.near;
-    const size = recordsReleasedTogether;
-    for (let first = 0; first + size <= this.products.length; first += size) {
-      if (first < end && first + size > start) continue;
-      if (this.products[first] instanceof ReleasedProduct) continue;
-      for (let k = first; k < first + size; k++) {
-        const entry = this.products[k]!;
-        if (!(entry instanceof ReleasedProduct))
-          this.products[k] = new ReleasedProduct(entry.productId);
-      }
-    }
+    this.products.forEach((entry, k) => {
+      if ((k < start || k >= end) && !(entry instanceof ReleasedProduct))
+        this.products[k] = new ReleasedProduct(entry.productId);
+    });
   }
 
   /**
