@@ -17,8 +17,18 @@ export const IRANSansEnglishNum = 'IRANSansEnglishNum';
 export const numbersFont = (isPersian: boolean): string =>
   isPersian ? IRANSans : IRANSansEnglishNum;
 
+/**
+ * Stands in for a face of the two families that has not arrived yet: the regular Persian face,
+ * which the page preloads for the splash (global.css). Without it, the first screen after the
+ * splash shaped its Persian texts through the system's fallback fonts, for one frame, at a cost
+ * of tens of milliseconds on a slow phone. Bold texts are drawn as the regular one emboldened
+ * until their own face comes.
+ */
+export const loadingFallback = 'IRANSansLoading';
+
 /** CSS font-family value with fallbacks. */
-export const fontFamily = (family: string): string => `${family}, Tahoma, sans-serif`;
+export const fontFamily = (family: string): string =>
+  `${family}, ${loadingFallback}, Tahoma, sans-serif`;
 
 /** ARGB colour (0xAARRGGBB) as CSS. */
 export function argb(value: number): string {
