@@ -171,7 +171,7 @@ describe('ProductsScreen', () => {
         pages.push(`${query.get('skip')},${query.get('take')}`);
         const skip = Number(query.get('skip'));
         const take = Number(query.get('take'));
-        if (take === 12) await held;
+        if (take === 18) await held;
         const ids = Array.from({ length: Math.min(take, many - skip) }, (_, k) => skip + k + 1);
         return HttpResponse.json(ids.map((id) => makeProduct(id, 2).toJson()));
       }),
@@ -195,7 +195,7 @@ describe('ProductsScreen', () => {
       await waitFor(() => expect(cards()).toEqual([0, 1, 2, 3]));
       const standIns = screen.getAllByRole('progressbar', { name: 'در حال بارگذاری' });
       expect(standIns.map((s) => s.style.height)).toEqual(Array(4).fill('520px'));
-      await waitFor(() => expect(pages.at(-1)).toBe('0,12'));
+      await waitFor(() => expect(pages.at(-1)).toBe('0,18'));
       act(() => answer());
       await waitFor(() =>
         expect(screen.getAllByTestId('product-card').map((c) => c.dataset.productId)).toEqual([
@@ -206,7 +206,7 @@ describe('ProductsScreen', () => {
         ]),
       );
       expect(screen.queryByRole('progressbar', { name: 'در حال بارگذاری' })).toBeNull();
-      expect(pages.filter((p) => p === '0,12')).toHaveLength(1);
+      expect(pages.filter((p) => p === '0,18')).toHaveLength(1);
     } finally {
       vi.unstubAllGlobals();
     }

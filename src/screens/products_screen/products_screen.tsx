@@ -20,7 +20,8 @@ import styles from '@/screens/products_screen/products_screen.module.css';
 
 /**
  * The card for `products[index]`, as wide as the screen; while a record let go is asked for
- * again, a stand-in as tall as the card was, so that nothing below it moves.
+ * again (or when it is not found again), a stand-in as tall as the card was, so that nothing
+ * below it moves.
  */
 function buildProductWidget(
   state: ProductsScreenState,
@@ -29,6 +30,9 @@ function buildProductWidget(
   height: number,
 ) {
   const product = state.productAt(index);
+  // A machine taken out of the catalogue since the list was loaded keeps its place, empty.
+  if (!product && state.isGone(index))
+    return <div className={styles.standIn} style={{ height }} aria-hidden="true" />;
   if (!product) {
     return (
       <div

@@ -528,7 +528,8 @@ describe('records far from the screen', () => {
     const calls = catalogue.listCalls.length;
     state.keepRecordsNear(2, 5);
     state.keepRecordsNear(3, 6);
-    expect(catalogue.listCalls.slice(calls)).toEqual([{ skip: 0, take: 12, filters: listFilters }]);
+    // (with the places after the run, to find records that moved up meanwhile).
+    expect(catalogue.listCalls.slice(calls)).toEqual([{ skip: 0, take: 18, filters: listFilters }]);
     catalogue.next('list').answer();
     await settle();
     expect(redraws).toHaveBeenCalled();
@@ -555,7 +556,7 @@ describe('records far from the screen', () => {
     catalogue.hold = true;
     const calls = catalogue.listCalls.length;
     state.keepRecordsNear(0, 4);
-    expect(catalogue.listCalls.slice(calls).map((c) => [c.skip, c.take])).toEqual([[0, 12]]);
+    expect(catalogue.listCalls.slice(calls).map((c) => [c.skip, c.take])).toEqual([[0, 18]]);
 
     // A pull-down reloads meanwhile, and the new list is paged and let go in turn: its first
     // run is asked for although the old request has not ended, and the old answer must not
@@ -575,6 +576,45 @@ describe('records far from the screen', () => {
     await settle();
     expect(releasedAt(state)).toEqual(range(12, 38));
     expect(state.productAt(0)?.productId).toBe(1);
+  });
+
+  it('puts records back by their ids: a machine taken out meanwhile leaves its place empty', async () => {
+    const { catalogue, state } = await pagedTo48();
+    state.keepRecordsNear(44, 48);
+    state.releaseFarRecords();
+    catalogue.hold = true;
+    const calls = catalogue.listCalls.length;
+    state.keepRecordsNear(15, 18);
+    // The runs of places 0 to 11 and 12 to 23, each with six places on each side.
+    expect(catalogue.listCalls.slice(calls).map((c) => [c.skip, c.take])).toEqual([
+      [0, 18],
+      [6, 24],
+    ]);
+    catalogue.next('list').answer();
+    // Machine 15 has left the catalogue: every later one is a place earlier in the answer.
+    const answer = range(7, 32)
+      .filter((id) => id !== 15)
+      .map((id) => makeProduct(id));
+    catalogue.next('list').answer(answer);
+    await settle();
+    expect(range(12, 24).map((k) => state.productAt(k)?.productId)).toEqual([
+      13,
+      14,
+      undefined,
+      16,
+      17,
+      18,
+      19,
+      20,
+      21,
+      22,
+      23,
+      24,
+    ]);
+    expect(range(12, 24).filter((k) => state.isGone(k))).toEqual([14]);
+    // A gone place is not asked for again.
+    state.keepRecordsNear(14, 17);
+    expect(catalogue.listCalls).toHaveLength(calls + 2);
   });
 
   it('never lets go the saved list, which is shown whole', async () => {

@@ -38,8 +38,18 @@ export const recordsReleasedTogether = 12;
  * (the list keeps the card's height), and the record is asked for again when the card comes near.
  */
 export class ReleasedProduct {
-  constructor(readonly productId: number | undefined) {}
+  constructor(
+    readonly productId: number | undefined,
+    /** Not found when asked for again: the catalogue has lost it since the list was loaded. */
+    readonly gone = false,
+  ) {}
 }
+
+/**
+ * Places a run asked for again also looks at on each side: a machine taken out of the catalogue
+ * meanwhile moves the ones after it up a place, and a record is only ever put back by its id.
+ */
+const askAgainMargin = 6;
 
 /** The year bounds a list asks with until a wheel is moved. */
 const initialYearFrom = '1980';
@@ -546,6 +556,12 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
     return entry instanceof ReleasedProduct ? undefined : entry;
   }
 
+  /** Whether the record at `index` was let go and is no longer in the catalogue. */
+  isGone(index: number): boolean {
+    const entry = this.products[index];
+    return entry instanceof ReleasedProduct && entry.gone;
+  }
+
   /** The full records of the products `saved` picks, among the records held. */
   private savedEntries(saved: (productId: number) => boolean): Product[] {
     const found: Product[] = [];
@@ -576,7 +592,8 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
     const to = Math.min(this.near.end, this.products.length);
     for (let first = Math.floor(from / size) * size; first < to; first += size) {
       for (let k = Math.max(first, from); k < Math.min(first + size, to); k++) {
-        if (this.products[k] instanceof ReleasedProduct) {
+        const entry = this.products[k];
+        if (entry instanceof ReleasedProduct && !entry.gone) {
           this.askAgain(first);
           break;
         }
@@ -621,17 +638,23 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
     const asking = this.asking.firsts;
     if (filters === undefined || asking.has(first)) return;
     asking.add(first);
+    const skip = Math.max(0, first - askAgainMargin);
+    const take = first - skip + recordsReleasedTogether + askAgainMargin;
     this.productService
-      .getAllProductList(first, recordsReleasedTogether, ...filters)
+      .getAllProductList(skip, take, ...filters)
       .then((records) => {
         const { start, end } = this.near;
         if (!records || !this.mounted || this.listGeneration !== list) return;
         if (first >= end || first + recordsReleasedTogether <= start) return;
+        const byId = new Map(records.map((record) => [record.productId, record]));
         this.setState(() => {
-          records.forEach((record, k) => {
-            if (k < recordsReleasedTogether && this.products[first + k] instanceof ReleasedProduct)
-              this.products[first + k] = record;
-          });
+          const last = Math.min(first + recordsReleasedTogether, this.products.length);
+          for (let k = first; k < last; k++) {
+            const entry = this.products[k];
+            if (!(entry instanceof ReleasedProduct) || entry.gone) continue;
+            this.products[k] =
+              byId.get(entry.productId) ?? new ReleasedProduct(entry.productId, true);
+          }
         });
       })
       .catch(logError)
