@@ -23,6 +23,25 @@ describe('SanitizeInSlices', () => {
     expect(new SanitizeInSlices(html).finish()).toBe(sanitizeProductHtml(html));
   });
 
+  it('cuts a long text into parts of whole blocks, small ones at the top', () => {
+    const html = long(
+      '<p><b>سرویس</b> تعویض روغن هیدرولیک</p><ul><li>کارکرد: ۲۵۰</li></ul>',
+    ).repeat(6);
+    const parts = new SanitizeInSlices(html).parts();
+    expect(parts.join('')).toBe(sanitizeProductHtml(html));
+    // A part cut inside an element would not come back the same from the parser.
+    for (const part of parts) {
+      expect(new DOMParser().parseFromString(part, 'text/html').body.innerHTML).toBe(part);
+    }
+    // The first screenfuls (a few KB) come a few blocks at a time, the rest in larger parts.
+    expect(parts[0]!.length).toBeLessThan(1024);
+    const from = (length: number) =>
+      parts.findIndex((_, k) => parts.slice(0, k).join('').length >= length);
+    expect(from(6000)).toBeGreaterThan(6);
+    expect(parts.slice(from(12000), -1).every((part) => part.length >= 4096)).toBe(true);
+    expect(parts.length - from(12000)).toBeGreaterThan(3);
+  });
+
   it('stops when its time is up and goes on where it stopped', () => {
     const html = long('<p>block</p><script>x</script>');
     const job = new SanitizeInSlices(html);

@@ -4,6 +4,12 @@ import { sanitizeProductHtml } from '@/screens/products_screen/sanitize_html';
 const sliceFrom = 4096;
 /** About this much sanitized HTML makes one part, drawn in one frame. */
 const partLength = 4096;
+/**
+ * The text's first screenfuls come in smaller parts: those blocks are laid out as they come
+ * (the rest waits off screen, skipped), a few per frame.
+ */
+const firstPartLength = 256;
+const firstPartsUpTo = 8192;
 
 const escapeText = (text: string) =>
   text.replace(/[&<>]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : '&gt;'));
@@ -46,14 +52,15 @@ export class SanitizeInSlices {
       this.done.push(sanitizeProductHtml(this.blocks[this.done.length]!));
       if (timeLeft() <= 0 && this.done.length < this.blocks.length) return false;
     }
-    // Whole blocks grouped into parts of about `partLength`, so that a long text can be drawn
-    // a part per frame.
+    // Whole blocks grouped into parts, so that a long text can be drawn a part per frame.
     const parts: string[] = [];
     let part = '';
+    let before = 0;
     for (const block of this.done) {
       part += block;
-      if (part.length >= partLength) {
+      if (part.length >= (before < firstPartsUpTo ? firstPartLength : partLength)) {
         parts.push(part);
+        before += part.length;
         part = '';
       }
     }

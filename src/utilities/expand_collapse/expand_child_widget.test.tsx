@@ -34,6 +34,10 @@ describe('ExpandChildWidget', () => {
     fireEvent.click(arrow());
     expect(height()).toBe(0);
     expect(section()).toHaveAttribute('inert');
+    // Once moving, its first pixel at least (the content's top edge).
+    advance(20);
+    expect(height()).toBe(1);
+    expect(section()).not.toHaveAttribute('inert');
     expect(arrow()).toHaveAttribute('aria-controls', section().id);
     advance(500);
     // Half-way on the ease-in-out curve, give or take a frame.

@@ -178,6 +178,12 @@ export function ExpandChildWidget({
   };
 
   const folded = eased <= 0;
+  // Once moving and measured, an unfolding section shows at least its first pixel (its
+  // content's top edge). Content laid out only where it can be seen (`content-visibility: auto`)
+  // is then judged on the frame it comes in; inside a section of no height at all it would wait,
+  // and a screenful of it would be laid out together on the first frame with any height.
+  const opening = unfolded && !folded && fullHeight > 0;
+  const height = opening ? Math.max(1, eased * fullHeight) : eased * fullHeight;
   // No wrapper of its own: the section (once built) and the arrow sit in the owner's block.
   return (
     <>
@@ -186,7 +192,7 @@ export function ExpandChildWidget({
           id={sectionId}
           className={styles.section}
           data-testid="expand-section"
-          style={{ height: eased * fullHeight }}
+          style={{ height }}
           inert={folded}
           aria-hidden={folded || undefined}
         >
