@@ -27,6 +27,7 @@ import { alignOf, dirOf, pick, type Bilingual } from '@/utilities/lang';
 import { IRANSans, TextStyles, argb, fontFamily, numbersFont } from '@/utilities/styles';
 import { showToasterInfo } from '@/widgets/flusher';
 import { OrderWidget } from '@/widgets/order_widget';
+import { cancelIdle, requestIdle } from '@/utilities/idle';
 import styles from '@/screens/products_screen/product_card.module.css';
 
 export const cardTexts = {
@@ -415,13 +416,13 @@ function ProductHtml({
 /**
  * Once a card is on screen, its sections' HTML is sanitized in the browser's idle time, a few
  * blocks per idle period, so the first unfold only has to draw it and no long text makes a long
- * task. Where idle callbacks are missing it waits for the unfold.
+ * task.
  */
 function usePreparedHtml(product: Product, isPersian: boolean, onScreen: boolean): void {
   useEffect(() => {
-    if (!onScreen || typeof requestIdleCallback !== 'function') return;
-    const request = requestIdleCallback;
-    const cancel = cancelIdleCallback;
+    if (!onScreen) return;
+    const request = requestIdle;
+    const cancel = cancelIdle;
     const fields: HtmlField[] =
       product.isSaleCondition === 1 ? ['description'] : ['description', 'saleConditions'];
     let handle = 0;

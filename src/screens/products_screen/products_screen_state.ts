@@ -16,6 +16,7 @@ import {
   savedProducts,
   storeSavedRecords,
 } from '@/screens/products_screen/saved_product_records';
+import { cancelIdle, requestIdle } from '@/utilities/idle';
 import { pick } from '@/utilities/lang';
 
 /** One entry of a filter drop-down: the record's id and its text in the screen language. */
@@ -599,14 +600,14 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
         }
       }
     }
-    if (this.releasing !== undefined || typeof requestIdleCallback !== 'function') return;
+    if (this.releasing !== undefined) return;
     if (!this.releasingStarted) {
       this.releasingStarted = true;
       this.onDispose(() => {
-        if (this.releasing !== undefined) cancelIdleCallback(this.releasing);
+        if (this.releasing !== undefined) cancelIdle(this.releasing);
       });
     }
-    this.releasing = requestIdleCallback(() => {
+    this.releasing = requestIdle(() => {
       this.releasing = undefined;
       if (this.mounted) this.releaseFarRecords();
     });
