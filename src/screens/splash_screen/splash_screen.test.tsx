@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { androidDownloadUrl, iosDownloadUrl } from '@/core/const';
 import type { ConnectionType } from '@/platform/platform';
 import { PreferenceKeys } from '@/platform/preference_store';
+import { warmUpStepMs, warmedFonts } from '@/screens/splash_screen/font_warmup';
 import SplashScreen from '@/screens/splash_screen/splash_screen';
 import { VideoState } from '@/screens/splash_screen/video_state';
 import { createTestEnv, renderScreen, stored, testApi, type TestEnv } from '@/test/env';
@@ -236,6 +237,19 @@ describe('SplashScreen', () => {
     } finally {
       delete (Element.prototype as { animate?: unknown }).animate;
     }
+  });
+
+  it("shapes the next screen's fonts in a hidden box, a sample a task, after its first moments", async () => {
+    answerVersion('3');
+    renderScreen(() => <SplashScreen isPersian />, createTestEnv(), 'SplashScreen');
+    const box = document.querySelector<HTMLElement>('main > div[aria-hidden="true"]')!;
+    expect(box).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(250));
+    expect(box.children).toHaveLength(1);
+    await act(() => vi.advanceTimersByTimeAsync(warmUpStepMs * warmedFonts.length));
+    expect([...box.children].map((sample) => (sample as HTMLElement).style.font)).toEqual(
+      warmedFonts,
+    );
   });
 
   it('ends the application at once on the back key, while the checks still run', async () => {

@@ -5,6 +5,7 @@ import { useStateObject } from '@/core/state_object';
 import { useBackHandler } from '@/navigation/navigator_view';
 import { preloadStartScreens } from '@/screens/routes';
 import type { SplashScreenProps } from '@/screens/screen_props';
+import { warmUpFonts } from '@/screens/splash_screen/font_warmup';
 import { SpaceBackground } from '@/screens/splash_screen/space_background';
 import { addressFont, splashName } from '@/screens/splash_screen/splash_texts';
 import {
@@ -44,8 +45,11 @@ export default function SplashScreen(props: SplashScreenProps) {
   const env = useAppEnv();
   const state = useStateObject(() => new VideoState(env, props));
   const growth = useLogoGrowth();
+  const warmUp = useRef<HTMLDivElement>(null);
   useBackHandler(() => state.onBackPressed());
   useEffect(() => state.initState(), [state]);
+  // After the start's first busy moments (the first frame, the next screen's code asked for).
+  useEffect(() => (warmUp.current ? warmUpFonts(warmUp.current, undefined, 250) : undefined), []);
   // The checks take a second at least: time enough to load the screen that comes next. Asked
   // for in a task of its own, not in the one that has just drawn the splash.
   useEffect(() => {
@@ -87,6 +91,7 @@ export default function SplashScreen(props: SplashScreenProps) {
           شماره نسخه برنامه 1.0.8
         </p>
       </footer>
+      <div ref={warmUp} className={styles.warmUp} aria-hidden="true" />
     </main>
   );
 }
