@@ -66,8 +66,8 @@ describe('the faces that stand in while ours load', () => {
     const standIn = open(latin.file);
     const own = open(latin.file.replace('iransans-', 'iransans-englishnum-'));
     const drawn = (font: fontkit.Font, point: number) => {
-      const glyph = font.glyphForCodePoint(point);
-      return `${glyph.advanceWidth} ${glyph.path.toSVG()}`;
+      const [glyph] = font.layout(String.fromCodePoint(point)).glyphs;
+      return glyph!.id === 0 ? 'missing' : `${glyph!.advanceWidth} ${glyph!.path.toSVG()}`;
     };
     for (const point of latin.range) {
       expect(drawn(standIn, point), String.fromCodePoint(point)).toBe(drawn(own, point));
