@@ -78,8 +78,14 @@ interface PageBench {
   lcp: { time: number; size: number; tag: string }[];
 }
 
-export const bench = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __bench: PageBench }).__bench);
+/**
+ * What the observers gathered. It comes back as one string: Playwright serializes a result in the
+ * page's own world value by value, and the long list reads hundreds of long tasks between its
+ * weighings, so its serializer ran hot enough to be optimized and the heap at a thousand cards
+ * counted that code as the list's growth.
+ */
+export const bench = async (page: Page): Promise<PageBench> =>
+  JSON.parse((await page.evaluate('JSON.stringify(window.__bench)')) as string) as PageBench;
 
 export const now = (page: Page) => page.evaluate(() => performance.now());
 
