@@ -325,23 +325,28 @@ function htmlOf(product: Product, field: HtmlField, isPersian: boolean): string 
 // Sanitized HTML per product record, field and language, for the cards last shown: a card that
 // scrolls away and back is built anew, and its next unfold need not sanitize the same text
 // again. Only the most recent records keep theirs (about as many as the list builds at once),
-// so a long list does not hold a second copy of every description it has shown.
-const sanitizedHtml = new Map<Product, Map<string, SanitizeInSlices>>();
-export const sanitizedRecordsKept = 12;
+// so a long list does not hold a second copy of every description it has shown. The record is
+// only a weak key: a record the list has let go is not kept alive here, whole, for its texts.
+const sanitizedHtml = new WeakMap<Product, Map<string, SanitizeInSlices>>();
+/** The texts of the most recent records, oldest first. */
+const sanitizedRecent = new Set<Map<string, SanitizeInSlices>>();
+export const sanitizedRecordsKept = 6;
 
 /** The sanitizing of one text of a product, started or done. */
 function sanitizing(product: Product, field: HtmlField, isPersian: boolean): SanitizeInSlices {
   let known = sanitizedHtml.get(product);
-  if (known) {
-    // Most recently used last: the first entry is the one to let go.
-    sanitizedHtml.delete(product);
-  } else {
+  if (!known) {
     known = new Map();
-    if (sanitizedHtml.size >= sanitizedRecordsKept) {
-      sanitizedHtml.delete(sanitizedHtml.keys().next().value!);
-    }
+    sanitizedHtml.set(product, known);
   }
-  sanitizedHtml.set(product, known);
+  // Most recently used last: the first entry is the one to let go.
+  sanitizedRecent.delete(known);
+  sanitizedRecent.add(known);
+  if (sanitizedRecent.size > sanitizedRecordsKept) {
+    const oldest = sanitizedRecent.values().next().value!;
+    sanitizedRecent.delete(oldest);
+    oldest.clear();
+  }
   const key = `${field}:${isPersian ? 'fa' : 'en'}`;
   let job = known.get(key);
   if (job === undefined) {
