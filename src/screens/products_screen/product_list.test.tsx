@@ -1,6 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProductList, type ScrollMetrics } from '@/screens/products_screen/product_list';
+import {
+  ItemOffsets,
+  ProductList,
+  visibleRange,
+  type ScrollMetrics,
+} from '@/screens/products_screen/product_list';
 
 // jsdom has no layout: every item counts at the estimated 520 px and the viewport is 768 px.
 const measure = (element: HTMLElement): ScrollMetrics => ({
@@ -97,5 +102,86 @@ describe('ProductList', () => {
     expect(drawn()).toContain(5);
     act(() => void vi.runAllTimers());
     expect(view.onEndReached).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('ItemOffsets and visibleRange', () => {
+  /** The offsets summed from scratch, as the list must see them. */
+  function summed(heights: Map<number, number>, count: number, estimate: number): number[] {
+    const offsets = [0];
+    for (let i = 0; i < count; i++) offsets.push(offsets[i]! + (heights.get(i) ?? estimate));
+    return offsets;
+  }
+
+  it('keeps the sums right as items are added, measured, measured again and taken away', () => {
+    const offsets = new ItemOffsets();
+    const heights = new Map<number, number>();
+    type Step = { count: number; estimate?: number; measure?: [number, number][] };
+    const steps: Step[] = [
+      {
+        count: 3,
+        measure: [
+          [0, 400],
+          [1, 610.5],
+          [2, 380],
+        ],
+      },
+      { count: 6 },
+      // Measured later than drawn, then an early card grows (a picture, an unfolded section).
+      {
+        count: 6,
+        measure: [
+          [4, 500],
+          [3, 455],
+        ],
+      },
+      {
+        count: 9,
+        measure: [
+          [1, 900],
+          [8, 300],
+        ],
+      },
+      { count: 9, estimate: 480 },
+      { count: 4 },
+      { count: 12, measure: [[10, 200]] },
+    ];
+    let estimate = 520;
+    for (const step of steps) {
+      estimate = step.estimate ?? estimate;
+      for (const [index, height] of step.measure ?? []) {
+        expect(offsets.setHeight(index, height)).toBe(true);
+        heights.set(index, height);
+      }
+      expect(offsets.of(step.count, estimate)).toEqual(summed(heights, step.count, estimate));
+    }
+    expect(offsets.setHeight(10, 200)).toBe(false);
+    expect(offsets.height(1)).toBe(900);
+    expect(offsets.height(11)).toBeUndefined();
+  });
+
+  it('finds the items that reach into the widened viewport', () => {
+    // Tops 0, 100, 300, 600, 1000; total 1500.
+    const offsets = [0, 100, 300, 600, 1000, 1500];
+    const naive = (top: number, viewport: number) => {
+      let start = 0;
+      while (start < 5 && offsets[start + 1]! <= top - viewport / 4) start++;
+      let end = start;
+      while (end < 5 && offsets[end]! < top + 2.5 * viewport) end++;
+      return { start, end };
+    };
+    const cases: [number, number, { start: number; end: number }][] = [
+      [0, 100, { start: 0, end: 2 }],
+      // An item whose bottom is exactly the window's top is out of it.
+      [125, 100, { start: 1, end: 3 }],
+      [325, 100, { start: 2, end: 3 }],
+      [1400, 200, { start: 4, end: 5 }],
+      [5000, 100, { start: 5, end: 5 }],
+    ];
+    for (const [top, viewport, range] of cases) {
+      expect(visibleRange(offsets, top, viewport)).toEqual(range);
+      expect(naive(top, viewport)).toEqual(range);
+    }
+    expect(visibleRange([0], 0, 800)).toEqual({ start: 0, end: 0 });
   });
 });

@@ -64,12 +64,56 @@ const nextFrame = (step: () => void): number =>
 const cancelFrame = (handle: number) =>
   typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame(handle) : clearTimeout(handle);
 
-/** Offsets of each item's top; the last entry is the total height. */
-function offsetsOf(count: number, heights: Map<number, number>, estimate: number): number[] {
-  const offsets = new Array<number>(count + 1);
-  offsets[0] = 0;
-  for (let i = 0; i < count; i++) offsets[i + 1] = offsets[i]! + (heights.get(i) ?? estimate);
-  return offsets;
+/**
+ * Item heights as measured, and the offsets of the items' tops summed from them. The sums are
+ * kept from render to render: only those from the first item whose height changed (or the
+ * first item added) on are summed again, so a frame of a long list does not walk all of it.
+ */
+export class ItemOffsets {
+  /** Heights by index (unboxed, in one array); a hole is an item not measured yet. */
+  private readonly heights: number[] = [];
+  /** `offsets[i]` is item i's top; the entry after the last item is the total height. */
+  private readonly offsets: number[] = [0];
+  /** The offsets up to this index are up to date. */
+  private valid = 0;
+  private estimate = 0;
+
+  height(index: number): number | undefined {
+    return this.heights[index];
+  }
+
+  /** Records a measured height; false when it is the one already known. */
+  setHeight(index: number, height: number): boolean {
+    if (this.heights[index] === height) return false;
+    this.heights[index] = height;
+    if (index < this.valid) this.valid = index;
+    return true;
+  }
+
+  /** The offsets of `count` items, unmeasured ones at `estimate`; valid until the next call. */
+  of(count: number, estimate: number): readonly number[] {
+    const { heights, offsets } = this;
+    if (estimate !== this.estimate) {
+      this.estimate = estimate;
+      this.valid = 0;
+    }
+    for (let i = Math.min(this.valid, count); i < count; i++) {
+      offsets[i + 1] = offsets[i]! + (heights[i] ?? estimate);
+    }
+    offsets.length = count + 1;
+    this.valid = count;
+    return offsets;
+  }
+}
+
+/** The first index whose entry is above `value` (entries rise), from `low` up to `high`. */
+function firstAbove(values: readonly number[], value: number, low: number, high: number): number {
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (values[middle]! > value) high = middle;
+    else low = middle + 1;
+  }
+  return low;
 }
 
 /**
@@ -82,8 +126,8 @@ export function visibleRange(offsets: readonly number[], top: number, viewport: 
   const count = offsets.length - 1;
   const from = top - viewport / 4;
   const to = top + 2.5 * viewport;
-  let start = 0;
-  while (start < count && offsets[start + 1]! <= from) start++;
+  // The first item whose bottom is below `from`, then on while their tops are above `to`.
+  const start = firstAbove(offsets, from, 1, count + 1) - 1;
   let end = start;
   while (end < count && offsets[end]! < to) end++;
   return { start, end };
@@ -108,7 +152,7 @@ export function ProductList({
   onWindowChange,
 }: ProductListProps) {
   const container = useRef<HTMLDivElement>(null);
-  const heights = useRef(new Map<number, number>());
+  const heights = useRef(new ItemOffsets());
   const [metrics, setMetrics] = useState<ScrollMetrics>({
     scrollTop: 0,
     viewportHeight: typeof window === 'undefined' ? 800 : window.innerHeight,
@@ -135,7 +179,7 @@ export function ProductList({
     return () => cancelFrame(frame);
   }, [adding, added]);
   const count = showItems ? Math.min(itemCount, added) : 0;
-  const offsets = offsetsOf(count, heights.current, estimatedItemHeight);
+  const offsets = heights.current.of(count, estimatedItemHeight);
   const total = offsets[count]!;
   const range = visibleRange(offsets, metrics.scrollTop, metrics.viewportHeight);
 
@@ -221,10 +265,7 @@ export function ProductList({
         const index = Number(element.dataset.index);
         const height = entry.borderBoxSize?.[0]?.blockSize ?? element.offsetHeight;
         if (!Number.isFinite(index) || height <= 0) continue;
-        if (heights.current.get(index) !== height) {
-          heights.current.set(index, height);
-          changed = true;
-        }
+        if (heights.current.setHeight(index, height)) changed = true;
       }
       if (changed) setMeasured((n) => n + 1);
     });
@@ -245,8 +286,7 @@ export function ProductList({
       const index = Number(element.dataset.index);
       if (measureItem) {
         const height = measureItem(element, index);
-        if (height !== undefined && heights.current.get(index) !== height) {
-          heights.current.set(index, height);
+        if (height !== undefined && heights.current.setHeight(index, height)) {
           setMeasured((n) => n + 1);
         }
         return;
