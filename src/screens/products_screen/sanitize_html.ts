@@ -140,13 +140,8 @@ function instance(): ReturnType<typeof DOMPurify> {
       node.setAttribute('referrerpolicy', 'no-referrer');
     }
   });
-  purifier = created;
-  return created;
-}
-
-/** The service's product HTML reduced to safe formatting: no scripts, handlers or script URLs. */
-export function sanitizeProductHtml(html: string): string {
-  return instance().sanitize(html, {
+  // Set once: given with each call, the settings would be parsed and copied again every time.
+  created.setConfig({
     ALLOWED_TAGS: allowedTags,
     ALLOWED_ATTR: allowedAttributes,
     FORBID_TAGS: forbiddenTags,
@@ -157,4 +152,11 @@ export function sanitizeProductHtml(html: string): string {
     // own pictures.
     ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
   });
+  purifier = created;
+  return created;
+}
+
+/** The service's product HTML reduced to safe formatting: no scripts, handlers or script URLs. */
+export function sanitizeProductHtml(html: string): string {
+  return instance().sanitize(html);
 }
