@@ -540,6 +540,10 @@ describe('records far from the screen', () => {
     // Shown 3 to 6 now: all but the first twelve go.
     state.releaseFarRecords();
     expect(releasedAt(state)).toEqual(range(12, 48));
+    // Far from them again: the records that came back are let go in turn.
+    state.keepRecordsNear(36, 40);
+    state.releaseFarRecords();
+    expect(releasedAt(state)).toEqual(range(0, 48));
   });
 
   it('asks again after a failure, and drops an answer for a list that has been reloaded since', async () => {

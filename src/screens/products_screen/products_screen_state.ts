@@ -399,8 +399,12 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
       if (!list || !this.isCurrent(generation)) return;
       this.setState(() => {
         this.loadedCount += list.length;
-        this.pictureIndexes = [...this.pictureIndexes, ...list.map(() => 0)];
-        this.products = [...this.products, ...list];
+        // Added in place: a page no longer copies the whole list so far.
+        for (const record of list) {
+          this.products.push(record);
+          this.pictureIndexes.push(0);
+        }
+        this.hold(this.products.length - list.length, this.products.length);
       });
       this.rememberSaved(list);
     } catch (error) {
@@ -422,6 +426,7 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
       this.loadedCount = 0;
       // The old cards go with the count, so a later page never lands after them.
       this.products = [];
+      this.held = { start: 0, end: 0 };
       this.pictureIndexes = [];
       this.productStatusId = 0;
       this.countryId = 0;
@@ -489,6 +494,7 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
         this.loadedCount = list.length;
         this.pictureIndexes = list.map(() => 0);
         this.products = list;
+        this.held = { start: 0, end: list.length };
         this.listGeneration = generation;
         this.listFilters = filters;
       }
@@ -515,6 +521,7 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
       // Shown whole and not paged: its records are never let go.
       this.listFilters = undefined;
       this.products = list;
+      this.held = { start: 0, end: list.length };
       this.pictureIndexes = list.map(() => 0);
       this.loadedCount = list.length;
       this.productCount = list.length;
@@ -574,6 +581,20 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
   }
 
   private near = { start: 0, end: 0 };
+  /**
+   * Every place outside `start` to `end` (not included) holds a record let go, so letting go
+   * looks at the places near the window and those filled since, never at the whole list.
+   */
+  private held = { start: 0, end: 0 };
+
+  /** Places `from` to `to` hold whole records now. */
+  private hold(from: number, to: number): void {
+    const { start, end } = this.held;
+    this.held =
+      start < end
+        ? { start: Math.min(start, from), end: Math.max(end, to) }
+        : { start: from, end: to };
+  }
   private releasing: number | undefined;
   private releasingStarted = false;
   /** First places of the runs of the shown list being asked for again. */
@@ -620,10 +641,15 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
   releaseFarRecords(): void {
     if (this.listFilters === undefined) return;
     const { start, end } = this.near;
-    this.products.forEach((entry, k) => {
+    const held = this.held;
+    for (let k = held.start; k < Math.min(held.end, this.products.length); k++) {
+      const entry = this.products[k]!;
       if ((k < start || k >= end) && !(entry instanceof ReleasedProduct))
         this.products[k] = new ReleasedProduct(entry.productId);
-    });
+    }
+    const from = Math.max(held.start, start, 0);
+    const to = Math.min(held.end, end, this.products.length);
+    this.held = from < to ? { start: from, end: to } : { start: 0, end: 0 };
   }
 
   /**
@@ -650,6 +676,7 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
         const byId = new Map(records.map((record) => [record.productId, record]));
         this.setState(() => {
           const last = Math.min(first + recordsReleasedTogether, this.products.length);
+          this.hold(first, last);
           for (let k = first; k < last; k++) {
             const entry = this.products[k];
             if (!(entry instanceof ReleasedProduct) || entry.gone) continue;
