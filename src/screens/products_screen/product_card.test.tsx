@@ -268,7 +268,13 @@ describe('ProductCard folded sections', () => {
       sanitize.mockClear();
       renderCard(machine());
       expect(sanitize).not.toHaveBeenCalled();
-      while (idle.length > 0) idle.shift()!({ didTimeout: false, timeRemaining: () => 50 });
+      // Work asked for again within a period goes on in a task of its own.
+      vi.useFakeTimers();
+      while (idle.length > 0 || vi.getTimerCount() > 0) {
+        if (idle.length > 0) idle.shift()!({ didTimeout: false, timeRemaining: () => 50 });
+        else vi.runOnlyPendingTimers();
+      }
+      vi.useRealTimers();
       expect(sanitize.mock.calls).toEqual([
         ['<p>قدرت <b>7.5</b> کیلووات</p>'],
         ['<p>پرداخت در دو قسط</p>'],
@@ -277,6 +283,7 @@ describe('ProductCard folded sections', () => {
       expect(screen.getByTestId('description').innerHTML).toBe('<p>قدرت <b>7.5</b> کیلووات</p>');
       expect(sanitize).toHaveBeenCalledTimes(2);
     } finally {
+      vi.useRealTimers();
       vi.unstubAllGlobals();
     }
   });
