@@ -256,6 +256,10 @@ export default defineConfig(({ mode }) => ({
             )
           )
             return 'base';
+          // Vite's helper for imports with style sheets stays in the entry: in the start's chunk
+          // it made the entry import that chunk, and with it React, so both were evaluated with
+          // the entry, in the task that ends the page's parsing, not in tasks of their own.
+          if (id.includes('vite/preload-helper')) return undefined;
           return startChunk(id, getModuleInfo);
         },
       },

@@ -50,11 +50,14 @@ function webBackKey(handler: () => void): () => void {
     history.pushState({ velmora: true }, '');
     handler();
   };
-  history.pushState({ velmora: true }, '');
+  // The entry the browser's back pops: pushed in a task of its own, since a same-document
+  // navigation would lengthen the task that commits the app's first screen.
+  const push = setTimeout(() => history.pushState({ velmora: true }, ''), 0);
   window.addEventListener('keydown', onKey);
   window.addEventListener('popstate', onPop);
   document.addEventListener('backbutton', onBackButton);
   return () => {
+    clearTimeout(push);
     window.removeEventListener('keydown', onKey);
     window.removeEventListener('popstate', onPop);
     document.removeEventListener('backbutton', onBackButton);

@@ -78,44 +78,56 @@ export function SpaceBackground() {
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const size = sizeOf(canvas);
-    const painter = workerPainter(canvas, size) ?? pagePainter(canvas, size);
-    if (!painter) return;
-    const reduced = window.matchMedia?.('(prefers-reduced-motion: reduce)');
-    // The splash stays beneath the screens it opened, hidden: it must not draw every frame there.
-    let onScreen = true;
-
-    const update = () => {
-      if (!onScreen) painter.send({ kind: 'stop' });
-      else if (document.hidden || reduced?.matches) painter.send({ kind: 'still' });
-      else painter.send({ kind: 'start' });
-    };
-    const onResize = () => painter.send({ kind: 'resize', ...sizeOf(canvas) });
-
-    const visibility =
-      typeof IntersectionObserver === 'function'
-        ? new IntersectionObserver((entries) => {
-            const now = entries.some((entry) => entry.isIntersecting);
-            if (now === onScreen) return;
-            onScreen = now;
-            if (onScreen) onResize();
-            update();
-          })
-        : undefined;
-
-    update();
-    visibility?.observe(canvas);
-    document.addEventListener('visibilitychange', update);
-    reduced?.addEventListener?.('change', update);
-    window.addEventListener('resize', onResize);
+    // Started in a task of its own: the worker, the canvas handed over and the size read (a
+    // layout) would otherwise lengthen the task that commits the app's first screen.
+    let stop: (() => void) | undefined;
+    const timer = setTimeout(() => (stop = startField(canvas)), 0);
     return () => {
-      painter.close();
-      visibility?.disconnect();
-      document.removeEventListener('visibilitychange', update);
-      reduced?.removeEventListener?.('change', update);
-      window.removeEventListener('resize', onResize);
+      clearTimeout(timer);
+      stop?.();
     };
   }, []);
 
   return <canvas ref={canvasRef} className={styles.background} aria-hidden="true" />;
+}
+
+/** Draws the field on `canvas` until the returned function is called. */
+function startField(canvas: HTMLCanvasElement): (() => void) | undefined {
+  const size = sizeOf(canvas);
+  const painter = workerPainter(canvas, size) ?? pagePainter(canvas, size);
+  if (!painter) return undefined;
+  const reduced = window.matchMedia?.('(prefers-reduced-motion: reduce)');
+  // The splash stays beneath the screens it opened, hidden: it must not draw every frame there.
+  let onScreen = true;
+
+  const update = () => {
+    if (!onScreen) painter.send({ kind: 'stop' });
+    else if (document.hidden || reduced?.matches) painter.send({ kind: 'still' });
+    else painter.send({ kind: 'start' });
+  };
+  const onResize = () => painter.send({ kind: 'resize', ...sizeOf(canvas) });
+
+  const visibility =
+    typeof IntersectionObserver === 'function'
+      ? new IntersectionObserver((entries) => {
+          const now = entries.some((entry) => entry.isIntersecting);
+          if (now === onScreen) return;
+          onScreen = now;
+          if (onScreen) onResize();
+          update();
+        })
+      : undefined;
+
+  update();
+  visibility?.observe(canvas);
+  document.addEventListener('visibilitychange', update);
+  reduced?.addEventListener?.('change', update);
+  window.addEventListener('resize', onResize);
+  return () => {
+    painter.close();
+    visibility?.disconnect();
+    document.removeEventListener('visibilitychange', update);
+    reduced?.removeEventListener?.('change', update);
+    window.removeEventListener('resize', onResize);
+  };
 }
