@@ -76,8 +76,40 @@ describe('ProductList', () => {
     expect(drawn()).toEqual([0, 1, 2, 3]);
     expect(screen.getAllByRole('listitem')[0]).toHaveAttribute('aria-setsize', '6');
     expect(frames).toHaveLength(0);
+    // Two cards more in the window: they come a card per frame.
     view.scrollTo(2 * 520);
+    expect(drawn()).toEqual([1, 2, 3]);
+    frame();
+    expect(drawn()).toEqual([1, 2, 3, 4]);
+    frame();
     expect(drawn()).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('builds the cards a jump brings a card per frame, those on screen first', () => {
+    const view = list(30);
+    expect(drawn()).toEqual([0, 1, 2, 3]);
+    // The window is now 19 to 23; on screen are 20 (from its top) and 21.
+    view.scrollTo(20 * 520);
+    expect(drawn()).toEqual([20]);
+    frame();
+    expect(drawn()).toEqual([20, 21]);
+    frame();
+    expect(drawn()).toEqual([20, 21, 22]);
+    frame();
+    expect(drawn()).toEqual([20, 21, 22, 23]);
+    frame();
+    expect(drawn()).toEqual([19, 20, 21, 22, 23]);
+    frame();
+    expect(frames).toHaveLength(0);
+    // A scroll by less than a card: the card it brings comes at once, the one it leaves goes.
+    view.scrollTo(20 * 520 + 300);
+    expect(drawn()).toEqual([20, 21, 22, 23, 24]);
+    // A list loaded anew draws its first page at once, wherever the old one was.
+    view.grow(0);
+    expect(drawn()).toEqual([]);
+    view.scrollTo(0);
+    view.grow(3);
+    expect(drawn()).toEqual([0, 1, 2]);
   });
 
   it('asks for the next page after the frame, and again once a page being added is in', () => {

@@ -134,6 +134,46 @@ export function visibleRange(offsets: readonly number[], top: number, viewport: 
 }
 
 /**
+ * What of the window to draw now: all of it when nothing was drawn (a first page comes at
+ * once), or when what was drawn was all of the window before and it gained at most one card;
+ * else what was drawn before and is still in it, or, where nothing drawn is left, the first card
+ * on screen.
+ */
+export function drawnPart(
+  before: { drawn: Range; whole: boolean } | null,
+  window: Range,
+  offsets: readonly number[],
+  top: number,
+): Range {
+  if (before === null || before.drawn.end <= before.drawn.start) return window;
+  if (window.end <= window.start) return window;
+  const start = Math.max(before.drawn.start, window.start);
+  const end = Math.min(before.drawn.end, window.end);
+  const kept = Math.max(0, end - start);
+  if (before.whole && window.end - window.start - kept <= 1) return window;
+  if (kept > 0) return { start, end };
+  let first = window.start;
+  while (first < window.end - 1 && offsets[first + 1]! <= top) first++;
+  return { start: first, end: first + 1 };
+}
+
+/** One more card of the window: below while the screen still shows the gap, then above. */
+export function grownByOne(
+  drawn: Range,
+  window: Range,
+  offsets: readonly number[],
+  top: number,
+  viewport: number,
+): Range {
+  const belowOnScreen = drawn.end < window.end && offsets[drawn.end]! < top + viewport;
+  const aboveOnScreen = drawn.start > window.start && offsets[drawn.start]! > top;
+  if (belowOnScreen || (!aboveOnScreen && drawn.end < window.end))
+    return { start: drawn.start, end: drawn.end + 1 };
+  if (drawn.start > window.start) return { start: drawn.start - 1, end: drawn.end };
+  return drawn;
+}
+
+/**
  * A virtualized column of variable-height items with pull-to-refresh on the same scroll
  * container: only the items near the viewport exist, spacers keep the scroll height.
  */
@@ -182,6 +222,24 @@ export function ProductList({
   const offsets = heights.current.of(count, estimatedItemHeight);
   const total = offsets[count]!;
   const range = visibleRange(offsets, metrics.scrollTop, metrics.viewportHeight);
+  // The cards drawn: the window, but when it has moved by more than a card (a jump, a fast
+  // fling), the cards it gained come a card per frame, those on screen first, so that no frame
+  // builds several cards. Cards that left the window go at once.
+  const drawnRef = useRef<{ drawn: Range; whole: boolean } | null>(null);
+  const [, setGrown] = useState(0);
+  const drawn = drawnPart(drawnRef.current, range, offsets, metrics.scrollTop);
+  const growing = drawn.start !== range.start || drawn.end !== range.end;
+  drawnRef.current = { drawn, whole: !growing };
+  useEffect(() => {
+    if (!growing) return;
+    const frame = nextFrame(() => {
+      const grown = grownByOne(drawn, range, offsets, metrics.scrollTop, viewportRef.current);
+      drawnRef.current = { drawn: grown, whole: false };
+      setGrown((n) => n + 1);
+    });
+    return () => cancelFrame(frame);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [growing, drawn.start, drawn.end, range.start, range.end]);
 
   const check = useCallback(() => {
     const element = container.current;
@@ -410,9 +468,9 @@ export function ProductList({
         {showItems ? (
           <>
             <div role="list">
-              <div style={{ height: offsets[range.start] }} aria-hidden="true" />
-              {Array.from({ length: range.end - range.start }, (_, k) => {
-                const index = range.start + k;
+              <div style={{ height: offsets[drawn.start] }} aria-hidden="true" />
+              {Array.from({ length: drawn.end - drawn.start }, (_, k) => {
+                const index = drawn.start + k;
                 return (
                   // Only a window of the items exists: the set size tells how many there are.
                   <div
@@ -427,7 +485,7 @@ export function ProductList({
                   </div>
                 );
               })}
-              <div style={{ height: total - offsets[range.end]! }} aria-hidden="true" />
+              <div style={{ height: total - offsets[drawn.end]! }} aria-hidden="true" />
             </div>
             <div className={styles.footer}>{footer}</div>
           </>
