@@ -359,11 +359,12 @@ describe('ProductCard pre-sale conditions', () => {
       expect(screen.queryByTestId('sale-badge') !== null).toBe(shown);
       expect(screen.queryByTestId('sale-section') !== null).toBe(shown);
       expect(screen.queryByText('شرایط پیش‌فروش دستگاه') !== null).toBe(shown);
-      // One separator fewer without the section (separators are borders of the blocks).
+      // One separator fewer without the section (separators are borders of the blocks; the
+      // info cells' rows rule themselves).
       const rules =
         card().querySelectorAll(`.${styles.ruled}`).length +
         card().querySelectorAll(`.${styles.ruledBelow}`).length;
-      expect(rules).toBe(shown ? 6 : 5);
+      expect(rules).toBe(shown ? 4 : 3);
     },
   );
 

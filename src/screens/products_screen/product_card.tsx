@@ -188,15 +188,14 @@ function ProductCardView({ host, index, width }: ProductCardProps) {
       >
         {name}
       </h3>
-      <div className={`${styles.cells} ${styles.ruled}`} dir={dir}>
+      {/* Two rows of two cells in one grid: a list holds many cards. */}
+      <div className={styles.cells} dir={dir}>
         <InfoCell icon="pin" fontSize={isPersian ? 13.5 : 12.5} font={numbers} testId="location">
           {location ?? ''}
         </InfoCell>
         <InfoCell icon="checkbox" fontSize={12.5} font={numbers} testId="status">
           {status ?? ''}
         </InfoCell>
-      </div>
-      <div className={`${styles.cells} ${styles.ruled}`} dir={dir}>
         <InfoCell icon="calendar" fontSize={13} font={numbers} testId="year">
           {product.constructionDate === undefined ? '' : String(product.constructionDate)}
         </InfoCell>

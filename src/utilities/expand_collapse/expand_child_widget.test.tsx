@@ -45,7 +45,7 @@ describe('ExpandChildWidget', () => {
     expect(height()).toBeLessThan(70);
     advance(520);
     expect(height()).toBe(120);
-    expect(screen.getByTestId('expand-chevron').style.transform).toBe('rotate(0.5turn)');
+    expect(arrow().style.getPropertyValue('--turns')).toBe('0.5turn');
     expect(arrow()).toHaveAttribute('aria-label', 'COLLAPSE');
     expect(arrow()).toHaveAttribute('aria-expanded', 'true');
     expect(section()).not.toHaveAttribute('inert');
@@ -54,11 +54,11 @@ describe('ExpandChildWidget', () => {
   it('unfolds on the ease-in-out cubic curve over exactly one second, the arrow turning with it', () => {
     const frames = manualFrames();
     fireEvent.click(arrow());
-    const chevron = () => screen.getByTestId('expand-chevron').style.transform;
+    const chevron = () => arrow().style.getPropertyValue('--turns');
     // 120 px × cubic-bezier(0.645, 0.045, 0.355, 1) at a quarter, half and three quarters.
     const samples = [250, 500, 750, 999].map((ms) => {
       frames.frameAt(ms);
-      return [height(), Number.parseFloat(/rotate\(([-\d.e]+)turn\)/.exec(chevron())![1])];
+      return [height(), Number.parseFloat(/([-\d.e]+)turn/.exec(chevron())![1])];
     });
     expect(samples[0][0]).toBeCloseTo(10.4676164, 4);
     expect(samples[1][0]).toBeCloseTo(62.025, 4);

@@ -1,4 +1,12 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { Curves } from '@/utilities/animation/curves';
 import {
   useLazyAnimationController,
@@ -79,12 +87,14 @@ export function ExpandArrowWidget({
     hideTimer.current = setTimeout(() => setHintShown(false), hintShownMs);
   };
 
-  // Two elements in all (a list holds many of these): the chevron is a picture in the button's
-  // one child, and the hint, while shown, hangs from the button itself.
+  // One element in all (a list holds many of these): the chevron is a picture drawn by the
+  // button itself, and the hint, while shown, hangs from it.
   return (
     <button
       type="button"
       className={styles.arrow}
+      data-testid="expand-arrow"
+      style={{ '--size': `${size}px`, '--turns': `${turns}turn` } as CSSProperties}
       aria-expanded={expanded}
       aria-controls={controls}
       aria-label={label ?? hint}
@@ -103,15 +113,6 @@ export function ExpandArrowWidget({
         onTap();
       }}
     >
-      <span
-        className={styles.chevron}
-        data-testid="expand-chevron"
-        style={{
-          width: size,
-          height: size,
-          transform: `rotate(${turns}turn)`,
-        }}
-      />
       {hintShown && (
         <span className={styles.hint} role="tooltip">
           {hint}
