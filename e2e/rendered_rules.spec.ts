@@ -42,19 +42,25 @@ async function fakeKeyboard(page: Page): Promise<(height: number) => Promise<voi
     );
 }
 
-/** The bar's lower edge once it has stopped moving. */
-async function restingBottom(bar: Locator): Promise<number> {
+/**
+ * Waits until two reads 50 ms apart find the bar's lower edge at `y`. The bar slides in for 1 s
+ * and hides itself 3 s after it appears, so the reads are quick; `timeout` bounds the wait to
+ * the time the bar rests, so that its slide out cannot pass for a move.
+ */
+async function restsAt(bar: Locator, y: number, timeout?: number): Promise<void> {
   let last = Number.NaN;
   await expect
-    .poll(async () => {
-      const box = await bar.boundingBox();
-      const bottom = box === null ? Number.NaN : Math.round((box.y + box.height) * 10) / 10;
-      const settled = bottom === last;
-      last = bottom;
-      return settled;
-    })
-    .toBe(true);
-  return last;
+    .poll(
+      async () => {
+        const box = await bar.boundingBox();
+        const bottom = box === null ? Number.NaN : box.y + box.height;
+        const still = Math.abs(bottom - last) < 0.5;
+        last = bottom;
+        return still ? bottom : Number.NaN;
+      },
+      { intervals: [50], timeout },
+    )
+    .toBeCloseTo(y, 0);
 }
 
 test('a notification bar rests on top of the on-screen keyboard, and on the bottom edge without it', async ({
@@ -70,9 +76,10 @@ test('a notification bar rests on top of the on-screen keyboard, and on the bott
   const bar = page.getByTestId('flushbar');
   await expect(bar.getByText('خطا!')).toBeVisible();
   const height = await page.evaluate(() => window.innerHeight);
-  expect(await restingBottom(bar)).toBeCloseTo(height - 300, 0);
+  await restsAt(bar, height - 300);
+  // The bar follows the keyboard at once, well before it starts to hide.
   await setKeyboard(0);
-  expect(await restingBottom(bar)).toBeCloseTo(height, 0);
+  await restsAt(bar, height, 1000);
 });
 
 for (const language of languages) {
