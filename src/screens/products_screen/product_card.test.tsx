@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -13,6 +14,7 @@ import {
 import type { RecordFields } from '@/models/json';
 import {
   ProductCard,
+  cardLeastHeight,
   safeProductHtml,
   sanitizedRecordsKept,
 } from '@/screens/products_screen/product_card';
@@ -507,6 +509,13 @@ describe('ProductCard with missing records', () => {
     expect(screen.getByTestId('description').innerHTML).toBe('');
     expect(counter()).toBeNull();
     expect(screen.getByTestId('sale-badge')).toBeInTheDocument();
+  });
+
+  it('is never lower than the height the list estimates a card not yet drawn at', () => {
+    // A card drawn lower than the estimate would pull up what is on screen below the list's end.
+    const sheet = readFileSync('src/screens/products_screen/product_card.module.css', 'utf8');
+    const card = /^\.card \{([^}]*)\}/m.exec(sheet)?.[1] ?? '';
+    expect(card).toContain(`min-height: ${cardLeastHeight}px;`);
   });
 
   it('draws nothing for an index past the list', () => {

@@ -55,6 +55,8 @@ export function priceLine(product: Product, isPersian: boolean): string {
 const starActive = argb(0xffffc107);
 const starInactive = argb(0xffbeccd7);
 const logoAddress = '/assets/images/logo.png';
+/** The card's least height (its style sheet's `min-height`). */
+export const cardLeastHeight = 420;
 /** A dot of 9 with 6 of space on each side. */
 const dotPitch = 21;
 

@@ -64,6 +64,8 @@ describe('ProductList', () => {
   it('draws a first page at once and adds a page that comes a card per frame', () => {
     const view = list(3);
     expect(drawn()).toEqual([0, 1, 2]);
+    // The window now reaches 1,636 px: the first card of the next page falls in it.
+    view.scrollTo(100);
     view.grow(6);
     // The set size follows the cards drawn, so the end is never where no card is yet.
     expect(drawn()).toEqual([0, 1, 2]);
@@ -72,23 +74,23 @@ describe('ProductList', () => {
     expect(drawn()).toEqual([0, 1, 2, 3]);
     frame();
     frame();
-    // The last two are beyond the window (a viewport and a half below the screen).
+    // The last two are beyond the window (a viewport below the screen).
     expect(drawn()).toEqual([0, 1, 2, 3]);
     expect(screen.getAllByRole('listitem')[0]).toHaveAttribute('aria-setsize', '6');
     expect(frames).toHaveLength(0);
     // Two cards more in the window: they come a card per frame.
-    view.scrollTo(2 * 520);
-    expect(drawn()).toEqual([1, 2, 3]);
+    view.scrollTo(2 * 520 + 100);
+    expect(drawn()).toEqual([2, 3]);
     frame();
-    expect(drawn()).toEqual([1, 2, 3, 4]);
+    expect(drawn()).toEqual([2, 3, 4]);
     frame();
-    expect(drawn()).toEqual([1, 2, 3, 4, 5]);
+    expect(drawn()).toEqual([2, 3, 4, 5]);
   });
 
   it('builds the cards a jump brings a card per frame, those on screen first', () => {
     const view = list(30);
-    expect(drawn()).toEqual([0, 1, 2, 3]);
-    // The window is now 19 to 23; on screen are 20 (from its top) and 21.
+    expect(drawn()).toEqual([0, 1, 2]);
+    // The window is now 19 to 22; on screen are 20 (from its top) and 21.
     view.scrollTo(20 * 520);
     expect(drawn()).toEqual([20]);
     frame();
@@ -96,14 +98,12 @@ describe('ProductList', () => {
     frame();
     expect(drawn()).toEqual([20, 21, 22]);
     frame();
-    expect(drawn()).toEqual([20, 21, 22, 23]);
-    frame();
-    expect(drawn()).toEqual([19, 20, 21, 22, 23]);
+    expect(drawn()).toEqual([19, 20, 21, 22]);
     frame();
     expect(frames).toHaveLength(0);
     // A scroll by less than a card: the card it brings comes at once, the one it leaves goes.
     view.scrollTo(20 * 520 + 300);
-    expect(drawn()).toEqual([20, 21, 22, 23, 24]);
+    expect(drawn()).toEqual([20, 21, 22, 23]);
     // A list loaded anew draws its first page at once, wherever the old one was.
     view.grow(0);
     expect(drawn()).toEqual([]);
@@ -197,9 +197,9 @@ describe('ItemOffsets and visibleRange', () => {
     const offsets = [0, 100, 300, 600, 1000, 1500];
     const naive = (top: number, viewport: number) => {
       let start = 0;
-      while (start < 5 && offsets[start + 1]! <= top - viewport / 4) start++;
+      while (start < 5 && offsets[start + 1]! <= top - viewport / 8) start++;
       let end = start;
-      while (end < 5 && offsets[end]! < top + 2.5 * viewport) end++;
+      while (end < 5 && offsets[end]! < top + 2 * viewport) end++;
       return { start, end };
     };
     const cases: [number, number, { start: number; end: number }][] = [

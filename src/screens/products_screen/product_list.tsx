@@ -117,15 +117,15 @@ function firstAbove(values: readonly number[], value: number, low: number, high:
 }
 
 /**
- * Items that reach into the viewport widened by a quarter viewport above and a viewport and a
- * half below: most of a page that comes is built and drawn below the screen, a card a frame,
- * before it is scrolled to, so that reaching it costs the frame little. At the end of a long
- * list the page holds about as many cards as at its start.
+ * Items that reach into the viewport widened by an eighth of a viewport above and a viewport
+ * below: the first cards of a page that comes are built and drawn below the screen, a card a
+ * frame, before they are scrolled to. At the end of a long list the page holds about as many
+ * cards as at its start (two on screen, two below, rarely one above).
  */
 export function visibleRange(offsets: readonly number[], top: number, viewport: number): Range {
   const count = offsets.length - 1;
-  const from = top - viewport / 4;
-  const to = top + 2.5 * viewport;
+  const from = top - viewport / 8;
+  const to = top + 2 * viewport;
   // The first item whose bottom is below `from`, then on while their tops are above `to`.
   const start = firstAbove(offsets, from, 1, count + 1) - 1;
   let end = start;

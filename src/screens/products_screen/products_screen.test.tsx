@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import ProductsScreen from '@/screens/products_screen/products_screen';
+import { cardLeastHeight } from '@/screens/products_screen/product_card';
 import { makeProduct, preSaleProps } from '@/screens/products_screen/products_screen_test_support';
 import type { ProductsScreenProps } from '@/screens/screen_props';
 import { createTestEnv, renderScreen, testApi } from '@/test/env';
@@ -75,7 +76,8 @@ const cards = () =>
     .filter((item) => item.dataset.index !== undefined)
     .map((item) => Number(item.dataset.index));
 
-// jsdom has no layout: every card counts at the estimated 520 px and the window is 768 px high.
+// jsdom has no layout: every card counts at the estimated height and the window is 768 px high.
+const estimate = cardLeastHeight;
 function scrollTo(list: HTMLElement, top: number) {
   act(() => {
     list.scrollTop = top;
@@ -91,24 +93,24 @@ describe('ProductsScreen', () => {
     expect(env.platform.statusBarCalls).toBe(1);
     expect(pages).toEqual(['0,3']);
 
-    scrollTo(list(), 3 * 520 - 768 - 150);
+    scrollTo(list(), 3 * estimate - 768 - 150);
     expect(pages).toEqual(['0,3']);
-    scrollTo(list(), 3 * 520 - 768 - 90);
+    scrollTo(list(), 3 * estimate - 768 - 90);
     await waitFor(() => expect(pages).toEqual(['0,3', '3,3']));
     await waitFor(() => expect(screen.getAllByRole('listitem').length).toBeGreaterThan(3));
 
     for (const next of ['6,3', '9,1']) {
       const loaded = pages.length;
-      scrollTo(list(), list().scrollTop + 3 * 520);
+      scrollTo(list(), list().scrollTop + 3 * estimate);
       await waitFor(() => expect(pages.length).toBe(loaded + 1));
       expect(pages.at(-1)).toBe(next);
     }
-    scrollTo(list(), 10 * 520 - 768);
+    scrollTo(list(), 10 * estimate - 768);
     await waitFor(() => expect(cards()).toContain(9));
-    // Only the cards within a quarter viewport above the visible area exist.
-    expect(cards()).toEqual([8, 9]);
+    // Only the cards within an eighth of a viewport above the visible area exist.
+    expect(cards()).toEqual([7, 8, 9]);
     const spacer = list().querySelector('[role="list"] > div') as HTMLElement;
-    expect(spacer.style.height).toBe(`${8 * 520}px`);
+    expect(spacer.style.height).toBe(`${7 * estimate}px`);
     expect(counts).toHaveLength(1);
   });
 
@@ -121,13 +123,14 @@ describe('ProductsScreen', () => {
         .map((star) => Number(star.dataset.renders));
     expect(renders()).toEqual([1, 1, 1]);
 
-    scrollTo(list(), 3 * 520 - 768 - 90);
+    scrollTo(list(), 3 * estimate - 768 - 90);
     await waitFor(() => expect(pages).toEqual(['0,3', '3,3']));
-    await waitFor(() => expect(cards()).toEqual([0, 1, 2, 3, 4, 5]));
+    // The last card of the page is beyond the window (a viewport below the screen).
+    await waitFor(() => expect(cards()).toEqual([0, 1, 2, 3, 4]));
     // The loading flags and the new page (a card a frame) redrew the screen; the cards already
     // drawn stayed.
-    expect(renders()).toEqual([1, 1, 1, 1, 1, 1]);
-    scrollTo(list(), list().scrollTop + 520);
+    expect(renders()).toEqual([1, 1, 1, 1, 1]);
+    scrollTo(list(), list().scrollTop + estimate);
     await waitFor(() => expect(cards()).toEqual([1, 2, 3, 4, 5]));
     expect(renders()).toEqual([1, 1, 1, 1, 1]);
   });
@@ -149,7 +152,7 @@ describe('ProductsScreen', () => {
     const { list } = show({ isPersian: false });
     await waitFor(() => expect(cards()).toEqual([0, 1, 2]));
     expect(screen.queryByTestId('next-page')).toBeNull();
-    scrollTo(list(), 3 * 520 - 768 - 90);
+    scrollTo(list(), 3 * estimate - 768 - 90);
     const indicator = await screen.findByRole('progressbar', { name: 'Loading' });
     // After the last card, outside the list of cards.
     const last = screen.getAllByRole('listitem').at(-1)!;
@@ -186,7 +189,7 @@ describe('ProductsScreen', () => {
       const { list } = show();
       await waitFor(() => expect(cards()).toEqual([0, 1, 2]));
       for (let n = 3; n < many; n += 3) {
-        scrollTo(list(), n * 520 - 768);
+        scrollTo(list(), n * estimate - 768);
         await waitFor(() => expect(setSize()).toBe(n + 3));
       }
       await act(() => new Promise((done) => setTimeout(done, 20)));
@@ -194,7 +197,7 @@ describe('ProductsScreen', () => {
       scrollTo(list(), 0);
       await waitFor(() => expect(cards()).toEqual([0, 1, 2, 3]));
       const standIns = screen.getAllByRole('progressbar', { name: 'در حال بارگذاری' });
-      expect(standIns.map((s) => s.style.height)).toEqual(Array(4).fill('520px'));
+      expect(standIns.map((s) => s.style.height)).toEqual(Array(4).fill(`${estimate}px`));
       await waitFor(() => expect(pages.at(-1)).toBe('0,18'));
       act(() => answer());
       await waitFor(() =>

@@ -3,7 +3,7 @@ import { useAppEnv } from '@/core/app_env';
 import { useStateObject } from '@/core/state_object';
 import { useBackHandler } from '@/navigation/navigator_view';
 import { filterPanelRoute } from '@/screens/products_screen/filter_widget';
-import { ProductCard } from '@/screens/products_screen/product_card';
+import { ProductCard, cardLeastHeight } from '@/screens/products_screen/product_card';
 import { ProductList, RefreshSpinner } from '@/screens/products_screen/product_list';
 import { ProductListTanstack } from '@/screens/products_screen/product_list_tanstack';
 import {
@@ -149,6 +149,9 @@ export default function ProductsScreen(props: ProductsScreenProps) {
       <SearchBar state={state} width={width} filterActive={state.filterActive} />
       <List
         itemCount={state.loadedCount}
+        // No card is lower than its least height: one drawn after this estimate only grows, so
+        // nothing on screen above it moves, even at the end of the list.
+        estimatedItemHeight={cardLeastHeight}
         placeholder={placeholderOf(state)}
         footer={
           state.loadingMore && (
