@@ -97,6 +97,8 @@ async function start(stored: Record<string, string>) {
   // The screen the splash opened is loaded on demand.
   const opened = () => document.querySelector('[data-route]:not([data-route="SplashScreen"]) *');
   for (let i = 0; i < 50 && !opened(); i++) await act(() => vi.advanceTimersByTimeAsync(20));
+  // A screen may draw part of itself a frame after the rest.
+  await act(() => vi.advanceTimersByTimeAsync(50));
   const routes = [...document.querySelectorAll<HTMLElement>('[data-route]')].map(
     (layer) => layer.dataset.route,
   );

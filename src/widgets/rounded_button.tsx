@@ -11,6 +11,8 @@ export interface RoundedButtonProps {
   iconColor: string;
   /** true: the icon at the left end; false: at the right end. */
   iconFirst: boolean;
+  /** false: the box alone, its icon and label still to come (its size does not wait for them). */
+  contentShown?: boolean;
 }
 
 /** The wide action button of the account forms. */
@@ -22,6 +24,7 @@ export function RoundedButton({
   icon,
   iconColor,
   iconFirst,
+  contentShown = true,
 }: RoundedButtonProps) {
   const iconView = (
     <span className={styles.icon} style={{ color: iconColor }} aria-hidden="true">
@@ -31,15 +34,19 @@ export function RoundedButton({
   return (
     <div className={styles.box} style={{ background: color }}>
       <button type="button" className={styles.button} onClick={() => onPressed()} dir="ltr">
-        {iconFirst && iconView}
-        <span
-          className={styles.label}
-          dir="rtl"
-          style={{ color: textColor, fontFamily: fontFamily(IRANSans) }}
-        >
-          {text}
-        </span>
-        {!iconFirst && iconView}
+        {contentShown && (
+          <>
+            {iconFirst && iconView}
+            <span
+              className={styles.label}
+              dir="rtl"
+              style={{ color: textColor, fontFamily: fontFamily(IRANSans) }}
+            >
+              {text}
+            </span>
+            {!iconFirst && iconView}
+          </>
+        )}
       </button>
     </div>
   );

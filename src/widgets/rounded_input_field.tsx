@@ -45,6 +45,8 @@ export interface RoundedInputFieldProps {
   isPersian: boolean;
   enabled?: boolean;
   isPassword?: boolean;
+  /** false: the box alone, its icon and input still to come (its size does not wait for them). */
+  contentShown?: boolean;
 }
 
 /** The language-aware text field of the account forms. */
@@ -57,6 +59,7 @@ export function RoundedInputField({
   isPersian,
   enabled = true,
   isPassword = false,
+  contentShown = true,
 }: RoundedInputFieldProps) {
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
@@ -65,24 +68,28 @@ export function RoundedInputField({
   return (
     <TextFieldContainer className={styles.box}>
       <div className={styles.row} dir="ltr" data-persian={isPersian || undefined}>
-        <span className={styles.icon} aria-hidden="true">
-          {icon}
-        </span>
-        <input
-          className={styles.input}
-          {...keyboardAttributes(keyboardType, isPassword)}
-          dir="ltr"
-          value={text}
-          onChange={onChange}
-          maxLength={maxLength}
-          placeholder={hint}
-          aria-label={hint}
-          disabled={!enabled}
-          style={{
-            textAlign: isPersian ? 'right' : 'left',
-            fontFamily: fontFamily(isPersian ? IRANSans : IRANSansEnglishNum),
-          }}
-        />
+        {contentShown && (
+          <>
+            <span className={styles.icon} aria-hidden="true">
+              {icon}
+            </span>
+            <input
+              className={styles.input}
+              {...keyboardAttributes(keyboardType, isPassword)}
+              dir="ltr"
+              value={text}
+              onChange={onChange}
+              maxLength={maxLength}
+              placeholder={hint}
+              aria-label={hint}
+              disabled={!enabled}
+              style={{
+                textAlign: isPersian ? 'right' : 'left',
+                fontFamily: fontFamily(isPersian ? IRANSans : IRANSansEnglishNum),
+              }}
+            />
+          </>
+        )}
       </div>
     </TextFieldContainer>
   );

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { useAppEnv } from '@/core/app_env';
 import { useStateObject } from '@/core/state_object';
 import {
@@ -26,6 +26,10 @@ export function Body() {
     const timer = setTimeout(() => void preloadHomeScreen(), 0);
     return () => clearTimeout(timer);
   }, []);
+  // The fields' and buttons' content comes a frame after the rest, into boxes whose size does
+  // not wait for it: each frame then lays out and shapes about half of the screen's texts, and
+  // neither makes a long task on a slow phone.
+  const contentShown = useShownAfterAFrame();
   const { isPersian } = state;
   const t = (text: Bilingual) => pick(isPersian, text);
 
@@ -45,6 +49,7 @@ export function Body() {
           keyboardType="email"
           maxLength={150}
           controller={state.emailController}
+          contentShown={contentShown}
           isPersian={isPersian}
         />
         <div className={styles.fieldGap} />
@@ -54,6 +59,7 @@ export function Body() {
           keyboardType="visiblePassword"
           maxLength={150}
           controller={state.passwordController}
+          contentShown={contentShown}
           isPersian={isPersian}
           isPassword
         />
@@ -66,6 +72,7 @@ export function Body() {
           icon={<Icon name="login" size={24} />}
           iconColor={Palette.white}
           iconFirst={false}
+          contentShown={contentShown}
         />
         <RoundedButton
           text={t(loginTexts.guest)}
@@ -75,6 +82,7 @@ export function Body() {
           icon={<Icon name="login" size={24} />}
           iconColor={Palette.navy}
           iconFirst={false}
+          contentShown={contentShown}
         />
       </div>
       <div className={styles.lower}>
@@ -93,8 +101,19 @@ export function Body() {
           icon={<Icon name="taskAdd" size={24} />}
           iconColor={Palette.navy}
           iconFirst={false}
+          contentShown={contentShown}
         />
       </div>
     </main>
   );
+}
+
+/** False for the first frame the component is drawn in, then true. */
+function useShownAfterAFrame(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return shown;
 }
