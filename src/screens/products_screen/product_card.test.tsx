@@ -36,6 +36,8 @@ class FakeHost implements ProductCardHost {
   pictureIndexes: number[];
   favorites = new Set<number>();
   calls: string[] = [];
+  /** The list draws the card in part (its first frame). */
+  partly = false;
   private version = 0;
   private listeners = new Set<() => void>();
 
@@ -84,7 +86,7 @@ class FakeHost implements ProductCardHost {
 
   getVersion = () => this.version;
 
-  private changed() {
+  changed() {
     this.version++;
     for (const listener of [...this.listeners]) listener();
   }
@@ -92,7 +94,7 @@ class FakeHost implements ProductCardHost {
 
 function HostedCard({ host, index = 0 }: { host: FakeHost; index?: number }) {
   useSyncExternalStore(host.subscribe, host.getVersion);
-  return <ProductCard host={host} index={index} width={400} />;
+  return <ProductCard host={host} index={index} width={400} partly={host.partly} />;
 }
 
 const files = (n: number) =>
@@ -522,6 +524,27 @@ describe('ProductCard with missing records', () => {
     const host = new FakeHost([], true);
     renderScreen(() => <ProductCard host={host} index={0} width={400} />);
     expect(screen.queryByTestId('product-card')).toBeNull();
+  });
+});
+
+describe('ProductCard drawn in part', () => {
+  it('leaves the sections, price and actions out of the layout until drawn whole', () => {
+    const host = new FakeHost([machine()], true);
+    host.partly = true;
+    renderScreen(() => <HostedCard host={host} />);
+    const held = () =>
+      [...card().children]
+        .filter((block) => block.classList.contains(styles.later))
+        .map((block) => block.tagName.toLowerCase() + (block.getAttribute('data-testid') ?? ''));
+    // Both sections (description, sale conditions), the price and the action row.
+    expect(held()).toEqual(['section', 'sectionsale-section', 'pprice', 'div']);
+    expect(within(card()).getByRole('button', { name: 'ثبت سفارش' })).toBeInTheDocument();
+    host.partly = false;
+    act(() => host.changed());
+    expect(held()).toEqual([]);
+    // What keeps those blocks out is the style sheet's rule.
+    const sheet = readFileSync('src/screens/products_screen/product_card.module.css', 'utf8');
+    expect(/^\.later \{([^}]*)\}/m.exec(sheet)?.[1]).toContain('display: none;');
   });
 });
 

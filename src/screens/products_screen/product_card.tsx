@@ -76,6 +76,11 @@ export interface ProductCardProps {
    * is not drawn again at every redraw of the screen. Without it the card always redraws.
    */
   shown?: { product: Product | undefined; pictureIndex: number | undefined; favorite: boolean };
+  /**
+   * Only the upper part is laid out and painted (its pictures, name and details); the sections,
+   * price and actions are left out until the card is drawn again without it.
+   */
+  partly?: boolean;
 }
 
 function sameCard(before: ProductCardProps, after: ProductCardProps): boolean {
@@ -87,6 +92,7 @@ function sameCard(before: ProductCardProps, after: ProductCardProps): boolean {
     before.host === after.host &&
     before.index === after.index &&
     before.width === after.width &&
+    before.partly === after.partly &&
     a.product === b.product &&
     a.pictureIndex === b.pictureIndex &&
     a.favorite === b.favorite
@@ -96,7 +102,7 @@ function sameCard(before: ProductCardProps, after: ProductCardProps): boolean {
 /** One product of the list: pictures, details, price and its actions. */
 export const ProductCard = memo(ProductCardView, sameCard);
 
-function ProductCardView({ host, index, width }: ProductCardProps) {
+function ProductCardView({ host, index, width, partly = false }: ProductCardProps) {
   const env = useAppEnv();
   const product = host.productAt(index);
   if (!product) return null;
@@ -162,6 +168,7 @@ function ProductCardView({ host, index, width }: ProductCardProps) {
   const saleContent = isPersian
     ? product.saleConditionContentPersian
     : product.saleConditionContentEnglish;
+  const later = partly ? ` ${styles.later}` : '';
   const headingStyle = {
     ...TextStyles.bigTextBoldWithShadowX,
     fontFamily: numbers,
@@ -205,7 +212,10 @@ function ProductCardView({ host, index, width }: ProductCardProps) {
           {countryName === undefined ? '' : pick(isPersian, cardTexts.madeIn) + countryName}
         </InfoCell>
       </div>
-      <section className={`${styles.section} ${styles.ruled} ${styles.ruledBelow}`} dir={dir}>
+      <section
+        className={`${styles.section} ${styles.ruled} ${styles.ruledBelow}${later}`}
+        dir={dir}
+      >
         <h4 className={styles.heading} style={headingStyle}>
           {pick(isPersian, cardTexts.description)}
         </h4>
@@ -224,7 +234,7 @@ function ProductCardView({ host, index, width }: ProductCardProps) {
       </section>
       {showSale && (
         <section
-          className={`${styles.section} ${styles.ruledBelow}`}
+          className={`${styles.section} ${styles.ruledBelow}${later}`}
           dir={dir}
           data-testid="sale-section"
         >
@@ -256,7 +266,7 @@ function ProductCardView({ host, index, width }: ProductCardProps) {
         </section>
       )}
       <p
-        className={styles.price}
+        className={styles.price + later}
         dir={dir}
         style={{ ...TextStyles.bigTextBoldWithShadowX, fontFamily: numbers, textAlign: 'right' }}
         data-testid="price"
@@ -264,7 +274,7 @@ function ProductCardView({ host, index, width }: ProductCardProps) {
         {priceLine(product, isPersian)}
       </p>
       {/* Order on the left, Call on the right, in both languages. */}
-      <div className={styles.actions} dir="ltr">
+      <div className={styles.actions + later} dir="ltr">
         <button
           type="button"
           className={`${styles.action} ${styles.order}`}

@@ -35,12 +35,15 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function list(itemCount: number, onEndReached = vi.fn()) {
+function list(itemCount: number, onEndReached = vi.fn(), itemsInTwoFrames = false) {
   const props = {
-    renderItem: (index: number) => <p>card {index}</p>,
+    renderItem: (index: number, _width: number, _height: number, partly: boolean) => (
+      <p data-partly={partly}>card {index}</p>
+    ),
     onEndReached,
     onRefresh: () => {},
     measure,
+    itemsInTwoFrames,
   };
   const view = render(<ProductList {...props} itemCount={itemCount} />);
   return {
@@ -59,6 +62,15 @@ function list(itemCount: number, onEndReached = vi.fn()) {
 
 const drawn = () =>
   screen.queryAllByRole('listitem').map((item) => Number(item.getAttribute('data-index')));
+/** The items drawn, those drawn in part marked with a star. */
+const drawnParts = () =>
+  screen
+    .queryAllByRole('listitem')
+    .map(
+      (item) =>
+        item.getAttribute('data-index')! + (item.querySelector('[data-partly="true"]') ? '*' : ''),
+    )
+    .join(' ');
 
 describe('ProductList', () => {
   it('draws a first page at once and adds a page that comes a card per frame', () => {
@@ -110,6 +122,42 @@ describe('ProductList', () => {
     view.scrollTo(0);
     view.grow(3);
     expect(drawn()).toEqual([0, 1, 2]);
+  });
+
+  it('draws an item built below the others in two frames, and nothing else meanwhile', () => {
+    const view = list(3, vi.fn(), true);
+    // A first page comes whole.
+    expect(drawnParts()).toBe('0 1 2');
+    // The window reaches 2,136 px: two cards of the next page fall in it.
+    view.scrollTo(600);
+    view.grow(6);
+    const steps: string[] = [];
+    while (frames.length > 0) {
+      frame();
+      steps.push(drawnParts());
+    }
+    // The last frame adds the sixth card, beyond the window.
+    expect(steps).toEqual(['0 1 2 3*', '0 1 2 3', '0 1 2 3 4*', '0 1 2 3 4', '0 1 2 3 4']);
+    // A scroll that brings one card below draws it in part; one above comes whole at once.
+    view.scrollTo(600 + 520);
+    expect(drawnParts()).toBe('1 2 3 4 5*');
+    frame();
+    expect(drawnParts()).toBe('1 2 3 4 5');
+    view.scrollTo(600);
+    expect(drawnParts()).toBe('0 1 2 3 4');
+  });
+
+  it('asks for the next page only once the card a scroll to the end brings is whole', () => {
+    const view = list(4, vi.fn(), true);
+    expect(drawnParts()).toBe('0 1 2');
+    view.scrollTo(4 * 520 - 768);
+    expect(drawnParts()).toBe('2 3*');
+    act(() => void vi.runAllTimers());
+    expect(view.onEndReached).not.toHaveBeenCalled();
+    frame();
+    expect(drawnParts()).toBe('2 3');
+    act(() => void vi.runAllTimers());
+    expect(view.onEndReached).toHaveBeenCalledTimes(1);
   });
 
   it('asks for the next page after the frame, and again once a page being added is in', () => {

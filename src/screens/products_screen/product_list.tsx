@@ -31,8 +31,10 @@ export interface ProductListProps {
   /**
    * Builds item `index` for the list's full width; `height` is the height the list lays it out
    * with (as last drawn, else the estimate), for a stand-in while its content is not at hand.
+   * `partly` is true in the first frame of an item built below those already drawn, with
+   * `itemsInTwoFrames`: the item may leave part of itself out of the layout in that frame.
    */
-  renderItem: (index: number, width: number, height: number) => ReactNode;
+  renderItem: (index: number, width: number, height: number, partly: boolean) => ReactNode;
   /** The list was scrolled to within `endThreshold` of its end. */
   onEndReached: () => void;
   /** Pulled down at the top. */
@@ -50,6 +52,12 @@ export interface ProductListProps {
   measureItem?: (element: HTMLElement, index: number) => number | undefined;
   /** The items `start` to `end` (not included) are built now. */
   onWindowChange?: (start: number, end: number) => void;
+  /**
+   * An item built below those drawn comes in two frames, `partly` first, then whole, and no
+   * other item is built meanwhile: an item too costly to lay out and paint in one frame then
+   * costs half a frame twice.
+   */
+  itemsInTwoFrames?: boolean;
 }
 
 interface Range {
@@ -190,6 +198,7 @@ export function ProductList({
   measure = readScrollMetrics,
   measureItem,
   onWindowChange,
+  itemsInTwoFrames = false,
 }: ProductListProps) {
   const container = useRef<HTMLDivElement>(null);
   const heights = useRef(new ItemOffsets());
@@ -207,17 +216,12 @@ export function ProductList({
   endRef.current = onEndReached;
 
   const showItems = placeholder === undefined;
-  // A page that arrives is added a card per frame: building, laying out and painting one card
-  // fits in a frame, three do not. The cards already drawn are not drawn again. A first page
-  // (nothing drawn yet) comes at once.
+  // A page that arrives is added a card per frame (with `itemsInTwoFrames`, per two frames):
+  // building, laying out and painting one card fits in a frame, three do not. The cards already
+  // drawn are not drawn again. A first page (nothing drawn yet) comes at once.
   const [added, setAdded] = useState(itemCount);
   const adding = added < itemCount && added > 0;
   if (added > itemCount || (added === 0 && itemCount > 0)) setAdded(itemCount);
-  useEffect(() => {
-    if (!adding) return;
-    const frame = nextFrame(() => setAdded((n) => n + 1));
-    return () => cancelFrame(frame);
-  }, [adding, added]);
   const count = showItems ? Math.min(itemCount, added) : 0;
   const offsets = heights.current.of(count, estimatedItemHeight);
   const total = offsets[count]!;
@@ -230,8 +234,36 @@ export function ProductList({
   const drawn = drawnPart(drawnRef.current, range, offsets, metrics.scrollTop);
   const growing = drawn.start !== range.start || drawn.end !== range.end;
   drawnRef.current = { drawn, whole: !growing };
+  // The items last drawn complete; those built below them since are drawn partly until the next
+  // frame, and nothing more is added or grown meanwhile.
+  const completeRef = useRef<Range | null>(null);
+  const [, setCompleted] = useState(0);
+  const before = completeRef.current;
+  const partlyFrom =
+    itemsInTwoFrames &&
+    before !== null &&
+    before.end > before.start &&
+    drawn.start <= before.end &&
+    drawn.end > before.end
+      ? before.end
+      : drawn.end;
+  const partly = drawn.end - partlyFrom;
+  if (partly === 0) completeRef.current = drawn;
   useEffect(() => {
-    if (!growing) return;
+    if (partly === 0) return;
+    const frame = nextFrame(() => {
+      completeRef.current = drawnRef.current?.drawn ?? null;
+      setCompleted((n) => n + 1);
+    });
+    return () => cancelFrame(frame);
+  }, [partly, partlyFrom]);
+  useEffect(() => {
+    if (!adding || partly > 0) return;
+    const frame = nextFrame(() => setAdded((n) => n + 1));
+    return () => cancelFrame(frame);
+  }, [adding, added, partly]);
+  useEffect(() => {
+    if (!growing || partly > 0) return;
     const frame = nextFrame(() => {
       const grown = grownByOne(drawn, range, offsets, metrics.scrollTop, viewportRef.current);
       drawnRef.current = { drawn: grown, whole: false };
@@ -239,7 +271,7 @@ export function ProductList({
     });
     return () => cancelFrame(frame);
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [growing, drawn.start, drawn.end, range.start, range.end]);
+  }, [growing, partly, drawn.start, drawn.end, range.start, range.end]);
 
   const check = useCallback(() => {
     const element = container.current;
@@ -258,8 +290,9 @@ export function ProductList({
   const totalRef = useRef(total);
   totalRef.current = total;
   const shownRef = useRef(false);
-  // Not while a page that has come is still being drawn: the end is then not where it seems.
-  shownRef.current = showItems && count > 0 && count === itemCount;
+  // Not while a page that has come is still being drawn: the end is then not where it seems
+  // (and the next page's indicator would be pushed down the screen by the last card's rest).
+  shownRef.current = showItems && count > 0 && count === itemCount && partly === 0;
   // The scroll handler only reads the position; the rest waits for the next frame, once.
   const scrolled = useRef<{
     top: number;
@@ -281,13 +314,14 @@ export function ProductList({
       if (atEnd()) endRef.current();
     }, 0);
   }, [atEnd]);
+  // The end is checked once the position is drawn (below): the cards it brings may be drawn in
+  // part, and their rest would push the next page's indicator down the screen.
   const applyScroll = useCallback(() => {
     const pending = scrolled.current;
     pending.frame = undefined;
     const top = pending.top;
     setMetrics((old) => (old.scrollTop === top ? old : { ...old, scrollTop: top }));
-    if (atEnd()) askAfterFrame();
-  }, [atEnd, askAfterFrame]);
+  }, []);
   const onScroll = () => {
     const pending = scrolled.current;
     pending.top = container.current?.scrollTop ?? 0;
@@ -357,13 +391,13 @@ export function ProductList({
     [measureItem, itemObserver],
   );
 
-  // A scroll that reached the end while a page was still being added asked for nothing, and an
-  // end estimated too far off until the last cards were measured hid it: once the last card is
-  // in, and whenever the height changes, the position last scrolled to is checked again (as the
-  // scroll handler read it, so no layout is read here).
+  // Checked whenever the position, the cards or the height change: a scroll that reached the end
+  // while a page was still being added asked for nothing, and an end estimated too far off until
+  // the last cards were measured hid it. The position is the one the scroll handler read, so no
+  // layout is read here.
   useEffect(() => {
     if (atEnd()) askAfterFrame();
-  }, [count, total, atEnd, askAfterFrame]);
+  }, [metrics.scrollTop, count, total, partly, atEnd, askAfterFrame]);
 
   const windowRef = useRef(onWindowChange);
   windowRef.current = onWindowChange;
@@ -481,7 +515,12 @@ export function ProductList({
                     data-index={index}
                     ref={itemRef}
                   >
-                    {renderItem(index, metrics.width, offsets[index + 1]! - offsets[index]!)}
+                    {renderItem(
+                      index,
+                      metrics.width,
+                      offsets[index + 1]! - offsets[index]!,
+                      index >= partlyFrom,
+                    )}
                   </div>
                 );
               })}

@@ -64,7 +64,7 @@ export function ProductListTanstack({
                     transform: `translateY(${item.start}px)`,
                   }}
                 >
-                  {renderItem(item.index, width, item.size)}
+                  {renderItem(item.index, width, item.size, false)}
                 </div>
               ))}
             </div>

@@ -127,12 +127,12 @@ describe('ProductsScreen', () => {
     await waitFor(() => expect(pages).toEqual(['0,3', '3,3']));
     // The last card of the page is beyond the window (a viewport below the screen).
     await waitFor(() => expect(cards()).toEqual([0, 1, 2, 3, 4]));
-    // The loading flags and the new page (a card a frame) redrew the screen; the cards already
-    // drawn stayed.
-    expect(renders()).toEqual([1, 1, 1, 1, 1]);
+    // The loading flags and the new page redrew the screen; the cards already drawn stayed, and
+    // each new card was drawn twice (in part, then whole, in the next frame).
+    await waitFor(() => expect(renders()).toEqual([1, 1, 1, 2, 2]));
     scrollTo(list(), list().scrollTop + estimate);
     await waitFor(() => expect(cards()).toEqual([1, 2, 3, 4, 5]));
-    expect(renders()).toEqual([1, 1, 1, 1, 1]);
+    await waitFor(() => expect(renders()).toEqual([1, 1, 2, 2, 2]));
   });
 
   it('shows the next page loading below the last card, until the page has come', async () => {

@@ -28,6 +28,7 @@ function buildProductWidget(
   index: number,
   width: number,
   height: number,
+  partly: boolean,
 ) {
   const product = state.productAt(index);
   // A machine taken out of the catalogue since the list was loaded keeps its place, empty.
@@ -52,7 +53,7 @@ function buildProductWidget(
     pictureIndex: state.pictureIndexes[index],
     favorite: state.isFavorite(product?.productId ?? 0),
   };
-  return <ProductCard host={state} index={index} width={width} shown={shown} />;
+  return <ProductCard host={state} index={index} width={width} shown={shown} partly={partly} />;
 }
 
 /** The search bar: Filter, Clear filter (while a filter is applied) and Groups, from the right. */
@@ -165,8 +166,10 @@ export default function ProductsScreen(props: ProductsScreenProps) {
             </div>
           )
         }
-        renderItem={(index, itemWidth, height) =>
-          buildProductWidget(state, index, itemWidth, height)
+        // A card takes more than a frame to lay out and paint at a slow phone's speed.
+        itemsInTwoFrames
+        renderItem={(index, itemWidth, height, partly) =>
+          buildProductWidget(state, index, itemWidth, height, partly)
         }
         onEndReached={() => {
           if (!state.isLoading) void state._loadMore();
