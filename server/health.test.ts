@@ -85,14 +85,24 @@ describe('GET /healthz and /readyz', () => {
 
   it('healthz answers while the event loop lags and readyz sends the balancer elsewhere', async () => {
     server = await startTestServer({ maxEventLoopDelayMs: 50, eventLoopSampleMs: 100 });
-    const busyUntil = Date.now() + 1_000;
-    while (Date.now() < busyUntil) {
-      // Holds the loop, as a slow synchronous request would.
+    // Holds the loop again and again, as slow synchronous requests would, so that every sample
+    // of the delay sees the lag (one long block can fall between a sample and the next).
+    const lag = setInterval(() => {
+      const busyUntil = Date.now() + 200;
+      while (Date.now() < busyUntil) {
+        // Busy.
+      }
+    }, 20);
+    try {
+      await vi.waitFor(
+        async () => expect((await server!.request('/api/Countries')).statusCode).toBe(503),
+        { timeout: 5_000, interval: 50 },
+      );
+      expect((await server.request('/healthz')).body).toBe('ok');
+      expect((await server.request('/readyz')).statusCode).toBe(503);
+    } finally {
+      clearInterval(lag);
     }
-    await new Promise((r) => setTimeout(r, 10));
-    expect((await server.request('/api/Countries')).statusCode).toBe(503);
-    expect((await server.request('/healthz')).body).toBe('ok');
-    expect((await server.request('/readyz')).statusCode).toBe(503);
   }, 15_000);
 });
 
