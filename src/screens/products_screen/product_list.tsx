@@ -54,8 +54,9 @@ export interface ProductListProps {
   onWindowChange?: (start: number, end: number) => void;
   /**
    * An item built below those drawn comes in two frames, `partly` first, then whole, and no
-   * other item is built meanwhile: an item too costly to lay out and paint in one frame then
-   * costs half a frame twice.
+   * card of a page that came is added, nor one of a jump built, meanwhile: an item too costly to
+   * lay out and paint in one frame then costs half a frame twice. (A scroll that brings a card
+   * in that frame still builds it.)
    */
   itemsInTwoFrames?: boolean;
 }
@@ -235,7 +236,7 @@ export function ProductList({
   const growing = drawn.start !== range.start || drawn.end !== range.end;
   drawnRef.current = { drawn, whole: !growing };
   // The items last drawn complete; those built below them since are drawn partly until the next
-  // frame, and nothing more is added or grown meanwhile.
+  // frame, and no card is added or grown meanwhile.
   const completeRef = useRef<Range | null>(null);
   const [, setCompleted] = useState(0);
   const before = completeRef.current;
