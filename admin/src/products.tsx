@@ -152,7 +152,13 @@ export function ProductList() {
   const wide = useMediaQuery((theme: Theme) => theme.breakpoints.up('lg'));
   return (
     <List filters={productFilters} sort={{ field: 'id', order: 'DESC' }} perPage={25}>
-      <Datagrid rowClick="edit" bulkActionButtons={<ProductBulkActions />}>
+      <Datagrid
+        rowClick="edit"
+        bulkActionButtons={<ProductBulkActions />}
+        // The list's content scrolls sideways, which would clip the bulk bar laid over its top:
+        // the bar takes its own place above the rows instead.
+        sx={{ '& .RaBulkActionsToolbar-toolbar': { position: 'relative', transform: 'none' } }}
+      >
         {wide && <NumberField source="id" />}
         <FunctionField source="pictures" sortable={false} render={() => <FirstPicture />} />
         <TextField source={isPersian ? 'productNamePersian' : 'productNameEnglish'} />
