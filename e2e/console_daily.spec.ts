@@ -1,5 +1,7 @@
 // The operator's daily work in the console, with the app beside it as a guest on a phone.
+import { readFileSync } from 'node:fs';
 import { devices, type Page } from '@playwright/test';
+import Papa from 'papaparse';
 import {
   choose,
   consoleTexts,
@@ -121,5 +123,120 @@ for (const language of languages) {
     expect(await seenInApp(app)).toEqual(before);
     appErrors.expectNone();
     await app.context().close();
+  });
+}
+
+const sheetTexts = {
+  export: { fa: 'خروجی CSV', en: 'Export CSV' },
+  import: { fa: 'ورود از CSV', en: 'Import CSV' },
+  write: { fa: 'نوشتن', en: 'Write' },
+  summary: {
+    fa: /(\d+) ردیف: 0 دستگاه تازه، 2 دستگاه تغییر می‌کند، (\d+) ردیف بی‌تغییر/,
+    en: /(\d+) rows: 0 new machine\(s\), 2 machine\(s\) change, (\d+) row\(s\) unchanged/,
+  },
+  written: { fa: '0 دستگاه ساخته و 2 دستگاه به‌روز شد', en: '0 machine(s) created, 2 updated' },
+  unknownName: { fa: '«Nowhere» پیدا نشد', en: '"Nowhere" was not found' },
+};
+
+for (const language of languages) {
+  const t = (text: Bilingual) => pickText(language, text);
+
+  test(`console (${language}): machines exported, two prices changed in the file and imported: exactly those two change`, async ({
+    page,
+    pageErrors,
+  }) => {
+    test.setTimeout(120_000);
+    pageErrors.allow(/401 \(Unauthorized\) \(http:[^)]*\/admin\/api\/session\)/);
+    pageErrors.allow(/404 \(Not Found\) \(http:[^)]*\/Uploads\/Categories\/Images\//);
+    await signIn(page, language);
+    await page.goto('/admin/#/products');
+    const downloading = page.waitForEvent('download');
+    await page.getByRole('link', { name: t(sheetTexts.export) }).click();
+    const csv = readFileSync((await (await downloading).path())!, 'utf8');
+    expect(csv.startsWith('\ufeff')).toBe(true);
+    const rows = Papa.parse<string[]>(csv.slice(1), { skipEmptyLines: 'greedy' }).data;
+    const price = rows[0]!.indexOf('priceEnglishNumber');
+    const edited = language === 'fa' ? [rows[2]!, rows[9]!] : [rows[3]!, rows[8]!];
+    for (const row of edited) row[price] = String(Number(row[price] || 0) + 11);
+    const file = (body: string[][]) => ({
+      name: 'machines.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(`\ufeff${Papa.unparse(body, { newline: '\r\n' })}\r\n`),
+    });
+
+    // A wrong cell first: the preview names it, and nothing can be written.
+    const wrong = rows.map((row) => [...row]);
+    wrong[4]![rows[0]!.indexOf('country')] = 'Nowhere';
+    await page.getByTestId('sheet-file').setInputFiles(file(wrong));
+    const dialog = page.getByRole('dialog');
+    const errors = dialog.getByTestId('sheet-errors');
+    await expect(errors.locator('tbody tr')).toHaveCount(1);
+    await expect(errors.locator('tbody tr')).toContainText(t(sheetTexts.unknownName));
+    await expect(errors.locator('tbody tr td').first()).toHaveText('5');
+    await expect(dialog.getByRole('button', { name: t(sheetTexts.write) })).toBeDisabled();
+    await page.screenshot({ path: `screenshots/console_${language}_import_errors.png` });
+    await dialog.getByRole('button', { name: t({ fa: 'انصراف', en: 'Cancel' }) }).click();
+
+    const before = await page.request.get('/admin/api/products?range=[0,9999]');
+    await page.getByTestId('sheet-file').setInputFiles(file(rows));
+    await expect(dialog.getByTestId('sheet-summary')).toHaveText(sheetTexts.summary[language]);
+    await dialog.getByRole('button', { name: t(sheetTexts.write) }).click();
+    await expect(page.getByText(t(sheetTexts.written))).toBeVisible();
+
+    const after = await page.request.get('/admin/api/products?range=[0,9999]');
+    const byId = (list: { id: number }[]) => new Map(list.map((p) => [p.id, JSON.stringify(p)]));
+    const was = byId(await before.json());
+    const now = byId(await after.json());
+    const changed = [...now].filter(([id, json]) => was.get(id) !== json).map(([id]) => id);
+    expect(changed.sort((a, b) => a - b)).toEqual(
+      edited.map((row) => Number(row[0])).sort((a, b) => a - b),
+    );
+  });
+}
+
+for (const language of languages) {
+  const t = (text: Bilingual) => pickText(language, text);
+
+  test(`console (${language}): the dashboard counts the catalogue, and a new order shows in the open console's menu without reload`, async ({
+    page,
+    pageErrors,
+    request,
+  }) => {
+    pageErrors.allow(/401 \(Unauthorized\) \(http:[^)]*\/admin\/api\/session\)/);
+    await signIn(page, language);
+    const dashboard = page.getByTestId('dashboard');
+    await expect(dashboard).toBeVisible();
+    const answer = await (await page.request.get('/admin/api/dashboard')).json();
+    await expect(page.getByTestId('machines-onSale')).toHaveText(
+      String(answer.machines.byState.onSale),
+    );
+    await expect(page.getByTestId('orders-received')).toHaveText(
+      String(answer.orders.receivedThisWeek),
+    );
+    await page.screenshot({
+      path: `screenshots/console_${language}_dashboard.png`,
+      fullPage: true,
+    });
+    const unread = page.getByTestId('orders-unread').locator('.MuiBadge-badge');
+    await expect(unread).toHaveText('');
+
+    const navigations: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) navigations.push(frame.url());
+    });
+    for (const n of [1, 2]) {
+      const ordered = await request.post('/api/Orders', {
+        headers: { authorization: 'Bearer velmora-dev-token' },
+        data: { productId: '5', customerName: `Live ${language} ${n}`, customerPhone: '0912' },
+      });
+      expect(ordered.status()).toBe(200);
+      await expect(unread).toHaveText(String(n), { timeout: 20_000 });
+    }
+    expect(navigations).toEqual([]);
+
+    // Looking at the orders reads them.
+    await openMenu(page, t(consoleTexts.orders));
+    await expect(page.locator('.RaDatagrid-tbody tr').first()).toContainText(`Live ${language} 2`);
+    await expect(unread).toHaveText('');
   });
 }

@@ -32,6 +32,7 @@ import { HtmlInput } from './html_input';
 import { nameIn, useCategoryPaths, useIsPersian } from './lookups';
 import { PicturesPanel, type Picture } from './pictures';
 import { ProductBulkActions, stateChoices } from './product_bulk';
+import { ProductActions } from './product_sheet';
 
 const saleChoices = [
   { id: 1, name: 'console.saleWithout' },
@@ -151,13 +152,24 @@ export function ProductList() {
   const isPersian = useIsPersian();
   const wide = useMediaQuery((theme: Theme) => theme.breakpoints.up('lg'));
   return (
-    <List filters={productFilters} sort={{ field: 'id', order: 'DESC' }} perPage={25}>
+    <List
+      filters={productFilters}
+      sort={{ field: 'id', order: 'DESC' }}
+      perPage={25}
+      actions={<ProductActions />}
+      exporter={false}
+    >
       <Datagrid
         rowClick="edit"
         bulkActionButtons={<ProductBulkActions />}
         // The list's content scrolls sideways, which would clip the bulk bar laid over its top:
         // the bar takes its own place above the rows instead.
-        sx={{ '& .RaBulkActionsToolbar-toolbar': { position: 'relative', transform: 'none' } }}
+        sx={{
+          '& .RaBulkActionsToolbar-root .RaBulkActionsToolbar-toolbar': {
+            position: 'relative',
+            transform: 'none',
+          },
+        }}
       >
         {wide && <NumberField source="id" />}
         <FunctionField source="pictures" sortable={false} render={() => <FirstPicture />} />
