@@ -174,6 +174,8 @@ for (const language of languages) {
     await expect(errors.locator('tbody tr')).toContainText(t(sheetTexts.unknownName));
     await expect(errors.locator('tbody tr td').first()).toHaveText('5');
     await expect(dialog.getByRole('button', { name: t(sheetTexts.write) })).toBeDisabled();
+    // Once the dialog has faded in.
+    await expect(dialog.locator('.MuiDialog-paper')).toHaveCSS('opacity', '1');
     await page.screenshot({ path: `screenshots/console_${language}_import_errors.png` });
     await dialog.getByRole('button', { name: t({ fa: 'انصراف', en: 'Cancel' }) }).click();
 
@@ -218,7 +220,7 @@ for (const language of languages) {
       fullPage: true,
     });
     const unread = page.getByTestId('orders-unread').locator('.MuiBadge-badge');
-    await expect(unread).toHaveText('');
+    await expect(unread).toHaveClass(/MuiBadge-invisible/);
 
     const navigations: string[] = [];
     page.on('framenavigated', (frame) => {
@@ -231,12 +233,13 @@ for (const language of languages) {
       });
       expect(ordered.status()).toBe(200);
       await expect(unread).toHaveText(String(n), { timeout: 20_000 });
+      await expect(unread).not.toHaveClass(/MuiBadge-invisible/);
     }
     expect(navigations).toEqual([]);
 
     // Looking at the orders reads them.
     await openMenu(page, t(consoleTexts.orders));
     await expect(page.locator('.RaDatagrid-tbody tr').first()).toContainText(`Live ${language} 2`);
-    await expect(unread).toHaveText('');
+    await expect(unread).toHaveClass(/MuiBadge-invisible/);
   });
 }

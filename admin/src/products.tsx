@@ -165,7 +165,7 @@ export function ProductList() {
         // The list's content scrolls sideways, which would clip the bulk bar laid over its top:
         // the bar takes its own place above the rows instead.
         sx={{
-          '& .RaBulkActionsToolbar-root .RaBulkActionsToolbar-toolbar': {
+          '& .MuiToolbar-root.RaBulkActionsToolbar-toolbar': {
             position: 'relative',
             transform: 'none',
           },

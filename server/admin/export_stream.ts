@@ -42,7 +42,7 @@ export function sendCsvStream(
 }
 
 /** Pages of a query in the order of one unique integer column, each after the last one read. */
-export async function* keysetPages<T extends Record<string, unknown>>(
+export async function* keysetPages<T extends object>(
   read: (after: number | undefined, size: number) => Promise<T[]>,
   key: keyof T,
   toRow: (row: T) => unknown[],
