@@ -8,6 +8,7 @@ import {
   type ServerOptions,
 } from './app';
 import { databaseUrl } from './pg/pool';
+import { serveInstanceMetrics } from './plugins/metrics';
 import { parseTrustedProxies } from './security';
 
 function setting(name: string, fallback: string): string {
@@ -27,12 +28,16 @@ let host: string;
 let workers: number;
 let stopGraceMs: number;
 let onPostgres: boolean;
+let metricsPort: number | undefined;
 try {
   port = integerSetting('PORT', 8080);
   host = setting('HOST', '127.0.0.1');
   workers = integerSetting('VELMORA_WORKERS', availableParallelism());
   if (workers < 1) throw new Error('VELMORA_WORKERS must be a whole number above 0 (got 0)');
   stopGraceMs = integerSetting('VELMORA_STOP_GRACE_MS', 25_000);
+  metricsPort = process.env.VELMORA_METRICS_PORT
+    ? integerSetting('VELMORA_METRICS_PORT', 0)
+    : undefined;
   const url = databaseUrl();
   onPostgres = url !== undefined;
   const poolSize = integerSetting('VELMORA_DATABASE_POOL', 10);
@@ -167,3 +172,4 @@ async function runServer(prepared: boolean): Promise<void> {
 
 if (cluster.isPrimary && workers > 1) runPrimary(workers);
 else await runServer(cluster.isWorker && !onPostgres);
+serveInstanceMetrics(metricsPort, setting('VELMORA_METRICS_HOST', '127.0.0.1'));
