@@ -200,6 +200,7 @@ function contentPolicy(mode: string): Plugin {
 const BOTH_STORES: string[] = [
   'server/stop.test.ts',
   'server/metrics.test.ts',
+  'server/backup.test.ts',
   'server/health.test.ts',
   'server/category_tree.test.ts',
   'server/catalogue.test.ts',
