@@ -16,7 +16,10 @@ function executable(path: string): boolean {
 
 function found(): string | undefined {
   const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin', '/sbin'];
-  return dirs.filter((d) => d !== '').map((d) => join(d, 'haproxy')).find(executable);
+  return dirs
+    .filter((d) => d !== '')
+    .map((d) => join(d, 'haproxy'))
+    .find(executable);
 }
 
 const missing =
@@ -34,7 +37,9 @@ export function haproxyPath(): string {
   if (there !== undefined) return there;
   const aptGet = ['/usr/bin/apt-get', '/bin/apt-get'].find(executable);
   if (process.getuid?.() !== 0 || aptGet === undefined) throw new Error(missing);
-  console.error("HAProxy not found: installing Debian's haproxy with apt-get for the rolling check.");
+  console.error(
+    "HAProxy not found: installing Debian's haproxy with apt-get for the rolling check.",
+  );
   const stdio = ['ignore', 2, 2] as const;
   try {
     execFileSync(aptGet, ['update'], { stdio: [...stdio] });

@@ -125,6 +125,7 @@ async function main(): Promise<number> {
     const acknowledged = new Map<string, number>();
     let ordersSent = 0;
     let sent = 0;
+    let mismatched = 0;
     /** orders sent and not answered yet: at the end, those the load generator gave up on */
     const unanswered = new Set<string>();
     const counted = (request: autocannon.Request) => {
@@ -170,7 +171,12 @@ async function main(): Promise<number> {
           onResponse: (status, body) => {
             // Any other answer counts as a failed request.
             if (status !== 200) return;
-            const order = JSON.parse(body) as { orderId: number; customerName: string };
+            const order = JSON.parse(body) as { orderId?: unknown; customerName?: unknown };
+            // After a reset connection the generator may pair an answer with another request.
+            if (typeof order.customerName !== 'string' || typeof order.orderId !== 'number') {
+              mismatched++;
+              return;
+            }
             unanswered.delete(order.customerName);
             acknowledged.set(order.customerName, order.orderId);
           },
@@ -250,6 +256,7 @@ async function main(): Promise<number> {
       answered: samples.length,
       abandonedAtStop: abandoned,
       failed,
+      mismatched,
       errors: result.errors,
       timeouts: result.timeouts,
       non2xx: result.non2xx,
@@ -277,6 +284,7 @@ async function main(): Promise<number> {
     console.info(JSON.stringify(figures, null, 2));
     const faults: string[] = [];
     if (failed !== 0) faults.push(`${failed} requests failed`);
+    if (mismatched !== 0) faults.push(`${mismatched} answers to orders were not orders`);
     if (abandoned < 0 || abandoned > CONNECTIONS)
       faults.push(`${abandoned} requests never answered`);
     if (lost !== 0 || duplicated !== 0 || unacknowledged !== 0)

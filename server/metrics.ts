@@ -51,6 +51,10 @@ export const refusals = new Counter({
   labelNames: ['limit'] as const,
 });
 
+// Every limit has a series from the start, so a dashboard shows a zero rather than nothing.
+for (const limit of ['login', 'customer-read', 'customer-update', 'connections', 'busy'])
+  refusals.inc({ limit }, 0);
+
 /** `kind`: count, subtree, tree, tree json. */
 export const catalogueCache = new Counter({
   name: 'velmora_catalogue_cache_lookups_total',
