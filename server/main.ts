@@ -184,6 +184,9 @@ async function runServer(prepared: boolean): Promise<void> {
   }
 }
 
+// A worker is ready to answer its primary's requests for figures before it takes requests.
+serveInstanceMetrics(metricsPort, setting('VELMORA_METRICS_HOST', '127.0.0.1'), {
+  primary: cluster.isPrimary && workers > 1,
+});
 if (cluster.isPrimary && workers > 1) runPrimary(workers);
 else await runServer(cluster.isWorker && !onPostgres);
-serveInstanceMetrics(metricsPort, setting('VELMORA_METRICS_HOST', '127.0.0.1'));

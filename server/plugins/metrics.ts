@@ -60,15 +60,18 @@ export function startMetricsServer(options: MetricsServerOptions): Promise<Serve
  * The instance's figures: a lone process serves its own; a primary serves the sum of its
  * workers', which each answer it from their registry.
  */
-export function serveInstanceMetrics(port: number | undefined, host: string): void {
+export function serveInstanceMetrics(
+  port: number | undefined,
+  host: string,
+  { primary }: { primary: boolean },
+): void {
   if (cluster.isWorker) {
     // Only made for its side effect: the worker answers the primary's requests for figures.
     new AggregatorRegistry();
     return;
   }
   if (port === undefined) return;
-  const multi = Object.keys(cluster.workers ?? {}).length > 0;
-  const aggregator = multi ? new AggregatorRegistry() : undefined;
+  const aggregator = primary ? new AggregatorRegistry() : undefined;
   startMetricsServer({
     port,
     host,
