@@ -242,4 +242,23 @@ describe(`a backup (${TEST_STORE})`, () => {
         [],
       );
   }, 180_000);
+
+  it.runIf(TEST_STORE === 'postgres')(
+    'that cannot reach the database says so without its password, and leaves no manifest',
+    async () => {
+      const base = mkdtempSync(join(tmpdir(), 'velmora-backup-'));
+      cleanups.push(() => rmSync(base, { recursive: true, force: true }));
+      const url = new URL(inject('pgServerUrl'));
+      url.password = 'not-the-secret-4711';
+      const made = await command('backup', join(base, 'copy'), {
+        VELMORA_DATABASE_URL: url.href,
+        ...folders(base),
+      });
+      expect(made.code).toBe(1);
+      expect(made.output).toMatch(/^velmora: /);
+      expect(made.output).not.toContain('not-the-secret-4711');
+      expect(readdirSync(base)).not.toContain('manifest.json');
+      expect(readdirSync(join(base, 'copy'))).not.toContain('manifest.json');
+    },
+  );
 });

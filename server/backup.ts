@@ -168,7 +168,9 @@ async function backupSqlite(path: string, dir: string, manifest: Manifest): Prom
   // SQLite's online backup: a consistent copy while the service goes on writing.
   const db = new Database(path, { readonly: true, fileMustExist: true });
   try {
-    await db.backup(join(dir, 'database.sqlite'));
+    // Every page in one step, one read transaction: copied a hundred pages at a time, a busy
+    // service's writes between the steps would make SQLite start the copy again and again.
+    await db.backup(join(dir, 'database.sqlite'), { progress: () => 0x7fffffff });
   } finally {
     db.close();
   }
