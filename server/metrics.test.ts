@@ -1,3 +1,5 @@
+import { once } from 'node:events';
+import { connect, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { metricsRegistry } from './metrics';
 import { parseScrape } from './scrape';
@@ -124,6 +126,41 @@ describe('the metrics', () => {
     // The process's own figures are there: event-loop lag and heap.
     expect(after.get('velmora_nodejs_eventloop_lag_p99_seconds')).toBeGreaterThanOrEqual(0);
     expect(after.get('velmora_nodejs_heap_size_used_bytes')).toBeGreaterThan(0);
+  });
+
+  it('count the connections over the per-address cap and the answers refused while the loop lags', async () => {
+    server = await startTestServer({
+      maxConnectionsPerAddress: 2,
+      maxEventLoopDelayMs: 50,
+      eventLoopSampleMs: 20,
+    });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as AddressInfo;
+    const before = await scrape();
+    const held = [connect(port, '127.0.0.1'), connect(port, '127.0.0.1')];
+    await Promise.all(held.map((s) => once(s, 'connect')));
+    await new Promise((r) => setTimeout(r, 50));
+    const extra = connect(port, '127.0.0.1');
+    extra.on('error', () => {});
+    await once(extra, 'close');
+    for (const s of held) s.destroy();
+    await Promise.all(held.map((s) => once(s, 'close')));
+
+    // The loop is held until a request meets the lag; every 503 is one refusal.
+    let busy = 0;
+    for (let tries = 0; tries < 20 && busy === 0; tries++) {
+      const until = Date.now() + 200;
+      while (Date.now() < until) {
+        // Holds the loop, as a slow synchronous request would.
+      }
+      await new Promise((r) => setTimeout(r, 5));
+      if ((await server.request('/api/Countries')).statusCode === 503) busy++;
+    }
+    expect(busy).toBe(1);
+    expect(moved(before, await scrape(), 'velmora_refusals_total')).toEqual({
+      'velmora_refusals_total{limit="connections"}': 1,
+      'velmora_refusals_total{limit="busy"}': 1,
+    });
   });
 
   it.runIf(TEST_STORE === 'postgres')(
