@@ -30,11 +30,12 @@ async function until<T>(what: () => T | undefined, ms = 10_000): Promise<T> {
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 describe('an instance of several workers', () => {
-  it('sums every worker in one scrape on its own port, and logs the balancer request ids', async () => {
+  it('sums every worker in one scrape on its own port, behind its token, and logs the balancer request ids', async () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-metrics-'));
     service = await startService({
       VELMORA_WORKERS: '3',
       VELMORA_METRICS_PORT: '0',
+      VELMORA_METRICS_TOKEN: 'scraper-token-31',
       VELMORA_DB: join(dir, 'velmora.sqlite'),
       VELMORA_MEDIA_DIR: join(dir, 'media'),
       VELMORA_DOWNLOADS_DIR: join(dir, 'downloads'),
@@ -87,7 +88,16 @@ describe('an instance of several workers', () => {
 
     // Not on the public address (the second unmatched request counted below).
     expect((await fetch(`${url}/metrics`)).status).toBe(404);
-    const scrape = await fetch(metricsUrl);
+    for (const authorization of [undefined, 'Bearer scraper-token-3', 'scraper-token-31']) {
+      const refused = await fetch(metricsUrl, {
+        headers: authorization === undefined ? {} : { authorization },
+      });
+      expect(refused.status).toBe(401);
+      expect(await refused.text()).not.toContain('velmora_');
+    }
+    const scrape = await fetch(metricsUrl, {
+      headers: { authorization: 'Bearer scraper-token-31' },
+    });
     expect(scrape.headers.get('content-type')).toContain('text/plain');
     const figures = parseScrape(await scrape.text());
     expect(

@@ -187,6 +187,7 @@ async function runServer(prepared: boolean): Promise<void> {
 // A worker is ready to answer its primary's requests for figures before it takes requests.
 serveInstanceMetrics(metricsPort, setting('VELMORA_METRICS_HOST', '127.0.0.1'), {
   primary: cluster.isPrimary && workers > 1,
+  ...(process.env.VELMORA_METRICS_TOKEN ? { token: process.env.VELMORA_METRICS_TOKEN } : {}),
 });
 if (cluster.isPrimary && workers > 1) runPrimary(workers);
 else await runServer(cluster.isWorker && !onPostgres);

@@ -3,6 +3,7 @@ import cluster from 'node:cluster';
 import { createServer, type Server } from 'node:http';
 import { AggregatorRegistry } from 'prom-client';
 import { collectProcessMetrics, httpDuration, httpRequests, metricsRegistry } from '../metrics';
+import { bearerMatches } from '../security';
 
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS']);
 
@@ -23,6 +24,8 @@ export interface MetricsServerOptions {
   host: string;
   /** the text of one scrape: this process's figures, or every worker's summed by the primary */
   scrape?: () => Promise<string>;
+  /** when set, a scrape must bring it as a bearer token */
+  token?: string;
   onError?: (error: unknown) => void;
 }
 
@@ -33,6 +36,18 @@ export function startMetricsServer(options: MetricsServerOptions): Promise<Serve
     const path = (request.url ?? '').split('?')[0];
     if (path !== '/metrics' || (request.method !== 'GET' && request.method !== 'HEAD')) {
       response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found\n');
+      return;
+    }
+    if (
+      options.token !== undefined &&
+      !bearerMatches(request.headers.authorization, options.token)
+    ) {
+      response
+        .writeHead(401, {
+          'content-type': 'text/plain; charset=utf-8',
+          'www-authenticate': 'Bearer',
+        })
+        .end('a valid bearer token is required\n');
       return;
     }
     scrape().then(
@@ -63,7 +78,7 @@ export function startMetricsServer(options: MetricsServerOptions): Promise<Serve
 export function serveInstanceMetrics(
   port: number | undefined,
   host: string,
-  { primary }: { primary: boolean },
+  { primary, token }: { primary: boolean; token?: string },
 ): void {
   if (cluster.isWorker) {
     // Only made for its side effect: the worker answers the primary's requests for figures.
@@ -75,6 +90,7 @@ export function serveInstanceMetrics(
   startMetricsServer({
     port,
     host,
+    ...(token === undefined ? {} : { token }),
     ...(aggregator === undefined ? {} : { scrape: () => aggregator.clusterMetrics() }),
     onError: (error) => console.error(`velmora: metrics: ${String(error)}`),
   }).then(
