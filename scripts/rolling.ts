@@ -120,8 +120,15 @@ async function main(): Promise<number> {
       (await states()).every((s) => s === 'UP'),
     );
 
-    // The load: product pages, counts and orders, each order with a name of its own.
     const url = `http://127.0.0.1:${lbPort}`;
+    // The balancer names each request; the instance answers and logs under that name.
+    const named = await fetch(`${url}/api/ApplicationVersion/GetApplicationVersion`);
+    const givenId = named.headers.get('x-request-id') ?? '';
+    await sleep(200);
+    const idLogged = instances.some((i) => i!.log().includes(`"reqId":"${givenId}"`));
+    const requestIdsPass = /^[0-9a-f-]{36}$/.test(givenId) && idLogged;
+
+    // The load: product pages, counts and orders, each order with a name of its own.
     const acknowledged = new Map<string, number>();
     let ordersSent = 0;
     let sent = 0;
@@ -255,6 +262,7 @@ async function main(): Promise<number> {
       requestsSent: sent,
       answered: samples.length,
       abandonedAtStop: abandoned,
+      balancerRequestId: { id: givenId, logged: idLogged },
       failed,
       mismatched,
       errors: result.errors,
@@ -283,6 +291,7 @@ async function main(): Promise<number> {
     };
     console.info(JSON.stringify(figures, null, 2));
     const faults: string[] = [];
+    if (!requestIdsPass) faults.push("the balancer's request id did not reach the instance's log");
     if (failed !== 0) faults.push(`${failed} requests failed`);
     if (mismatched !== 0) faults.push(`${mismatched} answers to orders were not orders`);
     if (abandoned < 0 || abandoned > CONNECTIONS)
