@@ -29,7 +29,7 @@ import { htmlPage, PAGE_CSP } from './html';
 import { ensureMedia } from './media';
 import { refusals, watchPool } from './metrics';
 import { instrumentRequests } from './plugins/metrics';
-import { echoRequestId, requestIdOptions } from './plugins/request_id';
+import { echoRequestId, REQUEST_ID_HEADER, requestIdOptions } from './plugins/request_id';
 import { adminPlugin } from './admin/plugin';
 import { applyAdminSchema } from './admin/schema';
 import type { AdminOptions } from './admin/options';
@@ -273,9 +273,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     logger: loggerOption(options.logger),
     logController: new RequestLogController(),
     ...requestIdOptions,
-    frameworkErrors: (_error, _request, reply) => {
+    frameworkErrors: (_error, request, reply) => {
       void (reply as FastifyReply)
         .code(400)
+        .header(REQUEST_ID_HEADER, request.id)
         .type('application/json; charset=utf-8')
         .send(errorBody(400, 'the address is malformed'));
     },
