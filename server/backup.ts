@@ -256,6 +256,7 @@ function restoreFolder(
 
 async function restorePostgres(url: string, dir: string, manifest: Manifest): Promise<void> {
   const client = await pgClient(url);
+  let schemaMade = false;
   try {
     if ((await tablesOf(client, 'r')).length > 0)
       throw new Error('the database is not empty: a backup is restored into a new, empty one');
@@ -275,6 +276,7 @@ async function restorePostgres(url: string, dir: string, manifest: Manifest): Pr
     } finally {
       await sql.close();
     }
+    schemaMade = true;
     const tables = Object.keys(manifest.rows);
     for (const table of tables) {
       if (!PLAIN_NAME.test(table) || table === 'schema_migrations') {
@@ -349,7 +351,11 @@ async function restorePostgres(url: string, dir: string, manifest: Manifest): Pr
     await client.query('COMMIT');
   } catch (error) {
     await client.query('ROLLBACK').catch(() => undefined);
-    throw error;
+    if (!schemaMade) throw error;
+    const message = error instanceof Error ? error.message : String(error);
+    throw new Error(
+      `${message} (the database now holds the empty schema: drop it and create it again before restoring)`,
+    );
   } finally {
     await client.end();
   }
