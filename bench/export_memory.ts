@@ -121,15 +121,15 @@ async function main() {
     const values = rows.map(pick);
     return `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
   };
-  console.log(`orders CSV export, ${ORDERS} orders, ${RUNS} runs, medians (range)`);
-  console.log(`  time                      ${range((r) => r.ms, 0)} ms`);
-  console.log(`  bytes sent (gzip)         ${range((r) => r.bytes / 1024 / 1024, 1)} MB`);
-  console.log(`  process growth (peak RSS) ${range((r) => r.growthMb, 0)} MB`);
-  console.log(
+  console.info(`orders CSV export, ${ORDERS} orders, ${RUNS} runs, medians (range)`);
+  console.info(`  time                      ${range((r) => r.ms, 0)} ms`);
+  console.info(`  bytes sent (gzip)         ${range((r) => r.bytes / 1024 / 1024, 1)} MB`);
+  console.info(`  process growth (peak RSS) ${range((r) => r.growthMb, 0)} MB`);
+  console.info(
     `  app request meanwhile     ${range((r) => r.probeMs, 2)} ms median, ${range((r) => r.probeMax, 1)} ms worst`,
   );
-  console.log(`  event-loop delay, worst   ${range((r) => r.lagMax, 1)} ms`);
-  console.log(`  reference: app request on the idle service ${median(idle).toFixed(2)} ms`);
+  console.info(`  event-loop delay, worst   ${range((r) => r.lagMax, 1)} ms`);
+  console.info(`  reference: app request on the idle service ${median(idle).toFixed(2)} ms`);
 }
 
 void main();
