@@ -218,6 +218,7 @@ const BOTH_STORES: string[] = [
   'server/admin/product_state.test.ts',
   'server/admin/product_sheet.test.ts',
   'server/admin/dashboard.test.ts',
+  'server/admin/exports.test.ts',
   'server/accounts.test.ts',
   'server/limits_shared.test.ts',
 ];

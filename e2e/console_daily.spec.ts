@@ -175,7 +175,7 @@ for (const language of languages) {
     await expect(errors.locator('tbody tr td').first()).toHaveText('5');
     await expect(dialog.getByRole('button', { name: t(sheetTexts.write) })).toBeDisabled();
     // Once the dialog has faded in.
-    await expect(dialog.locator('.MuiDialog-paper')).toHaveCSS('opacity', '1');
+    await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
     await page.screenshot({ path: `screenshots/console_${language}_import_errors.png` });
     await dialog.getByRole('button', { name: t({ fa: 'انصراف', en: 'Cancel' }) }).click();
 

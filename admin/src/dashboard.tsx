@@ -38,7 +38,7 @@ interface DashboardAnswer {
 }
 
 const Tile = ({ label, value, testId }: { label: string; value: number; testId: string }) => (
-  <Card sx={{ minWidth: 150, flex: '1 1 150px' }}>
+  <Card>
     <CardContent>
       <Typography color="text.secondary" variant="body2">
         {label}
@@ -74,7 +74,13 @@ export function Dashboard() {
       <Typography variant="h5" component="h1">
         {translate('daily.dashboard.title')}
       </Typography>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: 'repeat(auto-fill, minmax(150px, 1fr))',
+          gap: 2,
+        }}
+      >
         <Tile
           label={translate('daily.dashboard.received')}
           value={answer.orders.receivedThisWeek}

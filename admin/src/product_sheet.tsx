@@ -19,6 +19,7 @@ import {
   CreateButton,
   FilterButton,
   TopToolbar,
+  useListContext,
   useNotify,
   useRefresh,
   useTranslate,
@@ -219,5 +220,28 @@ export const ProductActions = () => (
     <CreateButton />
     <ExportSheet />
     <ImportSheet />
+  </TopToolbar>
+);
+
+/** A list's CSV, streamed by the service with the list's filter. */
+function CustomerCsv() {
+  const translate = useTranslate();
+  const { filterValues } = useListContext();
+  const query = new URLSearchParams({ filter: JSON.stringify(filterValues) });
+  return (
+    <Button
+      size="small"
+      startIcon={<DownloadIcon />}
+      href={`${apiBase}/customers.csv?${query.toString()}`}
+      download="customers.csv"
+    >
+      {translate('daily.sheet.export')}
+    </Button>
+  );
+}
+
+export const CustomerActions = () => (
+  <TopToolbar>
+    <CustomerCsv />
   </TopToolbar>
 );
