@@ -243,3 +243,32 @@ for (const language of languages) {
     await expect(unread).toHaveClass(/MuiBadge-invisible/);
   });
 }
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+
+  for (const language of languages) {
+    test(`console (${language}): the dashboard and a machine's page with its listing fit the screen`, async ({
+      page,
+      pageErrors,
+    }) => {
+      pageErrors.allow(/401 \(Unauthorized\) \(http:[^)]*\/admin\/api\/session\)/);
+      pageErrors.allow(/404 \(Not Found\) \(http:[^)]*\/Uploads\/Categories\/Images\//);
+      await signIn(page, language);
+      for (const [name, ready] of [
+        ['dashboard', page.getByTestId('orders-open')],
+        ['machine', field(page, pickText(language, listing))],
+      ] as const) {
+        if (name === 'machine') await page.goto('/admin/#/products/20');
+        await expect(ready).toBeVisible();
+        await page.waitForLoadState('networkidle');
+        const width = await page.evaluate(() => document.documentElement.scrollWidth);
+        expect(width, `the ${name} page is ${width} px wide`).toBeLessThanOrEqual(412);
+        await page.screenshot({
+          path: `screenshots/console_${language}_${name}_412.png`,
+          fullPage: true,
+        });
+      }
+    });
+  }
+});

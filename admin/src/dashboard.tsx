@@ -140,6 +140,11 @@ export function Dashboard() {
             {translate('daily.dashboard.newest')}
           </Typography>
         </CardContent>
+        {answer.newest.length === 0 && (
+          <CardContent>
+            <Typography color="text.secondary">{translate('daily.dashboard.noOrders')}</Typography>
+          </CardContent>
+        )}
         <Table size="small" data-testid="newest-orders">
           <TableBody>
             {answer.newest.map((o) => (
