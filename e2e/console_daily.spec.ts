@@ -128,7 +128,6 @@ for (const language of languages) {
 
 const sheetTexts = {
   export: { fa: 'خروجی CSV', en: 'Export CSV' },
-  import: { fa: 'ورود از CSV', en: 'Import CSV' },
   write: { fa: 'نوشتن', en: 'Write' },
   summary: {
     fa: /(\d+) ردیف: 0 دستگاه تازه، 2 دستگاه تغییر می‌کند، (\d+) ردیف بی‌تغییر/,

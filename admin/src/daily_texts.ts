@@ -34,7 +34,8 @@ export const dailyFa = {
   },
   sheet: {
     export: 'خروجی CSV',
-    import: 'ورود از CSV',
+    exportXlsx: 'خروجی XLSX',
+    import: 'ورود از CSV یا XLSX',
     previewTitle: 'پیش‌نمایش ورود دستگاه‌ها',
     reading: 'در حال خواندن فایل…',
     summary:
@@ -100,7 +101,8 @@ export const dailyEn: typeof dailyFa = {
   },
   sheet: {
     export: 'Export CSV',
-    import: 'Import CSV',
+    exportXlsx: 'Export XLSX',
+    import: 'Import CSV or XLSX',
     previewTitle: 'Import machines: preview',
     reading: 'Reading the file…',
     summary:

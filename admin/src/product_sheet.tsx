@@ -51,13 +51,16 @@ const COLUMN_FIELDS: Record<string, string> = {
   country: 'countryId',
 };
 
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
 async function sendSheet(file: File, commit: boolean): Promise<SheetPlan> {
   try {
+    const workbook = /\.xlsx$/i.test(file.name);
     const { json } = await httpClient(`${apiBase}/products/import${commit ? '?commit=1' : ''}`, {
       method: 'POST',
-      body: await file.text(),
+      body: workbook ? await file.arrayBuffer() : await file.text(),
       headers: new Headers({
-        'Content-Type': 'text/csv; charset=utf-8',
+        'Content-Type': workbook ? XLSX_TYPE : 'text/csv; charset=utf-8',
         Accept: 'application/json',
       }),
     });
@@ -118,7 +121,7 @@ function ImportSheet() {
         <input
           type="file"
           hidden
-          accept=".csv,text/csv"
+          accept=".csv,text/csv,.xlsx"
           data-testid="sheet-file"
           onChange={(event) => {
             const chosen = event.target.files?.[0];
@@ -202,14 +205,24 @@ function ImportSheet() {
 function ExportSheet() {
   const translate = useTranslate();
   return (
-    <Button
-      size="small"
-      startIcon={<DownloadIcon />}
-      href={`${apiBase}/products/export.csv`}
-      download="machines.csv"
-    >
-      {translate('daily.sheet.export')}
-    </Button>
+    <>
+      <Button
+        size="small"
+        startIcon={<DownloadIcon />}
+        href={`${apiBase}/products/export.csv`}
+        download="machines.csv"
+      >
+        {translate('daily.sheet.export')}
+      </Button>
+      <Button
+        size="small"
+        startIcon={<DownloadIcon />}
+        href={`${apiBase}/products/export.xlsx`}
+        download="machines.xlsx"
+      >
+        {translate('daily.sheet.exportXlsx')}
+      </Button>
+    </>
   );
 }
 

@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs';
 import Papa from 'papaparse';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -111,6 +112,52 @@ describe('the machines spreadsheet at 20,000 machines', () => {
       edited.map((row) => Number(row[price])),
     );
     expect(after.audit).toBe(before.audit + 2);
+  }, 120_000);
+});
+
+describe('the machines workbook', () => {
+  const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+  it('goes out and comes back as XLSX: unchanged it writes nothing, one edited cell changes one machine', async () => {
+    const res = await op.call({ url: '/admin/api/products/export.xlsx' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(XLSX);
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
+    const sheet = workbook.worksheets[0]!;
+    const total = (await server.app.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM products'))!
+      .n;
+    expect(sheet.rowCount).toBe(total + 1);
+    expect(sheet.getRow(1).values).toEqual([undefined, ...SHEET_COLUMNS]);
+
+    const send = (body: Buffer, commit: boolean) =>
+      op.call({
+        method: 'POST',
+        url: `/admin/api/products/import${commit ? '?commit=1' : ''}`,
+        headers: { 'content-type': XLSX },
+        payload: body,
+      });
+    const before = await snapshot();
+    expect((await send(res.rawPayload, true)).json()).toMatchObject({
+      written: true,
+      rows: total,
+      updated: 0,
+      created: 0,
+      errors: [],
+    });
+    expect(await snapshot()).toEqual(before);
+
+    const year = SHEET_COLUMNS.indexOf('constructionDate') + 1;
+    const row = sheet.getRow(12);
+    row.getCell(year).value = 1999;
+    const edited = Buffer.from(await workbook.xlsx.writeBuffer());
+    const answer = (await send(edited, true)).json();
+    expect(answer).toMatchObject({ written: true, updated: 1 });
+    expect(answer.changes).toEqual([
+      { row: 12, id: row.getCell(1).value, fields: ['constructionDate'] },
+    ]);
+    const broken = await send(Buffer.from('not a zip'), false);
+    expect(broken.statusCode).toBe(400);
   }, 120_000);
 });
 

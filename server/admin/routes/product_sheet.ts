@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import ExcelJS from 'exceljs';
+import { PassThrough } from 'node:stream';
 import Papa from 'papaparse';
 import { HttpError } from '../../http_error';
 import { isProductState, PRODUCT_STATES } from '../../store/product_state';
@@ -234,7 +236,7 @@ async function plan(sql: Sql, table: string[][]) {
       fail({ row: rowNumber, column, code, ...(params ? { params } : {}) });
     };
     columns.forEach((column, i) => {
-      const text = cellText(cells[i] ?? '');
+      const text = cells[i] ?? '';
       if (column === 'id') {
         const digits = foldDigits(text.trim());
         if (digits === '') return;
@@ -317,8 +319,48 @@ export function readCsv(text: string): string[][] {
       `the file is not valid CSV: row ${(fatal.row ?? 0) + 1}: ${fatal.message}`,
     );
   }
-  return parsed.data;
+  // The apostrophe the export puts before a text a spreadsheet would run comes off again.
+  return parsed.data.map((row) => row.map(cellText));
 }
+
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** The first sheet of a workbook as rows of cell texts; a number as its decimal digits. */
+export async function readXlsx(data: Buffer): Promise<string[][]> {
+  const workbook = new ExcelJS.Workbook();
+  try {
+    await workbook.xlsx.load(data as unknown as ArrayBuffer);
+  } catch {
+    throw new HttpError(400, 'the file is not an XLSX workbook');
+  }
+  const sheet = workbook.worksheets[0];
+  if (sheet === undefined) return [];
+  const rows: string[][] = [];
+  sheet.eachRow({ includeEmpty: true }, (row, number) => {
+    const cells: string[] = [];
+    for (let i = 1; i <= row.cellCount; i++) cells.push(cellString(row.getCell(i).value));
+    rows[number - 1] = cells;
+  });
+  // Rows the sheet skips are empty rows; empty rows are no rows, as in the CSV.
+  return Array.from(rows, (r) => r ?? []).filter((r) => r.some((c) => c !== ''));
+}
+
+function cellString(value: ExcelJS.CellValue): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'boolean') return value ? '1' : '0';
+  if (value instanceof Date) return value.toISOString();
+  if (typeof value === 'object') {
+    if ('richText' in value) return value.richText.map((t) => t.text).join('');
+    if ('text' in value) return String(value.text);
+    // A formula counts as the value it last showed; it is never run here.
+    if ('result' in value) return cellString(value.result as ExcelJS.CellValue);
+  }
+  return '';
+}
+
+const NUMERIC = new Set(SHEET_COLUMNS.filter((c) => c === 'id' || FIELDS[c]?.kind === 'integer'));
 
 const MAX_SHEET_BYTES = 64 * 1024 * 1024;
 
@@ -339,7 +381,58 @@ export function registerProductSheetRoutes(app: FastifyInstance, ctx: AdminConte
     return sendCsvStream(request, reply, 'machines.csv', [...SHEET_COLUMNS], pages);
   });
 
+  // A workbook is a zip of its own: written row by row to the answer, not compressed again.
+  app.get('/api/products/export.xlsx', async (_request, reply) => {
+    const known = await lookups(sql);
+    const out = new PassThrough();
+    const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
+      stream: out,
+      useStyles: false,
+      useSharedStrings: false,
+    });
+    const sheet = workbook.addWorksheet('machines');
+    void (async () => {
+      sheet.addRow([...SHEET_COLUMNS]).commit();
+      let after = 0;
+      for (;;) {
+        const rows = await sql.all<Stored>(
+          `${SELECT_STORED} WHERE productId > ? ORDER BY productId LIMIT ?`,
+          [after, 1000],
+        );
+        for (const row of rows) {
+          sheet
+            .addRow(
+              sheetRow(row, known).map((v, i) =>
+                v === null || v === undefined
+                  ? null
+                  : NUMERIC.has(SHEET_COLUMNS[i]!)
+                    ? Number(v)
+                    : String(v),
+              ),
+            )
+            .commit();
+        }
+        if (rows.length < 1000) break;
+        after = rows[rows.length - 1]!.productId;
+        // Let the answer drain before the next page is read.
+        if (out.writableNeedDrain) await new Promise((r) => out.once('drain', r));
+      }
+      sheet.commit();
+      await workbook.commit();
+    })().catch((error: unknown) => out.destroy(error as Error));
+    return reply
+      .type(XLSX_TYPE)
+      .header('content-disposition', 'attachment; filename="machines.xlsx"')
+      .header('cache-control', 'no-store')
+      .send(out);
+  });
+
   app.register(async (scope) => {
+    scope.addContentTypeParser(
+      XLSX_TYPE,
+      { parseAs: 'buffer', bodyLimit: MAX_SHEET_BYTES },
+      (_request, body, done) => done(null, body),
+    );
     scope.addContentTypeParser(
       ['text/csv', 'text/plain'],
       { parseAs: 'string', bodyLimit: MAX_SHEET_BYTES },
@@ -347,11 +440,12 @@ export function registerProductSheetRoutes(app: FastifyInstance, ctx: AdminConte
     );
 
     scope.post('/api/products/import', { bodyLimit: MAX_SHEET_BYTES }, async (request, reply) => {
-      if (typeof request.body !== 'string') {
-        throw new HttpError(415, 'send the sheet as text/csv');
+      const body = request.body;
+      if (typeof body !== 'string' && !Buffer.isBuffer(body)) {
+        throw new HttpError(415, `send the sheet as text/csv or ${XLSX_TYPE}`);
       }
       const commit = (request.query as Record<string, unknown>).commit === '1';
-      const table = readCsv(request.body);
+      const table = typeof body === 'string' ? readCsv(body) : await readXlsx(body);
       if (!commit) return (await plan(sql, table)).result;
       const result = await sql.transaction(async (tx) => {
         const { result, writes, stored } = await plan(tx, table);
