@@ -215,6 +215,7 @@ const BOTH_STORES: string[] = [
   'server/admin/workers.test.ts',
   'server/accounts.test.ts',
   'server/limits_shared.test.ts',
+  'server/access.test.ts',
 ];
 
 export default defineConfig(({ mode }) => ({

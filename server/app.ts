@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  type RouteOptions,
 } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import type { ServerOptions as HttpServerOptions } from 'node:http';
@@ -24,9 +25,10 @@ import { preparePostgres } from './store/prepare_pg';
 import { migrated } from './store/migrate';
 import { PG_MIGRATIONS } from './store/pg_schema';
 import { compressJsonAnswers } from './compression';
-import { errorBody, HttpError } from './http_error';
+import { errorBody } from './http_error';
 import { htmlPage, PAGE_CSP } from './html';
 import { ensureMedia } from './media';
+import { accessGuard, attachGuard } from './access';
 import { adminPlugin } from './admin/plugin';
 import { applyAdminSchema } from './admin/schema';
 import type { AdminOptions } from './admin/options';
@@ -52,6 +54,8 @@ declare module 'fastify' {
     db: Db;
     /** the query interface, on either store */
     sql: Sql;
+    /** every route as it was registered, its config and hooks included */
+    routeTable: RouteOptions[];
   }
 }
 
@@ -294,6 +298,20 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
   if (db !== undefined) app.decorate('db', db);
   app.decorate('sql', sql);
+  // Every route carries the access guard, which goes by the route's config; the CORS plugin's
+  // preflight answer holds nothing and is public.
+  const checkAccess = accessGuard((request) =>
+    bearerMatches(request.headers.authorization, serviceToken),
+  );
+  const routeTable: RouteOptions[] = [];
+  app.decorate('routeTable', routeTable);
+  app.addHook('onRoute', (route) => {
+    if (route.method === 'OPTIONS' && route.url === '*') {
+      route.config = { ...route.config, access: route.config?.access ?? 'public' };
+    }
+    attachGuard(route, checkAccess);
+    routeTable.push(route);
+  });
   if (pool !== undefined) {
     // Migrations and the seed before the first request: one instance at a time does them.
     app.addHook('onReady', async () => {
@@ -394,21 +412,6 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     maxAge: 600,
   });
 
-  app.after(() => {
-    app.addHook('onRequest', async (request, reply) => {
-      if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS')
-        return;
-      // The console has its own sign-in; the app's token grants nothing there.
-      const route = request.routeOptions.url;
-      if (route === undefined ? request.url.startsWith('/admin/') : route.startsWith('/admin'))
-        return;
-      if (!bearerMatches(request.headers.authorization, serviceToken)) {
-        reply.header('www-authenticate', 'Bearer');
-        throw new HttpError(401, 'a valid bearer token is required');
-      }
-    });
-  });
-
   app.setErrorHandler(
     (error: { statusCode?: number; code?: string; message: string }, request, reply) => {
       const status =
@@ -489,25 +492,33 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   const webDir = resolve(options.webDir ?? 'dist');
   if (existsSync(webDir) && statSync(webDir).isDirectory()) {
-    app.register(fastifyStatic, {
-      root: webDir,
-      index: ['index.html'],
-      // The build's own records (.vite/manifest.json) are not part of the site.
-      dotfiles: 'ignore',
-      wildcard: true,
-      // The build writes .br and .gz copies beside its text assets.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders(res, path) {
-        res.setHeader('content-security-policy', appCsp);
-        res.setHeader(
-          'cache-control',
-          path.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
+    app.register(async (scope) => {
+      // The built app's files are public.
+      scope.addHook('onRoute', (route) => {
+        route.config = { ...route.config, access: 'public' };
+      });
+      await scope.register(fastifyStatic, {
+        root: webDir,
+        index: ['index.html'],
+        // The build's own records (.vite/manifest.json) are not part of the site.
+        dotfiles: 'ignore',
+        wildcard: true,
+        // The build writes .br and .gz copies beside its text assets.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders(res, path) {
+          res.setHeader('content-security-policy', appCsp);
+          res.setHeader(
+            'cache-control',
+            path.includes(`${sep}assets${sep}`)
+              ? 'public, max-age=31536000, immutable'
+              : 'no-cache',
+          );
+        },
+      });
     });
   } else {
-    app.get('/', async (_request, reply) =>
+    app.get('/', { config: { access: 'public' } }, async (_request, reply) =>
       reply
         .code(404)
         .header('content-security-policy', PAGE_CSP)

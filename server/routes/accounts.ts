@@ -224,36 +224,46 @@ export async function registerAccountRoutes(
     },
   });
 
-  app.get('/api/Customers/CheckCustomerIsExists', async (request, reply) => {
-    // The attempt counts from its start, so parallel guesses see each other; a correct one is
-    // given back once checked.
-    const attempt = await loginAttempt(request);
-    if (!attempt.isAllowed && attempt.isExceeded) {
-      request.log.warn({ ip: request.ip }, 'login checks limited');
-      reply.header('retry-after', String(Math.max(1, attempt.ttlInSeconds)));
-      throw tooMany('failed login checks');
-    }
-    const query = request.query as Query;
-    const username = readTextParam(query, 'username') ?? '';
-    const password = readTextParam(query, 'password') ?? '';
-    const row = await byName(username);
-    const ok = await verifyPassword(password, row?.passwordHash ?? (await dummyHash));
-    const customerId =
-      ok &&
-      row !== undefined &&
-      username !== '' &&
-      password !== '' &&
-      // A customer an operator deactivated answers as an unknown pair.
-      !(await customerDeactivatedIn(sql, row.customerId))
-        ? row.customerId
-        : 0;
-    if (customerId !== 0) await loginAttempt(request, { refund: true });
-    return reply.type('text/plain; charset=utf-8').send(String(customerId));
-  });
+  app.get(
+    '/api/Customers/CheckCustomerIsExists',
+    { config: { access: 'public' } },
+    async (request, reply) => {
+      // The attempt counts from its start, so parallel guesses see each other; a correct one is
+      // given back once checked.
+      const attempt = await loginAttempt(request);
+      if (!attempt.isAllowed && attempt.isExceeded) {
+        request.log.warn({ ip: request.ip }, 'login checks limited');
+        reply.header('retry-after', String(Math.max(1, attempt.ttlInSeconds)));
+        throw tooMany('failed login checks');
+      }
+      const query = request.query as Query;
+      const username = readTextParam(query, 'username') ?? '';
+      const password = readTextParam(query, 'password') ?? '';
+      const row = await byName(username);
+      const ok = await verifyPassword(password, row?.passwordHash ?? (await dummyHash));
+      const customerId =
+        ok &&
+        row !== undefined &&
+        username !== '' &&
+        password !== '' &&
+        // A customer an operator deactivated answers as an unknown pair.
+        !(await customerDeactivatedIn(sql, row.customerId))
+          ? row.customerId
+          : 0;
+      if (customerId !== 0) await loginAttempt(request, { refund: true });
+      return reply.type('text/plain; charset=utf-8').send(String(customerId));
+    },
+  );
 
   app.get(
     '/api/Customers/:id',
-    { config: limitedRoute('customer-read', options.customerReadLimit, 'customer reads') },
+    // The app reads a customer without its token, as it always has; the limit holds guessing.
+    {
+      config: {
+        access: 'public',
+        ...limitedRoute('customer-read', options.customerReadLimit, 'customer reads'),
+      },
+    },
     async (request) => {
       const customerId = customerIdParam(request);
       const row = await byId(customerId);
@@ -265,7 +275,7 @@ export async function registerAccountRoutes(
     },
   );
 
-  app.post('/api/Customers', async (request) => {
+  app.post('/api/Customers', { config: { access: 'app' } }, async (request) => {
     const body = bodyObject(request);
     const userName = requiredText(body, 'username');
     const password = requiredText(body, 'password');
@@ -306,7 +316,12 @@ export async function registerAccountRoutes(
 
   app.put(
     '/api/Customers/:id',
-    { config: limitedRoute('customer-update', options.customerUpdateLimit, 'customer updates') },
+    {
+      config: {
+        access: 'app',
+        ...limitedRoute('customer-update', options.customerUpdateLimit, 'customer updates'),
+      },
+    },
     async (request) => {
       const customerId = customerIdParam(request);
       const body = bodyObject(request);
@@ -367,7 +382,7 @@ export async function registerAccountRoutes(
     },
   );
 
-  app.post('/api/Orders', async (request) => {
+  app.post('/api/Orders', { config: { access: 'app' } }, async (request) => {
     const body = bodyObject(request);
     const raw = body.productId;
     // The app sends the id as a JSON string holding the decimal number.
@@ -404,9 +419,13 @@ export async function registerAccountRoutes(
     }
   });
 
-  app.get('/api/ApplicationVersion/GetApplicationVersion', async (_request, reply) => {
-    // An operator may have published a newer version than the service was started with.
-    const published = await appVersionIn(sql);
-    return reply.type('text/plain; charset=utf-8').send(String(published ?? options.appVersion));
-  });
+  app.get(
+    '/api/ApplicationVersion/GetApplicationVersion',
+    { config: { access: 'public' } },
+    async (_request, reply) => {
+      // An operator may have published a newer version than the service was started with.
+      const published = await appVersionIn(sql);
+      return reply.type('text/plain; charset=utf-8').send(String(published ?? options.appVersion));
+    },
+  );
 }
