@@ -166,7 +166,12 @@ describe('every route that is not public', () => {
     let sent = 0;
     for (const { method, url } of guardedRoutes()) {
       for (const form of addressForms(concrete(url))) {
-        for (const headers of [{}, AUTH, { cookie: 'velmora_admin=forged-session-value-123456' }]) {
+        const headerSets: Record<string, string>[] = [
+          {},
+          AUTH,
+          { cookie: 'velmora_admin=forged-session-value-123456' },
+        ];
+        for (const headers of headerSets) {
           // The app's token is a credential for the app's own writes.
           if (headers === AUTH && !url.startsWith('/admin')) continue;
           const res = await send(method, form, headers);

@@ -127,35 +127,26 @@ export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:5173',
 ];
 
-const LOGIN_CHECK = /\/api\/customers\/checkcustomerisexists/i;
-
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
-  } catch {
-    // a malformed escape: test the raw text
-    return text;
-  }
-}
-
 /**
- * The login check carries the password in its query: the log only ever sees its path. Any
- * other address has its password values (a mistyped path, say) blotted out.
+ * How a request is written to the log: its route's pattern and the names of its query's keys,
+ * never the address as sent, which may carry a password in any spelling (the login check's
+ * query, `user[password]=`, `;pwd=`, a path segment). A request no route took is logged without
+ * its address.
  */
-export function redactUrl(url: string): string {
+export function loggedUrl(route: string | undefined, url: string): string {
+  const pattern = route ?? '(no route)';
   const q = url.indexOf('?');
-  if (q < 0) return url;
-  const path = url.slice(0, q);
-  if (LOGIN_CHECK.test(decoded(path)) || LOGIN_CHECK.test(path)) return `${path}?[redacted]`;
-  const query = url
+  if (q < 0) return pattern;
+  // A part without "=" is a value as much as a name: it is counted, not written.
+  const names = url
     .slice(q + 1)
     .split('&')
+    .filter((part) => part !== '')
     .map((part) => {
       const eq = part.indexOf('=');
-      const key = eq < 0 ? part : part.slice(0, eq);
-      return decoded(key).trim().toLowerCase() === 'password' ? `${key}=[redacted]` : part;
+      return eq < 0 ? '…' : part.slice(0, eq);
     });
-  return `${path}?${query.join('&')}`;
+  return names.length === 0 ? pattern : `${pattern}?${names.join('&')}`;
 }
 
 function loggerOption(logger: boolean | object | undefined): FastifyServerOptions['logger'] {
@@ -165,15 +156,15 @@ function loggerOption(logger: boolean | object | undefined): FastifyServerOption
     ...base,
     serializers: {
       ...base.serializers,
-      req: (req: { method: string; url: string }) => ({
+      req: (req: { method: string; routeOptions?: { url?: string }; url: string }) => ({
         method: req.method,
-        url: redactUrl(req.url),
+        url: loggedUrl(req.routeOptions?.url, req.url),
       }),
     },
   } as FastifyServerOptions['logger'];
 }
 
-/** One line per request, written when it completes, with the login check's query redacted. */
+/** One line per request, written when it completes, by its route and its query's key names. */
 class RequestLogController extends LogController {
   override incomingRequest(): void {}
 
@@ -184,7 +175,7 @@ class RequestLogController extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const url = redactUrl(request.url);
+    const url = loggedUrl(request.routeOptions.url, request.url);
     const line = {
       method: request.method,
       url,
