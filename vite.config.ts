@@ -216,6 +216,7 @@ const BOTH_STORES: string[] = [
   'server/accounts.test.ts',
   'server/limits_shared.test.ts',
   'server/access.test.ts',
+  'server/user_names.test.ts',
 ];
 
 export default defineConfig(({ mode }) => ({
