@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Sql } from '../store/sql';
 import { attachGuard, guard } from '../access';
 import { errorBody, HttpError } from '../http_error';
+import { writeAudit } from './audit';
 import { csrfMatches, LimitedError, SessionStore } from './auth';
 import { makeContext } from './context';
 import { ValidationError, bodyObject } from './http';
@@ -51,6 +52,8 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminPluginOptions
     mediaDir: opts.mediaDir,
     downloadsDir: opts.downloadsDir,
     defaultAppVersion: opts.defaultAppVersion,
+    confirmPassword: (address, session, password) =>
+      sessions.confirmPassword(address, session, password),
   });
 
   // Session first, then CSRF: no console route answers before both hold, unless its config
@@ -113,7 +116,26 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminPluginOptions
     if (username === '' || password === '') {
       throw new HttpError(400, 'username and password are required');
     }
-    const session = await sessions.signIn(request.ip, username, password);
+    let session: Awaited<ReturnType<SessionStore['signIn']>>;
+    try {
+      session = await sessions.signIn(request.ip, username, password);
+    } catch (error) {
+      // A refused sign-in is recorded under the name tried, with the address it came from.
+      if (error instanceof HttpError && error.statusCode === 401) {
+        await writeAudit(
+          sql,
+          {
+            operator: username.slice(0, 64).replaceAll('\u0000', '\ufffd'),
+            action: 'signin-failed',
+            resource: 'session',
+            recordId: null,
+            after: { address: request.ip },
+          },
+          options.now(),
+        );
+      }
+      throw error;
+    }
     sessions.setCookie(request, reply, session.token);
     request.adminSession = session;
     await ctx.auditIn(sql, request, { action: 'signin', resource: 'session', recordId: null });
