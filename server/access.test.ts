@@ -107,8 +107,8 @@ function send(
   });
 }
 
-/** Every row of every table, and the service's folders, as one text. */
-async function snapshot(): Promise<string> {
+/** Every row of every table (but those skipped), and the service's folders, as one text. */
+async function snapshot(skip: string[] = []): Promise<string> {
   const sql = server.app.sql;
   const tables =
     sql.dialect === 'postgres'
@@ -120,6 +120,7 @@ async function snapshot(): Promise<string> {
         );
   const rows: Record<string, string[]> = {};
   for (const { name } of tables) {
+    if (skip.includes(name)) continue;
     const all = await sql.all<Record<string, unknown>>(`SELECT * FROM "${name}"`);
     rows[name] = all.map((row) => JSON.stringify(row)).sort();
   }
@@ -185,6 +186,27 @@ describe('every route that is not public', () => {
     expect(sent).toBeGreaterThan(3000);
     expect(answered).toEqual([]);
     expect(await snapshot()).toBe(before);
+  });
+});
+
+describe('every console write', () => {
+  it('is refused at every address form to a session without its CSRF token', async () => {
+    const op = await server.signIn();
+    // A session's idle clock moves with every request it makes.
+    const before = await snapshot(['admin_sessions']);
+    const writes = guardedRoutes().filter(
+      (r) => r.route.config?.access === 'session' && !['GET', 'HEAD'].includes(r.method),
+    );
+    expect(writes.length).toBeGreaterThan(20);
+    const answered: string[] = [];
+    for (const { method, url } of writes) {
+      for (const form of addressForms(concrete(url))) {
+        const res = await send(method, form, { cookie: op.cookie });
+        if (![403, 404].includes(res.status)) answered.push(`${method} ${form} -> ${res.status}`);
+      }
+    }
+    expect(answered).toEqual([]);
+    expect(await snapshot(['admin_sessions'])).toBe(before);
   });
 });
 
