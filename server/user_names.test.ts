@@ -1,6 +1,19 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from './db';
 import { hashPassword } from './security';
-import { AUTH, query, signupBody, startTestServer, type TestServer } from './test_support';
+import { migrate } from './store/migrate';
+import { PG_MIGRATIONS } from './store/pg_schema';
+import {
+  AUTH,
+  query,
+  signupBody,
+  startTestServer,
+  TEST_STORE,
+  type TestServer,
+} from './test_support';
 import { userNameKey } from './user_names';
 
 let server: TestServer;
@@ -141,6 +154,75 @@ describe('a name stored before the rules', () => {
       });
       expect(res.statusCode, res.body).toBe(200);
       expect(res.json()).toMatchObject({ userName: name, fullName: 'Still Here' });
+    }
+  });
+});
+
+describe('names stored under the former compared form', () => {
+  // Folded as before: NFKC, invisible characters gone, lower case; no skeleton.
+  const former = (name: string) => name.normalize('NFKC').toLowerCase();
+  const rows = [
+    [910_000_001, 'mina@example.com'],
+    // A look-alike of the first under the new form, made later.
+    [910_000_002, 'rnina@example.com'],
+    [910_000_003, 'Sara2@example.com'],
+  ] as const;
+
+  it('are compared again by the new one, the older account keeping its form', async () => {
+    const insert = `INSERT INTO customers (customerId, passwordHash, userName, userNameKey,
+        userIsActive, tokenValue, tokenTimestamp, fullName, profileImage, contactNumber, address)
+      VALUES (?, ?, ?, ?, 1, '', '', '', '', '', '')`;
+    const hash = await hashPassword('former-secret', 1024);
+    let upgraded: TestServer;
+    let dir: string | undefined;
+    if (TEST_STORE === 'postgres') {
+      upgraded = await startTestServer();
+      for (const [id, name] of rows)
+        await upgraded.app.sql.run(insert, [id, hash, name, former(name)]);
+      // As on a database migrated before the skeletons.
+      await upgraded.app.sql.run(
+        "DELETE FROM schema_migrations WHERE name = '004_user_name_skeletons'",
+      );
+      expect(await migrate(upgraded.app.sql, PG_MIGRATIONS)).toEqual(['004_user_name_skeletons']);
+    } else {
+      dir = mkdtempSync(join(tmpdir(), 'velmora-former-'));
+      const file = join(dir, 'former.sqlite');
+      const db = openDatabase(file);
+      db.exec('ALTER TABLE customers ADD COLUMN userNameKey TEXT');
+      for (const [id, name] of rows) db.prepare(insert).run(id, hash, name, former(name));
+      db.close();
+      upgraded = await startTestServer({ dbPath: file });
+    }
+    try {
+      const keys = await upgraded.app.sql.all<{ customerId: number; userNameKey: string | null }>(
+        'SELECT customerId, userNameKey FROM customers WHERE customerId > 910000000 ORDER BY customerId',
+      );
+      expect(keys).toEqual([
+        { customerId: 910_000_001, userNameKey: userNameKey('mina@example.com') },
+        { customerId: 910_000_002, userNameKey: null },
+        { customerId: 910_000_003, userNameKey: userNameKey('Sara2@example.com') },
+      ]);
+      const loginAs = async (username: string) =>
+        (
+          await upgraded.request(
+            `/api/Customers/CheckCustomerIsExists?${query({ username, password: 'former-secret' })}`,
+          )
+        ).body;
+      expect(await loginAs('mina@example.com')).toBe('910000001');
+      expect(await loginAs('rnina@example.com')).toBe('910000002');
+      expect(await loginAs('sara2@example.com')).toBe('910000003');
+      for (const name of ['sara\u06f2@example.com', 'mina@exarnple.com']) {
+        const res = await upgraded.request({
+          method: 'POST',
+          url: '/api/Customers',
+          headers: AUTH,
+          payload: signupBody(name, 'secret-pass-f'),
+        });
+        expect(res.statusCode, name).toBe(409);
+      }
+    } finally {
+      await upgraded.close();
+      if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
     }
   });
 });
