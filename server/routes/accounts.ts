@@ -6,6 +6,7 @@ import { parseInteger, readTextParam, type Query } from '../query';
 import { hashPassword, randomCustomerId, userNameKey, verifyPassword } from '../security';
 import type { Sql } from '../store/sql';
 import { rekeyUserNames, USER_NAME_RULES_VERSION, userNameProblem } from '../user_names';
+import { ordersWritten, refusals, signUpsWritten } from '../metrics';
 
 const MAX_TEXT = 10_000;
 // A name and its folded form each sit in a unique index, and PostgreSQL's hold at most about
@@ -222,8 +223,10 @@ export async function registerAccountRoutes(
       timeWindow: limit.windowMs,
       keyGenerator: keyed(name),
       errorResponseBuilder: () => tooMany(what),
-      onExceeded: (request: FastifyRequest) =>
-        request.log.warn({ ip: request.ip, url: request.routeOptions.url }, `${what} limited`),
+      onExceeded: (request: FastifyRequest) => {
+        refusals.inc({ limit: name });
+        request.log.warn({ ip: request.ip, url: request.routeOptions.url }, `${what} limited`);
+      },
     },
   });
 
@@ -235,6 +238,7 @@ export async function registerAccountRoutes(
       // given back once checked.
       const attempt = await loginAttempt(request);
       if (!attempt.isAllowed && attempt.isExceeded) {
+        refusals.inc({ limit: 'login' });
         request.log.warn({ ip: request.ip }, 'login checks limited');
         reply.header('retry-after', String(Math.max(1, attempt.ttlInSeconds)));
         throw tooMany('failed login checks');
@@ -307,6 +311,7 @@ export async function registerAccountRoutes(
            RETURNING ${CUSTOMER_COLUMNS}`,
           [customerId, passwordHash, ...values],
         );
+        signUpsWritten.inc();
         return customerJson(created!);
       } catch (error) {
         const violated = constraintViolated(error);
@@ -414,6 +419,7 @@ export async function registerAccountRoutes(
         values,
       );
       if (order === undefined) throw new HttpError(404, 'no such product');
+      ordersWritten.inc();
       return order;
     } catch (error) {
       // The product went in the moment between the look-up and the write.
