@@ -222,6 +222,8 @@ const BOTH_STORES: string[] = [
   'server/accounts.test.ts',
   'server/limits_shared.test.ts',
   'server/access.test.ts',
+  'server/roles.test.ts',
+  'server/admin/operators.test.ts',
   'server/user_names.test.ts',
 ];
 

@@ -44,7 +44,7 @@ async function main() {
 
   const app = buildServer({ dbPath, mediaDir: join(dir, 'media'), maxEventLoopDelayMs: 0 });
   await app.ready();
-  await addOperator(app.sql, 'bench', 'bench password 1234', 1024);
+  await addOperator(app.sql, 'bench', 'bench password 1234', 'viewer', 1024);
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const signIn = await fetch(`${address}/admin/api/session`, {
     method: 'POST',

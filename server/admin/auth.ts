@@ -4,6 +4,7 @@ import { HttpError } from '../http_error';
 import { inList, list, type Sql } from '../store/sql';
 import { constantTimeEquals, hashPassword, verifyPassword } from '../security';
 import type { AdminOptions } from './options';
+import { isRole, type Role } from './roles';
 
 export const SESSION_COOKIE = 'velmora_admin';
 export const CSRF_HEADER = 'x-csrf-token';
@@ -11,6 +12,7 @@ export const CSRF_HEADER = 'x-csrf-token';
 export interface Operator {
   operatorId: number;
   userName: string;
+  role: Role;
 }
 
 export interface Session extends Operator {
@@ -46,21 +48,30 @@ function isUniqueViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
+export function checkRole(role: unknown): asserts role is Role {
+  if (!isRole(role)) throw new Error('the role is administrator, editor or viewer');
+}
+
+/** Operators are errors of their own, so a route can answer them as the client's mistake. */
+export class OperatorError extends Error {}
+
 export async function addOperator(
   sql: Sql,
   name: string,
   password: string,
+  role: Role,
   cost?: number,
 ): Promise<Operator> {
   checkOperatorName(name);
   checkOperatorPassword(password);
+  checkRole(role);
   const passwordHash = await hashPassword(password, cost);
   try {
     const row = await sql.get<{ operatorId: number }>(
-      'INSERT INTO admin_operators (userName, passwordHash, createdAt) VALUES (?, ?, ?) RETURNING operatorId',
-      [name, passwordHash, new Date().toISOString()],
+      'INSERT INTO admin_operators (userName, passwordHash, createdAt, role) VALUES (?, ?, ?, ?) RETURNING operatorId',
+      [name, passwordHash, new Date().toISOString(), role],
     );
-    return { operatorId: row!.operatorId, userName: name };
+    return { operatorId: row!.operatorId, userName: name, role };
   } catch (error) {
     if (isUniqueViolation(error)) throw new Error(`an operator named ${name} exists already`);
     throw error;
@@ -90,12 +101,49 @@ export async function setOperatorPassword(
   });
 }
 
-export async function removeOperator(sql: Sql, name: string): Promise<boolean> {
-  return (await sql.run('DELETE FROM admin_operators WHERE userName = ?', [name])) > 0;
+/** Refuses a change that would leave no administrator; inside the change's transaction. */
+async function keepAnAdministrator(tx: Sql, name: string): Promise<void> {
+  const others = await tx.get<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM admin_operators WHERE role = 'administrator' AND userName <> ?",
+    [name],
+  );
+  if (Number(others!.n) === 0) throw new OperatorError('the last administrator must stay one');
 }
 
-export function listOperators(sql: Sql): Promise<{ userName: string; createdAt: string }[]> {
-  return sql.all('SELECT userName, createdAt FROM admin_operators ORDER BY userName');
+/** Removes an operator (and its sessions), never the last administrator. */
+export async function removeOperator(sql: Sql, name: string): Promise<boolean> {
+  return sql.transaction(async (tx) => {
+    const row = await tx.get<{ role: string }>(
+      'SELECT role FROM admin_operators WHERE userName = ?',
+      [name],
+    );
+    if (row === undefined) return false;
+    if (row.role === 'administrator') await keepAnAdministrator(tx, name);
+    return (await tx.run('DELETE FROM admin_operators WHERE userName = ?', [name])) > 0;
+  });
+}
+
+/** Gives an operator another role, never taking the last administrator's away. */
+export async function setOperatorRole(sql: Sql, name: string, role: Role): Promise<Role> {
+  checkRole(role);
+  return sql.transaction(async (tx) => {
+    const row = await tx.get<{ role: Role }>(
+      'SELECT role FROM admin_operators WHERE userName = ?',
+      [name],
+    );
+    if (row === undefined) throw new Error(`no operator named ${name}`);
+    if (row.role === 'administrator' && role !== 'administrator') {
+      await keepAnAdministrator(tx, name);
+    }
+    await tx.run('UPDATE admin_operators SET role = ? WHERE userName = ?', [role, name]);
+    return row.role;
+  });
+}
+
+export function listOperators(
+  sql: Sql,
+): Promise<{ userName: string; role: Role; createdAt: string }[]> {
+  return sql.all('SELECT userName, role, createdAt FROM admin_operators ORDER BY userName');
 }
 
 function sha256(text: string): string {
@@ -190,7 +238,7 @@ export class SessionStore {
     const row = username.includes('\u0000')
       ? undefined
       : await this.sql.get<Operator & { passwordHash: string }>(
-          'SELECT operatorId, userName, passwordHash FROM admin_operators WHERE userName = ?',
+          'SELECT operatorId, userName, role, passwordHash FROM admin_operators WHERE userName = ?',
           [username],
         );
     const ok = await verifyPassword(
@@ -204,6 +252,7 @@ export class SessionStore {
     const session: Session = {
       operatorId: row.operatorId,
       userName: row.userName,
+      role: row.role,
       tokenHash: sha256(token),
       csrfToken: randomBytes(32).toString('base64url'),
     };
@@ -252,7 +301,7 @@ export class SessionStore {
     if (token === undefined || token.length < 20 || token.length > 200) return undefined;
     const tokenHash = sha256(token);
     const row = await this.sql.get<Session & { createdAt: number; lastSeenAt: number }>(
-      `SELECT s.tokenHash, s.operatorId, s.csrfToken, s.createdAt, s.lastSeenAt, o.userName
+      `SELECT s.tokenHash, s.operatorId, s.csrfToken, s.createdAt, s.lastSeenAt, o.userName, o.role
        FROM admin_sessions s JOIN admin_operators o ON o.operatorId = s.operatorId
        WHERE s.tokenHash = ?`,
       [tokenHash],
@@ -274,6 +323,7 @@ export class SessionStore {
       tokenHash: row.tokenHash,
       operatorId: row.operatorId,
       userName: row.userName,
+      role: row.role,
       csrfToken: row.csrfToken,
     };
   }

@@ -5,7 +5,14 @@ import { PG_MIGRATIONS } from '../store/pg_schema';
 import { PgSql } from '../store/pg_sql';
 import type { Sql } from '../store/sql';
 import { SqliteSql } from '../store/sqlite_sql';
-import { addOperator, listOperators, removeOperator, setOperatorPassword } from './auth';
+import {
+  addOperator,
+  checkRole,
+  listOperators,
+  removeOperator,
+  setOperatorPassword,
+  setOperatorRole,
+} from './auth';
 import { userInfo } from 'node:os';
 import { writeAudit } from './audit';
 import { applyAdminSchema } from './schema';
@@ -21,10 +28,13 @@ function commandLineOperator(): string {
   return `command line (${account})`;
 }
 
-const USAGE = `usage: npm run operator -- add <name>      create an operator (asks for the password twice)
-       npm run operator -- passwd <name>   set a new password (ends the operator's sessions)
-       npm run operator -- remove <name>   delete an operator
-       npm run operator -- list            list the operators
+const USAGE = `usage: npm run operator -- add <name> [role]   create an operator (asks for the password twice)
+       npm run operator -- role <name> <role>  give an operator another role
+       npm run operator -- passwd <name>       set a new password (ends the operator's sessions)
+       npm run operator -- remove <name>       delete an operator
+       npm run operator -- list                list the operators and their roles
+A role is administrator (everything), editor (the catalogue and orders) or viewer (reads only).
+The first operator is an administrator; later ones are given their role.
 The database is VELMORA_DATABASE_URL (postgres://…) when set, else the file VELMORA_DB\n(data/velmora.sqlite).`;
 
 /** Reads one line from a terminal without echoing it. */
@@ -97,28 +107,54 @@ async function openStore(): Promise<Sql> {
   return new SqliteSql(db);
 }
 
-function audit(sql: Sql, action: string, name: string): Promise<void> {
+function audit(
+  sql: Sql,
+  action: string,
+  name: string,
+  change: { before?: unknown; after?: unknown } = {},
+): Promise<void> {
   return writeAudit(sql, {
     operator: commandLineOperator(),
     action,
     resource: 'operators',
     recordId: name,
+    ...change,
   });
 }
 
+/** The role a new operator gets: the one given, or administrator for the very first. */
+async function roleForNew(sql: Sql, given: string | undefined) {
+  if (given !== undefined) {
+    checkRole(given);
+    return given;
+  }
+  if ((await listOperators(sql)).length === 0) return 'administrator' as const;
+  throw new Error('give the new operator a role: administrator, editor or viewer');
+}
+
 async function main(args: string[]): Promise<number> {
-  const [command, name] = args;
+  const [command, name, roleText] = args;
   const sql = await openStore();
   try {
     switch (command) {
       case 'add':
       case 'passwd': {
         if (name === undefined) break;
+        // The role is settled before the password is asked for.
+        const role = command === 'add' ? await roleForNew(sql, roleText) : undefined;
         const password = await askPasswordTwice();
-        if (command === 'add') await addOperator(sql, name, password);
+        if (role !== undefined) await addOperator(sql, name, password, role);
         else await setOperatorPassword(sql, name, password);
-        await audit(sql, command, name);
-        console.info(command === 'add' ? `operator ${name} created` : `password of ${name} set`);
+        await audit(sql, command, name, role && { after: { role } });
+        console.info(role ? `operator ${name} created, ${role}` : `password of ${name} set`);
+        return 0;
+      }
+      case 'role': {
+        if (name === undefined || roleText === undefined) break;
+        checkRole(roleText);
+        const before = await setOperatorRole(sql, name, roleText);
+        await audit(sql, 'role', name, { before: { role: before }, after: { role: roleText } });
+        console.info(`operator ${name} is now ${roleText}`);
         return 0;
       }
       case 'remove':
@@ -128,7 +164,8 @@ async function main(args: string[]): Promise<number> {
         console.info(`operator ${name} removed`);
         return 0;
       case 'list':
-        for (const o of await listOperators(sql)) console.info(`${o.userName}\t${o.createdAt}`);
+        for (const o of await listOperators(sql))
+          console.info(`${o.userName}\t${o.role}\t${o.createdAt}`);
         return 0;
     }
     console.error(USAGE);

@@ -9,6 +9,8 @@ import { makeContext } from './context';
 import { ValidationError, bodyObject } from './http';
 import { adminOptions, type AdminOptions } from './options';
 import { registerAuditRoutes } from './routes/audit';
+import { registerOperatorRoutes } from './routes/operators';
+import { ANY_ROLE } from './roles';
 import { registerCategoryRoutes } from './routes/categories';
 import { registerConsolePage } from './routes/console_page';
 import { registerCustomerRoutes } from './routes/customers';
@@ -59,7 +61,7 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminPluginOptions
 
   // Session first, then CSRF: no console route answers before both hold, unless its config
   // says it is public. The guard is the route's own, so it runs for whatever address the router
-  // matched; a route's `roles` will narrow it further.
+  // matched; then the operator's role must be one the route names (a route naming none is shut).
   const consoleGuard = guard(CONSOLE_GUARD, async function checkConsoleAccess(request) {
     const config = request.routeOptions.config;
     if (config.access === 'public') return;
@@ -69,8 +71,9 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminPluginOptions
     if (!isRead(request.method) && !csrfMatches(request, session)) {
       throw new HttpError(403, 'the CSRF token is missing or wrong');
     }
-    // No operator holds a role yet: a route that asks for one is closed to all.
-    if (config.roles !== undefined) throw new HttpError(403, 'your role may not do this');
+    if (config.roles === undefined || !config.roles.includes(session.role)) {
+      throw new HttpError(403, 'your role may not do this');
+    }
     request.consoleAccessChecked = true;
   });
 
@@ -142,21 +145,23 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminPluginOptions
     await ctx.auditIn(sql, request, { action: 'signin', resource: 'session', recordId: null });
     return {
       username: session.userName,
+      role: session.role,
       csrfToken: session.csrfToken,
       idleMinutes: options.idleMinutes,
     };
   });
 
-  app.get('/api/session', async (request) => {
+  app.get('/api/session', { config: ANY_ROLE }, async (request) => {
     const session = request.adminSession!;
     return {
       username: session.userName,
+      role: session.role,
       csrfToken: session.csrfToken,
       idleMinutes: options.idleMinutes,
     };
   });
 
-  app.delete('/api/session', async (request, reply) => {
+  app.delete('/api/session', { config: ANY_ROLE }, async (request, reply) => {
     await sessions.end(request.adminSession!);
     sessions.clearCookie(request, reply);
     await ctx.auditIn(sql, request, { action: 'signout', resource: 'session', recordId: null });
@@ -172,12 +177,18 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminPluginOptions
   registerCustomerRoutes(app, ctx);
   registerVersionRoutes(app, ctx);
   registerAuditRoutes(app, ctx);
+  registerOperatorRoutes(app, ctx);
   // Unknown API addresses ask for a session too, so they tell nothing about what exists.
   const noSuchResource = async () => {
     throw new HttpError(404, 'no such resource');
   };
   for (const url of ['/api', '/api/*']) {
-    app.route({ method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], url, handler: noSuchResource });
+    app.route({
+      method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      url,
+      config: ANY_ROLE,
+      handler: noSuchResource,
+    });
   }
   registerConsolePage(app, options.consoleDir);
 }

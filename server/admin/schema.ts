@@ -1,5 +1,6 @@
 import { foldForSearch, type Db } from '../db';
 import type { Sql } from '../store/sql';
+import { OPERATOR_ROLES_STEP, ROLE_CHECK } from './roles';
 
 // The console's own tables, kept apart from the catalogue's schema; applied after it. The
 // PostgreSQL form of the same is store/schema_admin.ts.
@@ -54,8 +55,26 @@ CREATE TABLE IF NOT EXISTS admin_settings (
 CREATE INDEX IF NOT EXISTS admin_orders_created ON orders(createdAt);
 `;
 
+function addOperatorRoles(db: Db): void {
+  // The write lock at BEGIN (see db.ts) lets one process take the step while the others wait.
+  db.transaction(() => {
+    const columns = db.prepare("SELECT name FROM pragma_table_info('admin_operators')").pluck();
+    if (columns.all().includes('role')) return;
+    db.exec(`ALTER TABLE admin_operators ADD COLUMN role TEXT NOT NULL DEFAULT 'administrator'
+      ${ROLE_CHECK}`);
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, appliedAt TEXT NOT NULL)',
+    );
+    db.prepare('INSERT OR IGNORE INTO schema_migrations (name, appliedAt) VALUES (?, ?)').run(
+      OPERATOR_ROLES_STEP,
+      new Date().toISOString(),
+    );
+  })();
+}
+
 export function applyAdminSchema(db: Db): void {
   db.exec(ADMIN_SCHEMA);
+  addOperatorRoles(db);
   // PostgreSQL has the same function from its migration.
   db.function('admin_contains', { deterministic: true }, (text: unknown, needle: unknown) =>
     typeof text === 'string' && typeof needle === 'string' && foldForSearch(text).includes(needle)

@@ -189,7 +189,12 @@ describe('a session', () => {
   it('answers who is signed in and with which token', async () => {
     const op = await server.signIn();
     const res = await op.call({ url: '/admin/api/session' });
-    expect(res.json()).toEqual({ username: 'mina', csrfToken: op.csrfToken, idleMinutes: 30 });
+    expect(res.json()).toEqual({
+      username: 'mina',
+      role: 'administrator',
+      csrfToken: op.csrfToken,
+      idleMinutes: 30,
+    });
   });
 
   it.each([
@@ -324,17 +329,30 @@ describe('the operator command', () => {
     try {
       const { first, env } = await sharedConsole(dir);
       try {
-        const added = run(env, ['add', 'reza'], 'a long password 1\na long password 1\n');
+        // Only the very first operator may be made without saying its role.
+        const roleless = run(env, ['add', 'reza'], 'a long password 1\na long password 1\n');
+        expect([roleless.status, roleless.stderr]).toEqual([
+          1,
+          'operator: give the new operator a role: administrator, editor or viewer\n',
+        ]);
+        expect(
+          run(env, ['add', 'reza', 'owner'], 'a long password 1\na long password 1\n').status,
+        ).toBe(1);
+        const added = run(env, ['add', 'reza', 'editor'], 'a long password 1\na long password 1\n');
         expect(added.stderr).toBe('');
         expect(added.status).toBe(0);
         // Names are one whatever their case.
-        const again = run(env, ['add', 'REZA'], 'a long password 1\na long password 1\n');
+        const again = run(env, ['add', 'REZA', 'viewer'], 'a long password 1\na long password 1\n');
         expect(again.status).toBe(1);
         expect(again.stderr).toContain('exists already');
-        const differ = run(env, ['add', 'sima'], 'a long password 1\na long password 2\n');
+        const differ = run(
+          env,
+          ['add', 'sima', 'viewer'],
+          'a long password 1\na long password 2\n',
+        );
         expect(differ.status).toBe(1);
         expect(differ.stderr).toContain('differ');
-        const short = run(env, ['add', 'sima'], 'short\nshort\n');
+        const short = run(env, ['add', 'sima', 'viewer'], 'short\nshort\n');
         expect(short.status).toBe(1);
         const rows = await first.app.sql.all<{ userName: string; passwordHash: string }>(
           'SELECT userName, passwordHash FROM admin_operators WHERE userName <> ?',
@@ -345,7 +363,25 @@ describe('the operator command', () => {
         expect(await verifyPassword('a long password 1', rows[0]!.passwordHash)).toBe(true);
         const op = await first.signIn('Reza', 'a long password 1');
         expect(op.csrfToken).not.toBe('');
-        expect(run(env, ['list']).stdout).toMatch(/^mina\t\S+\nreza\t\S+\n$/);
+        expect(run(env, ['list']).stdout).toMatch(
+          /^mina\tadministrator\t\S+\nreza\teditor\t\S+\n$/,
+        );
+        // The role is read again on every request, so a change holds at once.
+        expect(
+          (await op.call({ method: 'DELETE', url: '/admin/api/products/1' })).statusCode,
+        ).not.toBe(403);
+        expect(run(env, ['role', 'reza', 'viewer']).status).toBe(0);
+        expect((await op.call({ method: 'DELETE', url: '/admin/api/products/2' })).statusCode).toBe(
+          403,
+        );
+        expect(run(env, ['list']).stdout).toContain('reza\tviewer\t');
+        // Nobody is left without an administrator.
+        const last = run(env, ['role', OPERATOR.username, 'editor']);
+        expect([last.status, last.stderr]).toEqual([
+          1,
+          'operator: the last administrator must stay one\n',
+        ]);
+        expect(run(env, ['remove', OPERATOR.username]).status).toBe(1);
         // A new password ends the sessions of the old one.
         expect(run(env, ['passwd', 'reza'], 'a new password 2\na new password 2\n').status).toBe(0);
         expect((await op.call({ url: '/admin/api/session' })).statusCode).toBe(401);
@@ -370,6 +406,7 @@ describe('the operator command', () => {
         );
         expect(entries.map((e) => `${e.action} ${e.resource} ${e.recordId ?? ''}`)).toEqual([
           'add operators reza',
+          'role operators reza',
           'passwd operators reza',
           'signin-failed session ',
           'remove operators reza',

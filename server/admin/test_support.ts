@@ -32,7 +32,7 @@ export async function startConsoleServer(options: ServerOptions = {}): Promise<C
     ...options,
     admin: { now: () => clock.now, ...options.admin },
   });
-  await addOperator(server.app.sql, OPERATOR.username, OPERATOR.password, 1024);
+  await addOperator(server.app.sql, OPERATOR.username, OPERATOR.password, 'administrator', 1024);
   const signIn = async (username = OPERATOR.username, password = OPERATOR.password) => {
     const res = await server.request({
       method: 'POST',

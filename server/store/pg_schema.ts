@@ -1,6 +1,6 @@
 import type { Migration } from './migrate';
 import { ACCOUNT_MIGRATIONS } from './schema_accounts';
-import { ADMIN_MIGRATIONS } from './schema_admin';
+import { ADMIN_MIGRATIONS, OPERATOR_ROLES_MIGRATION } from './schema_admin';
 import { CATALOGUE_MIGRATIONS } from './schema_catalogue';
 import { PRODUCT_STATE_MIGRATION } from './product_state';
 
@@ -13,4 +13,5 @@ export const PG_MIGRATIONS: Migration[] = [
   ...ACCOUNT_MIGRATIONS,
   ...ADMIN_MIGRATIONS,
   PRODUCT_STATE_MIGRATION,
+  OPERATOR_ROLES_MIGRATION,
 ];

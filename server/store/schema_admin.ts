@@ -1,3 +1,4 @@
+import { OPERATOR_ROLES_STEP, ROLE_CHECK } from '../admin/roles';
 import type { Migration } from './migrate';
 import { rowIdDefault } from './schema_catalogue';
 
@@ -78,3 +79,16 @@ export const ADMIN_MIGRATIONS: Migration[] = [
     },
   },
 ];
+
+/** Every operator made before roles existed becomes an administrator, so nobody is locked out. */
+export const OPERATOR_ROLES_MIGRATION: Migration = {
+  name: OPERATOR_ROLES_STEP,
+  up: {
+    // applyAdminSchema (admin/schema.ts) takes the same step in the SQLite file.
+    sqlite: async () => undefined,
+    postgres: (tx) =>
+      tx.exec(
+        `ALTER TABLE admin_operators ADD COLUMN role ${TEXT} NOT NULL DEFAULT 'administrator' ${ROLE_CHECK}`,
+      ),
+  },
+};

@@ -12,6 +12,7 @@ import {
   sendListFrom,
   Where,
 } from '../http';
+import { ANY_ROLE } from '../roles';
 
 interface AuditRow {
   auditId: number;
@@ -39,7 +40,7 @@ function record(row: AuditRow) {
 
 export function registerAuditRoutes(app: FastifyInstance, ctx: AdminContext): void {
   const { sql } = ctx;
-  app.get('/api/audit', async (request, reply) => {
+  app.get('/api/audit', { config: ANY_ROLE }, async (request, reply) => {
     const list = readListQuery(request);
     const where = new Where(sql);
     filterIds(where, list.filter, 'a.auditId');
@@ -78,7 +79,7 @@ export function registerAuditRoutes(app: FastifyInstance, ctx: AdminContext): vo
     );
   });
 
-  app.get('/api/audit/:id', async (request) => {
+  app.get('/api/audit/:id', { config: ANY_ROLE }, async (request) => {
     const row = await sql.get<AuditRow>('SELECT * FROM admin_audit WHERE auditId = ?', [
       idParam(request),
     ]);

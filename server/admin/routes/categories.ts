@@ -20,6 +20,7 @@ import {
 import { extensionOf, processPicture } from '../images';
 import { CATEGORY_SIZE, randomName, readUploads } from './pictures';
 import { SUBTREE } from './products';
+import { ANY_ROLE, EDITORS } from '../roles';
 
 interface CategoryRow {
   categoryId: number;
@@ -117,7 +118,7 @@ export function registerCategoryRoutes(app: FastifyInstance, ctx: AdminContext):
     }
   };
 
-  app.get('/api/categories', async (request, reply) => {
+  app.get('/api/categories', { config: ANY_ROLE }, async (request, reply) => {
     const list = readListQuery(request);
     const where = new Where(ctx.sql);
     filterIds(where, list.filter, 'c.categoryId');
@@ -147,9 +148,11 @@ export function registerCategoryRoutes(app: FastifyInstance, ctx: AdminContext):
     );
   });
 
-  app.get('/api/categories/:id', async (request) => load(ctx.sql, idParam(request)));
+  app.get('/api/categories/:id', { config: ANY_ROLE }, async (request) =>
+    load(ctx.sql, idParam(request)),
+  );
 
-  app.post('/api/categories', async (request, reply) => {
+  app.post('/api/categories', { config: EDITORS }, async (request, reply) => {
     const reader = new FieldReader(bodyObject(request));
     const names = NAMES.map((key) => reader.text(key, { max: 200, required: true }));
     const parentId = reader.integer('parentCategoryId', { min: 0 }) ?? 0;
@@ -178,7 +181,7 @@ export function registerCategoryRoutes(app: FastifyInstance, ctx: AdminContext):
     return reply.code(201).send(created);
   });
 
-  app.put('/api/categories/:id', async (request) => {
+  app.put('/api/categories/:id', { config: EDITORS }, async (request) => {
     const id = idParam(request);
     await load(ctx.sql, id);
     const reader = new FieldReader(bodyObject(request));
@@ -222,7 +225,7 @@ export function registerCategoryRoutes(app: FastifyInstance, ctx: AdminContext):
     });
   });
 
-  app.delete('/api/categories/:id', async (request) => {
+  app.delete('/api/categories/:id', { config: EDITORS }, async (request) => {
     const id = idParam(request);
     const before = await ctx.sql.transaction(async (tx) => {
       const before = await load(tx, id);
@@ -242,7 +245,7 @@ export function registerCategoryRoutes(app: FastifyInstance, ctx: AdminContext):
     return before;
   });
 
-  app.post('/api/categories/:id/picture', async (request) => {
+  app.post('/api/categories/:id/picture', { config: EDITORS }, async (request) => {
     const id = idParam(request);
     await load(ctx.sql, id);
     const [data] = await readUploads(request, 'file', ctx.options.pictureMaxBytes, 1);
@@ -263,7 +266,7 @@ export function registerCategoryRoutes(app: FastifyInstance, ctx: AdminContext):
     return after;
   });
 
-  app.delete('/api/categories/:id/picture', async (request) => {
+  app.delete('/api/categories/:id/picture', { config: EDITORS }, async (request) => {
     const id = idParam(request);
     const [replaced, after] = await setPicture(request, id, null);
     removeCategoryPicture(ctx, replaced);

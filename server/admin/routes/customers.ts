@@ -16,6 +16,7 @@ import {
   sendListFrom,
   Where,
 } from '../http';
+import { ADMINISTRATORS, ANY_ROLE } from '../roles';
 
 interface CustomerRow {
   customerId: number;
@@ -76,7 +77,7 @@ export function registerCustomerRoutes(app: FastifyInstance, ctx: AdminContext):
     return where;
   };
 
-  app.get('/api/customers', async (request, reply) => {
+  app.get('/api/customers', { config: ANY_ROLE }, async (request, reply) => {
     const list = readListQuery(request);
     const where = customerWhere(list.filter);
     return sendListFrom(
@@ -93,7 +94,7 @@ export function registerCustomerRoutes(app: FastifyInstance, ctx: AdminContext):
   });
 
   // The same filter as the list, a page of customers at a time in id order.
-  app.get('/api/customers.csv', async (request, reply) => {
+  app.get('/api/customers.csv', { config: ANY_ROLE }, async (request, reply) => {
     const where = customerWhere(readListQuery(request).filter);
     const pages = keysetPages<CustomerRow>(
       (after, size) =>
@@ -115,9 +116,11 @@ export function registerCustomerRoutes(app: FastifyInstance, ctx: AdminContext):
     return sendCsvStream(request, reply, 'customers.csv', CUSTOMER_SHEET, pages);
   });
 
-  app.get('/api/customers/:id', async (request) => load(sql, idParam(request)));
+  app.get('/api/customers/:id', { config: ANY_ROLE }, async (request) =>
+    load(sql, idParam(request)),
+  );
 
-  app.put('/api/customers/:id', async (request) => {
+  app.put('/api/customers/:id', { config: ADMINISTRATORS }, async (request) => {
     const id = idParam(request);
     return sql.transaction(async (tx) => {
       const before = await load(tx, id);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http_error';
 import { PRODUCT_STATES } from '../../store/product_state';
 import type { AdminContext } from '../context';
+import { ANY_ROLE } from '../roles';
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 const NEWEST = 8;
@@ -13,7 +14,7 @@ const NEWEST = 8;
 export function registerDashboardRoutes(app: FastifyInstance, ctx: AdminContext): void {
   const { sql } = ctx;
 
-  app.get('/api/dashboard', async () => {
+  app.get('/api/dashboard', { config: ANY_ROLE }, async () => {
     const since = new Date(ctx.options.now() - WEEK_MS).toISOString();
     const byState = Object.fromEntries(PRODUCT_STATES.map((s) => [s, 0]));
     const byLocation = new Map<
@@ -78,7 +79,7 @@ export function registerDashboardRoutes(app: FastifyInstance, ctx: AdminContext)
   });
 
   // Asked every few seconds by an open console: how many orders came after the last it showed.
-  app.get('/api/orders/news', async (request) => {
+  app.get('/api/orders/news', { config: ANY_ROLE }, async (request) => {
     const text = (request.query as Record<string, unknown>).after;
     if (typeof text !== 'string' || !/^[0-9]{1,15}$/.test(text)) {
       throw new HttpError(400, 'query key after must be an order id');

@@ -18,6 +18,7 @@ import {
   sendListFrom,
   Where,
 } from '../http';
+import { ANY_ROLE, EDITORS } from '../roles';
 
 interface OrderRow {
   orderId: number;
@@ -124,7 +125,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AdminContext): vo
     return record(row);
   };
 
-  app.get('/api/orders', async (request, reply) => {
+  app.get('/api/orders', { config: ANY_ROLE }, async (request, reply) => {
     const list = readListQuery(request);
     return sendListFrom(
       reply,
@@ -139,7 +140,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AdminContext): vo
     );
   });
 
-  app.get('/api/orders.csv', async (request: FastifyRequest, reply) => {
+  app.get('/api/orders.csv', { config: ANY_ROLE }, async (request: FastifyRequest, reply) => {
     const list = readListQuery(request);
     const where = orderWhere(sql, list.filter);
     // Newest first, a page at a time after the last id read: every page is one index range, so
@@ -171,9 +172,9 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AdminContext): vo
     return sendCsvStream(request, reply, 'orders.csv', ORDER_SHEET, pages);
   });
 
-  app.get('/api/orders/:id', async (request) => load(sql, idParam(request)));
+  app.get('/api/orders/:id', { config: ANY_ROLE }, async (request) => load(sql, idParam(request)));
 
-  app.put('/api/orders/:id', async (request) => {
+  app.put('/api/orders/:id', { config: EDITORS }, async (request) => {
     const id = idParam(request);
     return sql.transaction(async (tx) => {
       const before = await load(tx, id);

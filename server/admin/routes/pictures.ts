@@ -7,6 +7,7 @@ import { inList, list, type Sql } from '../../store/sql';
 import type { AdminContext } from '../context';
 import { bodyObject, idParam } from '../http';
 import { extensionOf, processPicture, type PictureSize } from '../images';
+import { ANY_ROLE, EDITORS } from '../roles';
 
 // The gallery shows a picture full screen; the card at the width of a phone at its pixel ratio.
 export const GALLERY_SIZE: PictureSize = { maxSide: 2048 };
@@ -131,13 +132,13 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: AdminContext): 
     }
   };
 
-  app.get('/api/products/:id/pictures', async (request) => {
+  app.get('/api/products/:id/pictures', { config: ANY_ROLE }, async (request) => {
     const id = idParam(request);
     await productExists(ctx.sql, id);
     return picturesOf(ctx.sql, id);
   });
 
-  app.post('/api/products/:id/pictures', async (request, reply) => {
+  app.post('/api/products/:id/pictures', { config: EDITORS }, async (request, reply) => {
     const id = idParam(request);
     await productExists(ctx.sql, id);
     const uploads = await readUploads(request, 'files', ctx.options.pictureMaxBytes, MAX_FILES);
@@ -196,7 +197,7 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: AdminContext): 
     }
   });
 
-  app.put('/api/products/:id/pictures/order', async (request) => {
+  app.put('/api/products/:id/pictures/order', { config: EDITORS }, async (request) => {
     const id = idParam(request);
     return ctx.sql.transaction(async (tx) => {
       await productExists(tx, id);
@@ -229,7 +230,7 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: AdminContext): 
     });
   });
 
-  app.delete('/api/products/:id/pictures/:pictureId', async (request) => {
+  app.delete('/api/products/:id/pictures/:pictureId', { config: EDITORS }, async (request) => {
     const id = idParam(request);
     const pictureId = idParam(request, 'pictureId');
     const { row, after } = await ctx.sql.transaction(async (tx) => {

@@ -9,6 +9,7 @@ import type { AdminContext } from '../context';
 import { cellText } from '../csv';
 import { keysetPages, sendCsvStream } from '../export_stream';
 import { FIELDS, type FieldSpec } from './product_fields';
+import { ANY_ROLE, EDITORS } from '../roles';
 
 /** The columns of the machines' spreadsheet, export and import alike, in their order. */
 export const SHEET_COLUMNS = [
@@ -367,7 +368,7 @@ const MAX_SHEET_BYTES = 64 * 1024 * 1024;
 export function registerProductSheetRoutes(app: FastifyInstance, ctx: AdminContext): void {
   const { sql } = ctx;
 
-  app.get('/api/products/export.csv', async (request, reply) => {
+  app.get('/api/products/export.csv', { config: ANY_ROLE }, async (request, reply) => {
     const known = await lookups(sql);
     const pages = keysetPages<Stored>(
       (after, size) =>
@@ -382,7 +383,7 @@ export function registerProductSheetRoutes(app: FastifyInstance, ctx: AdminConte
   });
 
   // A workbook is a zip of its own: written row by row to the answer, not compressed again.
-  app.get('/api/products/export.xlsx', async (_request, reply) => {
+  app.get('/api/products/export.xlsx', { config: ANY_ROLE }, async (_request, reply) => {
     const known = await lookups(sql);
     const out = new PassThrough();
     const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
@@ -439,51 +440,55 @@ export function registerProductSheetRoutes(app: FastifyInstance, ctx: AdminConte
       (_request, body, done) => done(null, body),
     );
 
-    scope.post('/api/products/import', { bodyLimit: MAX_SHEET_BYTES }, async (request, reply) => {
-      const body = request.body;
-      if (typeof body !== 'string' && !Buffer.isBuffer(body)) {
-        throw new HttpError(415, `send the sheet as text/csv or ${XLSX_TYPE}`);
-      }
-      const commit = (request.query as Record<string, unknown>).commit === '1';
-      const table = typeof body === 'string' ? readCsv(body) : await readXlsx(body);
-      if (!commit) return (await plan(sql, table)).result;
-      const result = await sql.transaction(async (tx) => {
-        const { result, writes, stored } = await plan(tx, table);
-        if (result.errors.length > 0) return result;
-        for (const write of writes) {
-          const fields = Object.keys(write.values);
-          const params = fields.map((f) => write.values[f]);
-          if (write.id === null) {
-            const made = await tx.get<{ productId: number }>(
-              `INSERT INTO products (${fields.join(', ')}) VALUES (${fields.map(() => '?').join(', ')})
-               RETURNING productId`,
-              params,
-            );
-            await ctx.auditIn(tx, request, {
-              action: 'create',
-              resource: 'products',
-              recordId: made!.productId,
-              after: write.values,
-            });
-          } else {
-            await tx.run(
-              `UPDATE products SET ${fields.map((f) => `${f} = ?`).join(', ')} WHERE productId = ?`,
-              [...params, write.id],
-            );
-            const before = stored.get(write.id)!;
-            await ctx.auditIn(tx, request, {
-              action: 'update',
-              resource: 'products',
-              recordId: write.id,
-              before: Object.fromEntries(fields.map((f) => [f, before[f] ?? null])),
-              after: write.values,
-            });
-          }
+    scope.post(
+      '/api/products/import',
+      { bodyLimit: MAX_SHEET_BYTES, config: EDITORS },
+      async (request, reply) => {
+        const body = request.body;
+        if (typeof body !== 'string' && !Buffer.isBuffer(body)) {
+          throw new HttpError(415, `send the sheet as text/csv or ${XLSX_TYPE}`);
         }
-        return result;
-      });
-      if (result.errors.length > 0) return reply.code(400).send({ ...result, written: false });
-      return { ...result, written: true };
-    });
+        const commit = (request.query as Record<string, unknown>).commit === '1';
+        const table = typeof body === 'string' ? readCsv(body) : await readXlsx(body);
+        if (!commit) return (await plan(sql, table)).result;
+        const result = await sql.transaction(async (tx) => {
+          const { result, writes, stored } = await plan(tx, table);
+          if (result.errors.length > 0) return result;
+          for (const write of writes) {
+            const fields = Object.keys(write.values);
+            const params = fields.map((f) => write.values[f]);
+            if (write.id === null) {
+              const made = await tx.get<{ productId: number }>(
+                `INSERT INTO products (${fields.join(', ')}) VALUES (${fields.map(() => '?').join(', ')})
+               RETURNING productId`,
+                params,
+              );
+              await ctx.auditIn(tx, request, {
+                action: 'create',
+                resource: 'products',
+                recordId: made!.productId,
+                after: write.values,
+              });
+            } else {
+              await tx.run(
+                `UPDATE products SET ${fields.map((f) => `${f} = ?`).join(', ')} WHERE productId = ?`,
+                [...params, write.id],
+              );
+              const before = stored.get(write.id)!;
+              await ctx.auditIn(tx, request, {
+                action: 'update',
+                resource: 'products',
+                recordId: write.id,
+                before: Object.fromEntries(fields.map((f) => [f, before[f] ?? null])),
+                after: write.values,
+              });
+            }
+          }
+          return result;
+        });
+        if (result.errors.length > 0) return reply.code(400).send({ ...result, written: false });
+        return { ...result, written: true };
+      },
+    );
   });
 }

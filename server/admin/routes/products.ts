@@ -20,6 +20,7 @@ import {
 import { picturesOf, picturesOfMany, removeProductFiles } from './pictures';
 import { registerProductSheetRoutes } from './product_sheet';
 import { FIELDS } from './product_fields';
+import { ANY_ROLE, EDITORS } from '../roles';
 
 const COLUMNS = Object.keys(FIELDS);
 const READ_ONLY = new Set(['id', 'productId', 'pictures']);
@@ -116,7 +117,7 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AdminContext): 
     return values;
   };
 
-  app.get('/api/products', async (request, reply) => {
+  app.get('/api/products', { config: ANY_ROLE }, async (request, reply) => {
     const list = readListQuery(request);
     const f = list.filter;
     const where = new Where(ctx.sql);
@@ -179,9 +180,11 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AdminContext): 
     return rows.map((row) => record(row, pictures(row.productId)));
   });
 
-  app.get('/api/products/:id', async (request) => load(ctx.sql, idParam(request)));
+  app.get('/api/products/:id', { config: ANY_ROLE }, async (request) =>
+    load(ctx.sql, idParam(request)),
+  );
 
-  app.post('/api/products', async (request, reply) => {
+  app.post('/api/products', { config: EDITORS }, async (request, reply) => {
     const body = bodyObject(request);
     const created = await ctx.sql.transaction(async (tx) => {
       const values = await readFields(tx, body, true);
@@ -203,7 +206,7 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AdminContext): 
     return reply.code(201).send(created);
   });
 
-  app.put('/api/products/:id', async (request) => {
+  app.put('/api/products/:id', { config: EDITORS }, async (request) => {
     const id = idParam(request);
     return ctx.sql.transaction(async (tx) => {
       const before = await load(tx, id);
@@ -227,7 +230,7 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AdminContext): 
     });
   });
 
-  app.delete('/api/products/:id', async (request) => {
+  app.delete('/api/products/:id', { config: EDITORS }, async (request) => {
     const id = idParam(request);
     const before = await ctx.sql.transaction(async (tx) => {
       const before = await load(tx, id);
@@ -287,7 +290,7 @@ function readBulk(body: Record<string, unknown>) {
 
 /** Bulk actions on the rows an operator selected: all of them are done, or none. */
 function registerProductBulkRoute(app: FastifyInstance, ctx: AdminContext): void {
-  app.post('/api/products/bulk', async (request) => {
+  app.post('/api/products/bulk', { config: EDITORS }, async (request) => {
     const { ids, action, categoryId } = readBulk(bodyObject(request));
     const selectMany = (tx: Sql) =>
       tx.all<ProductRow>(

@@ -14,6 +14,7 @@ import {
   sendListFrom,
   Where,
 } from '../http';
+import { ANY_ROLE, EDITORS } from '../roles';
 
 interface ReferenceList {
   resource: string;
@@ -80,7 +81,7 @@ function registerList(app: FastifyInstance, ctx: AdminContext, list: ReferenceLi
   };
   const sorts = { id: `t.${idKey}`, [persian]: `t.${persian}`, [english]: `t.${english}` };
 
-  app.get(`/api/${resource}`, async (request, reply) => {
+  app.get(`/api/${resource}`, { config: ANY_ROLE }, async (request, reply) => {
     const query = readListQuery(request);
     const where = new Where(sql);
     filterIds(where, query.filter, `t.${idKey}`);
@@ -106,9 +107,11 @@ function registerList(app: FastifyInstance, ctx: AdminContext, list: ReferenceLi
     );
   });
 
-  app.get(`/api/${resource}/:id`, async (request) => load(sql, idParam(request)));
+  app.get(`/api/${resource}/:id`, { config: ANY_ROLE }, async (request) =>
+    load(sql, idParam(request)),
+  );
 
-  app.post(`/api/${resource}`, async (request, reply) => {
+  app.post(`/api/${resource}`, { config: EDITORS }, async (request, reply) => {
     const [fa, en] = readNames(bodyObject(request), true);
     const created = await sql.transaction(async (tx) => {
       const row = await tx.get<Record<string, number>>(
@@ -127,7 +130,7 @@ function registerList(app: FastifyInstance, ctx: AdminContext, list: ReferenceLi
     return reply.code(201).send(created);
   });
 
-  app.put(`/api/${resource}/:id`, async (request) => {
+  app.put(`/api/${resource}/:id`, { config: EDITORS }, async (request) => {
     const id = idParam(request);
     return sql.transaction(async (tx) => {
       const before = await load(tx, id);
@@ -143,7 +146,7 @@ function registerList(app: FastifyInstance, ctx: AdminContext, list: ReferenceLi
     });
   });
 
-  app.delete(`/api/${resource}/:id`, async (request) => {
+  app.delete(`/api/${resource}/:id`, { config: EDITORS }, async (request) => {
     const id = idParam(request);
     return sql.transaction(async (tx) => {
       const before = await load(tx, id);

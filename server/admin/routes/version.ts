@@ -18,6 +18,7 @@ import type { AdminContext } from '../context';
 import { bodyObject, FieldReader } from '../http';
 import type { Sql } from '../../store/sql';
 import { appVersionIn } from '../schema';
+import { ADMINISTRATORS, ANY_ROLE } from '../roles';
 
 // The names the app's update links and the public downloads use.
 const PACKAGES = {
@@ -94,9 +95,9 @@ export function registerVersionRoutes(app: FastifyInstance, ctx: AdminContext): 
 
   const password = (reader: FieldReader) => reader.text('password', { max: 1024 }) ?? '';
 
-  app.get('/api/version', async () => state());
+  app.get('/api/version', { config: ANY_ROLE }, async () => state());
 
-  app.put('/api/version', async (request) => {
+  app.put('/api/version', { config: ADMINISTRATORS }, async (request) => {
     const reader = new FieldReader(bodyObject(request));
     if (!reader.has('version')) reader.fail('version', 'version is required');
     const version = reader.integer('version', { min: 1, max: 2_000_000_000 });
@@ -138,7 +139,7 @@ export function registerVersionRoutes(app: FastifyInstance, ctx: AdminContext): 
   for (const platform of Object.keys(PACKAGES) as Platform[]) {
     const target = () => join(ctx.downloadsDir, PACKAGES[platform]);
 
-    app.post(`/api/downloads/${platform}`, async (request) => {
+    app.post(`/api/downloads/${platform}`, { config: ADMINISTRATORS }, async (request) => {
       if (!request.isMultipart())
         throw new HttpError(415, 'send the package as multipart/form-data');
       const part = await request.file({
@@ -199,7 +200,7 @@ export function registerVersionRoutes(app: FastifyInstance, ctx: AdminContext): 
       }
     });
 
-    app.delete(`/api/downloads/${platform}`, async (request) => {
+    app.delete(`/api/downloads/${platform}`, { config: ADMINISTRATORS }, async (request) => {
       const reader = new FieldReader(request.body === undefined ? {} : bodyObject(request));
       const typed = password(reader);
       reader.done();
