@@ -87,7 +87,11 @@ export function png(width: number, height: number, [r, g, b]: [number, number, n
 }
 
 /** Opens the console, switches its sign-in page to `language` and signs the operator in. */
-export async function signIn(page: Page, language: Language): Promise<void> {
+export async function signIn(
+  page: Page,
+  language: Language,
+  account: { username: string; password: string } = e2eOperator,
+): Promise<void> {
   await page.goto('/admin/');
   const t = (text: Bilingual) => text[language];
   await expect(page.locator('input[name="username"]')).toBeVisible({ timeout: 20_000 });
@@ -98,8 +102,8 @@ export async function signIn(page: Page, language: Language): Promise<void> {
     await page.getByRole('menuitem', { name: names[language] }).click();
   }
   await expect(page.locator('html')).toHaveAttribute('dir', language === 'fa' ? 'rtl' : 'ltr');
-  await field(page, t(consoleTexts.username)).fill(e2eOperator.username);
-  await field(page, t(consoleTexts.password)).fill(e2eOperator.password);
+  await field(page, t(consoleTexts.username)).fill(account.username);
+  await field(page, t(consoleTexts.password)).fill(account.password);
   await page.getByRole('button', { name: t(consoleTexts.signIn), exact: true }).click();
   await expect(page.locator('.RaLayout-appFrame')).toBeVisible();
 }

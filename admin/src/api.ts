@@ -1,4 +1,5 @@
 import { fetchUtils, HttpError } from 'react-admin';
+import { wordRoleRefusal } from './roles';
 
 // Everything the console asks goes to the service's own API on the same origin; the session
 // is a cookie, and every write carries the token the session answer gave.
@@ -21,7 +22,7 @@ function withSession(options: fetchUtils.Options = {}): fetchUtils.Options {
 
 /** JSON request to the console API (ra-data-simple-rest's client). */
 export const httpClient = (url: string, options: fetchUtils.Options = {}) =>
-  fetchUtils.fetchJson(url, withSession(options));
+  fetchUtils.fetchJson(url, withSession(options)).catch(wordRoleRefusal);
 
 /** A request under the API base; the answer's JSON, or an HttpError as react-admin reads it. */
 export async function api<T>(path: string, options: fetchUtils.Options = {}): Promise<T> {

@@ -3,6 +3,7 @@ import { api, HttpError, setCsrfToken } from './api';
 
 interface SessionAnswer {
   username: string;
+  role?: string;
   csrfToken: string;
   idleMinutes?: number;
 }
@@ -44,6 +45,11 @@ export const authProvider: AuthProvider = {
       setCsrfToken('');
       throw error;
     }
+  },
+  async getPermissions() {
+    // Before sign-in there is no role; the pages wait for one.
+    const session = identity ?? (await readSession().catch(() => undefined));
+    return session?.role;
   },
   async getIdentity() {
     const session = identity ?? (await readSession());

@@ -26,6 +26,7 @@ import {
   Menu,
   Resource,
   defaultTheme,
+  usePermissions,
   useSidebarState,
   useTranslate,
   type LayoutProps,
@@ -41,6 +42,9 @@ import { OrderEdit, OrderList } from './orders';
 import { ProductCreate, ProductEdit, ProductList } from './products';
 import { referenceScreens } from './reference_lists';
 import { Versions } from './versions';
+import { OperatorCreate, OperatorEdit, OperatorList } from './operators';
+import { canEditCatalogue, isAdministrator } from './roles';
+import AdminIcon from '@mui/icons-material/AdminPanelSettings';
 
 const locations = referenceScreens('locationPersian', 'locationEnglish');
 const statuses = referenceScreens('statusPersian', 'statusEnglish');
@@ -93,6 +97,8 @@ function themeFor(locale: Locale): RaThemeOptions {
 
 function ConsoleMenu() {
   const translate = useTranslate();
+  const { permissions } = usePermissions<string>();
+  const administrator = isAdministrator(permissions);
   return (
     <Menu>
       <Menu.DashboardItem />
@@ -103,12 +109,15 @@ function ConsoleMenu() {
       <Menu.ResourceItem name="locations" />
       <Menu.ResourceItem name="statuses" />
       <Menu.ResourceItem name="countries" />
-      <Menu.Item
-        to="/versions"
-        primaryText={translate('console.versions.menu')}
-        leftIcon={<SystemUpdateIcon />}
-      />
+      {administrator && (
+        <Menu.Item
+          to="/versions"
+          primaryText={translate('console.versions.menu')}
+          leftIcon={<SystemUpdateIcon />}
+        />
+      )}
       <Menu.ResourceItem name="audit" />
+      {administrator && <Menu.ResourceItem name="operators" />}
     </Menu>
   );
 }
@@ -161,23 +170,55 @@ export function ConsoleApp() {
         requireAuth
         disableTelemetry
       >
-        <Resource
-          name="products"
-          list={ProductList}
-          edit={ProductEdit}
-          create={ProductCreate}
-          icon={FactoryIcon}
-        />
-        <Resource name="categories" list={CategoryTree} icon={CategoryIcon} />
-        <Resource name="orders" list={OrderList} edit={OrderEdit} icon={InboxIcon} />
-        <Resource name="customers" list={CustomerList} icon={PeopleIcon} />
-        <Resource name="locations" {...locations} icon={PlaceIcon} />
-        <Resource name="statuses" {...statuses} icon={TaskAltIcon} />
-        <Resource name="countries" {...countries} icon={FlagIcon} />
-        <Resource name="audit" list={AuditList} icon={HistoryIcon} />
-        <CustomRoutes>
-          <Route path="/versions" element={<Versions />} />
-        </CustomRoutes>
+        {(permissions: unknown) => {
+          // A role that may not add hides the Create buttons; the service refuses anyway.
+          const creates = canEditCatalogue(permissions);
+          return (
+            <>
+              <Resource
+                name="products"
+                list={ProductList}
+                edit={ProductEdit}
+                create={creates ? ProductCreate : undefined}
+                icon={FactoryIcon}
+              />
+              <Resource name="categories" list={CategoryTree} icon={CategoryIcon} />
+              <Resource name="orders" list={OrderList} edit={OrderEdit} icon={InboxIcon} />
+              <Resource name="customers" list={CustomerList} icon={PeopleIcon} />
+              <Resource
+                name="locations"
+                {...locations}
+                create={creates ? locations.create : undefined}
+                icon={PlaceIcon}
+              />
+              <Resource
+                name="statuses"
+                {...statuses}
+                create={creates ? statuses.create : undefined}
+                icon={TaskAltIcon}
+              />
+              <Resource
+                name="countries"
+                {...countries}
+                create={creates ? countries.create : undefined}
+                icon={FlagIcon}
+              />
+              <Resource name="audit" list={AuditList} icon={HistoryIcon} />
+              {isAdministrator(permissions) && (
+                <Resource
+                  name="operators"
+                  list={OperatorList}
+                  edit={OperatorEdit}
+                  create={OperatorCreate}
+                  icon={AdminIcon}
+                />
+              )}
+              <CustomRoutes>
+                <Route path="/versions" element={<Versions />} />
+              </CustomRoutes>
+            </>
+          );
+        }}
       </Admin>
     </CacheProvider>
   );

@@ -3,6 +3,7 @@ import englishMessages from 'ra-language-english';
 import farsiMessages from 'ra-language-farsi';
 import type { I18nProvider, TranslationMessages } from 'react-admin';
 import { dailyEn, dailyFa } from './daily_texts';
+import { operatorResourceEn, operatorResourceFa, operatorsEn, operatorsFa } from './operator_texts';
 
 export type Locale = 'fa' | 'en';
 
@@ -451,15 +452,17 @@ export const messages: Record<Locale, TranslationMessages> = {
         },
       },
     } as TranslationMessages),
-    resources: resourcesFa,
+    resources: { ...resourcesFa, operators: operatorResourceFa },
     console: consoleFa,
     daily: dailyFa,
+    operators: operatorsFa,
   } as TranslationMessages),
   en: {
     ...englishMessages,
-    resources: resourcesEn,
+    resources: { ...resourcesEn, operators: operatorResourceEn },
     console: consoleEn,
     daily: dailyEn,
+    operators: operatorsEn,
   } as TranslationMessages,
 };
 

@@ -19,6 +19,7 @@ import {
   CreateButton,
   FilterButton,
   TopToolbar,
+  usePermissions,
   useListContext,
   useNotify,
   useRefresh,
@@ -26,6 +27,7 @@ import {
   type HttpError,
 } from 'react-admin';
 import { apiBase, httpClient } from './api';
+import { canEditCatalogue } from './roles';
 
 interface SheetError {
   row: number;
@@ -227,14 +229,18 @@ function ExportSheet() {
 }
 
 /** The machines list's toolbar: filters, create, and the spreadsheet both ways. */
-export const ProductActions = () => (
-  <TopToolbar>
-    <FilterButton />
-    <CreateButton />
-    <ExportSheet />
-    <ImportSheet />
-  </TopToolbar>
-);
+export function ProductActions() {
+  // What the role may not do is not offered; the service refuses it anyway.
+  const writes = canEditCatalogue(usePermissions<string>().permissions);
+  return (
+    <TopToolbar>
+      <FilterButton />
+      {writes && <CreateButton />}
+      <ExportSheet />
+      {writes && <ImportSheet />}
+    </TopToolbar>
+  );
+}
 
 /** A list's CSV, streamed by the service with the list's filter. */
 function CustomerCsv() {

@@ -24,6 +24,7 @@ import {
   minValue,
   number,
   required,
+  usePermissions,
   useRecordContext,
   useTranslate,
   type RaRecord,
@@ -32,6 +33,7 @@ import { HtmlInput } from './html_input';
 import { nameIn, useCategoryPaths, useIsPersian } from './lookups';
 import { PicturesPanel, type Picture } from './pictures';
 import { ProductBulkActions, stateChoices } from './product_bulk';
+import { canEditCatalogue } from './roles';
 import { ProductActions } from './product_sheet';
 
 const saleChoices = [
@@ -151,6 +153,7 @@ function CategoryName() {
 export function ProductList() {
   const isPersian = useIsPersian();
   const wide = useMediaQuery((theme: Theme) => theme.breakpoints.up('lg'));
+  const writes = canEditCatalogue(usePermissions<string>().permissions);
   return (
     <List
       filters={productFilters}
@@ -161,7 +164,7 @@ export function ProductList() {
     >
       <Datagrid
         rowClick="edit"
-        bulkActionButtons={<ProductBulkActions />}
+        bulkActionButtons={writes ? <ProductBulkActions /> : false}
         // The list's content scrolls sideways, which would clip the bulk bar laid over its top:
         // the bar takes its own place above the rows instead.
         sx={{
