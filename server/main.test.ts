@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const root = new URL('..', import.meta.url).pathname;
 let child: ChildProcess | undefined;
@@ -58,7 +58,12 @@ describe('server/main.ts', () => {
     expect(await login.text()).toBe('0');
     const picture = await fetch(`${url}/Uploads/Products/1/Images/product-1-1.svg`);
     expect(picture.headers.get('content-type')).toBe('image/svg+xml');
-    await new Promise((r) => setTimeout(r, 100));
+    // Lines are written as requests complete: once the last one is in, the login check's is too.
+    await vi.waitFor(
+      () => expect(log()).toContain('GET /Uploads/Products/1/Images/product-1-1.svg 200'),
+      { timeout: 10_000, interval: 20 },
+    );
+    expect(log()).toContain('GET /api/Customers/CheckCustomerIsExists?');
     expect(log()).not.toContain('hunter2');
     expect(log()).toContain('GET /api/ApplicationVersion/GetApplicationVersion 200');
   }, 30_000);
@@ -94,9 +99,14 @@ describe('server/main.ts', () => {
       ]),
     );
     expect(new Set(answers.map((a) => a.join(' ')))).toEqual(new Set([`70 ${customerId}`]));
-    await new Promise((r) => setTimeout(r, 200));
-    const pids = new Set([...log().matchAll(/"pid":(\d+)/g)].map((m) => m[1]));
-    expect(pids.size).toBeGreaterThanOrEqual(2);
+    // Each worker logs the requests it served as they complete.
+    await vi.waitFor(
+      () => {
+        const pids = new Set([...log().matchAll(/"pid":(\d+)/g)].map((m) => m[1]));
+        expect(pids.size).toBeGreaterThanOrEqual(2);
+      },
+      { timeout: 10_000, interval: 20 },
+    );
   }, 60_000);
 
   it.each([
