@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { LEDGER } from './store/migrate';
+import { PAGE_INDEXES_STEP, pageIndexes } from './store/schema_pages';
 
 export type Db = Database.Database;
 
@@ -52,17 +54,8 @@ CREATE TABLE IF NOT EXISTS products (
   countryId INTEGER REFERENCES countries(countryId)
 );
 DROP INDEX IF EXISTS products_category;
--- Equal keys sit in productId order, so a page of one filter's values needs no sort.
-CREATE INDEX IF NOT EXISTS products_category_location ON products(categoryId, productLocationId);
-CREATE INDEX IF NOT EXISTS products_location ON products(productLocationId);
--- The app's default leaves out pre-sale machines (isSaleCondition IS NOT 1).
-CREATE INDEX IF NOT EXISTS products_open_location ON products(productLocationId)
-  WHERE isSaleCondition IS NOT 1;
-CREATE INDEX IF NOT EXISTS products_open ON products(productId, isSaleCondition)
-  WHERE isSaleCondition IS NOT 1;
+-- The equality indexes of the filter panel's pages are the covering ones of store/schema_pages.ts.
 CREATE INDEX IF NOT EXISTS products_sale_location ON products(isSaleCondition, productLocationId);
-CREATE INDEX IF NOT EXISTS products_status ON products(productStatusId, productLocationId);
-CREATE INDEX IF NOT EXISTS products_country ON products(countryId, productLocationId);
 CREATE INDEX IF NOT EXISTS products_year ON products(constructionDate);
 CREATE INDEX IF NOT EXISTS products_price_fa ON products(pricePersianNumber);
 CREATE INDEX IF NOT EXISTS products_price_en ON products(priceEnglishNumber);
@@ -176,11 +169,31 @@ function versionTriggers(): string {
 /** Databases made before the maintained tables existed get them filled once. */
 const SCHEMA_VERSION = 3;
 
+/** Later schema steps, each taken once and remembered by name, as PostgreSQL's migrations are. */
+const STEPS: { name: string; sql: string }[] = [
+  // Statistics at once: without them the planner takes a narrower index that reads whole rows.
+  { name: PAGE_INDEXES_STEP, sql: `${pageIndexes('sqlite')}\nANALYZE products;` },
+];
+
+function takeSteps(db: Db): void {
+  db.exec(LEDGER);
+  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all());
+  for (const step of STEPS) {
+    if (done.has(step.name)) continue;
+    db.exec(step.sql);
+    db.prepare('INSERT INTO schema_migrations (name, appliedAt) VALUES (?, ?)').run(
+      step.name,
+      new Date().toISOString(),
+    );
+  }
+}
+
 function migrate(db: Db): void {
   db.transaction(() => {
     db.exec(SCHEMA);
     db.exec(versionTriggers());
     db.prepare('INSERT OR IGNORE INTO catalogue_version (id, version) VALUES (1, 0)').run();
+    takeSteps(db);
     if ((db.pragma('user_version', { simple: true }) as number) >= SCHEMA_VERSION) return;
     // The name index and its triggers as they are now, whatever shape they had.
     db.exec(`
