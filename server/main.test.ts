@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
@@ -100,13 +100,20 @@ describe('server/main.ts', () => {
     );
     expect(new Set(answers.map((a) => a.join(' ')))).toEqual(new Set([`70 ${customerId}`]));
     // Each worker logs the requests it served as they complete.
+    const pids = new Set<string>();
     await vi.waitFor(
       () => {
-        const pids = new Set([...log().matchAll(/"pid":(\d+)/g)].map((m) => m[1]));
+        for (const m of log().matchAll(/"pid":(\d+)/g)) pids.add(m[1]!);
         expect(pids.size).toBeGreaterThanOrEqual(2);
       },
       { timeout: 10_000, interval: 20 },
     );
+    // Their password hashes run on a pool as wide as the cores, set before it first starts.
+    const width = process.env.UV_THREADPOOL_SIZE || String(Math.max(4, availableParallelism()));
+    for (const pid of pids) {
+      const environment = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+      expect(environment).toContain(`UV_THREADPOOL_SIZE=${width}`);
+    }
   }, 60_000);
 
   it.each([

@@ -91,11 +91,15 @@ try {
   process.exit(1);
 }
 
+// The login check's password hash runs on libuv's pool, 4 threads unless told; libuv reads the
+// size once, when its pool first starts, so each worker is given it in its environment.
+const threadPool = setting('UV_THREADPOOL_SIZE', String(Math.max(4, availableParallelism())));
+
 /** Starts the workers, starts again one that dies, and stops them all on a signal. */
 function runPrimary(count: number): void {
   let stopping = false;
   const fork = () => {
-    const worker = cluster.fork();
+    const worker = cluster.fork({ UV_THREADPOOL_SIZE: threadPool });
     let listening = false;
     worker.once('listening', () => (listening = true));
     worker.once('exit', (code, signal) => {
