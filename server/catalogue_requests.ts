@@ -5,10 +5,7 @@ import type { Query } from './query';
 export interface CatalogueRequest {
   kind: string;
   query: Query;
-  /**
-   * nothing in the request narrows the catalogue to one place, so an index walk in id order
-   * serves it (on SQLite also a condition, a country or a subtree across every location)
-   */
+  /** nothing in the request narrows the catalogue: only an index walk in id order serves it */
   whole?: boolean;
 }
 
@@ -81,7 +78,6 @@ export const CATALOGUE_REQUESTS: CatalogueRequest[] = [
   {
     kind: 'a status',
     query: { productStatusId: '3', productLocationId: '0', isSaleCondition: '-5' },
-    whole: true,
   },
   { kind: 'a country', query: { countryId: '2', productLocationId: '1' } },
   { kind: 'pre-sale only', query: { isSaleCondition: '1', productLocationId: '2' } },

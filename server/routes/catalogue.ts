@@ -104,46 +104,34 @@ export async function productFilter(
 ): Promise<ProductFilter> {
   const { dialect } = sql;
   const filter: ProductFilter = { where: '1 = 1', params: [] };
-  // Equalities written once the location is known (their errors still come in this order).
-  const equalities: { column: string; text: (operand: string) => string; params: unknown[] }[] = [];
   const categoryText = readTextParam(query, 'categoryId');
   if (categoryText !== undefined) {
     const categoryId = parseInteger(categoryText, 'query key categoryId');
     if (categoryId !== 0) {
       // The ids as parameters, so the planner sees how many there are.
       const ids = await subtree(categoryId);
-      const column = 'p.categoryId';
       if (ids.length === 1) {
-        // A leaf holds few machines: its index and a sort of them beat a walk of every id.
         filter.where += ' AND p.categoryId = ?';
         filter.params.push(ids[0]);
       } else if (dialect === 'sqlite' && ids.length <= MAX_LISTED_CATEGORIES) {
-        const marks = ids.map(() => '?').join(', ');
-        equalities.push({ column, text: (c) => `${c} IN (${marks})`, params: ids });
+        filter.where += ` AND p.categoryId IN (${ids.map(() => '?').join(', ')})`;
+        filter.params.push(...ids);
       } else {
         // One array on PostgreSQL: its planner sees the array's length all the same.
-        equalities.push({ column, text: (c) => inList(sql, c), params: [list(sql, ids)] });
+        filter.where += ` AND ${inList(sql, 'p.categoryId')}`;
+        filter.params.push(list(sql, ids));
       }
     }
   }
   for (const key of ['productStatusId', 'countryId'] as const) {
     const value = readIntParam(query, key);
     if (value !== undefined && value !== 0) {
-      equalities.push({ column: `p.${key}`, text: (c) => `${c} = ?`, params: [value] });
+      filter.where += ` AND p.${key} = ?`;
+      filter.params.push(value);
     }
   }
   const location = readIntParam(query, 'productLocationId');
-  const located = location !== undefined && location !== 0 && location !== ALL_LOCATIONS;
-  // A SQLite index of these columns holds their matches in id order only within one location:
-  // across locations every match (a good share of the catalogue: a subtree, a country, a
-  // condition) would be read and sorted. A unary + leaves them to the id-ordered covering
-  // index, whose entries are checked as the page is walked.
-  const plain = dialect === 'sqlite' && !located ? '+' : '';
-  for (const { column, text, params } of equalities) {
-    filter.where += ` AND ${text(`${plain}${column}`)}`;
-    filter.params.push(...params);
-  }
-  if (located) {
+  if (location !== undefined && location !== 0 && location !== ALL_LOCATIONS) {
     filter.where += AT_LOCATION;
     filter.params.push(location);
     filter.location = location;
