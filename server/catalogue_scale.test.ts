@@ -87,6 +87,11 @@ describe('query plans on a catalogue of thousands', () => {
         page.filter((d) => /^(SCAN|SEARCH) p( |$)/.test(d) && !/COVERING/.test(d)),
         shown,
       ).toEqual([]);
+      // A condition or a country alone holds a good share of every location: in id order too.
+      const spread = query.categoryId === undefined && query.productLocationId === undefined;
+      if (spread && (query.productStatusId ?? query.countryId) !== undefined) {
+        expect(page.join('\n'), shown).not.toMatch(/TEMP B-TREE/);
+      }
     }
   });
 

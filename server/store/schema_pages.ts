@@ -25,6 +25,10 @@ const PAGE_INDEXES: { name: string; keys: string[]; open?: boolean }[] = [
   { name: 'products_category_pages', keys: ['categoryId', 'productLocationId'] },
   { name: 'products_status_pages', keys: ['productStatusId', 'productLocationId'] },
   { name: 'products_country_pages', keys: ['countryId', 'productLocationId'] },
+  // A condition or a country holds a good share of every location: across them, its matches
+  // in id order too, rather than every one of them read and sorted.
+  { name: 'products_status_id_order', keys: ['productStatusId'] },
+  { name: 'products_country_id_order', keys: ['countryId'] },
   // The app's default leaves out pre-sale machines: the whole id order without them.
   { name: 'products_open_pages', keys: [], open: true },
 ];
