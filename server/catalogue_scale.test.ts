@@ -53,11 +53,9 @@ describe('query plans on a catalogue of thousands', () => {
         for (const line of scans(details)) expect(line).toMatch(/USING COVERING INDEX/);
       } else {
         expect(scans(details)).toEqual([]);
-        // A name search alone is counted in the name index, reading no machine at all.
-        const namesOnly = details.every((d) => /^SCAN product_names VIRTUAL TABLE INDEX/.test(d));
-        expect(namesOnly || details.some((d) => /^SEARCH p USING (COVERING )?INDEX /.test(d))).toBe(
-          true,
-        );
+        expect(
+          details.some((d) => /^SEARCH p USING ((COVERING )?INDEX |INTEGER PRIMARY KEY)/.test(d)),
+        ).toBe(true);
       }
     }
     // One leaf in one location: the index gives the id order, no sort.

@@ -87,7 +87,7 @@ describe('a database made before the filter panel had its page indexes', () => {
       const old = openDatabase(path);
       // As an earlier build left it: its narrower indexes, and no ledger of steps.
       old.exec(`
-        DROP TABLE schema_migrations;
+        DELETE FROM schema_migrations WHERE name = '005_catalogue_filter_pages';
         DROP INDEX products_location_pages;
         DROP INDEX products_category_pages;
         CREATE INDEX products_location ON products(productLocationId);
@@ -108,9 +108,8 @@ describe('a database made before the filter panel had its page indexes', () => {
       expect(indexes(db)).not.toContain('products_category_location');
       db.close();
       const again = openDatabase(path);
-      expect(again.prepare('SELECT name FROM schema_migrations').pluck().all()).toEqual([
-        '004_catalogue_filter_pages',
-      ]);
+      const steps = again.prepare('SELECT name FROM schema_migrations').pluck().all();
+      expect(steps.filter((name) => name === '005_catalogue_filter_pages')).toHaveLength(1);
       again.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

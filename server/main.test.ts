@@ -58,12 +58,11 @@ describe('server/main.ts', () => {
     expect(await login.text()).toBe('0');
     const picture = await fetch(`${url}/Uploads/Products/1/Images/product-1-1.svg`);
     expect(picture.headers.get('content-type')).toBe('image/svg+xml');
-    // Lines are written as requests complete: once the last one is in, the login check's is too.
+    // Lines are written as requests complete: poll for the login check's.
     await vi.waitFor(
-      () => expect(log()).toContain('GET /Uploads/Products/1/Images/product-1-1.svg 200'),
+      () => expect(log()).toMatch(/GET \/api\/Customers\/CheckCustomerIsExists\S* 200/),
       { timeout: 10_000, interval: 20 },
     );
-    expect(log()).toContain('GET /api/Customers/CheckCustomerIsExists?');
     expect(log()).not.toContain('hunter2');
     expect(log()).toContain('GET /api/ApplicationVersion/GetApplicationVersion 200');
   }, 30_000);

@@ -1,5 +1,4 @@
 import type { Migration } from './migrate';
-import { PAGE_INDEXES_STEP, pageIndexes } from './schema_pages';
 import { WRITE_LOCK } from './pg_sql';
 
 /** The channel every committed catalogue write is announced on (an empty payload: one per transaction). */
@@ -248,18 +247,6 @@ export const CATALOGUE_MIGRATIONS: Migration[] = [
       sqlite: async () => undefined,
       postgres: async (tx) => {
         await tx.exec(ID_ORDER);
-      },
-    },
-  },
-  {
-    // openDatabase takes this step on SQLite, under the same name in the same ledger.
-    name: PAGE_INDEXES_STEP,
-    up: {
-      sqlite: async (tx) => {
-        await tx.exec(pageIndexes('sqlite'));
-      },
-      postgres: async (tx) => {
-        await tx.exec(`${pageIndexes('postgres')}\nANALYZE products;`);
       },
     },
   },

@@ -1,3 +1,4 @@
+import type { Migration } from './migrate';
 import type { Dialect } from './sql';
 
 // The columns the filter panel filters on, besides the one an index is searched by. An index
@@ -12,6 +13,8 @@ const FILTER_COLUMNS = [
   'constructionDate',
   'pricePersianNumber',
   'priceEnglishNumber',
+  // The app sees only machines on sale.
+  'state',
 ];
 
 /**
@@ -60,4 +63,17 @@ export function pageIndexes(dialect: Dialect): string {
 }
 
 /** The name the migration ledger knows the page indexes by, on both stores. */
-export const PAGE_INDEXES_STEP = '004_catalogue_filter_pages';
+export const PAGE_INDEXES_STEP = '005_catalogue_filter_pages';
+
+/** The page indexes as a migration; openDatabase takes the same step on SQLite. */
+export const PAGE_INDEXES_MIGRATION: Migration = {
+  name: PAGE_INDEXES_STEP,
+  up: {
+    sqlite: async (tx) => {
+      await tx.exec(pageIndexes('sqlite'));
+    },
+    postgres: async (tx) => {
+      await tx.exec(`${pageIndexes('postgres')}\nANALYZE products;`);
+    },
+  },
+};
