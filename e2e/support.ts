@@ -1,6 +1,7 @@
 // Shared steps of the browser journeys. Journeys wait on what the user would see (texts, roles)
 // and drive the app the way a finger does; fixed sleeps are left to timing rules under test.
 import { expect, test as base, type Locator, type Page, type Request } from '@playwright/test';
+import { installPhone, phoneModelOf, type PhoneModel } from './phone/model';
 
 export type Language = 'fa' | 'en';
 export const languages: readonly Language[] = ['fa', 'en'];
@@ -69,10 +70,24 @@ export function collectPageErrors(page: Page): PageErrors {
 }
 
 /**
- * `test` with a `pageErrors` fixture that is always on: every journey fails when the page threw
- * or logged an error that the journey did not allow.
+ * `test` with two fixtures that are always on: `pageErrors` fails every journey when the page
+ * threw or logged an error that the journey did not allow; `phone` is, in the `android` and
+ * `ios` projects, the model of the phone's native side the page runs on (none on `web`).
  */
-export const test = base.extend<{ pageErrors: PageErrors }>({
+export const test = base.extend<{ pageErrors: PageErrors; phone: PhoneModel | undefined }>({
+  phone: [
+    async ({ page }, use) => {
+      const shell = phoneOf();
+      if (shell === 'web') {
+        await use(undefined);
+        return;
+      }
+      const model = await installPhone(page, shell);
+      await use(model);
+      expect(model.unknown, 'plugin calls the phone model does not know').toEqual([]);
+    },
+    { auto: true },
+  ],
   pageErrors: [
     async ({ page }, use) => {
       const errors = collectPageErrors(page);
@@ -206,8 +221,13 @@ export function recordRequests(page: Page, predicate: (request: Request) => bool
   return seen;
 }
 
-/** The values the app keeps in the browser's preference store (localStorage), by key. */
+/**
+ * The values the app keeps in its preference store, by key: the browser's localStorage, or on
+ * a modelled phone its Preferences plugin store.
+ */
 export async function storedPreferences(page: Page): Promise<Record<string, string>> {
+  const model = phoneModelOf(page);
+  if (model) return Object.fromEntries(model.preferences);
   return page.evaluate(() => {
     const values: Record<string, string> = {};
     for (let i = 0; i < localStorage.length; i++) {
@@ -236,16 +256,20 @@ export function phoneOf(): Phone {
 }
 
 /**
- * The system back key: Escape in a browser; on Android the document's "backbutton" event, as
- * the shell's WebView delivers the key. An iPhone has none, so a test that needs it fails there.
+ * The system back key: Escape in a browser; on Android the App plugin's "backButton" event
+ * through the shell's bridge (the phone model). An iPhone has none, so a test that needs it
+ * fails there.
  */
 export async function pressBackKey(page: Page): Promise<void> {
   switch (phoneOf()) {
     case 'ios':
       throw new Error('an iPhone has no back key');
-    case 'android':
-      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    case 'android': {
+      const model = phoneModelOf(page);
+      if (!model) throw new Error('the android project runs on the phone model');
+      await model.pressBack();
       return;
+    }
     default:
       await page.keyboard.press('Escape');
   }
