@@ -198,12 +198,27 @@ export async function swipe(
 
 // ---- Service traffic ------------------------------------------------------------------------
 
+/**
+ * A request to the service: the browser's own, or on a modelled phone one its native HTTP
+ * layer sent (read the same way).
+ */
+export type ServiceRequest = Pick<Request, 'url' | 'method' | 'postDataJSON'>;
+
+/** An answer of the service, from the browser or from a phone's native HTTP layer. */
+export interface ServiceResponse {
+  url(): string;
+  status(): number;
+  text(): Promise<string>;
+  json(): Promise<unknown>;
+  request(): ServiceRequest;
+}
+
 /** The query of a request to the service, as a plain map. */
-export const queryOf = (request: Request): Record<string, string> =>
+export const queryOf = (request: Pick<Request, 'url'>): Record<string, string> =>
   Object.fromEntries(new URL(request.url()).searchParams);
 
 /** Whether `request` is a page request of the product list (GET /api/Products?skip=…). */
-export function isProductPage(request: Request): boolean {
+export function isProductPage(request: Pick<Request, 'url' | 'method'>): boolean {
   const url = new URL(request.url());
   return (
     request.method() === 'GET' &&
@@ -212,13 +227,39 @@ export function isProductPage(request: Request): boolean {
   );
 }
 
-/** Records the requests of `page` that match `predicate`, from now on. */
-export function recordRequests(page: Page, predicate: (request: Request) => boolean): Request[] {
-  const seen: Request[] = [];
+/** Records the requests of `page` to the service that match `predicate`, from now on. */
+export function recordRequests(
+  page: Page,
+  predicate: (request: ServiceRequest) => boolean,
+): ServiceRequest[] {
+  const seen: ServiceRequest[] = [];
+  const model = phoneModelOf(page);
+  if (model) {
+    model.onExchange((exchange, phase) => {
+      if (phase === 'request' && predicate(exchange)) seen.push(exchange);
+    });
+    return seen;
+  }
   page.on('request', (request) => {
     if (predicate(request)) seen.push(request);
   });
   return seen;
+}
+
+/** The next answer of the service to `page` that matches `predicate`. */
+export function serviceResponse(
+  page: Page,
+  predicate: (response: ServiceResponse) => boolean,
+): Promise<ServiceResponse> {
+  const model = phoneModelOf(page);
+  if (!model) return page.waitForResponse(predicate);
+  return new Promise((resolve) => {
+    const stop = model.onExchange((exchange, phase) => {
+      if (phase !== 'response' || !predicate(exchange)) return;
+      stop();
+      resolve(exchange);
+    });
+  });
 }
 
 /**
@@ -330,4 +371,46 @@ export async function touchPath(
 export async function goBack(page: Page, language: Language): Promise<void> {
   if (phoneOf() === 'ios') await edgeSwipe(page, language);
   else await pressBackKey(page);
+}
+
+// ---- The end of the app -----------------------------------------------------------------------
+
+/**
+ * After the way back with nothing left to close, or the exit question answered: a browser
+ * shows that the app has ended; on Android the app ends its process (App.exitApp, seen by the
+ * phone model). iOS lets no app end itself: there `kept` stays on screen, nothing is emptied.
+ */
+export async function expectAppEnded(page: Page, kept?: Locator): Promise<void> {
+  switch (phoneOf()) {
+    case 'ios': {
+      if (!kept) throw new Error('on iOS the app stays: say what stays on screen');
+      // Long enough for an exit that was wrongly started to have emptied the screen.
+      await page.waitForTimeout(500);
+      await expect(kept).toBeVisible();
+      expect(phoneModelOf(page)!.callsOf('App', 'exitApp')).toEqual([]);
+      return;
+    }
+    case 'android': {
+      const model = phoneModelOf(page)!;
+      await expect.poll(() => model.exited, { message: 'the app ended its process' }).toBe(true);
+      expect(model.callsOf('App', 'exitApp')).toHaveLength(1);
+      return;
+    }
+    default:
+      await expect(page.locator('main.velmora-exited')).toContainText('برنامه بسته شد');
+  }
+}
+
+/**
+ * Starts the phone or the browser without a connection. The app's own files still come: from
+ * the local service in a browser, from the shell's own files on a phone.
+ */
+export async function startOffline(page: Page): Promise<void> {
+  const model = phoneModelOf(page);
+  if (model) {
+    await model.setConnection('none');
+    return;
+  }
+  await page.context().setOffline(true);
+  await page.context().route('**/*', async (r) => r.fulfill({ response: await r.fetch() }));
 }

@@ -37,7 +37,7 @@ export type HttpOutcome =
   | { ok: false; message: string; code?: string };
 
 /** A raw answer of the service, before the plugin reads it. */
-interface RawAnswer {
+export interface RawAnswer {
   status: number;
   headers: Record<string, string>;
   body: Buffer;
@@ -258,20 +258,22 @@ export function pluginAnswer(
 export async function nativeRequest(
   shell: Shell,
   options: HttpCallOptions,
-  record: (request: WireRequest) => void,
+  hooks: { sent(request: WireRequest): void; answered(answer: RawAnswer | undefined): void },
   filter?: AnswerFilter,
 ): Promise<HttpOutcome> {
   const request = wireRequest(shell, options);
-  record(request);
+  hooks.sent(request);
   // HttpRequestHandler.swift: one time limit of connectTimeout ?? readTimeout ?? 600 s.
   const timeoutMs = options.connectTimeout ?? options.readTimeout ?? 600_000;
   let answer: RawAnswer | 'unreachable';
   try {
     answer = await send(request, timeoutMs);
   } catch (error) {
+    hooks.answered(undefined);
     return { ok: false, message: error instanceof Error ? error.message : 'request failed' };
   }
   if (filter) answer = await filter(request, answer);
+  hooks.answered(answer === 'unreachable' ? undefined : answer);
   if (answer === 'unreachable') {
     return shell === 'android'
       ? { ok: false, message: `Failed to connect to ${new URL(request.url).host}` }

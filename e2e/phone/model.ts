@@ -9,7 +9,14 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { nativeRequest, type AnswerFilter, type HttpCallOptions, type Shell, type WireRequest } from './http';
+import {
+  nativeRequest,
+  type AnswerFilter,
+  type HttpCallOptions,
+  type RawAnswer,
+  type Shell,
+  type WireRequest,
+} from './http';
 
 export type { Shell, WireRequest, AnswerFilter } from './http';
 
@@ -92,6 +99,41 @@ interface BridgeCall {
 
 type Answer = { data?: unknown } | { error: { message: string; code?: string } };
 
+/**
+ * One native HTTP exchange, read the way a journey reads a browser request and response
+ * (url(), method(), postDataJSON(), status(), json()).
+ */
+export class NativeExchange {
+  answer: RawAnswer | undefined;
+  constructor(readonly wire: WireRequest) {}
+  url(): string {
+    return this.wire.url;
+  }
+  method(): string {
+    return this.wire.method;
+  }
+  postData(): string | null {
+    return this.wire.body === '' ? null : this.wire.body;
+  }
+  postDataJSON(): unknown {
+    return this.wire.body === '' ? null : JSON.parse(this.wire.body);
+  }
+  request(): NativeExchange {
+    return this;
+  }
+  status(): number {
+    return this.answer?.status ?? 0;
+  }
+  text(): Promise<string> {
+    return Promise.resolve(this.answer?.body.toString('utf8') ?? '');
+  }
+  async json(): Promise<unknown> {
+    return JSON.parse(await this.text());
+  }
+}
+
+type ExchangeListener = (exchange: NativeExchange, phase: 'request' | 'response') => void;
+
 const unimplemented = { error: { message: 'not implemented', code: 'UNIMPLEMENTED' } };
 
 /** The native side of one page on one phone. */
@@ -115,6 +157,7 @@ export class PhoneModel {
   httpFilter: AnswerFilter | undefined;
   readonly layout: ScreenLayout;
 
+  private readonly exchangeListeners = new Set<ExchangeListener>();
   private connection: ConnectionKind = 'wifi';
   private keyboardHeight = 0;
   private readonly listeners = new Map<string, { plugin: string; event: string }>();
@@ -177,10 +220,8 @@ export class PhoneModel {
       }
       if (dialog.type() === 'prompt' && typeof type === 'string' && type.startsWith('Capacitor')) {
         void dialog.accept(type === 'CapacitorCookies.get' ? '' : 'false').catch(() => undefined);
-      } else if (this.page.listenerCount('dialog') === 1) {
-        // Nobody else listens: as Playwright does without listeners.
-        void dialog.dismiss().catch(() => undefined);
       }
+      // Other dialogs are the journey's (Playwright leaves them to the journey's listeners).
     });
   }
 
@@ -268,10 +309,22 @@ export class PhoneModel {
             ? { error: { message: `Unable to resolve host "${new URL(String(o.url)).hostname}"` } }
             : { error: { message: 'The Internet connection appears to be offline.', code: 'NSURLErrorDomain' } };
         }
+        let exchange: NativeExchange | undefined;
         const outcome = await nativeRequest(
           this.shell,
           o as unknown as HttpCallOptions,
-          (request) => this.wire.push(request),
+          {
+            sent: (request) => {
+              this.wire.push(request);
+              exchange = new NativeExchange(request);
+              this.emit(exchange, 'request');
+            },
+            answered: (answer) => {
+              if (!exchange) return;
+              exchange.answer = answer;
+              if (answer) this.emit(exchange, 'response');
+            },
+          },
           this.httpFilter,
         );
         return outcome.ok ? { data: outcome.data } : { error: { message: outcome.message, code: outcome.code } };
@@ -476,6 +529,16 @@ export class PhoneModel {
   async setConnection(kind: ConnectionKind): Promise<void> {
     this.connection = kind;
     await this.notify('Network', 'networkStatusChange', this.networkStatus());
+  }
+
+  /** Calls `listener` for each native request as it goes out and as its answer comes. */
+  onExchange(listener: ExchangeListener): () => void {
+    this.exchangeListeners.add(listener);
+    return () => this.exchangeListeners.delete(listener);
+  }
+
+  private emit(exchange: NativeExchange, phase: 'request' | 'response'): void {
+    for (const listener of [...this.exchangeListeners]) listener(exchange, phase);
   }
 
   /** Plugin calls of `plugin` (and `method`) so far. */

@@ -106,6 +106,8 @@ export class CapacitorPlatform implements Platform {
   };
 
   app = {
+    // App.exitApp is not implemented on iOS: the plugin rejects.
+    canExit: Capacitor.getPlatform() !== 'ios',
     exit: async (_code: number) => {
       await App.exitApp();
     },
