@@ -1,7 +1,6 @@
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
-import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -26,23 +25,16 @@ const secureCredentials: CredentialStore = {
   },
 };
 
-function nativeKeyboard(): KeyboardInset {
-  let height = 0;
-  const listeners = new Set<(h: number) => void>();
-  const set = (h: number) => {
-    height = h;
-    for (const listener of [...listeners]) listener(h);
-  };
-  void Keyboard.addListener('keyboardWillShow', (info) => set(info.keyboardHeight));
-  void Keyboard.addListener('keyboardWillHide', () => set(0));
-  return {
-    current: () => height,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-}
+/**
+ * Both shells shrink the web view to end at the keyboard (Keyboard resize "native" in
+ * capacitor.config.ts, adjustResize on Android): no part of the page lies under it. The inset
+ * the bars and dialogs keep clear is therefore 0; adding the keyboard's height to it would
+ * count the keyboard twice.
+ */
+const keyboardOutsideView: KeyboardInset = {
+  current: () => 0,
+  subscribe: () => () => undefined,
+};
 
 /** The app on a phone. */
 export class CapacitorPlatform implements Platform {
@@ -130,7 +122,7 @@ export class CapacitorPlatform implements Platform {
     },
   };
 
-  keyboard = nativeKeyboard();
+  keyboard = keyboardOutsideView;
 
   readonly edgeSwipeBack = Capacitor.getPlatform() === 'ios';
 }
