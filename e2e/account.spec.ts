@@ -402,6 +402,7 @@ test.describe('about', () => {
 
   test('the about screen lists five entries; the Instagram tile opens its page', async ({
     page,
+    phone,
     context,
     baseURL,
   }) => {
@@ -429,11 +430,18 @@ test.describe('about', () => {
     const instagram = about.getByRole('button', { name: entries[0] });
     // The icon beside the label only gives press feedback.
     await instagram.locator('span[aria-hidden="true"]').click();
-    const popup = context.waitForEvent('page');
-    await instagram.click();
-    const outside = await popup;
-    await expect(outside).toHaveURL(instagramPageUrl);
-    expect(opened).toEqual([outside]);
+    if (phone) {
+      // On a phone the page opens in the system browser (the Browser plugin), not in the app.
+      await instagram.click();
+      await expect.poll(() => phone.browsed).toEqual([instagramPageUrl]);
+      expect(opened).toEqual([]);
+    } else {
+      const popup = context.waitForEvent('page');
+      await instagram.click();
+      const outside = await popup;
+      await expect(outside).toHaveURL(instagramPageUrl);
+      expect(opened).toEqual([outside]);
+    }
     await expect(topPage(page)).toHaveAttribute('data-route', 'AboutUsScreen');
   });
 });
