@@ -10,8 +10,10 @@ export const e2ePort = Number(process.env.E2E_PORT);
 const chromium = chromiumPath();
 const journeys = [/catalogue\.spec\.ts/, /account\.spec\.ts/];
 const phoneOnly = [/gestures\.spec\.ts/, /safe_areas\.spec\.ts/];
-// Journeys on the phone model (e2e/phone/): the shells' real bridge and their plugins' rules.
+// On the phone model (e2e/phone/) as well: its own journeys, and the fault matrix through the
+// phones' native HTTP layer.
 const phoneModel = [/phone\/.*\.spec\.ts/];
+const onEveryShell = [/faults\.spec\.ts/];
 
 export default defineConfig({
   testDir: 'e2e',
@@ -44,8 +46,8 @@ export default defineConfig({
   // fault matrix and the other suites that do not depend on the phone run on `web` only.
   projects: [
     { name: 'web', testIgnore: [...phoneOnly, ...phoneModel] },
-    { name: 'android', testMatch: [...journeys, ...phoneModel] },
-    { name: 'ios', testMatch: [...journeys, ...phoneOnly, ...phoneModel] },
+    { name: 'android', testMatch: [...journeys, ...phoneModel, ...onEveryShell] },
+    { name: 'ios', testMatch: [...journeys, ...phoneOnly, ...phoneModel, ...onEveryShell] },
   ],
   webServer: {
     command: `tsx e2e/serve.ts`,

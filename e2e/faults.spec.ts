@@ -5,6 +5,7 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 import {
   answerWithFault,
   faultClass,
+  faultNativeCalls,
   faultNames,
   HeldRequests,
   openSharedPage,
@@ -18,6 +19,7 @@ import {
   type FaultClass,
   type PageWatch,
 } from './fault_support';
+import { phoneModelOf } from './phone/model';
 import { storedPreferences } from './support';
 
 interface Cell {
@@ -434,13 +436,26 @@ for (const call of callKinds) {
         };
         const before = page.url().startsWith('http') ? await storedPreferences(page) : {};
         await markBarsSeen(page);
-        await page.route(matches, handler);
+        // On a modelled phone the calls go through its native HTTP layer, not the page.
+        const phone = phoneModelOf(page);
+        const unfault = phone
+          ? faultNativeCalls(
+              phone,
+              (method, url) => method === call.method && matches(url),
+              fault,
+              call.kind,
+              held,
+              () => requests++,
+            )
+          : undefined;
+        if (!phone) await page.route(matches, handler);
         try {
           await call.run({ page, fault, cls: faultClass(fault), held, requests: () => requests });
         } finally {
           // Held requests fail before the route goes: once unrouted they would reach the service.
           await held.release();
-          await page.unroute(matches, handler);
+          if (unfault) unfault();
+          else await page.unroute(matches, handler);
         }
         expect(await storedPreferences(page)).toEqual(before);
         await call.tidy?.(page);

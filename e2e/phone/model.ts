@@ -192,6 +192,13 @@ export class PhoneModel {
   /** Puts the shell's scripts and the message channel into the page; before page.goto. */
   async install(): Promise<void> {
     await this.page.setViewportSize(this.fullViewport);
+    if (this.shell === 'android') {
+      // An older Android WebView: env(safe-area-inset-*) is 0 whatever lies over the page.
+      const session = await this.page.context().newCDPSession(this.page);
+      await session.send('Emulation.setSafeAreaInsetsOverride', {
+        insets: { top: 0, bottom: 0, left: 0, right: 0 },
+      });
+    }
     await this.page.exposeBinding('__velmoraNative', (_source, message: string) => {
       void this.receive(JSON.parse(message) as BridgeCall);
     });
@@ -495,6 +502,13 @@ export class PhoneModel {
     this.keyboardHeight = 0;
     await this.keyboardEvent('keyboardWillHide', {});
     await this.page.setViewportSize(this.fullViewport);
+    if (this.shell === 'android') {
+      // An older Android WebView: env(safe-area-inset-*) is 0 whatever lies over the page.
+      const session = await this.page.context().newCDPSession(this.page);
+      await session.send('Emulation.setSafeAreaInsetsOverride', {
+        insets: { top: 0, bottom: 0, left: 0, right: 0 },
+      });
+    }
     await this.keyboardEvent('keyboardDidHide', {});
   }
 

@@ -143,6 +143,30 @@ test.describe('on a modelled phone', () => {
   });
 });
 
+test('Android: the bars keep clear of the status bar though the WebView says no inset', async ({
+  page,
+  phone,
+}) => {
+  test.skip(phoneOf() !== 'android', 'the Android shell');
+  await startAsGuest(page);
+  // The page lies under the status bar: the WebView's top is the screen's.
+  expect(phone!.layout.webViewTop).toBe(0);
+  const statusBar = phone!.layout.statusBar;
+  const home = route(page, 'MasterScreen');
+  for (const what of [
+    home.getByRole('button', { name: fa.menu }).first(),
+    home.getByRole('heading').first(),
+  ]) {
+    await expect.poll(async () => (await box(what)).top).toBeGreaterThanOrEqual(statusBar);
+  }
+  // The drawer's first entry too.
+  await home.getByRole('button', { name: fa.menu }).first().tap();
+  const first = route(page, 'MenuDrawer').getByRole('button').first();
+  await expect(first).toBeVisible();
+  await expect.poll(async () => (await box(first)).top).toBeGreaterThanOrEqual(statusBar);
+  expect(phone!.callsOf('StatusBar', 'getInfo').length).toBeGreaterThan(0);
+});
+
 test.describe('leaving the app', () => {
   test.skip(() => phoneOf() === 'web', 'phones only');
 

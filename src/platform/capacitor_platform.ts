@@ -36,6 +36,19 @@ const keyboardOutsideView: KeyboardInset = {
   subscribe: () => () => undefined,
 };
 
+/**
+ * The page lies under the status bar (it overlays the page, and Android 15 draws every app
+ * edge to edge), but older Android WebViews give env(safe-area-inset-top) as 0: the bars keep
+ * clear of it by the height the plugin reports (global.css, --inset-top).
+ */
+async function keepClearOfStatusBar(): Promise<void> {
+  if (Capacitor.getPlatform() !== 'android') return;
+  const { height } = await StatusBar.getInfo();
+  if (typeof height === 'number' && Number.isFinite(height) && height > 0) {
+    document.documentElement.style.setProperty('--status-bar-height', `${height}px`);
+  }
+}
+
 /** The app on a phone. */
 export class CapacitorPlatform implements Platform {
   private store: Promise<PreferenceStore> | undefined;
@@ -111,7 +124,9 @@ export class CapacitorPlatform implements Platform {
 
   statusBar = {
     setTransparentLight(): void {
-      void StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined);
+      void StatusBar.setOverlaysWebView({ overlay: true })
+        .then(() => keepClearOfStatusBar())
+        .catch(() => undefined);
       void StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
     },
     setIcons(icons: 'light' | 'dark'): void {
