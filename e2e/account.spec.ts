@@ -170,7 +170,8 @@ test.describe('start-up', () => {
 
   test('with English stored, the offline bar is in English', async ({ page, phone }) => {
     if (phone) phone.preferences.set('isPersian', 'false');
-    else await page.addInitScript(() => localStorage.setItem('CapacitorStorage.isPersian', 'false'));
+    else
+      await page.addInitScript(() => localStorage.setItem('CapacitorStorage.isPersian', 'false'));
     await startOffline(page);
     await page.goto('/');
     const bar = page.getByTestId('flushbar');

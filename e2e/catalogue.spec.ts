@@ -11,6 +11,8 @@ import {
   pickText,
   queryOf,
   recordRequests,
+  expectAppEnded,
+  phoneOf,
   serviceResponse,
   type ServiceResponse,
   restartApp,
@@ -545,6 +547,12 @@ for (const language of languages) {
 
       await goBack(page, language);
       const question = page.getByText(t(texts.exitQuestion), { exact: true });
+      if (phoneOf() === 'ios') {
+        // iOS lets no app end itself: the swipe back at home asks nothing and changes nothing.
+        await expectAppEnded(page, page.getByRole('heading', { name: t(homeTexts.title) }));
+        await expect(question).toHaveCount(0);
+        return;
+      }
       await expect(question).toBeVisible();
       await expect(question).toHaveAttribute('dir', dirOf(language));
       await shot(page, `${language}_exit_question`);

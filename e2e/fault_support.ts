@@ -76,9 +76,7 @@ export class HeldRequests {
 
 /** An answer the fault gives in place of the service's, or no answer at all. */
 type FaultAnswer =
-  | { status: number; contentType: string; body: string | Buffer }
-  | 'offline'
-  | 'hang';
+  { status: number; contentType: string; body: string | Buffer } | 'offline' | 'hang';
 
 /** What `fault` answers; `real` is the service's own answer text, fetched when needed. */
 async function faultAnswer(
@@ -162,7 +160,9 @@ export function faultNativeCalls(
   phone.httpFilter = async (request, real) => {
     if (!matches(request.method, new URL(request.url))) return real;
     counted();
-    const answer = await faultAnswer(fault, kind, () => Promise.resolve(real.body.toString('utf8')));
+    const answer = await faultAnswer(fault, kind, () =>
+      Promise.resolve(real.body.toString('utf8')),
+    );
     if (answer === 'offline') return 'unreachable';
     if (answer === 'hang') {
       return new Promise<'unreachable'>((resolve) => held.addNative(() => resolve('unreachable')));

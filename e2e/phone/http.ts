@@ -67,7 +67,8 @@ function send(request: WireRequest, timeoutMs: number): Promise<RawAnswer> {
         res.on('end', () => {
           const headers: Record<string, string> = {};
           for (const [name, value] of Object.entries(res.headers)) {
-            if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+            if (value !== undefined)
+              headers[name] = Array.isArray(value) ? value.join(', ') : value;
           }
           resolve({ status: res.statusCode ?? 0, headers, body: Buffer.concat(chunks) });
         });
@@ -229,7 +230,8 @@ export function pluginAnswer(
       const wrapped = flat.length === 0 ? '' : `${flat.match(/.{1,76}/g)!.join('\n')}\n`;
       return { ok: true, data: { ...base, data: wrapped } };
     }
-    if (type === 'json') return { ok: true, data: { ...base, data: androidParseJson(androidText(answer.body)) } };
+    if (type === 'json')
+      return { ok: true, data: { ...base, data: androidParseJson(androidText(answer.body)) } };
     return { ok: true, data: { ...base, data: androidText(answer.body) } };
   }
   // iOS: header names lower-cased (lowerCaseHeaderDictionary); the content-type is looked up

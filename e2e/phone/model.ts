@@ -27,20 +27,63 @@ const bridgeFile: Record<Shell, string> = {
 };
 
 /** The plugins each shell registers, with their methods' return kinds (JSExport.java/.swift). */
-const listenerMethods = { addListener: 'callback', removeListener: 'none', removeAllListeners: 'promise' };
+const listenerMethods = {
+  addListener: 'callback',
+  removeListener: 'none',
+  removeAllListeners: 'promise',
+};
 type Methods = Record<string, 'promise' | 'callback' | 'none'>;
 const promises = (...names: string[]): Methods =>
   Object.fromEntries(names.map((name) => [name, 'promise' as const]));
 
-function pluginHeaders(shell: Shell): { name: string; methods: { name: string; rtype: string }[] }[] {
+function pluginHeaders(
+  shell: Shell,
+): { name: string; methods: { name: string; rtype: string }[] }[] {
   const plugins: Record<string, Methods> = {
     CapacitorHttp: promises('request', 'get', 'post', 'put', 'patch', 'delete'),
-    CapacitorCookies: promises('getCookies', 'setCookie', 'deleteCookie', 'clearCookies', 'clearAllCookies'),
+    CapacitorCookies: promises(
+      'getCookies',
+      'setCookie',
+      'deleteCookie',
+      'clearCookies',
+      'clearAllCookies',
+    ),
     WebView: promises('setServerBasePath', 'getServerBasePath', 'persistServerBasePath'),
-    App: promises('exitApp', 'getInfo', 'getLaunchUrl', 'getState', 'minimizeApp', 'toggleBackButtonHandler'),
-    Keyboard: promises('show', 'hide', 'setAccessoryBarVisible', 'setScroll', 'setStyle', 'setResizeMode', 'getResizeMode'),
-    StatusBar: promises('setStyle', 'setBackgroundColor', 'show', 'hide', 'getInfo', 'setOverlaysWebView'),
-    Preferences: promises('configure', 'get', 'set', 'remove', 'keys', 'clear', 'migrate', 'removeOld'),
+    App: promises(
+      'exitApp',
+      'getInfo',
+      'getLaunchUrl',
+      'getState',
+      'minimizeApp',
+      'toggleBackButtonHandler',
+    ),
+    Keyboard: promises(
+      'show',
+      'hide',
+      'setAccessoryBarVisible',
+      'setScroll',
+      'setStyle',
+      'setResizeMode',
+      'getResizeMode',
+    ),
+    StatusBar: promises(
+      'setStyle',
+      'setBackgroundColor',
+      'show',
+      'hide',
+      'getInfo',
+      'setOverlaysWebView',
+    ),
+    Preferences: promises(
+      'configure',
+      'get',
+      'set',
+      'remove',
+      'keys',
+      'clear',
+      'migrate',
+      'removeOld',
+    ),
     SecureStorage: promises(
       'setSynchronizeKeychain',
       'internalGetItem',
@@ -244,7 +287,8 @@ export class PhoneModel {
       this.listeners.set(call.callbackId, { plugin: call.pluginId, event });
       // Plugin.java / CAPPlugin.m: events kept until consumed go to the first listener.
       const key = `${call.pluginId}.${event}`;
-      for (const data of this.retained.get(key) ?? []) await this.deliver(call.callbackId, call, data);
+      for (const data of this.retained.get(key) ?? [])
+        await this.deliver(call.callbackId, call, data);
       this.retained.delete(key);
       return;
     }
@@ -253,7 +297,8 @@ export class PhoneModel {
       return;
     }
     if (call.methodName === 'removeAllListeners') {
-      for (const [id, l] of this.listeners) if (l.plugin === call.pluginId) this.listeners.delete(id);
+      for (const [id, l] of this.listeners)
+        if (l.plugin === call.pluginId) this.listeners.delete(id);
       await this.answer(call, {});
       return;
     }
@@ -270,24 +315,54 @@ export class PhoneModel {
     if (call.callbackId === '-1') return;
     const result =
       'error' in answer
-        ? { callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName, success: false, error: answer.error }
-        : { callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName, success: true, data: answer.data ?? {} };
+        ? {
+            callbackId: call.callbackId,
+            pluginId: call.pluginId,
+            methodName: call.methodName,
+            success: false,
+            error: answer.error,
+          }
+        : {
+            callbackId: call.callbackId,
+            pluginId: call.pluginId,
+            methodName: call.methodName,
+            success: true,
+            data: answer.data ?? {},
+          };
     await this.toPage(result);
   }
 
   private async deliver(callbackId: string, call: Pick<BridgeCall, 'pluginId'>, data: unknown) {
-    await this.toPage({ callbackId, pluginId: call.pluginId, methodName: 'addListener', success: true, save: true, data });
+    await this.toPage({
+      callbackId,
+      pluginId: call.pluginId,
+      methodName: 'addListener',
+      success: true,
+      save: true,
+      data,
+    });
   }
 
   private async toPage(result: unknown): Promise<void> {
     if (this.page.isClosed()) return;
     await this.page
-      .evaluate((r) => (window as unknown as { Capacitor: { fromNative(r: unknown): void } }).Capacitor.fromNative(r), result)
+      .evaluate(
+        (r) =>
+          (
+            window as unknown as { Capacitor: { fromNative(r: unknown): void } }
+          ).Capacitor.fromNative(r),
+        result,
+      )
       .catch(() => undefined);
   }
 
   /** Plugin.java notifyListeners: to every listener of the event; kept when asked and none. */
-  async notify(plugin: string, event: string, data: Record<string, unknown>, retain = false): Promise<void> {
+  async notify(
+    plugin: string,
+    event: string,
+    data: Record<string, unknown>,
+    retain = false,
+  ): Promise<void> {
     this.log.push({ plugin, method: `event:${event}`, options: data });
     const targets = [...this.listeners].filter(([, l]) => l.plugin === plugin && l.event === event);
     if (targets.length === 0 && retain) {
@@ -311,10 +386,20 @@ export class PhoneModel {
       case 'CapacitorHttp.request': {
         // No connection: the request never leaves the phone.
         if (this.connection === 'none') {
-          this.wire.push({ method: String(o.method ?? 'GET'), url: String(o.url), headers: {}, body: '' });
+          this.wire.push({
+            method: String(o.method ?? 'GET'),
+            url: String(o.url),
+            headers: {},
+            body: '',
+          });
           return android
             ? { error: { message: `Unable to resolve host "${new URL(String(o.url)).hostname}"` } }
-            : { error: { message: 'The Internet connection appears to be offline.', code: 'NSURLErrorDomain' } };
+            : {
+                error: {
+                  message: 'The Internet connection appears to be offline.',
+                  code: 'NSURLErrorDomain',
+                },
+              };
         }
         let exchange: NativeExchange | undefined;
         const outcome = await nativeRequest(
@@ -334,7 +419,9 @@ export class PhoneModel {
           },
           this.httpFilter,
         );
-        return outcome.ok ? { data: outcome.data } : { error: { message: outcome.message, code: outcome.code } };
+        return outcome.ok
+          ? { data: outcome.data }
+          : { error: { message: outcome.message, code: outcome.code } };
       }
 
       // @capacitor/app android/…/AppPlugin.java exitApp: listeners dropped, resolved, finish().
@@ -422,10 +509,13 @@ export class PhoneModel {
         return { data: { success } };
       }
       case 'SecureStorage.clearItemsWithPrefix':
-        for (const key of [...this.secure.keys()]) if (key.startsWith(String(o.prefix))) this.secure.delete(key);
+        for (const key of [...this.secure.keys()])
+          if (key.startsWith(String(o.prefix))) this.secure.delete(key);
         return {};
       case 'SecureStorage.getPrefixedKeys':
-        return { data: { keys: [...this.secure.keys()].filter((k) => k.startsWith(String(o.prefix))) } };
+        return {
+          data: { keys: [...this.secure.keys()].filter((k) => k.startsWith(String(o.prefix))) },
+        };
 
       // @capacitor/network android/…/NetworkPlugin.java getStatus, ios/Sources/NetworkPlugin/NetworkPlugin.swift
       case 'Network.getStatus':
@@ -436,7 +526,9 @@ export class PhoneModel {
         return { data: { value: true } };
       case 'Share.share':
         this.shared.push(o);
-        return { data: android ? {} : { activityType: 'com.apple.UIKit.activity.CopyToPasteboard' } };
+        return {
+          data: android ? {} : { activityType: 'com.apple.UIKit.activity.CopyToPasteboard' },
+        };
 
       // @capacitor/browser android/…/BrowserPlugin.java, ios/Sources/BrowserPlugin/BrowserPlugin.swift
       case 'Browser.open':
@@ -529,11 +621,11 @@ export class PhoneModel {
     await this.page
       .evaluate(
         ([name, detail]) =>
-          (window as unknown as { Capacitor: { triggerEvent(n: string, t: string, d: unknown): void } }).Capacitor.triggerEvent(
-            name,
-            'window',
-            detail,
-          ),
+          (
+            window as unknown as {
+              Capacitor: { triggerEvent(n: string, t: string, d: unknown): void };
+            }
+          ).Capacitor.triggerEvent(name, 'window', detail),
         [event, data] as const,
       )
       .catch(() => undefined);
@@ -557,7 +649,9 @@ export class PhoneModel {
 
   /** Plugin calls of `plugin` (and `method`) so far. */
   callsOf(plugin: string, method?: string): LoggedCall[] {
-    return this.log.filter((c) => c.plugin === plugin && (method === undefined || c.method === method));
+    return this.log.filter(
+      (c) => c.plugin === plugin && (method === undefined || c.method === method),
+    );
   }
 }
 

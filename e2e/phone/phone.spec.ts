@@ -86,7 +86,9 @@ test.describe('on a modelled phone', () => {
     await expect
       .poll(async () => Math.abs(Math.round((await box(bar)).bottom) - view))
       .toBeLessThanOrEqual(2);
-    expect((await box(bar)).top).toBeGreaterThan((await box(login.getByLabel(fa.emailHint))).bottom);
+    expect((await box(bar)).top).toBeGreaterThan(
+      (await box(login.getByLabel(fa.emailHint))).bottom,
+    );
     await expect(bar).toHaveCount(0, { timeout: 15_000 });
 
     // A login that takes its time: the waiting dialog sits in the middle of what is visible.
@@ -101,9 +103,7 @@ test.describe('on a modelled phone', () => {
     await login.getByRole('button', { name: loginTexts.login.fa, exact: true }).tap();
     const dialog = page.getByRole('dialog', { name: 'loading' });
     await expect(dialog).toBeVisible();
-    await expect
-      .poll(async () => (await box(dialog)).centre)
-      .toBeGreaterThan(view / 3);
+    await expect.poll(async () => (await box(dialog)).centre).toBeGreaterThan(view / 3);
     expect((await box(dialog)).centre).toBeLessThan((2 * view) / 3);
     release();
     phone!.httpFilter = undefined;
@@ -115,7 +115,11 @@ test.describe('on a modelled phone', () => {
 
     // The keyboard's events went through the bridge.
     expect(phone!.log.map((c) => c.method)).toEqual(
-      expect.arrayContaining(['event:keyboardWillShow', 'event:keyboardDidShow', 'event:keyboardWillHide']),
+      expect.arrayContaining([
+        'event:keyboardWillShow',
+        'event:keyboardDidShow',
+        'event:keyboardWillHide',
+      ]),
     );
   });
 
@@ -129,7 +133,10 @@ test.describe('on a modelled phone', () => {
     const panel = page.getByTestId('filter-panel');
     await expect(panel).toBeVisible();
     await panel.getByTestId('clickableResultPlaceHolder').first().tap();
-    const list = page.getByRole('dialog').filter({ has: page.getByRole('option') }).last();
+    const list = page
+      .getByRole('dialog')
+      .filter({ has: page.getByRole('option') })
+      .last();
     await expect(list).toBeVisible();
     await phone!.showKeyboard(300);
     const view = await viewHeight(page);

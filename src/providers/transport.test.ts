@@ -242,9 +242,17 @@ describe('answers of the shell', () => {
   // Android's HttpRequestHandler.java: an error status's body comes as text unless labelled
   // JSON, and an error status without a body rejects with the address as its message.
   it.each([
-    ['android', 'a text body', { status: 500, headers: { 'Content-Type': 'text/plain' }, data: 'Oops' }],
+    [
+      'android',
+      'a text body',
+      { status: 500, headers: { 'Content-Type': 'text/plain' }, data: 'Oops' },
+    ],
     ['android', 'no body', 'rejected'],
-    ['ios', 'a text body', { status: 500, headers: { 'content-type': 'text/plain' }, data: base64(utf8('Oops')) }],
+    [
+      'ios',
+      'a text body',
+      { status: 500, headers: { 'content-type': 'text/plain' }, data: base64(utf8('Oops')) },
+    ],
   ] as const)(
     'on %s an error status with %s gives a read its sentinel and fails a write as unreadable',
     async (platform, _body, answer) => {
@@ -264,7 +272,12 @@ describe('answers of the shell', () => {
 
   it('an Android text body of an error status reaches the readers as UTF-8 text', async () => {
     const answer = nativeAnswer(
-      { status: 409, headers: { 'content-type': 'text/plain; charset=iso-8859-1' }, data: 'نام', url: '' },
+      {
+        status: 409,
+        headers: { 'content-type': 'text/plain; charset=iso-8859-1' },
+        data: 'نام',
+        url: '',
+      },
       'android',
     );
     expect(answer.headers.get('content-type')).toBe('text/plain; charset=utf-8');

@@ -169,7 +169,8 @@ export function nativeTransport(http: NativeHttp, platform = shellPlatform): Tra
     const options: HttpOptions = {
       url: request.url,
       method: request.method,
-      headers: request.method === 'GET' ? { ...nativeReadHeaders, ...request.headers } : request.headers,
+      headers:
+        request.method === 'GET' ? { ...nativeReadHeaders, ...request.headers } : request.headers,
       responseType: 'arraybuffer',
       connectTimeout: request.timeoutMs,
       readTimeout: request.timeoutMs,
@@ -193,7 +194,9 @@ export function nativeTransport(http: NativeHttp, platform = shellPlatform): Tra
           clearTimeout(timer);
           if (isBodylessError(error, request.url, platform())) {
             // Which error status is not told; every caller treats them all alike.
-            resolve(nativeAnswer({ status: 400, headers: {}, data: '', url: request.url }, 'android'));
+            resolve(
+              nativeAnswer({ status: 400, headers: {}, data: '', url: request.url }, 'android'),
+            );
             return;
           }
           reject(error instanceof Error ? error : new Error('the request failed'));
