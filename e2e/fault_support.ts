@@ -264,6 +264,23 @@ export const texts = {
 /** Persian script: a text that still holds some arrived intact. */
 export const persianLetters = /[\u0600-\u06ff]/;
 
+/**
+ * The app ended by the way back: the browser's ended page, the Android app's own end; an
+ * iPhone app stays on `kept`.
+ */
+export async function expectEnded(page: Page, kept: string): Promise<void> {
+  const phone = phoneModelOf(page);
+  if (!phone) {
+    await expect(page.getByText(texts.exited)).toBeVisible();
+  } else if (phone.shell === 'android') {
+    await expect.poll(() => phone.exited).toBe(true);
+  } else {
+    await page.waitForTimeout(500);
+    await expect(page.getByText(kept)).toBeVisible();
+    expect(phone.callsOf('App', 'exitApp')).toEqual([]);
+  }
+}
+
 /** The way back: Escape in a browser, the back key on Android, the edge swipe on iOS. */
 export async function pressBack(page: Page): Promise<void> {
   const phone = phoneModelOf(page);

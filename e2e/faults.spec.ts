@@ -4,6 +4,7 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import {
   answerWithFault,
+  expectEnded,
   faultClass,
   faultNativeCalls,
   faultNames,
@@ -141,7 +142,7 @@ const callKinds: CallKind[] = [
       await expect(page.getByRole('button', { name: texts.guest })).toHaveCount(0);
       if (cell.cls === 'hang') {
         await pressBack(page);
-        await expect(page.getByText(texts.exited)).toBeVisible();
+        await expectEnded(page, texts.splashVersion);
       }
       await expectRequests(cell, 1);
     },
@@ -438,6 +439,8 @@ for (const call of callKinds) {
         await markBarsSeen(page);
         // On a modelled phone the calls go through its native HTTP layer, not the page.
         const phone = phoneModelOf(page);
+        // What the last cell's page still had under way ends before this cell's fault.
+        await phone?.settled();
         const unfault = phone
           ? faultNativeCalls(
               phone,

@@ -201,7 +201,11 @@ export class PhoneModel {
   readonly layout: ScreenLayout;
 
   private readonly exchangeListeners = new Set<ExchangeListener>();
+  private inFlight = 0;
+  private lastAnswer = 0;
   private connection: ConnectionKind = 'wifi';
+  /** The page's newest document: a call of an earlier one meets no fault of the journey's. */
+  private document = '';
   private keyboardHeight = 0;
   private readonly listeners = new Map<string, { plugin: string; event: string }>();
   private readonly retained = new Map<string, Record<string, unknown>[]>();
@@ -242,16 +246,25 @@ export class PhoneModel {
         insets: { top: 0, bottom: 0, left: 0, right: 0 },
       });
     }
-    await this.page.exposeBinding('__velmoraNative', (_source, message: string) => {
-      void this.receive(JSON.parse(message) as BridgeCall);
+    const seen = new Set<string>();
+    await this.page.exposeBinding('__velmoraNative', (_source, message: string, doc: string) => {
+      if (!seen.has(doc)) {
+        seen.add(doc);
+        this.document = doc;
+      }
+      if (message === 'document') return;
+      void this.receive(JSON.parse(message) as BridgeCall, doc);
     });
     const channel =
       this.shell === 'android'
-        ? `window.androidBridge = { postMessage: (m) => window.__velmoraNative(m) };`
+        ? `window.androidBridge = { postMessage: (m) => window.__velmoraNative(m, doc) };`
         : `window.webkit = { messageHandlers: { bridge: {
-             postMessage: (m) => window.__velmoraNative(JSON.stringify(m)) } } };`;
+             postMessage: (m) => window.__velmoraNative(JSON.stringify(m), doc) } } };`;
     // JSExport.java / JSExport.swift: the globals first, then the bridge, then the headers.
     const script = [
+      // Each document says it is there before its first call: what an earlier one still asks
+      // after that meets none of the journey's faults.
+      `const doc = String(Math.random()); window.__velmoraNative('document', doc);`,
       `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };`,
       this.shell === 'ios' ? `window.WEBVIEW_SERVER_URL = location.origin;` : '',
       channel,
@@ -277,7 +290,7 @@ export class PhoneModel {
 
   // ---- The channel ----------------------------------------------------------------------------
 
-  private async receive(call: BridgeCall): Promise<void> {
+  private async receive(call: BridgeCall, doc: string): Promise<void> {
     // The iOS bridge copies every console line to the native log (native-bridge.js).
     if (call.pluginId === 'Console') return;
     const entry = { plugin: call.pluginId, method: call.methodName, options: call.options ?? {} };
@@ -304,7 +317,7 @@ export class PhoneModel {
     }
     let answer: Answer;
     try {
-      answer = await this.handle(call);
+      answer = await this.handle(call, doc);
     } catch (error) {
       answer = { error: { message: error instanceof Error ? error.message : String(error) } };
     }
@@ -378,7 +391,7 @@ export class PhoneModel {
 
   // ---- The plugins ----------------------------------------------------------------------------
 
-  private async handle(call: BridgeCall): Promise<Answer> {
+  private async handle(call: BridgeCall, doc: string): Promise<Answer> {
     const o = call.options;
     const android = this.shell === 'android';
     switch (`${call.pluginId}.${call.methodName}`) {
@@ -402,6 +415,7 @@ export class PhoneModel {
               };
         }
         let exchange: NativeExchange | undefined;
+        this.inFlight++;
         const outcome = await nativeRequest(
           this.shell,
           o as unknown as HttpCallOptions,
@@ -417,8 +431,12 @@ export class PhoneModel {
               if (answer) this.emit(exchange, 'response');
             },
           },
-          this.httpFilter,
-        );
+          (request, answer) =>
+            this.httpFilter && doc === this.document ? this.httpFilter(request, answer) : answer,
+        ).finally(() => {
+          this.inFlight--;
+          this.lastAnswer = Date.now();
+        });
         return outcome.ok
           ? { data: outcome.data }
           : { error: { message: outcome.message, code: outcome.code } };
@@ -635,6 +653,15 @@ export class PhoneModel {
   async setConnection(kind: ConnectionKind): Promise<void> {
     this.connection = kind;
     await this.notify('Network', 'networkStatusChange', this.networkStatus());
+  }
+
+  /** Resolves once no native request has been under way for `quietMs`. */
+  async settled(quietMs = 300): Promise<void> {
+    for (;;) {
+      const quiet = Date.now() - this.lastAnswer;
+      if (this.inFlight === 0 && quiet >= quietMs) return;
+      await new Promise((resolve) => setTimeout(resolve, Math.max(50, quietMs - quiet)));
+    }
   }
 
   /** Calls `listener` for each native request as it goes out and as its answer comes. */

@@ -236,3 +236,100 @@ test.describe('leaving the app', () => {
     await expect(route(page, 'LoginScreen')).toBeVisible();
   });
 });
+
+// The headers that say what a request is; the rest (user agent, accept, referer) belongs to
+// each HTTP stack.
+const headersThatMatter = ['content-type', 'authorization', 'cache-control', 'pragma'];
+
+interface Sent {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+const normalised = (sent: Sent): string => {
+  const headers: Record<string, string> = {};
+  const names = Object.entries(sent.headers).sort(([a], [b]) => a.localeCompare(b));
+  for (const [name, value] of names) {
+    if (headersThatMatter.includes(name.toLowerCase())) headers[name.toLowerCase()] = value;
+  }
+  return JSON.stringify({ method: sent.method, url: sent.url, headers, body: sent.body });
+};
+
+/** Start, the login screen, a signup with `email`: the service calls of a first day. */
+async function firstDay(page: Page, email: string): Promise<void> {
+  await page.goto('/');
+  await reachLogin(page, 'fa');
+  const login = route(page, 'LoginScreen');
+  await login.getByRole('button', { name: 'ثبت‌نام حساب کاربری جدید' }).tap();
+  const form = route(page, 'SignupScreen');
+  await form.getByLabel('...نام و نام خانوادگی - نام شرکت').fill('Sara Wire');
+  await form.getByLabel(fa.emailHint).fill(email);
+  await form.getByLabel(fa.passwordHint, { exact: true }).fill('pass1234');
+  await form.getByLabel('...تکرار رمز عبور').fill('pass1234');
+  await form.getByRole('button', { name: 'ایجاد حساب کاربری' }).tap();
+}
+
+test('a phone puts the same requests on the wire as a browser', async ({
+  page,
+  phone,
+  browser,
+  baseURL,
+}, testInfo) => {
+  test.skip(phoneOf() === 'web', 'compares a phone with the browser');
+  const email = `w${testInfo.project.name[0]}${Date.now() % 100000}@v.io`;
+  await firstDay(page, email);
+  await expect(route(page, 'MasterScreen')).toBeVisible();
+  // Up to the signup: the browser's signup is refused, so it stays on the form.
+  const signup = phone!.wire.findIndex((r) => r.method === 'POST');
+  expect(signup).toBeGreaterThan(0);
+  const onPhone = phone!.wire
+    .slice(0, signup + 1)
+    .map(normalised)
+    .sort();
+
+  // The same day in a plain browser: the address is taken by now, the request is the same.
+  const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 839 } });
+  try {
+    const web = await context.newPage();
+    const sent: Promise<Sent>[] = [];
+    web.on('request', (request) => {
+      if (!new URL(request.url()).pathname.startsWith('/api/')) return;
+      sent.push(
+        request.allHeaders().then((headers) => ({
+          method: request.method(),
+          url: request.url(),
+          headers,
+          body: request.postData() ?? '',
+        })),
+      );
+    });
+    await firstDay(web, email);
+    await expect(web.getByTestId('flushbar')).toBeVisible();
+    await web.waitForTimeout(500);
+    const inBrowser = (await Promise.all(sent.splice(0))).map(normalised).sort();
+    expect(new Set(phone!.wire.slice(0, signup + 1).map((r) => r.method))).toEqual(
+      new Set(['GET', 'POST']),
+    );
+    expect(onPhone).toEqual(inBrowser);
+
+    // The home screen's reads: the phone starts logged in, the browser enters as a guest.
+    const before = phone!.wire.length;
+    await page.reload();
+    await expect(route(page, 'MasterScreen')).toBeVisible();
+    await web.reload();
+    await reachLogin(web, 'fa');
+    await enterAsGuest(web, 'fa');
+    const counts = (all: Sent[]) =>
+      all
+        .filter((r) => r.url.includes('GetProductCount'))
+        .map(normalised)
+        .sort();
+    await expect.poll(() => counts(phone!.wire.slice(before)).length).toBe(4);
+    await expect.poll(async () => counts(await Promise.all(sent)).length).toBe(4);
+    expect(counts(phone!.wire.slice(before))).toEqual(counts(await Promise.all(sent)));
+  } finally {
+    await context.close();
+  }
+});

@@ -7,7 +7,7 @@ import { OrderProvider } from '@/providers/order_provider';
 import { ProductListProvider } from '@/providers/product_list_provider';
 import { getRequest, sendJson, ServiceError } from '@/providers/rest';
 import { startServiceFixture, testBase, type SeenRequest } from '@/providers/service_fixture';
-import { nativeAnswer, nativeReadHeaders } from '@/providers/transport';
+import { nativeAnswer, nativeCacheHeaders } from '@/providers/transport';
 import { VersionProvider } from '@/providers/version_provider';
 
 // The shells' native HTTP plugin, as the platform layer sees it: whether this run is a shell,
@@ -152,10 +152,9 @@ describe('the transport of each build', () => {
     // Nothing went through fetch in the shell.
     expect(service.requests).toHaveLength(1);
     const write = fetched[0].method !== 'GET';
-    // A read also says what a browser's fetch without the cache says: keep nothing.
-    const readHeaders = write ? {} : nativeReadHeaders;
+    // It also says what a browser's fetch without the cache says: keep nothing.
     expect(shell.asked.map(asSeen)).toEqual(
-      fetched.map((r) => ({ ...r, headers: { ...r.headers, ...readHeaders } })),
+      fetched.map((r) => ({ ...r, headers: { ...nativeCacheHeaders, ...r.headers } })),
     );
     expect(shell.asked[0]).toMatchObject({
       responseType: 'arraybuffer',
@@ -163,7 +162,9 @@ describe('the transport of each build', () => {
       connectTimeout: write ? writeTimeoutMs : readTimeoutMs,
       readTimeout: write ? writeTimeoutMs : readTimeoutMs,
     });
-    expect(shell.asked[0].headers).toEqual(write ? writeHeaders : nativeReadHeaders);
+    expect(shell.asked[0].headers).toEqual(
+      write ? { ...nativeCacheHeaders, ...writeHeaders } : nativeCacheHeaders,
+    );
   });
 
   it('keeps the default time limits', () => {
@@ -270,19 +271,21 @@ describe('answers of the shell', () => {
     },
   );
 
-  it('an Android text body of an error status reaches the readers as UTF-8 text', async () => {
-    const answer = nativeAnswer(
-      {
-        status: 409,
-        headers: { 'content-type': 'text/plain; charset=iso-8859-1' },
-        data: 'نام',
-        url: '',
-      },
-      'android',
-    );
-    expect(answer.headers.get('content-type')).toBe('text/plain; charset=utf-8');
-    expect(new TextDecoder().decode(await answer.arrayBuffer())).toBe('نام');
-  });
+  it.each([
+    ['an Android error text', 409, 'text/plain; charset=iso-8859-1', 'نام', 'android'],
+    ['a parsed JSON body', 200, 'application/json; charset=iso-8859-1', ['نام'], 'ios'],
+  ] as const)(
+    '%s keeps the service label over its UTF-8 bytes, as a browser reads them',
+    async (_name, status, contentType, data, platform) => {
+      const answer = nativeAnswer(
+        { status, headers: { 'Content-Type': contentType }, data, url: '' },
+        platform,
+      );
+      expect(answer.headers.get('content-type')).toBe(contentType);
+      const text = typeof data === 'string' ? data : JSON.stringify(data);
+      expect([...new Uint8Array(await answer.arrayBuffer())]).toEqual([...utf8(text)]);
+    },
+  );
 
   it('looks up a header of any case', () => {
     const answer = nativeAnswer({

@@ -96,19 +96,14 @@ function copyOf(bytes: Uint8Array): ArrayBuffer {
   return buffer;
 }
 
-/** The media type with its charset set to UTF-8 (the text was decoded as UTF-8). */
-function asUtf8(contentType: string | null): string {
-  const mime = (contentType ?? 'text/plain').split(';')[0]!.trim() || 'text/plain';
-  return `${mime}; charset=utf-8`;
-}
-
 /**
  * The plugin's answer as status, content-type and bytes. Asked for raw bytes, the plugin
  * gives them base64-encoded, except for a body labelled application/json, which both shells
- * parse themselves whatever was asked; that value is written back as UTF-8 JSON text (the
- * shell decoded it as UTF-8), so our own readers still judge its shape and types. Android
- * also hands back the body of an error status (400 or more) as text, not base64, unless it
- * is labelled JSON.
+ * parse themselves whatever was asked; that value is written back as JSON text. Android also
+ * hands back the body of an error status (400 or more) as text, not base64, unless it is
+ * labelled JSON. Both shells read such text as UTF-8 whatever the charset says: it is encoded
+ * as UTF-8 again, which gives back bytes the service sent in UTF-8, and keeps the service's
+ * own label, so that our decoding judges it by the charset named, as in a browser.
  */
 export function nativeAnswer(answer: HttpResponse, platform = shellPlatform()): TransportResponse {
   const headers = answer.headers ?? {};
@@ -119,37 +114,31 @@ export function nativeAnswer(answer: HttpResponse, platform = shellPlatform()): 
     ? /application\/(vnd\.api\+)?json/.test(type)
     : type.includes('application/json');
   let bytes: Uint8Array;
-  let reportedType = contentType;
   if (androidError && !parsed) {
     bytes = new TextEncoder().encode(typeof answer.data === 'string' ? answer.data : '');
-    reportedType = asUtf8(contentType);
   } else if (parsed) {
     // A string here is what the shell could not parse (or an unquoted JSON string): quoted
     // again it can never pass for a list, a record or an integer.
     const text = answer.data === undefined ? '' : JSON.stringify(answer.data);
     bytes = new TextEncoder().encode(text ?? '');
-    reportedType = 'application/json; charset=utf-8';
   } else if (typeof answer.data === 'string') {
     bytes = base64Bytes(answer.data);
   } else {
     bytes = new Uint8Array();
   }
-  const names = new Map<string, string | null>([['content-type', reportedType]]);
   return {
     status: answer.status,
-    headers: {
-      get: (name) =>
-        names.has(name.toLowerCase()) ? names.get(name.toLowerCase())! : headerOf(headers, name),
-    },
+    headers: { get: (name) => headerOf(headers, name) },
     arrayBuffer: () => Promise.resolve(copyOf(bytes)),
   };
 }
 
 /**
- * Headers of a read through the native layer: the same as a browser sends for a fetch that
- * keeps nothing in its cache, so that no cache on the way answers for the service.
+ * Headers of every call through the native layer: the same as a browser adds to a fetch that
+ * keeps nothing in its cache, so that no cache on the way answers for the service and the
+ * three paths put the same request on the wire.
  */
-export const nativeReadHeaders: Readonly<Record<string, string>> = {
+export const nativeCacheHeaders: Readonly<Record<string, string>> = {
   'cache-control': 'no-cache',
   pragma: 'no-cache',
 };
@@ -169,8 +158,7 @@ export function nativeTransport(http: NativeHttp, platform = shellPlatform): Tra
     const options: HttpOptions = {
       url: request.url,
       method: request.method,
-      headers:
-        request.method === 'GET' ? { ...nativeReadHeaders, ...request.headers } : request.headers,
+      headers: { ...nativeCacheHeaders, ...request.headers },
       responseType: 'arraybuffer',
       connectTimeout: request.timeoutMs,
       readTimeout: request.timeoutMs,
