@@ -46,8 +46,11 @@ test.describe('on a modelled phone', () => {
 
   test('the app runs its phone platform through the bridge', async ({ page, phone }) => {
     await startAsGuest(page);
-    expect(await page.evaluate(() => (window as any).Capacitor.isNativePlatform())).toBe(true);
-    expect(await page.evaluate(() => (window as any).Capacitor.getPlatform())).toBe(phoneOf());
+    const runtime = await page.evaluate(() => {
+      const cap = (window as unknown as { Capacitor: Record<string, () => unknown> }).Capacitor;
+      return { native: cap.isNativePlatform!(), platform: cap.getPlatform!() };
+    });
+    expect(runtime).toEqual({ native: true, platform: phoneOf() });
     const asked = phone!.log.map((c) => `${c.plugin}.${c.method}`);
     expect(asked).toEqual(
       expect.arrayContaining([
