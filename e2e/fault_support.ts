@@ -218,6 +218,42 @@ export class PageWatch {
   }
 }
 
+const traffic = new WeakMap<Page, { open: number; last: number }>();
+
+/** Counts the page's service requests under way. */
+function trackTraffic(page: Page): void {
+  const state = { open: 0, last: 0 };
+  traffic.set(page, state);
+  const isService = (url: string) => new URL(url).pathname.startsWith('/api/');
+  const done = (request: { url(): string }) => {
+    if (!isService(request.url())) return;
+    state.open--;
+    state.last = Date.now();
+  };
+  page.on('request', (request) => {
+    if (isService(request.url())) state.open++;
+  });
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+}
+
+/**
+ * Resolves once no service request of the page has been under way for `quietMs`: what an
+ * earlier cell's page still asks (a released call lets the next one go) ends before the next
+ * cell's fault is put on.
+ */
+export async function trafficSettled(page: Page, quietMs = 300): Promise<void> {
+  const phone = phoneModelOf(page);
+  if (phone) return phone.settled(quietMs);
+  const state = traffic.get(page);
+  if (!state) return;
+  for (;;) {
+    const quiet = Date.now() - state.last;
+    if (state.open <= 0 && quiet >= quietMs) return;
+    await page.waitForTimeout(Math.max(50, quietMs - quiet));
+  }
+}
+
 /** A page of its own in the project's phone profile, for a group of tests that share it. */
 export async function openSharedPage(
   browser: Browser,
@@ -236,6 +272,7 @@ export async function openSharedPage(
   const page = await context.newPage();
   const shell = phoneOf();
   if (shell !== 'web') await installPhone(page, shell);
+  trackTraffic(page);
   const watch = await PageWatch.install(page);
   return { page, watch, close: () => context.close() };
 }

@@ -14,6 +14,7 @@ import {
   pressBack,
   texts,
   toHomeAsGuest,
+  trafficSettled,
   toLogin,
   type BodyKind,
   type Fault,
@@ -438,9 +439,9 @@ for (const call of callKinds) {
         const before = page.url().startsWith('http') ? await storedPreferences(page) : {};
         await markBarsSeen(page);
         // On a modelled phone the calls go through its native HTTP layer, not the page.
-        const phone = phoneModelOf(page);
         // What the last cell's page still had under way ends before this cell's fault.
-        await phone?.settled();
+        await trafficSettled(page);
+        const phone = phoneModelOf(page);
         const unfault = phone
           ? faultNativeCalls(
               phone,
