@@ -243,6 +243,8 @@ test('the category browser goes down two levels and back up by swipes', async ({
   // Down by the category with the most products, which has sub-categories in the sample data.
   const levels: string[][] = [];
   for (let level = 0; level < 2; level++) {
+    // The level's rows come with its answer (through the native layer on a phone).
+    await expect.poll(async () => (await names()).length).toBeGreaterThan(0);
     const shown = await names();
     levels.push(shown);
     const counts = await browser
