@@ -210,9 +210,12 @@ for (const language of languages) {
             touchPoints: x === undefined ? [] : [{ x, y, id: 1 }],
           });
         await send('touchStart', x0);
-        for (let i = 1; i <= 7; i++) await send('touchMove', x0 + i * 20);
-        // It follows the finger towards its edge rather than going on sliding in.
-        expect((await moving()).left).toBeGreaterThan(at.left + 100);
+        for (let i = 1; i <= 3; i++) await send('touchMove', x0 + i * 20);
+        const taken = (await moving()).left;
+        for (let i = 4; i <= 7; i++) await send('touchMove', x0 + i * 20);
+        // From then on it follows the finger (80 px) towards its edge, rather than going on
+        // sliding in.
+        expect((await moving()).left - taken).toBeGreaterThan(70);
         await send('touchEnd');
         await expect(drawer).toHaveCount(0);
       } finally {
