@@ -246,6 +246,12 @@ export class PhoneModel {
         insets: { top: 0, bottom: 0, left: 0, right: 0 },
       });
     }
+    // A new document is on its way: what the old one still asks goes nowhere it could show.
+    this.page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === this.page.mainFrame()) {
+        this.document = 'navigating';
+      }
+    });
     const seen = new Set<string>();
     await this.page.exposeBinding('__velmoraNative', (_source, message: string, doc: string) => {
       if (!seen.has(doc)) {
