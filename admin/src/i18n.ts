@@ -2,6 +2,7 @@ import polyglotI18nProvider from 'ra-i18n-polyglot';
 import englishMessages from 'ra-language-english';
 import farsiMessages from 'ra-language-farsi';
 import type { I18nProvider, TranslationMessages } from 'react-admin';
+import { dailyEn, dailyFa } from './daily_texts';
 
 export type Locale = 'fa' | 'en';
 
@@ -313,7 +314,20 @@ const consoleFa = {
     removePackage: 'حذف بسته',
     noPackage: 'بسته‌ای بارگذاری نشده',
     packageInfo: '%{file}، %{size}، %{updated}',
+    sha256: 'SHA-256:',
+    bytes: '%{bytes} بایت',
     saved: 'ذخیره شد',
+    confirmTitle: 'تأیید با گذرواژه',
+    confirmVersion:
+      'نسخه‌ی %{version} منتشر شود؟ برنامه در همه‌ی گوشی‌ها با این نسخه مقایسه می‌کند.',
+    confirmUpload: '%{platform} با «%{file}» (%{size}) جایگزین شود؟',
+    confirmRemove: '%{platform} حذف شود؟',
+    lowerWarning:
+      'نسخه‌ی %{version} پایین‌تر از نسخه‌ی منتشرشده (%{current}) است: برنامه‌ها این نسخه‌ی قدیمی‌تر را تازه‌ترین می‌دانند.',
+    lowerConfirm: 'می‌خواهم نسخه را پایین بیاورم',
+    password: 'گذرواژه‌ی شما',
+    confirm: 'تأیید',
+    cancel: 'انصراف',
   },
   audit: {
     details: 'مقادیر',
@@ -394,7 +408,19 @@ const consoleEn: typeof consoleFa = {
     removePackage: 'Delete package',
     noPackage: 'No package uploaded',
     packageInfo: '%{file}, %{size}, %{updated}',
+    sha256: 'SHA-256:',
+    bytes: '%{bytes} bytes',
     saved: 'Saved',
+    confirmTitle: 'Confirm with your password',
+    confirmVersion: 'Publish version %{version}? The app on every phone compares itself with it.',
+    confirmUpload: 'Replace the %{platform} with “%{file}” (%{size})?',
+    confirmRemove: 'Delete the %{platform}?',
+    lowerWarning:
+      'Version %{version} is lower than the published one (%{current}): the apps will take this older one for the newest.',
+    lowerConfirm: 'I mean to lower the version',
+    password: 'Your password',
+    confirm: 'Confirm',
+    cancel: 'Cancel',
   },
   audit: {
     details: 'Values',
@@ -427,8 +453,14 @@ export const messages: Record<Locale, TranslationMessages> = {
     } as TranslationMessages),
     resources: resourcesFa,
     console: consoleFa,
+    daily: dailyFa,
   } as TranslationMessages),
-  en: { ...englishMessages, resources: resourcesEn, console: consoleEn } as TranslationMessages,
+  en: {
+    ...englishMessages,
+    resources: resourcesEn,
+    console: consoleEn,
+    daily: dailyEn,
+  } as TranslationMessages,
 };
 
 const storageKey = 'velmora.console.locale';

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { catalogueVersion, foldForSearch } from '../db';
 import { HttpError } from '../http_error';
+import { catalogueCache } from '../metrics';
 import { parseInteger, readIntParam, readTextParam, type Query } from '../query';
 import { trigramKey } from '../store/schema_catalogue';
+import { visibleToApp } from '../store/product_state';
 import { inList, isNot, list, type Dialect, type Sql } from '../store/sql';
 import { SqliteSql } from '../store/sqlite_sql';
 
@@ -96,7 +98,7 @@ export async function productFilter(
   subtree: (categoryId: number) => Promise<number[]>,
 ): Promise<ProductFilter> {
   const { dialect } = sql;
-  const filter: ProductFilter = { where: '1 = 1', params: [], narrowed: false };
+  const filter: ProductFilter = { where: visibleToApp('p'), params: [], narrowed: false };
   const categoryText = readTextParam(query, 'categoryId');
   if (categoryText !== undefined) {
     const categoryId = parseInteger(categoryText, 'query key categoryId');
@@ -321,7 +323,7 @@ const LEAF_SUMMARIES_SQLITE = `
   JOIN categories c ON c.categoryId = cc.categoryId AND c.isLeaf = 1
   JOIN products p ON p.productId = (
     SELECT MIN(q.productId) FROM products q
-    WHERE q.categoryId = cc.categoryId AND q.productLocationId IS IIF(cc.located, cc.productLocationId, NULL))
+    WHERE q.categoryId = cc.categoryId AND ${visibleToApp('q')} AND q.productLocationId IS IIF(cc.located, cc.productLocationId, NULL))
   WHERE cc.n > 0
   ORDER BY p.productId`;
 
@@ -333,9 +335,9 @@ const LEAF_SUMMARIES_POSTGRES = `
   JOIN categories c ON c.categoryId = cc.categoryId AND c.isLeaf = 1
   JOIN products p ON p.productId = CASE WHEN cc.located = 1
     THEN (SELECT MIN(q.productId) FROM products q
-      WHERE q.categoryId = cc.categoryId AND q.productLocationId = cc.productLocationId)
+      WHERE q.categoryId = cc.categoryId AND ${visibleToApp('q')} AND q.productLocationId = cc.productLocationId)
     ELSE (SELECT MIN(q.productId) FROM products q
-      WHERE q.categoryId = cc.categoryId AND q.productLocationId IS NULL) END
+      WHERE q.categoryId = cc.categoryId AND ${visibleToApp('q')} AND q.productLocationId IS NULL) END
   WHERE cc.n > 0
   ORDER BY p.productId`;
 
@@ -352,7 +354,7 @@ function statements(sql: Pick<Sql, 'dialect'>) {
   return {
     // A page's rows with their joins, and their pictures, for the ids of the page.
     pageRows: `SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM}
-  WHERE ${inList(sql, 'p.productId')} ORDER BY p.productId`,
+  WHERE ${inList(sql, 'p.productId')} AND ${visibleToApp('p')} ORDER BY p.productId`,
     pageFiles: `SELECT productFileId, productFileTypeId, productFileName, productFileNameRandom, productId
   FROM product_files WHERE ${inList(sql, 'productId')}
   ORDER BY productId, sortOrder, productFileId`,
@@ -401,7 +403,13 @@ class VersionedCache {
       this.entries.clear();
       this.seen = now;
     }
-    if (this.entries.has(key)) return this.entries.get(key) as T;
+    // The key's first words name what is kept: a bounded label, unlike the key itself.
+    const kind = key.startsWith('tree json') ? 'tree json' : key.split(' ', 1)[0];
+    if (this.entries.has(key)) {
+      catalogueCache.inc({ kind, result: 'hit' });
+      return this.entries.get(key) as T;
+    }
+    catalogueCache.inc({ kind, result: 'miss' });
     const value = await compute();
     // Kept only if no later version has been seen meanwhile: it may predate that write.
     if (this.seen !== now) return value;
@@ -571,36 +579,45 @@ export function registerCatalogueRoutes(
   options: { version?: VersionSource } = {},
 ): void {
   const catalogue = catalogueOf(sql, options.version);
-  app.get('/api/Products', async (request) => catalogue.findProducts(request.query as Query));
+  app.get('/api/Products', { config: { access: 'public' } }, async (request) =>
+    catalogue.findProducts(request.query as Query),
+  );
 
-  app.get('/api/Products/GetProductCount', async (request, reply) => {
-    const n = await catalogue.countProducts(request.query as Query);
-    return reply.type('text/plain; charset=utf-8').send(decimal(n));
-  });
+  app.get(
+    '/api/Products/GetProductCount',
+    { config: { access: 'public' } },
+    async (request, reply) => {
+      const n = await catalogue.countProducts(request.query as Query);
+      return reply.type('text/plain; charset=utf-8').send(decimal(n));
+    },
+  );
 
-  app.get('/api/Countries', async () =>
+  app.get('/api/Countries', { config: { access: 'public' } }, async () =>
     sql.all(
       'SELECT countryId, countryNamePersian, countryNameEnglish FROM countries ORDER BY countryId',
     ),
   );
 
-  app.get('/api/ProductLocations', async () =>
+  app.get('/api/ProductLocations', { config: { access: 'public' } }, async () =>
     sql.all(
       'SELECT productLocationId, locationPersian, locationEnglish FROM product_locations ORDER BY productLocationId',
     ),
   );
 
-  app.get('/api/ProductStatuses', async () =>
+  app.get('/api/ProductStatuses', { config: { access: 'public' } }, async () =>
     sql.all(
       'SELECT productStatusId, statusPersian, statusEnglish FROM product_statuses ORDER BY productStatusId',
     ),
   );
 
-  app.get('/api/Categories/GetAllWithLocation', async (request, reply) =>
-    reply
-      .type('application/json; charset=utf-8')
-      .send(
-        await catalogue.categoriesJson(readIntParam(request.query as Query, 'productLocationId')),
-      ),
+  app.get(
+    '/api/Categories/GetAllWithLocation',
+    { config: { access: 'public' } },
+    async (request, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(
+          await catalogue.categoriesJson(readIntParam(request.query as Query, 'productLocationId')),
+        ),
   );
 }
