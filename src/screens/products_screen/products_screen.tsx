@@ -19,9 +19,9 @@ import { Icon } from '@/widgets/icons';
 import styles from '@/screens/products_screen/products_screen.module.css';
 
 /**
- * The card for `products[index]`, as wide as the screen; while a record let go is asked for
- * again (or when it is not found again), a stand-in as tall as the card was, so that nothing
- * below it moves.
+ * The card for `products[index]`, as wide as the screen; a place with no record (none is ever
+ * let go, so only a list changed under the window) gets a stand-in as tall as the card was, so
+ * that nothing below it moves.
  */
 function buildProductWidget(
   state: ProductsScreenState,
@@ -31,9 +31,6 @@ function buildProductWidget(
   partly: boolean,
 ) {
   const product = state.productAt(index);
-  // A machine taken out of the catalogue since the list was loaded keeps its place, empty.
-  if (!product && state.isGone(index))
-    return <div className={styles.standIn} style={{ height }} aria-hidden="true" />;
   if (!product) {
     return (
       <div
