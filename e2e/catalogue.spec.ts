@@ -17,6 +17,7 @@ import {
   storedSavedIds,
   swipe,
   test,
+  touchPath,
   type Bilingual,
   type Language,
 } from './support';
@@ -420,8 +421,8 @@ for (const language of languages) {
       const names = new Map<number, string>();
       for (let top = 0; ;) {
         await list.evaluate((element, y) => element.scrollTo({ top: y }), top);
-        // The list moves its window in the frame after the scroll, and a card whose record was
-        // let go far from the screen is drawn once the record has come again.
+        // The list moves its window in the frame after the scroll; a card whose record was
+        // packed far from the screen is drawn at once, from its run.
         await page.evaluate(
           () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
         );
@@ -451,6 +452,90 @@ for (const language of languages) {
       for (const name of names.values()) {
         expect(name.toLowerCase()).toContain(typed.toLowerCase());
       }
+    });
+
+    test('loaded cards stay while the service is stopped, and a pull-down reloads once it is back', async ({
+      page,
+      pageErrors,
+    }) => {
+      test.setTimeout(120_000);
+      const pages = recordRequests(page, isProductPage);
+      await startApp(page, { language });
+      const count = productCountResponse(page);
+      await page.getByRole('button', { name: t(texts.preSale), exact: true }).tap();
+      const total = Number(await (await count).text());
+      expect(total, 'a list long enough to pack its far cards').toBeGreaterThanOrEqual(20);
+      await expect.poll(() => loadedCards(page)).toBe(3);
+      let loaded = 3;
+      while (loaded < total) {
+        const next = productPageResponse(page, { skip: String(loaded) });
+        await scrollListToEnd(page);
+        await next;
+        loaded = Math.min(total, loaded + 3);
+        await expect.poll(() => loadedCards(page)).toBe(loaded);
+      }
+      await scrollListToEnd(page);
+      await expect.poll(async () => Math.max(...(await drawnCardIndexes(page)))).toBe(total - 1);
+
+      // The service stops: every address of its origin is refused from here on.
+      const sentWhileStopped: string[] = [];
+      pageErrors.allow(/ERR_CONNECTION_REFUSED/);
+      await page.route(
+        (url) => url.origin === new URL(page.url()).origin && !url.pathname.endsWith('.js'),
+        (request) => {
+          sentWhileStopped.push(request.request().url());
+          return request.abort('connectionrefused');
+        },
+      );
+      // Back to the top a screen at a time: every card is drawn with its name, none waits.
+      const list = productsScreen(page).getByTestId('product-list');
+      const names = new Map<number, string>();
+      for (;;) {
+        const top = await list.evaluate((element) => {
+          element.scrollTo({ top: Math.max(0, element.scrollTop - element.clientHeight) });
+          return element.scrollTop;
+        });
+        await page.evaluate(
+          () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+        );
+        await expect(
+          productsScreen(page).locator('[role="listitem"] > [role="progressbar"]'),
+        ).toHaveCount(0);
+        for (const [index, name] of await productsScreen(page)
+          .locator('[role="listitem"]')
+          .evaluateAll((items) =>
+            items.map((item) => [
+              Number((item as HTMLElement).dataset.index),
+              item.querySelector('h3')?.textContent ?? '',
+            ]),
+          ))
+          names.set(index as number, name as string);
+        if (top === 0) break;
+      }
+      expect([...names.keys()].sort((a, b) => a - b)).toEqual(
+        Array.from({ length: total }, (_, i) => i),
+      );
+      expect([...names.values()].filter((name) => name === '')).toEqual([]);
+      await shot(page, `${language}_list_back_while_stopped`);
+      // Pictures never loaded may be tried; the service's calls are not.
+      expect(sentWhileStopped.filter((url) => url.includes('/api/'))).toEqual([]);
+      // Between the load and now, no page was asked for twice.
+      const asked = pages.map((request) => `${queryOf(request).skip},${queryOf(request).take}`);
+      expect(asked.length).toBe(new Set(asked).size);
+
+      // The service is back: a pull-down at the top reloads the list from its first page.
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      const reload = productPageResponse(page, { skip: '0' });
+      const box = (await list.boundingBox())!;
+      const x = box.x + box.width / 2;
+      await touchPath(
+        page,
+        Array.from({ length: 12 }, (_, k) => ({ x, y: box.y + 20 + k * 25 })),
+        16,
+      );
+      expect((await reload).status()).toBe(200);
+      await expect.poll(() => loadedCards(page)).toBe(3);
+      expect(pages.filter((request) => queryOf(request).skip === '0')).toHaveLength(2);
     });
 
     test('the saved list outlives a restart and shows offline', async ({
