@@ -200,7 +200,7 @@ test.describe('signup, login and logout', () => {
     await expect(page.getByTestId('flushbar')).toContainText(fa.nameTaken);
     await expect(page.getByTestId('flushbar')).not.toContainText(/[a-z]/i);
     await expect(topPage(page)).toHaveAttribute('data-route', 'SignupScreen');
-    await expect(page.getByRole('dialog', { name: 'loading' })).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: 'در حال بارگذاری' })).toHaveCount(0);
     // Only the first home screen, beneath the login flow, exists.
     await expect(page.locator('[data-route="MasterScreen"]')).toHaveCount(1);
   });
@@ -351,7 +351,7 @@ test.describe('profile', () => {
     );
     await profile.getByRole('button', { name: fa.update }).click();
     expect((await answer).status()).toBe(200);
-    await expect(page.getByRole('dialog', { name: 'loading' })).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: 'در حال بارگذاری' })).toHaveCount(0);
     await expect(page.getByTestId('flushbar')).toHaveCount(0);
     await expect(topPage(page)).toHaveAttribute('data-route', 'ProfileScreen');
 

@@ -14,7 +14,7 @@ import { useScreenWidth } from '@/screens/products_screen/use_screen_width';
 import type { ProductsScreenProps } from '@/screens/screen_props';
 import { dirOf, pick } from '@/utilities/lang';
 import { CustomAppBarPages } from '@/widgets/app_bars/custom_app_bar_pages';
-import { WaitingWidgetDark } from '@/widgets/dialogs/waiting_dialog';
+import { WaitingWidgetDark, waitingLabel } from '@/widgets/dialogs/waiting_dialog';
 import { Icon } from '@/widgets/icons';
 import styles from '@/screens/products_screen/products_screen.module.css';
 
@@ -37,7 +37,7 @@ function buildProductWidget(
         className={styles.standIn}
         style={{ height }}
         role="progressbar"
-        aria-label={pick(state.isPersian, { fa: 'در حال بارگذاری', en: 'Loading' })}
+        aria-label={pick(state.isPersian, waitingLabel)}
       >
         <div className={styles.nextPage}>
           <RefreshSpinner spinning progress={1} />
@@ -112,7 +112,8 @@ const List = import.meta.env.VITE_BENCH_LIST === 'tanstack' ? ProductListTanstac
 
 /** What the list area shows instead of cards, if anything. */
 function placeholderOf(state: ProductsScreenState): ReactNode | undefined {
-  if (state.isLoading || state.isReloading) return <WaitingWidgetDark />;
+  if (state.isLoading || state.isReloading)
+    return <WaitingWidgetDark isPersian={state.isPersian} />;
   if (state.products.length === 0) {
     return (
       <p className={styles.noData} dir={dirOf(state.isPersian)}>
@@ -122,7 +123,7 @@ function placeholderOf(state: ProductsScreenState): ReactNode | undefined {
   }
   if (state.firstLoading) {
     return (
-      <div role="progressbar" aria-label="loading">
+      <div role="progressbar" aria-label={pick(state.isPersian, waitingLabel)}>
         <RefreshSpinner spinning progress={1} />
       </div>
     );
@@ -156,7 +157,7 @@ export default function ProductsScreen(props: ProductsScreenProps) {
             <div
               className={styles.nextPage}
               role="progressbar"
-              aria-label={pick(state.isPersian, { fa: 'در حال بارگذاری', en: 'Loading' })}
+              aria-label={pick(state.isPersian, waitingLabel)}
               data-testid="next-page"
             >
               <RefreshSpinner spinning progress={1} />
