@@ -71,7 +71,40 @@ describe('a database made before the name index had its present shape', () => {
         "INSERT INTO products (productNameEnglish, categoryId) VALUES ('New lathe', 1)",
       ).run();
       expect(find.pluck().get()).toBe(2);
-      expect(db.pragma('user_version', { simple: true })).toBe(3);
+      expect(db.pragma('user_version', { simple: true })).toBe(4);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a database whose names were folded before digits were', () => {
+  it('has its names folded again on opening, so Latin digits find Persian and Arabic-Indic ones', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
+    try {
+      const path = join(dir, 'v.sqlite');
+      const old = openDatabase(path);
+      old
+        .prepare(
+          `INSERT INTO categories (categoryId, categoryNamePersian, categoryNameEnglish, isLeaf, kind)
+           VALUES (1, 'ت', 'T', 1, 'metal')`,
+        )
+        .run();
+      old
+        .prepare(
+          "INSERT INTO products (productNamePersian, productNameEnglish, categoryId) VALUES ('فرز ۵۱۰', 'Mill ٥١٠', 1)",
+        )
+        .run();
+      // The names as the fold of version 3 kept them: digits as typed.
+      old.exec("UPDATE product_names SET fa = 'فرز ۵۱۰', en = 'mill ٥١٠'; PRAGMA user_version = 3");
+      old.close();
+
+      const db = openDatabase(path);
+      expect(db.prepare('SELECT fa, en FROM product_names').get()).toEqual({
+        fa: 'فرز 510',
+        en: 'mill 510',
+      });
       db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { foldForSearch } from '../src/utilities/search_fold';
 
 export type Db = Database.Database;
 
@@ -173,8 +174,11 @@ function versionTriggers(): string {
   ).join('\n');
 }
 
-/** Databases made before the maintained tables existed get them filled once. */
-const SCHEMA_VERSION = 3;
+/**
+ * Databases made before the maintained tables existed get them filled once; 4: the names folded
+ * with their digits as Latin ones, so the name index is filled again.
+ */
+const SCHEMA_VERSION = 4;
 
 function migrate(db: Db): void {
   db.transaction(() => {
@@ -207,14 +211,7 @@ function migrate(db: Db): void {
   db.pragma('optimize = 0x10002');
 }
 
-/** Folds a name for searching: case, the Arabic forms of yeh and kaf, and ZWNJ do not matter. */
-export function foldForSearch(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(/\u064a/g, '\u06cc')
-    .replace(/\u0643/g, '\u06a9')
-    .replace(/\u200c/g, '');
-}
+export { foldForSearch };
 
 /** The SQL functions the schema's triggers call: every connection that writes products needs them. */
 export function registerFunctions(db: Db): void {

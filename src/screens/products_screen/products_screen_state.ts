@@ -1,3 +1,4 @@
+import { deflateSync, inflateSync } from 'fflate';
 import type { AppEnv } from '@/core/app_env';
 import { logError } from '@/core/log';
 import { StateObject } from '@/core/state_object';
@@ -25,6 +26,7 @@ import {
 } from '@/screens/products_screen/saved_product_records';
 import { cancelIdle, requestIdle } from '@/utilities/idle';
 import { pick } from '@/utilities/lang';
+import { foldDigits } from '@/utilities/search_fold';
 
 /** One entry of a filter drop-down: the record's id and its text in the screen language. */
 export interface FilterItem {
@@ -45,9 +47,9 @@ const packer = new TextEncoder();
 const unpacker = new TextDecoder();
 
 /**
- * A run of records far from the screen, kept as the UTF-8 bytes of their whole JSON forms in one
- * buffer: far fewer bytes than the records' objects, and nothing to ask the service for when the
- * run comes near again. Each place of the run holds a `PackedProduct` that points to it.
+ * A run of records far from the screen, kept as their whole JSON forms, UTF-8 and deflated, in
+ * one buffer (the descriptions of a run have much in common, so it packs to a fraction of the
+ * records' objects); there is nothing to ask the service for when the run comes near again. Each place of the run holds a `PackedProduct` that points to it.
  */
 export class PackedRun {
   private readonly bytes: Uint8Array;
@@ -59,7 +61,7 @@ export class PackedRun {
     records: readonly Product[],
   ) {
     this.ids = records.map((record) => record.productId);
-    this.bytes = packer.encode(JSON.stringify(records.map(savedRecordJson)));
+    this.bytes = deflateSync(packer.encode(JSON.stringify(records.map(savedRecordJson))));
   }
 
   get byteLength(): number {
@@ -67,7 +69,7 @@ export class PackedRun {
   }
 
   unpack(): Product[] {
-    return (JSON.parse(unpacker.decode(this.bytes)) as JsonObject[]).map((json) =>
+    return (JSON.parse(unpacker.decode(inflateSync(this.bytes))) as JsonObject[]).map((json) =>
       Product.fromJson(json),
     );
   }
@@ -111,15 +113,9 @@ export function productsTitle(args: {
   return pick(isPersian, { fa: 'گروه‌بندی: ', en: 'Groups > ' }) + categoryTitle;
 }
 
-const persianDigits = /[۰-۹]/g;
-const arabicDigits = /[٠-٩]/g;
-
 /** A price text read as a decimal integer; Persian and Arabic digits count as digits. */
 export function parsePrice(text: string): number | undefined {
-  const latin = text
-    .trim()
-    .replace(persianDigits, (d) => String(d.charCodeAt(0) - 0x06f0))
-    .replace(arabicDigits, (d) => String(d.charCodeAt(0) - 0x0660));
+  const latin = foldDigits(text.trim());
   if (!/^\d+$/.test(latin)) return undefined;
   const value = Number.parseInt(latin, 10);
   return Number.isSafeInteger(value) ? value : undefined;
