@@ -285,11 +285,15 @@ test.describe('language', () => {
       await drawerEntry(page, fa.settings);
       const settings = screen(page, 'SettingScreen');
       await expect(settings.getByRole('heading', { name: fa.settings })).toBeVisible();
-      const toggle = settings.getByRole('switch');
-      await expect(toggle).toHaveAttribute('aria-checked', 'false');
+      const toggle = settings.getByRole('radiogroup', { name: 'زبان / Language' });
+      const persian = toggle.getByRole('radio', { name: 'فارسی' });
+      const english = toggle.getByRole('radio', { name: 'English' });
+      await expect(persian).toHaveAttribute('aria-checked', 'true');
+      await expect(english).toHaveAttribute('aria-checked', 'false');
       // The knob covers the chosen half and takes no taps: tap the other label.
       await toggle.getByText('English', { exact: true }).click();
-      await expect(toggle).toHaveAttribute('aria-checked', 'true');
+      await expect(english).toHaveAttribute('aria-checked', 'true');
+      await expect(persian).toHaveAttribute('aria-checked', 'false');
       await expect(settings.getByRole('heading', { name: en.settings })).toBeVisible();
 
       await leaveSettings(page);
