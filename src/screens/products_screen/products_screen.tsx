@@ -49,6 +49,7 @@ function buildProductWidget(
     product,
     pictureIndex: state.pictureIndexes[index],
     favorite: state.isFavorite(product?.productId ?? 0),
+    notice: state.noticeAt(index),
   };
   return <ProductCard host={state} index={index} width={width} shown={shown} partly={partly} />;
 }

@@ -437,7 +437,7 @@ describe('saved list', () => {
       ),
     });
 
-  it('lists the saved machines in the order saved while the service is down', async () => {
+  it('lists the kept copies in the order saved, marked as possibly old, while the service is down', async () => {
     const catalogue = new FakeCatalogue(10);
     catalogue.down = true;
     const env = createTestEnv({
@@ -453,29 +453,87 @@ describe('saved list', () => {
     expect(state.productAt(0)!.productFiles).toHaveLength(3);
     expect(state.loadedCount).toBe(2);
     expect(state.isLoading).toBe(false);
+    expect([state.noticeAt(0), state.noticeAt(1)]).toEqual(['stale', 'stale']);
+    // It asked, by each machine's name, through the list's own call.
+    expect(catalogue.listCalls.map((c) => c.filters[7])).toEqual(['دستگاه 12', 'دستگاه 7']);
+    const asked = catalogue.listCalls.length;
     await state._loadMore();
-    expect(catalogue.listCalls).toEqual([]);
+    expect(catalogue.listCalls).toHaveLength(asked);
     expect(catalogue.countCalls).toEqual([]);
     expect(state.isFavorite(7)).toBe(true);
   });
 
-  it('filters the saved list by the applied choices', async () => {
-    const catalogue = new FakeCatalogue(0);
-    const older = makeProduct(7);
-    older.constructionDate = 1985;
+  it("shows the service's records of the saved machines, and says which ones it no longer lists", async () => {
+    // The catalogue holds machines 1 to 10: 7 is there (at a new price), 12 is gone.
+    const catalogue = new FakeCatalogue(10);
+    const old = makeProduct(7);
+    old.pricePersian = '900';
+    const gone = makeProduct(12);
+    gone.categoryId = 3;
     const env = createTestEnv({
       providers: catalogueProviders(catalogue),
-      stored: savedStore([makeProduct(12), older]),
+      stored: savedStore([gone, old]),
+    });
+    const state = new ProductsScreenState(env, { ...preSaleProps, isSavedList: true });
+    await state.onFirstShown();
+    await settle();
+    expect(state.products.map((p) => p.productId)).toEqual([12, 7]);
+    expect(state.productAt(1)!.pricePersian).toBe('1500');
+    expect([state.noticeAt(0), state.noticeAt(1)]).toEqual(['gone', undefined]);
+    // By name (in the machine's category), then the gone one among its whole category.
+    expect(
+      catalogue.listCalls.map((c) => [c.skip, c.take, c.filters[0], c.filters[4], c.filters[7]]),
+    ).toEqual([
+      [0, 100, 3, -5, 'دستگاه 12'],
+      [0, 100, 0, -5, 'دستگاه 7'],
+      [0, 100, 3, -5, '*'],
+    ]);
+    // The kept copy is the service's now.
+    const store = await env.platform.preferences();
+    await store.flush();
+    const records = JSON.parse(env.platform.backend.data[PreferenceKeys.favoriteProductRecords]!);
+    expect(records['7'].pricePersian).toBe('1500');
+  });
+
+  it('filters the saved list by the applied choices, price bounds included', async () => {
+    const catalogue = new FakeCatalogue(20);
+    catalogue.down = true;
+    const older = makeProduct(7);
+    older.constructionDate = 1985;
+    const dear = makeProduct(12);
+    dear.pricePersian = '۷٬۳۸۰ میلیون';
+    const onRequest = makeProduct(9);
+    onRequest.pricePersian = 'توافقی';
+    const env = createTestEnv({
+      providers: catalogueProviders(catalogue),
+      stored: stored({
+        [PreferenceKeys.favoriteProductList]: ['12', '7', '9'],
+        [PreferenceKeys.favoriteProductRecords]: Object.fromEntries(
+          [dear, older, onRequest].map((p) => [String(p.productId), savedRecordJson(p)]),
+        ),
+      }),
     });
     const state = new ProductsScreenState(env, { ...preSaleProps, isSavedList: true });
     await settle();
     state.onYearFromChanged(constructionYears.indexOf('1990'));
     state.onYearToChanged(42);
     await state.setFilter();
-    expect(state.products.map((p) => p.productId)).toEqual([12]);
+    expect(state.products.map((p) => p.productId)).toEqual([12, 9]);
     await state.callGetProductListRefresh();
-    expect(state.products.map((p) => p.productId)).toEqual([12, 7]);
-    expect(catalogue.listCalls).toEqual([]);
+    expect(state.products.map((p) => p.productId)).toEqual([12, 7, 9]);
+
+    // Bounds as the service applies them: the number of the price text, none for a price on
+    // request.
+    const bounded = async (from: string, to: string) => {
+      state.onPriceFromChanged(from);
+      state.onPriceToChanged(to);
+      await state.setFilter();
+      return state.products.map((p) => p.productId);
+    };
+    expect(await bounded('', '100')).toEqual([]);
+    expect(await bounded('', '2000')).toEqual([7]);
+    expect(await bounded('۱۶۰۰', '')).toEqual([12]);
+    expect(await bounded('1500', '7380')).toEqual([12, 7]);
   });
 
   it('refreshes the record of a saved product whenever a page shows it', async () => {

@@ -121,6 +121,22 @@ export function parsePrice(text: string): number | undefined {
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
+/**
+ * The number of a shown price ("۷٬۳۸۰ میلیون", "18,000 €"): its digits, of any form; none for a
+ * price on request. The service compares its bounds with the same number.
+ */
+export function priceNumber(text: string | undefined): number | undefined {
+  const digits = foldDigits(text ?? '').replace(/[^0-9]/g, '');
+  if (digits === '') return undefined;
+  const value = Number(digits);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** A saved machine is looked for in pages this long… */
+const savedSearchTake = 100;
+/** …and among at most this many machines of its category. */
+const savedCategoryLimit = 1000;
+
 const toInt = (text: string): number => {
   const value = Number.parseInt(text, 10);
   return Number.isNaN(value) ? 0 : value;
@@ -527,7 +543,12 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
 
   // ---- Saved list ---------------------------------------------------------------------------
 
-  /** Saved-list mode: every saved record at once, filtered here; no product request. */
+  /**
+   * Saved-list mode: the kept copies of every saved machine at once, filtered here and marked as
+   * possibly out of date; then each is asked of the service through the list's own calls, and
+   * what it answers replaces them (a machine it no longer lists is marked as gone). When the
+   * service cannot be reached the kept copies stay, marked.
+   */
   private async loadSavedList(generation: number): Promise<void> {
     let store: PreferenceStore;
     try {
@@ -537,9 +558,30 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
       return;
     }
     if (!this.isCurrent(generation)) return;
-    const list = savedProducts(store).filter((p) => this.matchesFilter(p));
+    const kept = savedProducts(store);
+    this.setState(() => (this.preferences ??= store));
+    this.showSaved(generation, kept, true);
+    const fresh = await this.askForSaved(kept);
+    if (!this.isCurrent(generation) || fresh === undefined) return;
+    storeSavedRecords(store, [...fresh.values()]);
+    // Still saved when the answer came (a star may have been taken off meanwhile).
+    const now = savedProducts(store);
+    this.goneIds = new Set(
+      now.flatMap((p) =>
+        p.productId !== undefined && !fresh.has(p.productId) ? [p.productId] : [],
+      ),
+    );
+    this.showSaved(
+      generation,
+      now.map((p) => fresh.get(p.productId!) ?? p),
+      false,
+    );
+  }
+
+  private showSaved(generation: number, records: readonly Product[], stale: boolean): void {
+    const list = records.filter((p) => this.matchesFilter(p));
     this.setState(() => {
-      this.preferences ??= store;
+      this.savedStale = stale;
       this.listGeneration = generation;
       // Shown whole and not paged: its records are never packed.
       this.products = list;
@@ -554,7 +596,70 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
     });
   }
 
-  /** The applied filters, for the saved list (prices are texts on the record, so not here). */
+  /**
+   * The saved machines as the catalogue holds them now, by id, through the list's own query:
+   * each by its category and Persian name, and those not found so (renamed, say) among all of
+   * their category's machines. Undefined when the service did not answer.
+   */
+  private async askForSaved(saved: readonly Product[]): Promise<Map<number, Product> | undefined> {
+    const found = new Map<number, Product>();
+    const wanted = new Set(saved.flatMap((p) => (p.productId === undefined ? [] : [p.productId])));
+    const take = (list: Product[] | undefined) => {
+      for (const record of list ?? [])
+        if (record.productId !== undefined && wanted.has(record.productId))
+          found.set(record.productId, record);
+    };
+    const list = (category: number, name: string, skip: number, count: number) =>
+      this.productService.getAllProductList(
+        skip,
+        count,
+        category,
+        0,
+        -5,
+        0,
+        -5,
+        0,
+        0,
+        name,
+        '*',
+        0,
+        0,
+        0,
+        0,
+      );
+    try {
+      const byName = saved.filter((p) => p.productNamePersian && p.productNamePersian.length >= 2);
+      const answers = await Promise.all(
+        byName.map((p) => list(p.categoryId ?? 0, p.productNamePersian!, 0, savedSearchTake)),
+      );
+      answers.forEach(take);
+      const missing = saved.filter((p) => p.productId !== undefined && !found.has(p.productId));
+      for (const category of new Set(missing.map((p) => p.categoryId ?? 0))) {
+        if (category === 0) continue;
+        for (let skip = 0; skip < savedCategoryLimit; skip += savedSearchTake) {
+          const page = await list(category, '*', skip, savedSearchTake);
+          take(page);
+          if (!page || page.length < savedSearchTake) break;
+        }
+      }
+    } catch (error) {
+      logError(error);
+      return undefined;
+    }
+    return found;
+  }
+
+  /** Whether the saved list shows the copies kept on the device, not (yet) the service's. */
+  savedStale = false;
+
+  /** What a card says beside its record: the machine is gone, or the record may be old. */
+  noticeAt(index: number): 'gone' | 'stale' | undefined {
+    if (!this.isSavedList) return undefined;
+    if (this.isGone(index)) return 'gone';
+    return this.savedStale ? 'stale' : undefined;
+  }
+
+  /** The applied filters, for the saved list, as the service applies them. */
   private matchesFilter(p: Product): boolean {
     if (this.productStatusId !== 0 && p.productStatus?.productStatusId !== this.productStatusId)
       return false;
@@ -569,6 +674,13 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
     if (this.constructionDateFrom !== 0 && (year === undefined || year < this.constructionDateFrom))
       return false;
     if (this.constructionDateTo !== 0 && (year === undefined || year > this.constructionDateTo))
+      return false;
+    const within = (price: number | undefined, from: number, to: number) =>
+      (from === 0 && to === 0) ||
+      (price !== undefined && (from === 0 || price >= from) && (to === 0 || price <= to));
+    if (!within(priceNumber(p.pricePersian), this.pricePersianFrom, this.pricePersianTo))
+      return false;
+    if (!within(priceNumber(p.priceEnglish), this.priceEnglishFrom, this.priceEnglishTo))
       return false;
     return true;
   }
