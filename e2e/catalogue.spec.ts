@@ -21,6 +21,7 @@ import {
   type Bilingual,
   type Language,
 } from './support';
+import { e2eOperator } from './operator';
 
 const texts = {
   storeGroup: { fa: 'موجود در انبار', en: 'Available in Store' },
@@ -58,6 +59,12 @@ const locationGroups: readonly { id: number; label: Bilingual }[] = [
 const filterCountry = { id: 3, name: { fa: 'سوئیس', en: 'Switzerland' } };
 
 test.use({ screenshot: 'only-on-failure' });
+
+const noData = { fa: 'اطلاعاتی جهت نمایش یافت نشد!', en: 'No Data found to display!' };
+const staleNotice = {
+  fa: 'اطلاعات ذخیره‌شده روی گوشی؛ ممکن است به‌روز نباشد.',
+  en: 'Saved on this phone; it may be out of date.',
+};
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/e1_${name}.png` });
 
@@ -594,6 +601,106 @@ for (const language of languages) {
       await openSavedList();
       await shot(page, `${language}_saved_offline`);
       await context.setOffline(false);
+    });
+
+    test('the saved list shows a price changed in the console, obeys a price bound and marks its copies offline', async ({
+      page,
+      context,
+      playwright,
+      pageErrors,
+    }) => {
+      test.setTimeout(90_000);
+      await startApp(page, { language });
+      await page.getByRole('button', { name: t(texts.preSale), exact: true }).tap();
+      await expect.poll(() => loadedCards(page)).toBe(3);
+      const saved: string[] = [];
+      for (const card of [cards(page).nth(0), cards(page).nth(1)]) {
+        const star = card.getByRole('button', { name: t(texts.star) });
+        await star.tap();
+        await expect(star).toHaveAttribute('aria-pressed', 'true');
+        saved.push((await card.getAttribute('data-product-id'))!);
+      }
+      await expect.poll(() => storedSavedIds(page)).toEqual(saved);
+
+      // An operator changes the first one's price through the console's API.
+      const origin = new URL(page.url()).origin;
+      const operator = await playwright.request.newContext({ baseURL: origin });
+      const session = await operator.post('/admin/api/session', { data: e2eOperator });
+      expect(session.status()).toBe(200);
+      const { csrfToken } = (await session.json()) as { csrfToken: string };
+      const changed = saved[0]!;
+      const put = (data: Record<string, unknown>) =>
+        operator.put(`/admin/api/products/${changed}`, {
+          data,
+          headers: { 'x-csrf-token': csrfToken },
+        });
+      const before = (await (
+        await operator.get(`/admin/api/products/${changed}`)
+      ).json()) as Record<string, unknown>;
+      const price = { fa: '۴٬۲۴۲ میلیون', en: '42,420' };
+      try {
+        expect(
+          (
+            await put({
+              pricePersian: price.fa,
+              pricePersianNumber: 4242,
+              priceEnglish: price.en,
+              priceEnglishNumber: 42420,
+            })
+          ).status(),
+        ).toBe(200);
+
+        // Online, the saved list shows the new price.
+        await productsScreen(page)
+          .getByRole('button', { name: t(texts.back) })
+          .tap();
+        const openSavedList = async () => {
+          await page.getByRole('button', { name: t(homeTexts.menu), exact: true }).tap();
+          await page.getByRole('button', { name: t(texts.savedEntry), exact: true }).tap();
+          await expect(pageTitle(productsScreen(page))).toHaveText(t(texts.savedTitle));
+        };
+        await openSavedList();
+        await expect(cards(page)).toHaveCount(2);
+        const changedCard = productsScreen(page).locator(`[data-product-id="${changed}"]`);
+        await expect(changedCard.getByTestId('price')).toContainText(t(price));
+        await expect(cards(page).getByTestId('notice')).toHaveCount(0);
+        await shot(page, `${language}_saved_current`);
+
+        // An upper price bound below both: nothing is left, and the list says so.
+        await productsScreen(page)
+          .getByRole('button', { name: t(texts.filter) })
+          .tap();
+        const panel = page.getByTestId('filter-panel');
+        await panel.getByRole('textbox').nth(1).fill('1');
+        await panel.getByRole('button', { name: t(texts.setFilter) }).tap();
+        await expect(panel).toBeHidden();
+        await expect(cards(page)).toHaveCount(0);
+        await expect(productsScreen(page).getByText(t(noData), { exact: true })).toBeVisible();
+
+        // Offline: the kept copies, each marked as possibly out of date.
+        await productsScreen(page)
+          .getByRole('button', { name: t(texts.back) })
+          .tap();
+        await context.setOffline(true);
+        pageErrors.allow(/ERR_INTERNET_DISCONNECTED/);
+        await openSavedList();
+        await expect(cards(page)).toHaveCount(2);
+        await expect(cards(page).getByTestId('notice')).toHaveText([
+          t(staleNotice),
+          t(staleNotice),
+        ]);
+        await expect(changedCard.getByTestId('price')).toContainText(t(price));
+        await shot(page, `${language}_saved_kept`);
+        await context.setOffline(false);
+      } finally {
+        await put({
+          pricePersian: before.pricePersian,
+          pricePersianNumber: before.pricePersianNumber,
+          priceEnglish: before.priceEnglish,
+          priceEnglishNumber: before.priceEnglishNumber,
+        });
+        await operator.dispose();
+      }
     });
 
     test('home shows the count of each group; the back key asks before leaving', async ({
