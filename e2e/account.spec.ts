@@ -80,6 +80,33 @@ function closedApp(page: Page): Locator {
   return page.locator('main.velmora-exited');
 }
 
+/**
+ * Notes, on the page's own clock, each time one of `selectors` comes to match (from not
+ * matching), so a delay is read between two page events and not through the test runner.
+ */
+async function watchAppearances(page: Page, selectors: readonly string[]): Promise<void> {
+  await page.addInitScript(
+    (watched: string[]) => {
+      const seen: Record<string, number[]> = {};
+      const present = new Set<string>();
+      (window as unknown as { __appeared: Record<string, number[]> }).__appeared = seen;
+      const look = () => {
+        for (const selector of watched) {
+          const now = document.querySelector(selector) !== null;
+          if (now && !present.has(selector)) (seen[selector] ??= []).push(performance.now());
+          if (now) present.add(selector);
+          else present.delete(selector);
+        }
+      };
+      new MutationObserver(look).observe(document, { childList: true, subtree: true });
+    },
+    [...selectors],
+  );
+}
+
+const appearances = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __appeared: Record<string, number[]> }).__appeared);
+
 /** A first start of the app; resolves once the start-up checks have led to the login screen. */
 async function startAtLogin(page: Page): Promise<void> {
   await page.goto('/');
@@ -153,13 +180,17 @@ test.describe('start-up', () => {
     await context.setOffline(true);
     // The app's own files still come from the local service; the page itself sees no network.
     await context.route('**/*', async (route) => route.fulfill({ response: await route.fetch() }));
+    await watchAppearances(page, ['[data-testid="flushbar"]', 'main.velmora-exited']);
     await page.goto('/');
     const bar = page.getByTestId('flushbar');
     await expect(bar.getByText(fa.offlineTitle)).toBeVisible();
     await expect(bar.getByText(fa.offlineMessage)).toBeVisible();
-    const shownAt = Date.now();
-    await expect(closedApp(page)).toContainText(fa.closed);
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(4000);
+    await expect(closedApp(page)).toContainText(fa.closed, { timeout: 15_000 });
+    // 5 s after the bar, on the page's clock: neither sooner nor much later.
+    const seen = await appearances(page);
+    const delay = seen['main.velmora-exited']![0]! - seen['[data-testid="flushbar"]']![0]!;
+    expect(delay).toBeGreaterThanOrEqual(4900);
+    expect(delay).toBeLessThan(6500);
     await expect(closedApp(page)).toHaveAttribute('data-exit-code', '0');
     await expect(page.locator('[data-route]')).toHaveCount(0);
   });
@@ -369,17 +400,23 @@ test.describe('profile', () => {
   });
 
   test('a guest is refused the profile and led to a lone login screen', async ({ page }) => {
+    const login = '[data-route="LoginScreen"]';
+    await watchAppearances(page, ['[data-testid="flushbar"]', login]);
     await startAsGuest(page);
     await drawerEntry(page, fa.profile);
     const bar = page.getByTestId('flushbar');
     await expect(bar.getByText(fa.noProfileTitle)).toBeVisible();
     await expect(bar.getByText(fa.noProfileMessage)).toBeVisible();
-    const shownAt = Date.now();
     // The drawer stays open meanwhile.
     await expect(screen(page, 'MenuDrawer')).toBeVisible();
 
     await expect(page.locator('[data-kind="page"]')).toHaveCount(1);
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2000);
+    // 3 s after the refusal's bar, on the page's clock: neither sooner nor much later.
+    const seen = await appearances(page);
+    const barAt = seen['[data-testid="flushbar"]']!.at(-1)!;
+    const loginAt = seen[login]!.find((at) => at > barAt)!;
+    expect(loginAt - barAt).toBeGreaterThanOrEqual(2900);
+    expect(loginAt - barAt).toBeLessThan(4500);
     await expect(topPage(page)).toHaveAttribute('data-route', 'LoginScreen');
     await expect(screen(page, 'LoginScreen')).toBeVisible();
     await expect(page.locator('[data-route="MenuDrawer"]')).toHaveCount(0);
