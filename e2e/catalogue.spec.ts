@@ -468,7 +468,15 @@ for (const language of languages) {
       test.setTimeout(120_000);
       const pages = recordRequests(page, isProductPage);
       await startApp(page, { language });
-      const count = productCountResponse(page);
+      // The list's own count (the home screen's group counts may still be coming).
+      const count = page.waitForResponse((response) => {
+        const url = new URL(response.url());
+        return (
+          /\/api\/Products\/GetProductCount/i.test(url.pathname) &&
+          url.searchParams.get('productLocationId') === '0' &&
+          !url.searchParams.has('isSaleCondition')
+        );
+      });
       await page.getByRole('button', { name: t(texts.preSale), exact: true }).tap();
       const total = Number(await (await count).text());
       expect(total, 'a list long enough to pack its far cards').toBeGreaterThanOrEqual(20);
@@ -481,8 +489,13 @@ for (const language of languages) {
         loaded = Math.min(total, loaded + 3);
         await expect.poll(() => loadedCards(page)).toBe(loaded);
       }
-      await scrollListToEnd(page);
-      await expect.poll(async () => Math.max(...(await drawnCardIndexes(page)))).toBe(total - 1);
+      // At the end (the last page may have lengthened the list after the scroll).
+      await expect
+        .poll(async () => {
+          await scrollListToEnd(page);
+          return Math.max(...(await drawnCardIndexes(page)));
+        })
+        .toBe(total - 1);
 
       // The service stops: every address of its origin is refused from here on.
       const sentWhileStopped: string[] = [];
