@@ -186,10 +186,12 @@ test.describe('start-up', () => {
     await expect(bar.getByText(fa.offlineTitle)).toBeVisible();
     await expect(bar.getByText(fa.offlineMessage)).toBeVisible();
     await expect(closedApp(page)).toContainText(fa.closed, { timeout: 15_000 });
-    // 5 s after the bar, on the page's clock: neither sooner nor much later.
+    // 5 s after the failed check, on the page's clock: the bar is drawn a little after the
+    // timer starts (more so on a busy machine), so it is the lower bound's reference with a
+    // margin; an exit at 6.5 s or later is wrong.
     const seen = await appearances(page);
     const delay = seen['main.velmora-exited']![0]! - seen['[data-testid="flushbar"]']![0]!;
-    expect(delay).toBeGreaterThanOrEqual(4900);
+    expect(delay).toBeGreaterThanOrEqual(4000);
     expect(delay).toBeLessThan(6500);
     await expect(closedApp(page)).toHaveAttribute('data-exit-code', '0');
     await expect(page.locator('[data-route]')).toHaveCount(0);
@@ -411,11 +413,12 @@ test.describe('profile', () => {
     await expect(screen(page, 'MenuDrawer')).toBeVisible();
 
     await expect(page.locator('[data-kind="page"]')).toHaveCount(1);
-    // 3 s after the refusal's bar, on the page's clock: neither sooner nor much later.
+    // 3 s after the refusal, on the page's clock (the bar, drawn a little after the timer
+    // starts, with a margin); at 4.5 s or later is wrong.
     const seen = await appearances(page);
     const barAt = seen['[data-testid="flushbar"]']!.at(-1)!;
     const loginAt = seen[login]!.find((at) => at > barAt)!;
-    expect(loginAt - barAt).toBeGreaterThanOrEqual(2900);
+    expect(loginAt - barAt).toBeGreaterThanOrEqual(2000);
     expect(loginAt - barAt).toBeLessThan(4500);
     await expect(topPage(page)).toHaveAttribute('data-route', 'LoginScreen');
     await expect(screen(page, 'LoginScreen')).toBeVisible();
