@@ -2,6 +2,8 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { foldForSearch } from '../src/utilities/search_fold';
+import { STATE_COLUMN, visibleToApp } from './store/product_state';
+import { PAGE_INDEXES_STEP, pageIndexes } from './store/schema_pages';
 
 export type Db = Database.Database;
 
@@ -50,20 +52,12 @@ CREATE TABLE IF NOT EXISTS products (
   saleConditionContentEnglish TEXT,
   productStatusId INTEGER REFERENCES product_statuses(productStatusId),
   productLocationId INTEGER REFERENCES product_locations(productLocationId),
-  countryId INTEGER REFERENCES countries(countryId)
+  countryId INTEGER REFERENCES countries(countryId),
+  ${STATE_COLUMN}
 );
 DROP INDEX IF EXISTS products_category;
--- Equal keys sit in productId order, so a page of one filter's values needs no sort.
-CREATE INDEX IF NOT EXISTS products_category_location ON products(categoryId, productLocationId);
-CREATE INDEX IF NOT EXISTS products_location ON products(productLocationId);
--- The app's default leaves out pre-sale machines (isSaleCondition IS NOT 1).
-CREATE INDEX IF NOT EXISTS products_open_location ON products(productLocationId)
-  WHERE isSaleCondition IS NOT 1;
-CREATE INDEX IF NOT EXISTS products_open ON products(productId, isSaleCondition)
-  WHERE isSaleCondition IS NOT 1;
+-- The equality indexes of the filter panel's pages are the covering ones of store/schema_pages.ts.
 CREATE INDEX IF NOT EXISTS products_sale_location ON products(isSaleCondition, productLocationId);
-CREATE INDEX IF NOT EXISTS products_status ON products(productStatusId, productLocationId);
-CREATE INDEX IF NOT EXISTS products_country ON products(countryId, productLocationId);
 CREATE INDEX IF NOT EXISTS products_year ON products(constructionDate);
 CREATE INDEX IF NOT EXISTS products_price_fa ON products(pricePersianNumber);
 CREATE INDEX IF NOT EXISTS products_price_en ON products(priceEnglishNumber);
@@ -71,7 +65,8 @@ CREATE INDEX IF NOT EXISTS products_price_en ON products(priceEnglishNumber);
 -- fraction of the rows' size, and reads whole rows only for the page itself.
 CREATE INDEX IF NOT EXISTS products_browse ON products(productId, isSaleCondition,
   productLocationId, categoryId, productStatusId, countryId, constructionDate,
-  pricePersianNumber, priceEnglishNumber);
+  pricePersianNumber, priceEnglishNumber, state);
+CREATE INDEX IF NOT EXISTS products_state ON products(state, productLocationId);
 CREATE TABLE IF NOT EXISTS product_files (
   productFileId INTEGER PRIMARY KEY,
   productFileTypeId INTEGER NOT NULL DEFAULT 1,
@@ -123,9 +118,11 @@ CREATE VIRTUAL TABLE IF NOT EXISTS product_names USING fts5(
   fa, en, place, tokenize = 'trigram case_sensitive 1'
 );
 
+-- Only machines on sale are counted: the app's counts come from here.
 CREATE TRIGGER IF NOT EXISTS products_inserted AFTER INSERT ON products BEGIN
-  INSERT INTO category_counts VALUES
-    (NEW.categoryId, NEW.productLocationId IS NOT NULL, IFNULL(NEW.productLocationId, 0), 1)
+  INSERT INTO category_counts
+    SELECT NEW.categoryId, NEW.productLocationId IS NOT NULL, IFNULL(NEW.productLocationId, 0), 1
+    WHERE ${visibleToApp('NEW')}
     ON CONFLICT DO UPDATE SET n = n + 1;
   INSERT INTO product_names (rowid, fa, en, place) VALUES
     (NEW.productId, velmora_fold(NEW.productNamePersian), velmora_fold(NEW.productNameEnglish),
@@ -135,16 +132,17 @@ END;
 CREATE TRIGGER IF NOT EXISTS products_deleted AFTER DELETE ON products BEGIN
   UPDATE category_counts SET n = n - 1
     WHERE categoryId = OLD.categoryId AND located = (OLD.productLocationId IS NOT NULL)
-      AND productLocationId = IFNULL(OLD.productLocationId, 0);
+      AND productLocationId = IFNULL(OLD.productLocationId, 0) AND ${visibleToApp('OLD')};
   DELETE FROM product_names WHERE rowid = OLD.productId;
   UPDATE catalogue_version SET version = version + 1;
 END;
 CREATE TRIGGER IF NOT EXISTS products_updated AFTER UPDATE ON products BEGIN
   UPDATE category_counts SET n = n - 1
     WHERE categoryId = OLD.categoryId AND located = (OLD.productLocationId IS NOT NULL)
-      AND productLocationId = IFNULL(OLD.productLocationId, 0);
-  INSERT INTO category_counts VALUES
-    (NEW.categoryId, NEW.productLocationId IS NOT NULL, IFNULL(NEW.productLocationId, 0), 1)
+      AND productLocationId = IFNULL(OLD.productLocationId, 0) AND ${visibleToApp('OLD')};
+  INSERT INTO category_counts
+    SELECT NEW.categoryId, NEW.productLocationId IS NOT NULL, IFNULL(NEW.productLocationId, 0), 1
+    WHERE ${visibleToApp('NEW')}
     ON CONFLICT DO UPDATE SET n = n + 1;
   DELETE FROM product_names WHERE rowid = OLD.productId;
   INSERT INTO product_names (rowid, fa, en, place) VALUES
@@ -174,17 +172,77 @@ function versionTriggers(): string {
   ).join('\n');
 }
 
+/** Databases made before the maintained tables existed get them filled once. */
+const SCHEMA_VERSION = 3;
+
 /**
- * Databases made before the maintained tables existed get them filled once; 4: the names folded
- * with their digits as Latin ones, so the name index is filled again.
+ * Named steps, taken once each after the schema above and recorded in the same ledger as the
+ * PostgreSQL migrations (store/migrate.ts), under the same names.
  */
-const SCHEMA_VERSION = 4;
+const STEPS: { name: string; up: (db: Db) => void }[] = [
+  {
+    name: '004_product_state',
+    up: (db) => {
+      // The column itself comes before the schema (addedColumns); the triggers and the browse
+      // index take it in their present form.
+      db.exec(`
+        DROP TRIGGER IF EXISTS products_inserted;
+        DROP TRIGGER IF EXISTS products_updated;
+        DROP TRIGGER IF EXISTS products_deleted;
+        DROP INDEX IF EXISTS products_browse;
+      `);
+      db.exec(SCHEMA);
+    },
+  },
+  {
+    // The names folded again, now with their digits as Latin ones.
+    name: '003_catalogue_names_fold_digits',
+    up: (db) =>
+      db.exec(`
+        DELETE FROM product_names;
+        INSERT INTO product_names (rowid, fa, en, place)
+          SELECT productId, velmora_fold(productNamePersian), velmora_fold(productNameEnglish),
+            'L=' || productLocationId || ';'
+          FROM products;
+      `),
+  },
+  {
+    name: PAGE_INDEXES_STEP,
+    // Statistics at once: without them the planner takes a narrower index that reads whole rows.
+    up: (db) => db.exec(`${pageIndexes('sqlite')}\nANALYZE products;`),
+  },
+];
+
+/** Columns a products table made before them lacks: the schema's indexes name them. */
+function addedColumns(db: Db): void {
+  const columns = db.prepare("SELECT name FROM pragma_table_info('products')").pluck().all();
+  if (columns.length > 0 && !columns.includes('state')) {
+    db.exec(`ALTER TABLE products ADD COLUMN ${STATE_COLUMN}`);
+  }
+}
+
+function takeSteps(db: Db): void {
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, appliedAt TEXT NOT NULL)',
+  );
+  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all());
+  for (const step of STEPS) {
+    if (done.has(step.name)) continue;
+    step.up(db);
+    db.prepare('INSERT INTO schema_migrations (name, appliedAt) VALUES (?, ?)').run(
+      step.name,
+      new Date().toISOString(),
+    );
+  }
+}
 
 function migrate(db: Db): void {
   db.transaction(() => {
+    addedColumns(db);
     db.exec(SCHEMA);
     db.exec(versionTriggers());
     db.prepare('INSERT OR IGNORE INTO catalogue_version (id, version) VALUES (1, 0)').run();
+    takeSteps(db);
     if ((db.pragma('user_version', { simple: true }) as number) >= SCHEMA_VERSION) return;
     // The name index and its triggers as they are now, whatever shape they had.
     db.exec(`
@@ -197,7 +255,7 @@ function migrate(db: Db): void {
       DELETE FROM category_counts;
       INSERT INTO category_counts
         SELECT categoryId, productLocationId IS NOT NULL, IFNULL(productLocationId, 0), COUNT(*)
-        FROM products GROUP BY 1, 2, 3;
+        FROM products WHERE ${visibleToApp('')} GROUP BY 1, 2, 3;
       INSERT INTO product_names (rowid, fa, en, place)
         SELECT productId, velmora_fold(productNamePersian), velmora_fold(productNameEnglish),
           'L=' || productLocationId || ';'
