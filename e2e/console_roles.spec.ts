@@ -24,7 +24,7 @@ const texts = {
     fa: 'نقش شما اجازه‌ی این کار را نمی‌دهد؛ چیزی ذخیره نشد.',
     en: 'Your role does not allow this; nothing was saved.',
   },
-  versions: { fa: 'نسخه‌ی برنامه', en: 'App version' },
+  delete: { fa: 'حذف', en: 'Delete' },
 } satisfies Record<string, Bilingual>;
 
 for (const language of languages) {
@@ -66,6 +66,7 @@ for (const language of languages) {
     await page.goto(`/admin/#/products/${id}`);
     const english = field(page, t(machineFields.productNameEnglish));
     await expect(english).toBeVisible();
+    await expect(page.getByRole('button', { name: t(texts.delete) })).toHaveCount(0);
     const before = await (await page.request.get(`/admin/api/products/${id}`)).json();
     await english.fill('Changed by a viewer');
     await page.getByRole('button', { name: t(consoleTexts.save) }).click();

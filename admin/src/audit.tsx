@@ -29,6 +29,7 @@ const resources = [
   'version',
   'downloads',
   'session',
+  'operators',
 ];
 
 const auditFilters = [

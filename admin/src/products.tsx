@@ -310,12 +310,16 @@ function EditPictures() {
   return record ? <PicturesPanel productId={Number(record.id)} /> : null;
 }
 
-const EditToolbar = () => (
-  <Toolbar sx={{ justifyContent: 'space-between' }}>
-    <SaveButton />
-    <DeleteButton mutationMode="pessimistic" />
-  </Toolbar>
-);
+function EditToolbar() {
+  // A viewer may still try Save (the service refuses, and says so); Delete is not offered.
+  const writes = canEditCatalogue(usePermissions<string>().permissions);
+  return (
+    <Toolbar sx={{ justifyContent: 'space-between' }}>
+      <SaveButton />
+      {writes && <DeleteButton mutationMode="pessimistic" />}
+    </Toolbar>
+  );
+}
 
 export function ProductEdit() {
   return (
