@@ -23,6 +23,7 @@ import {
   LoginForm,
   LocalesMenuButton,
   Menu,
+  Notification,
   Resource,
   defaultTheme,
   useSidebarState,
@@ -39,6 +40,7 @@ import { dirOfLocale, makeI18nProvider, storedLocale, type Locale } from './i18n
 import { OrderEdit, OrderList } from './orders';
 import { ProductCreate, ProductEdit, ProductList } from './products';
 import { referenceScreens } from './reference_lists';
+import { SignInAgain } from './session_dialog';
 import { Versions } from './versions';
 
 const locations = referenceScreens('locationPersian', 'locationEnglish');
@@ -62,7 +64,28 @@ function themeFor(locale: Locale): RaThemeOptions {
     typography: { ...defaultTheme.typography, fontFamily: family },
     components: {
       ...defaultTheme.components,
-      RaAppBar: { styleOverrides: { root: { '& .RaAppBar-toolbar': { backgroundColor: navy } } } },
+      // White on navy (14:1): the bar's title, language switch, refresh and user menu inherit it.
+      RaAppBar: {
+        styleOverrides: {
+          root: { color: '#fff', '& .RaAppBar-toolbar': { backgroundColor: navy, color: '#fff' } },
+        },
+      },
+      // On a phone the Save bar stays with its form instead of floating over what follows it
+      // (a machine's pictures), and it still follows the thumb while the form is in view.
+      RaToolbar: {
+        styleOverrides: {
+          root: {
+            '&.RaToolbar-mobileToolbar': {
+              position: 'sticky',
+              bottom: 0,
+              left: 'auto',
+              right: 'auto',
+              width: '100%',
+              zIndex: 2,
+            },
+          },
+        },
+      },
       // Wide tables scroll inside the page instead of widening it (the layout's own
       // fit-content minimum would make a phone's page wider than its screen).
       RaLayout: {
@@ -83,6 +106,9 @@ function themeFor(locale: Locale): RaThemeOptions {
           },
         },
       },
+      // The form's card lets the Save bar stick to the bottom of the screen.
+      RaEdit: { styleOverrides: { root: { '& .RaEdit-card': { overflow: 'visible' } } } },
+      RaCreate: { styleOverrides: { root: { '& .RaCreate-card': { overflow: 'visible' } } } },
       RaDatagrid: {
         styleOverrides: { root: { '& .RaDatagrid-tableWrapper': { overflowX: 'auto' } } },
       },
@@ -118,7 +144,12 @@ function ConsoleLayout(props: LayoutProps) {
   useEffect(() => {
     if (narrow) setOpen(false);
   }, [narrow, setOpen]);
-  return <Layout {...props} menu={ConsoleMenu} />;
+  return (
+    <Layout {...props} menu={ConsoleMenu}>
+      {props.children}
+      <SignInAgain />
+    </Layout>
+  );
 }
 
 // The library's sign-in page would fetch a photo from elsewhere; the console stays on its origin.
@@ -130,6 +161,17 @@ const SignIn = () => (
     <LoginForm />
   </Login>
 );
+
+// On a phone the messages come from the top: at the bottom they would cover the Save bar.
+function ConsoleNotification() {
+  const phone = useMediaQuery((theme: Theme) => theme.breakpoints.down('sm'));
+  return (
+    <Notification
+      anchorOrigin={{ vertical: phone ? 'top' : 'bottom', horizontal: 'center' }}
+      multiLine
+    />
+  );
+}
 
 const dataProvider = simpleRestProvider(apiBase, httpClient);
 
@@ -155,6 +197,7 @@ export function ConsoleApp() {
         darkTheme={null}
         layout={ConsoleLayout}
         loginPage={SignIn}
+        notification={ConsoleNotification}
         requireAuth
         disableTelemetry
       >

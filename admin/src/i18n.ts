@@ -8,6 +8,11 @@ export type Locale = 'fa' | 'en';
 const resourcesFa = {
   products: {
     name: 'دستگاه |||| دستگاه‌ها',
+    notifications: {
+      updated: 'دستگاه ذخیره شد',
+      created: 'دستگاه ساخته شد',
+      deleted: 'دستگاه حذف شد |||| %{smart_count} دستگاه حذف شد',
+    },
     fields: {
       id: 'شناسه',
       productNamePersian: 'نام فارسی',
@@ -49,6 +54,7 @@ const resourcesFa = {
   },
   locations: {
     name: 'محل |||| محل‌ها',
+    notifications: { updated: 'محل ذخیره شد', created: 'محل ساخته شد', deleted: 'محل حذف شد' },
     fields: {
       id: 'شناسه',
       locationPersian: 'نام فارسی',
@@ -58,6 +64,11 @@ const resourcesFa = {
   },
   statuses: {
     name: 'وضعیت |||| وضعیت‌ها',
+    notifications: {
+      updated: 'وضعیت ذخیره شد',
+      created: 'وضعیت ساخته شد',
+      deleted: 'وضعیت حذف شد',
+    },
     fields: {
       id: 'شناسه',
       statusPersian: 'نام فارسی',
@@ -67,6 +78,7 @@ const resourcesFa = {
   },
   countries: {
     name: 'کشور |||| کشورها',
+    notifications: { updated: 'کشور ذخیره شد', created: 'کشور ساخته شد', deleted: 'کشور حذف شد' },
     fields: {
       id: 'شناسه',
       countryNamePersian: 'نام فارسی',
@@ -76,6 +88,11 @@ const resourcesFa = {
   },
   orders: {
     name: 'سفارش |||| سفارش‌ها',
+    notifications: {
+      updated: 'سفارش ذخیره شد',
+      created: 'سفارش ساخته شد',
+      deleted: 'سفارش حذف شد',
+    },
     fields: {
       id: 'شماره',
       createdAt: 'زمان',
@@ -95,6 +112,11 @@ const resourcesFa = {
   },
   customers: {
     name: 'مشتری |||| مشتری‌ها',
+    notifications: {
+      updated: 'مشتری ذخیره شد',
+      created: 'مشتری ساخته شد',
+      deleted: 'مشتری حذف شد',
+    },
     fields: {
       id: 'شناسه',
       userName: 'نام کاربری',
@@ -125,6 +147,11 @@ const resourcesFa = {
 const resourcesEn: typeof resourcesFa = {
   products: {
     name: 'Machine |||| Machines',
+    notifications: {
+      updated: 'Machine saved',
+      created: 'Machine created',
+      deleted: 'Machine deleted |||| %{smart_count} machines deleted',
+    },
     fields: {
       id: 'Id',
       productNamePersian: 'Persian name',
@@ -166,6 +193,11 @@ const resourcesEn: typeof resourcesFa = {
   },
   locations: {
     name: 'Location |||| Locations',
+    notifications: {
+      updated: 'Location saved',
+      created: 'Location created',
+      deleted: 'Location deleted',
+    },
     fields: {
       id: 'Id',
       locationPersian: 'Persian name',
@@ -175,6 +207,11 @@ const resourcesEn: typeof resourcesFa = {
   },
   statuses: {
     name: 'Status |||| Statuses',
+    notifications: {
+      updated: 'Status saved',
+      created: 'Status created',
+      deleted: 'Status deleted',
+    },
     fields: {
       id: 'Id',
       statusPersian: 'Persian name',
@@ -184,6 +221,11 @@ const resourcesEn: typeof resourcesFa = {
   },
   countries: {
     name: 'Country |||| Countries',
+    notifications: {
+      updated: 'Country saved',
+      created: 'Country created',
+      deleted: 'Country deleted',
+    },
     fields: {
       id: 'Id',
       countryNamePersian: 'Persian name',
@@ -193,6 +235,7 @@ const resourcesEn: typeof resourcesFa = {
   },
   orders: {
     name: 'Order |||| Orders',
+    notifications: { updated: 'Order saved', created: 'Order created', deleted: 'Order deleted' },
     fields: {
       id: 'Number',
       createdAt: 'Received',
@@ -212,6 +255,11 @@ const resourcesEn: typeof resourcesFa = {
   },
   customers: {
     name: 'Customer |||| Customers',
+    notifications: {
+      updated: 'Customer saved',
+      created: 'Customer created',
+      deleted: 'Customer deleted',
+    },
     fields: {
       id: 'Id',
       userName: 'User name',
@@ -318,6 +366,50 @@ const consoleFa = {
   audit: {
     details: 'مقادیر',
   },
+  session: {
+    title: 'نشست شما پایان یافته است',
+    explain: 'برای ذخیره‌ی تغییرها دوباره وارد شوید؛ آنچه نوشته‌اید روی صفحه می‌ماند.',
+    signIn: 'ورود و ادامه',
+    giveUp: 'ذخیره نکن',
+    notSaved: 'ذخیره نشد: نشست پایان یافته بود. دوباره وارد شوید و ذخیره کنید.',
+  },
+  errors: {
+    network: 'پاسخی از سرویس نرسید. اتصال را بررسی کنید؛ چیزی ذخیره نشد.',
+    signIn: 'ابتدا وارد شوید.',
+    wrongPassword: 'نام کاربری یا رمز عبور درست نیست.',
+    credentialsRequired: 'نام کاربری و رمز عبور را بنویسید.',
+    csrf: 'صفحه کهنه شده است؛ آن را دوباره بارگیری کنید.',
+    forbidden: 'اجازه‌ی این کار را ندارید.',
+    notFound: 'پیدا نشد؛ شاید کس دیگری آن را حذف کرده است.',
+    categoryHasChildren: 'این دسته زیردسته دارد و حذف نمی‌شود.',
+    categoryHasMachines: 'این دسته دستگاه دارد و حذف نمی‌شود.',
+    inUse: '%{count} دستگاه از این مورد استفاده می‌کنند؛ حذف نمی‌شود.',
+    hasOrders: '%{count} سفارش به این دستگاه اشاره دارد؛ حذف نمی‌شود.',
+    fileTooLarge: 'فایلی بزرگ‌تر از %{mb} مگابایت است.',
+    tooManyFiles: 'هر بار حداکثر %{count} فایل.',
+    payloadTooLarge: 'آنچه فرستاده شد بیش از اندازه بزرگ است.',
+    animated: 'تصویر متحرک پذیرفته نمی‌شود.',
+    pictureType: 'فقط تصویر JPEG، PNG و WebP پذیرفته می‌شود.',
+    unreadablePicture: 'این فایل تصویر خوانایی نیست.',
+    pictureOrder: 'ترتیب تصویرها کهنه بود؛ صفحه را دوباره بارگیری کنید.',
+    leafCategory: 'دستگاه فقط در دسته‌ای بدون زیردسته قرار می‌گیرد.',
+    noSuchChoice: 'این گزینه دیگر وجود ندارد.',
+    required: 'الزامی است.',
+    tooLong: 'حداکثر %{max} نویسه.',
+    tooSmall: 'دست‌کم %{min}.',
+    tooLarge: 'حداکثر %{max}.',
+    wholeNumber: 'باید عدد صحیح باشد.',
+    badCharacters: 'نویسه‌هایی دارد که پذیرفته نمی‌شود.',
+    badDay: 'تاریخ درست نیست.',
+    badRequest: 'سرویس این درخواست را نپذیرفت.',
+    conflict: 'این کار با وضعیت کنونی ممکن نیست.',
+    tooMany: 'تلاش‌ها بیش از اندازه بود؛ کمی بعد دوباره امتحان کنید.',
+    internal: 'خطایی در سرویس رخ داد؛ چیزی ذخیره نشد.',
+    unknown: 'سرویس درخواست را نپذیرفت (%{status}).',
+  },
+  validation: {
+    phone: 'فقط رقم، فاصله و + - ( )',
+  },
 };
 
 const consoleEn: typeof consoleFa = {
@@ -399,6 +491,50 @@ const consoleEn: typeof consoleFa = {
   audit: {
     details: 'Values',
   },
+  session: {
+    title: 'Your session has ended',
+    explain: 'Sign in again to save your changes; what you typed stays on the page.',
+    signIn: 'Sign in and continue',
+    giveUp: "Don't save",
+    notSaved: 'Not saved: the session had ended. Sign in again and save.',
+  },
+  errors: {
+    network: 'No answer from the service. Check the connection; nothing was saved.',
+    signIn: 'Sign in first.',
+    wrongPassword: 'Wrong user name or password.',
+    credentialsRequired: 'Enter the user name and the password.',
+    csrf: 'The page is out of date; reload it.',
+    forbidden: 'You may not do this.',
+    notFound: 'Not found; someone else may have deleted it.',
+    categoryHasChildren: 'This category has sub-categories and cannot be deleted.',
+    categoryHasMachines: 'This category holds machines and cannot be deleted.',
+    inUse: '%{count} machines use this entry; it cannot be deleted.',
+    hasOrders: '%{count} orders refer to this machine; it cannot be deleted.',
+    fileTooLarge: 'A file is larger than %{mb} MB.',
+    tooManyFiles: 'At most %{count} files at once.',
+    payloadTooLarge: 'What was sent is too large.',
+    animated: 'Animated pictures are not taken.',
+    pictureType: 'Only JPEG, PNG and WebP pictures are taken.',
+    unreadablePicture: 'The file is not a readable picture.',
+    pictureOrder: 'The order of the pictures was out of date; reload the page.',
+    leafCategory: 'Machines go into a category without sub-categories.',
+    noSuchChoice: 'This choice no longer exists.',
+    required: 'Required.',
+    tooLong: 'At most %{max} characters.',
+    tooSmall: 'At least %{min}.',
+    tooLarge: 'At most %{max}.',
+    wholeNumber: 'Must be a whole number.',
+    badCharacters: 'Holds characters that are not allowed.',
+    badDay: 'The date is not valid.',
+    badRequest: 'The service refused the request.',
+    conflict: 'Not possible in the present state.',
+    tooMany: 'Too many attempts; try again a little later.',
+    internal: 'The service failed; nothing was saved.',
+    unknown: 'The service refused the request (%{status}).',
+  },
+  validation: {
+    phone: 'Only digits, spaces and + - ( )',
+  },
 };
 
 // The Persian translation lags behind the library in places; its gaps fall back to English.
@@ -451,12 +587,21 @@ export function storeLocale(locale: Locale): void {
 
 export const dirOfLocale = (locale: Locale): 'rtl' | 'ltr' => (locale === 'fa' ? 'rtl' : 'ltr');
 
+let active: I18nProvider | undefined;
+
+/** A message in the console's language now, for code outside the screens (the API client). */
+export function translateNow(key: string, values: Record<string, string> = {}): string {
+  const provider =
+    active ?? polyglotI18nProvider((l) => messages[l as Locale] ?? messages.fa, storedLocale());
+  return provider.translate(key, { _: key, ...values });
+}
+
 /** The translations, switching between Persian and English; `onChange` follows the switch. */
 export function makeI18nProvider(
   initial: Locale,
   onChange: (locale: Locale) => void,
 ): I18nProvider {
-  const base = polyglotI18nProvider(
+  const base: I18nProvider = polyglotI18nProvider(
     (locale) => messages[locale as Locale] ?? messages.fa,
     initial,
     [
@@ -464,6 +609,7 @@ export function makeI18nProvider(
       { locale: 'en', name: 'English' },
     ],
   );
+  active = base;
   return {
     ...base,
     changeLocale: async (locale: string, options?: unknown) => {

@@ -184,7 +184,7 @@ const Row = ({ children }: { children: React.ReactNode }) => (
 const name = [required(), maxLength(300)];
 const phone = (value: unknown) =>
   typeof value === 'string' && value !== '' && !/^[0-9۰-۹ +\-()]*$/.test(value)
-    ? 'ra.validation.invalid'
+    ? 'console.validation.phone'
     : undefined;
 
 function ProductFields() {
