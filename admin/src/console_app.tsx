@@ -60,7 +60,15 @@ function themeFor(locale: Locale): RaThemeOptions {
   return {
     ...defaultTheme,
     direction: dirOfLocale(locale),
-    palette: { ...defaultTheme.palette, primary: { main: navy }, secondary: { main: '#20A4F3' } },
+    // The chips' and buttons' white text needs darker greens and oranges than the defaults
+    // (the default orange under white is 3:1).
+    palette: {
+      ...defaultTheme.palette,
+      primary: { main: navy },
+      secondary: { main: '#20A4F3' },
+      warning: { main: '#a14a00', contrastText: '#fff' },
+      success: { main: '#1b6e20', contrastText: '#fff' },
+    },
     typography: { ...defaultTheme.typography, fontFamily: family },
     components: {
       ...defaultTheme.components,
@@ -104,6 +112,12 @@ function themeFor(locale: Locale): RaThemeOptions {
             },
             '& .RaFilterForm-root': { flexWrap: 'wrap' },
           },
+        },
+      },
+      // An empty list's message at full strength (the library draws it at half opacity).
+      RaEmpty: {
+        styleOverrides: {
+          root: { '& .RaEmpty-message': { opacity: 1, color: 'rgba(0, 0, 0, 0.64)' } },
         },
       },
       // The form's card lets the Save bar stick to the bottom of the screen.
