@@ -8,9 +8,17 @@ import { whenSignedInAgain } from './session_guard';
 export const apiBase = '/admin/api';
 
 let csrfToken = '';
+// Whether an ended session is news: not before signing in, nor while signing out.
+let signedIn = false;
 
 export function setCsrfToken(token: string): void {
   csrfToken = token;
+  signedIn = token !== '';
+}
+
+/** From now on a 401 means the operator left; the token stays for the sign-out request itself. */
+export function leaveSession(): void {
+  signedIn = false;
 }
 
 const isWrite = (method: string | undefined) =>
@@ -55,7 +63,6 @@ export async function httpClient(url: string, options: fetchUtils.Options = {}) 
         // fetch itself failed: no answer came (offline, the service stopped).
         throw new HttpError(translateNow('console.errors.network'), 0, { network: true });
       }
-      const signedIn = csrfToken !== '';
       if (error.status !== 401 || isSessionCall(url) || !signedIn) throw worded(error);
       if (await whenSignedInAgain()) continue;
       if (isWrite(options.method)) {

@@ -183,6 +183,7 @@ function ConsoleNotification() {
     <Notification
       anchorOrigin={{ vertical: phone ? 'top' : 'bottom', horizontal: 'center' }}
       multiLine
+      sx={phone ? { top: '64px !important' } : undefined}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { Button, Chip } from '@mui/material';
+import { Button, Chip, useMediaQuery, type Theme } from '@mui/material';
 import {
   Datagrid,
   FunctionField,
@@ -48,6 +48,8 @@ function ActiveSwitch() {
 
 export function CustomerList() {
   const translate = useTranslate();
+  // On a phone the action comes first, where the thumb is, not past the table's scrolled edge.
+  const phone = useMediaQuery((theme: Theme) => theme.breakpoints.down('sm'));
   return (
     <List
       filters={[
@@ -59,11 +61,12 @@ export function CustomerList() {
       exporter={false}
     >
       <Datagrid bulkActionButtons={false} rowClick={false}>
+        {phone && <ActiveSwitch />}
         <TextField source="id" />
         <TextField source="userName" />
         <TextField source="fullName" />
         <TextField source="contactNumber" sortable={false} />
-        <TextField source="address" sortable={false} />
+        {!phone && <TextField source="address" sortable={false} />}
         <FunctionField
           source="active"
           sortable={false}
@@ -77,7 +80,7 @@ export function CustomerList() {
             />
           )}
         />
-        <ActiveSwitch />
+        {!phone && <ActiveSwitch />}
       </Datagrid>
     </List>
   );
