@@ -95,7 +95,7 @@ export function AuditList() {
       <Datagrid bulkActionButtons={false} rowClick="expand" expand={<Values />}>
         <TextField source="id" />
         <DateField source="time" showTime locales={isPersian ? 'fa-IR' : 'en-GB'} />
-        <TextField source="operator" />
+        <TextField source="operator" dir="ltr" />
         <TextField source="action" />
         <TextField source="resource" />
         <TextField source="recordId" />

@@ -55,6 +55,10 @@ const caches = {
 
 const navy = '#152354';
 
+// What an operator types or reads as data (names, codes, e-mails, phones) keeps its own digits:
+// the Persian face draws Latin digits as Persian ones, so TU-450 and TU-۴۵۰ would look alike.
+const dataFamily = 'IRANSansEnglishNum, Tahoma, sans-serif';
+
 function themeFor(locale: Locale): RaThemeOptions {
   const family = `${locale === 'fa' ? 'IRANSans' : 'IRANSansEnglishNum'}, Tahoma, sans-serif`;
   return {
@@ -123,8 +127,29 @@ function themeFor(locale: Locale): RaThemeOptions {
       // The form's card lets the Save bar stick to the bottom of the screen.
       RaEdit: { styleOverrides: { root: { '& .RaEdit-card': { overflow: 'visible' } } } },
       RaCreate: { styleOverrides: { root: { '& .RaCreate-card': { overflow: 'visible' } } } },
+      MuiInputBase: { styleOverrides: { input: { fontFamily: dataFamily } } },
+      // A cell's text is ordered by its own direction (an English name, a phone or −5 in a
+      // right-to-left table), while the cell keeps the table's alignment.
       RaDatagrid: {
-        styleOverrides: { root: { '& .RaDatagrid-tableWrapper': { overflowX: 'auto' } } },
+        styleOverrides: {
+          root: {
+            '& .RaDatagrid-tableWrapper': { overflowX: 'auto' },
+            '& .RaDatagrid-rowCell': { fontFamily: dataFamily },
+            '& .RaDatagrid-rowCell > .MuiTypography-root, & .RaDatagrid-rowCell > span': {
+              unicodeBidi: 'plaintext',
+            },
+          },
+        },
+      },
+      RaLabeled: {
+        styleOverrides: {
+          root: {
+            '& > .MuiTypography-root:last-child': {
+              fontFamily: dataFamily,
+              unicodeBidi: 'plaintext',
+            },
+          },
+        },
       },
     },
   };

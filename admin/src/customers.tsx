@@ -63,9 +63,9 @@ export function CustomerList() {
       <Datagrid bulkActionButtons={false} rowClick={false}>
         {phone && <ActiveSwitch />}
         <TextField source="id" />
-        <TextField source="userName" />
+        <TextField source="userName" dir="ltr" />
         <TextField source="fullName" />
-        <TextField source="contactNumber" sortable={false} />
+        <TextField source="contactNumber" sortable={false} dir="ltr" />
         {!phone && <TextField source="address" sortable={false} />}
         <FunctionField
           source="active"

@@ -132,8 +132,8 @@ export function OrderList() {
         <DateField source="createdAt" showTime locales={isPersian ? 'fa-IR' : 'en-GB'} />
         <FunctionField source="product" sortable={false} render={() => <ProductName />} />
         <TextField source="customerName" />
-        <TextField source="customerPhone" sortable={false} />
-        {wide && <TextField source="customerEmail" sortable={false} />}
+        <TextField source="customerPhone" sortable={false} dir="ltr" />
+        {wide && <TextField source="customerEmail" sortable={false} dir="ltr" />}
         <FunctionField
           source="handled"
           render={(record: OrderRecord) => (
@@ -177,13 +177,13 @@ export function OrderEdit() {
             <TextField source="customerName" />
           </Labeled>
           <Labeled source="customerPhone">
-            <TextField source="customerPhone" />
+            <TextField source="customerPhone" dir="ltr" />
           </Labeled>
           <Labeled source="customerEmail">
-            <TextField source="customerEmail" />
+            <TextField source="customerEmail" dir="ltr" />
           </Labeled>
           <Labeled source="handledBy">
-            <TextField source="handledBy" />
+            <TextField source="handledBy" dir="ltr" />
           </Labeled>
         </Box>
         <Labeled source="customerMoreData">

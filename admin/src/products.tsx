@@ -9,7 +9,6 @@ import {
   FunctionField,
   List,
   NumberField,
-  NumberInput,
   ReferenceInput,
   SaveButton,
   SearchInput,
@@ -28,6 +27,7 @@ import {
   type RaRecord,
 } from 'react-admin';
 import { HtmlInput } from './html_input';
+import { NumberTextInput } from './number_input';
 import { nameIn, useCategoryPaths, useIsPersian } from './lookups';
 import { PicturesPanel, type Picture } from './pictures';
 
@@ -114,12 +114,12 @@ const productFilters = [
     english="countryNameEnglish"
   />,
   <SelectInput key="isSaleCondition" source="isSaleCondition" choices={saleChoices} />,
-  <NumberInput key="constructionDateFrom" source="constructionDateFrom" />,
-  <NumberInput key="constructionDateTo" source="constructionDateTo" />,
-  <NumberInput key="pricePersianFrom" source="pricePersianFrom" />,
-  <NumberInput key="pricePersianTo" source="pricePersianTo" />,
-  <NumberInput key="priceEnglishFrom" source="priceEnglishFrom" />,
-  <NumberInput key="priceEnglishTo" source="priceEnglishTo" />,
+  <NumberTextInput key="constructionDateFrom" source="constructionDateFrom" />,
+  <NumberTextInput key="constructionDateTo" source="constructionDateTo" />,
+  <NumberTextInput key="pricePersianFrom" source="pricePersianFrom" />,
+  <NumberTextInput key="pricePersianTo" source="pricePersianTo" />,
+  <NumberTextInput key="priceEnglishFrom" source="priceEnglishFrom" />,
+  <NumberTextInput key="priceEnglishTo" source="priceEnglishTo" />,
 ];
 
 function FirstPicture() {
@@ -195,8 +195,8 @@ function ProductFields() {
       <Row>
         <TextInput source="productNamePersian" validate={name} fullWidth dir="rtl" />
         <TextInput source="productNameEnglish" validate={name} fullWidth dir="ltr" />
-        <TextInput source="manufacturer" validate={maxLength(200)} fullWidth />
-        <NumberInput
+        <TextInput source="manufacturer" validate={maxLength(200)} fullWidth dir="auto" />
+        <NumberTextInput
           source="constructionDate"
           validate={[number(), minValue(1800), maxValue(2100)]}
           fullWidth
@@ -205,8 +205,8 @@ function ProductFields() {
       <Row>
         <TextInput source="pricePersian" validate={maxLength(100)} fullWidth dir="rtl" />
         <TextInput source="priceEnglish" validate={maxLength(100)} fullWidth dir="ltr" />
-        <NumberInput source="pricePersianNumber" validate={minValue(0)} fullWidth />
-        <NumberInput source="priceEnglishNumber" validate={minValue(0)} fullWidth />
+        <NumberTextInput source="pricePersianNumber" validate={[number(), minValue(0)]} fullWidth />
+        <NumberTextInput source="priceEnglishNumber" validate={[number(), minValue(0)]} fullWidth />
       </Row>
       <Row>
         <CategoryPicker source="categoryId" leavesOnly />

@@ -37,6 +37,7 @@ const known: Known[] = [
   { pattern: /^\w+ must be a whole number$/, key: 'wholeNumber' },
   { pattern: /^\w+ must not hold a NUL character$/, key: 'badCharacters' },
   { pattern: /^\w+ has characters that are not allowed$/, key: 'badCharacters' },
+  { pattern: /^\w+ may hold only digits, spaces and \+ - \( \)$/, key: 'phone' },
   { pattern: /^filter \w+ must be a day as YYYY-MM-DD$/, key: 'badDay' },
   { pattern: /^the body is not valid JSON$/, key: 'badRequest' },
   { pattern: /^internal error$/, key: 'internal' },

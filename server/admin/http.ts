@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { latinDigits } from '../../src/utilities/digits';
 import { foldForSearch } from '../db';
 import { inList, list, type Sql } from '../store/sql';
 import { HttpError } from '../http_error';
@@ -258,8 +259,9 @@ export function filterDay(
   return new Date(end ? time + 86_400_000 : time).toISOString();
 }
 
+/** The folded needle of a console search; its digits are Latin, as admin_contains reads text. */
 export function searchNeedle(text: string): string {
-  return foldForSearch(text.trim());
+  return latinDigits(foldForSearch(text.trim()));
 }
 
 /** ORDER BY from the console's sort, over a fixed map of allowed fields to columns. */
