@@ -127,6 +127,8 @@ function themeFor(locale: Locale): RaThemeOptions {
       // The form's card lets the Save bar stick to the bottom of the screen.
       RaEdit: { styleOverrides: { root: { '& .RaEdit-card': { overflow: 'visible' } } } },
       RaCreate: { styleOverrides: { root: { '& .RaCreate-card': { overflow: 'visible' } } } },
+      // The operator's user name in the top bar.
+      RaUserMenu: { styleOverrides: { root: { '& .MuiButton-root': { fontFamily: dataFamily } } } },
       MuiInputBase: { styleOverrides: { input: { fontFamily: dataFamily } } },
       // A cell's text is ordered by its own direction (an English name, a phone or −5 in a
       // right-to-left table), while the cell keeps the table's alignment.
@@ -134,10 +136,12 @@ function themeFor(locale: Locale): RaThemeOptions {
         styleOverrides: {
           root: {
             '& .RaDatagrid-tableWrapper': { overflowX: 'auto' },
-            '& .RaDatagrid-rowCell': { fontFamily: dataFamily },
-            '& .RaDatagrid-rowCell > .MuiTypography-root, & .RaDatagrid-rowCell > span': {
-              unicodeBidi: 'plaintext',
+            '& .RaDatagrid-rowCell, & .RaDatagrid-rowCell .MuiTypography-root': {
+              fontFamily: dataFamily,
             },
+            // (An element with its own dir, such as a phone or a date, is isolated in it.)
+            '& .RaDatagrid-rowCell > .MuiTypography-root:not([dir]), & .RaDatagrid-rowCell > span:not([dir])':
+              { unicodeBidi: 'plaintext' },
           },
         },
       },
