@@ -28,6 +28,7 @@ import {
   defaultTheme,
   useSidebarState,
   useTranslate,
+  type DataProvider,
   type LayoutProps,
   type RaThemeOptions,
 } from 'react-admin';
@@ -36,6 +37,7 @@ import { AuditList } from './audit';
 import { authProvider } from './auth_provider';
 import { CategoryTree } from './categories';
 import { CustomerList } from './customers';
+import { dropDraft } from './drafts';
 import { dirOfLocale, makeI18nProvider, storedLocale, type Locale } from './i18n';
 import { OrderEdit, OrderList } from './orders';
 import { ProductCreate, ProductEdit, ProductList } from './products';
@@ -217,7 +219,22 @@ function ConsoleNotification() {
   );
 }
 
-const dataProvider = simpleRestProvider(apiBase, httpClient);
+const restProvider = simpleRestProvider(apiBase, httpClient);
+
+// A draft kept in the browser goes once the service has confirmed its save.
+const dataProvider: DataProvider = {
+  ...restProvider,
+  async create(resource, params) {
+    const result = await restProvider.create(resource, params);
+    dropDraft(resource, undefined);
+    return result;
+  },
+  async update(resource, params) {
+    const result = await restProvider.update(resource, params);
+    dropDraft(resource, params.id);
+    return result;
+  },
+};
 
 export function ConsoleApp() {
   const [locale, setLocale] = useState<Locale>(storedLocale);

@@ -411,6 +411,13 @@ const consoleFa = {
   validation: {
     phone: 'فقط رقم، فاصله و + - ( )',
   },
+  drafts: {
+    restored: 'تغییرهای ذخیره‌نشده‌ی شما (%{time}) بازگردانده شد؛ برای نگه‌داشتن آن‌ها ذخیره کنید.',
+    discard: 'دور انداختن',
+    locale: 'fa-IR',
+  },
+  duplicate: 'نسخه‌ی تازه',
+  duplicateOf: '%{name} (نسخه‌ی تازه)',
 };
 
 const consoleEn: typeof consoleFa = {
@@ -537,6 +544,13 @@ const consoleEn: typeof consoleFa = {
   validation: {
     phone: 'Only digits, spaces and + - ( )',
   },
+  drafts: {
+    restored: 'Your unsaved changes (%{time}) are back; save to keep them.',
+    discard: 'Discard',
+    locale: 'en-GB',
+  },
+  duplicate: 'Duplicate',
+  duplicateOf: '%{name} (copy)',
 };
 
 // The Persian translation lags behind the library in places; its gaps fall back to English.

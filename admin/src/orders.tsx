@@ -163,7 +163,7 @@ export function OrderEdit() {
       mutationMode="pessimistic"
       transform={(data: OrderRecord) => ({ handled: data.handled, note: data.note ?? '' })}
     >
-      <SimpleForm>
+      <SimpleForm warnWhenUnsavedChanges>
         <Box
           sx={{
             display: 'grid',

@@ -1,6 +1,7 @@
 import { Box, Typography, useMediaQuery, type Theme } from '@mui/material';
 import {
   AutocompleteInput,
+  CloneButton,
   Create,
   Datagrid,
   DeleteButton,
@@ -26,6 +27,8 @@ import {
   useTranslate,
   type RaRecord,
 } from 'react-admin';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import { FormDraft } from './drafts';
 import { HtmlInput } from './html_input';
 import { NumberTextInput } from './number_input';
 import { nameIn, useCategoryPaths, useIsPersian } from './lookups';
@@ -272,9 +275,52 @@ function EditPictures() {
   return record ? <PicturesPanel productId={Number(record.id)} /> : null;
 }
 
+/** The fields an operator edits, for the browser draft. */
+const productFieldNames = [
+  'productNamePersian',
+  'productNameEnglish',
+  'manufacturer',
+  'constructionDate',
+  'pricePersian',
+  'priceEnglish',
+  'pricePersianNumber',
+  'priceEnglishNumber',
+  'categoryId',
+  'productStatusId',
+  'productLocationId',
+  'countryId',
+  'contactNumber',
+  'isSaleCondition',
+  'descriptionPersian',
+  'descriptionEnglish',
+  'saleConditionContentPersian',
+  'saleConditionContentEnglish',
+] as const;
+
+/** A new machine's form filled from this one (its pictures stay with the original). */
+function DuplicateButton() {
+  const record = useRecordContext();
+  const translate = useTranslate();
+  if (!record) return null;
+  const copy: Record<string, unknown> = Object.fromEntries(
+    productFieldNames.map((field) => [field, record[field]]),
+  );
+  for (const field of ['productNamePersian', 'productNameEnglish']) {
+    copy[field] = translate('console.duplicateOf', { name: String(record[field] ?? '') });
+  }
+  return (
+    <CloneButton
+      record={copy as RaRecord}
+      label={translate('console.duplicate')}
+      icon={<ContentCopyIcon />}
+    />
+  );
+}
+
 const EditToolbar = () => (
-  <Toolbar sx={{ justifyContent: 'space-between' }}>
+  <Toolbar sx={{ justifyContent: 'space-between', gap: 1 }}>
     <SaveButton />
+    <DuplicateButton />
     <DeleteButton mutationMode="pessimistic" />
   </Toolbar>
 );
@@ -282,7 +328,8 @@ const EditToolbar = () => (
 export function ProductEdit() {
   return (
     <Edit mutationMode="pessimistic" transform={writable} aside={undefined}>
-      <SimpleForm toolbar={<EditToolbar />} sx={{ maxWidth: 1600 }}>
+      <SimpleForm toolbar={<EditToolbar />} sx={{ maxWidth: 1600 }} warnWhenUnsavedChanges>
+        <FormDraft fields={productFieldNames} />
         <ProductFields />
       </SimpleForm>
       <Box sx={{ px: 2, pb: 2 }}>
@@ -296,7 +343,8 @@ export function ProductCreate() {
   const translate = useTranslate();
   return (
     <Create redirect="edit" transform={writable}>
-      <SimpleForm sx={{ maxWidth: 1600 }}>
+      <SimpleForm sx={{ maxWidth: 1600 }} warnWhenUnsavedChanges>
+        <FormDraft fields={productFieldNames} />
         <ProductFields />
         <Typography color="text.secondary">{translate('console.pictures.saveFirst')}</Typography>
       </SimpleForm>
