@@ -315,6 +315,10 @@ const consoleFa = {
     none: 'هنوز تصویری ندارد',
     saveFirst: 'پس از ذخیره‌ی دستگاه می‌توانید تصویر اضافه کنید.',
     uploaded: 'تصویرها بارگذاری شد',
+    drag: 'برای جابه‌جایی بکشید',
+    cover: 'تصویر اصلی شود',
+    isCover: 'تصویر اصلی',
+    rotate: 'چرخش ۹۰ درجه',
   },
   categories: {
     top: 'بالاترین سطح',
@@ -448,6 +452,10 @@ const consoleEn: typeof consoleFa = {
     none: 'No pictures yet',
     saveFirst: 'Save the machine first, then add its pictures.',
     uploaded: 'Pictures uploaded',
+    drag: 'Drag to reorder',
+    cover: 'Make it the cover',
+    isCover: 'Cover',
+    rotate: 'Turn 90°',
   },
   categories: {
     top: 'Top level',
