@@ -8,6 +8,8 @@ import {
   type ServerOptions,
 } from './app';
 import { databaseUrl } from './pg/pool';
+import { beginDrain } from './routes/health';
+import { serveInstanceMetrics } from './plugins/metrics';
 import { parseTrustedProxies } from './security';
 
 function setting(name: string, fallback: string): string {
@@ -26,13 +28,19 @@ let port: number;
 let host: string;
 let workers: number;
 let stopGraceMs: number;
+let stopDrainMs: number;
 let onPostgres: boolean;
+let metricsPort: number | undefined;
 try {
   port = integerSetting('PORT', 8080);
   host = setting('HOST', '127.0.0.1');
   workers = integerSetting('VELMORA_WORKERS', availableParallelism());
   if (workers < 1) throw new Error('VELMORA_WORKERS must be a whole number above 0 (got 0)');
   stopGraceMs = integerSetting('VELMORA_STOP_GRACE_MS', 25_000);
+  stopDrainMs = integerSetting('VELMORA_STOP_DRAIN_MS', 0);
+  metricsPort = process.env.VELMORA_METRICS_PORT
+    ? integerSetting('VELMORA_METRICS_PORT', 0)
+    : undefined;
   const url = databaseUrl();
   onPostgres = url !== undefined;
   const poolSize = integerSetting('VELMORA_DATABASE_POOL', 10);
@@ -75,6 +83,9 @@ try {
       max: integerSetting('VELMORA_CUSTOMER_UPDATES_PER_MINUTE', 20),
       windowMs: 60_000,
     },
+    ...(process.env.VELMORA_MAX_CONNECTIONS
+      ? { maxConnections: integerSetting('VELMORA_MAX_CONNECTIONS', 0) }
+      : {}),
     ...(process.env.VELMORA_MAX_CONNECTIONS_PER_ADDRESS
       ? { maxConnectionsPerAddress: integerSetting('VELMORA_MAX_CONNECTIONS_PER_ADDRESS', 64) }
       : {}),
@@ -85,7 +96,7 @@ try {
   // The schema, the sample catalogue and its pictures are made once, before any worker starts.
   // On PostgreSQL every process prepares for itself: the migrator and the seed take turns under
   // a lock in the database, which is also what several instances on several machines rely on.
-  if (cluster.isPrimary && workers > 1 && !onPostgres) prepareDatabase(options);
+  if (cluster.isPrimary && !onPostgres && options.dbPath !== ':memory:') prepareDatabase(options);
 } catch (error) {
   console.error(`velmora: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
@@ -93,6 +104,9 @@ try {
 
 /** Starts the workers, starts again one that dies, and stops them all on a signal. */
 function runPrimary(count: number): void {
+  // One worker takes its connections itself: handed over by the primary, one that arrives while
+  // the worker has no descriptor left is lost, and the hand-over waits on it for ever.
+  if (count === 1) cluster.schedulingPolicy = cluster.SCHED_NONE;
   let stopping = false;
   const fork = () => {
     const worker = cluster.fork();
@@ -141,19 +155,30 @@ async function runServer(prepared: boolean): Promise<void> {
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
-    app.log.info({ signal }, 'stopping: finishing the requests in flight');
-    // A client that never finishes its request must not hold the stop for ever.
-    setTimeout(() => {
-      app.log.error('stopping: requests still open after the grace period; ending them');
-      process.exit(1);
-    }, stopGraceMs).unref();
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error(error);
+    // Not ready first, serving on, until the balancer has seen it; then the connections close.
+    beginDrain(app);
+    const close = () => {
+      app.log.info({ signal }, 'stopping: finishing the requests in flight');
+      // A client that never finishes its request must not hold the stop for ever.
+      setTimeout(() => {
+        app.log.error('stopping: requests still open after the grace period; ending them');
         process.exit(1);
-      },
-    );
+      }, stopGraceMs).unref();
+      app.close().then(
+        () => process.exit(0),
+        (error: unknown) => {
+          app.log.error(error);
+          process.exit(1);
+        },
+      );
+    };
+    if (stopDrainMs > 0) {
+      app.log.info(
+        { signal, ms: stopDrainMs },
+        'stopping: not ready, serving until the balancer sees it',
+      );
+      setTimeout(close, stopDrainMs);
+    } else close();
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
@@ -165,5 +190,11 @@ async function runServer(prepared: boolean): Promise<void> {
   }
 }
 
-if (cluster.isPrimary && workers > 1) runPrimary(workers);
-else await runServer(cluster.isWorker && !onPostgres);
+// A worker is ready to answer its primary's requests for figures before it takes requests.
+serveInstanceMetrics(metricsPort, setting('VELMORA_METRICS_HOST', '127.0.0.1'), {
+  primary: cluster.isPrimary,
+  ...(process.env.VELMORA_METRICS_TOKEN ? { token: process.env.VELMORA_METRICS_TOKEN } : {}),
+});
+// Even one worker has a primary beside it, which starts it again should it die.
+if (cluster.isPrimary) runPrimary(workers);
+else await runServer(!onPostgres && options.dbPath !== ':memory:');

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { catalogueVersion, foldForSearch } from '../db';
 import { HttpError } from '../http_error';
+import { catalogueCache } from '../metrics';
 import { parseInteger, readIntParam, readTextParam, type Query } from '../query';
 import { trigramKey } from '../store/schema_catalogue';
 import { inList, isNot, list, type Dialect, type Sql } from '../store/sql';
@@ -401,7 +402,13 @@ class VersionedCache {
       this.entries.clear();
       this.seen = now;
     }
-    if (this.entries.has(key)) return this.entries.get(key) as T;
+    // The key's first words name what is kept: a bounded label, unlike the key itself.
+    const kind = key.startsWith('tree json') ? 'tree json' : key.split(' ', 1)[0];
+    if (this.entries.has(key)) {
+      catalogueCache.inc({ kind, result: 'hit' });
+      return this.entries.get(key) as T;
+    }
+    catalogueCache.inc({ kind, result: 'miss' });
     const value = await compute();
     // Kept only if no later version has been seen meanwhile: it may predate that write.
     if (this.seen !== now) return value;
@@ -571,36 +578,45 @@ export function registerCatalogueRoutes(
   options: { version?: VersionSource } = {},
 ): void {
   const catalogue = catalogueOf(sql, options.version);
-  app.get('/api/Products', async (request) => catalogue.findProducts(request.query as Query));
+  app.get('/api/Products', { config: { access: 'public' } }, async (request) =>
+    catalogue.findProducts(request.query as Query),
+  );
 
-  app.get('/api/Products/GetProductCount', async (request, reply) => {
-    const n = await catalogue.countProducts(request.query as Query);
-    return reply.type('text/plain; charset=utf-8').send(decimal(n));
-  });
+  app.get(
+    '/api/Products/GetProductCount',
+    { config: { access: 'public' } },
+    async (request, reply) => {
+      const n = await catalogue.countProducts(request.query as Query);
+      return reply.type('text/plain; charset=utf-8').send(decimal(n));
+    },
+  );
 
-  app.get('/api/Countries', async () =>
+  app.get('/api/Countries', { config: { access: 'public' } }, async () =>
     sql.all(
       'SELECT countryId, countryNamePersian, countryNameEnglish FROM countries ORDER BY countryId',
     ),
   );
 
-  app.get('/api/ProductLocations', async () =>
+  app.get('/api/ProductLocations', { config: { access: 'public' } }, async () =>
     sql.all(
       'SELECT productLocationId, locationPersian, locationEnglish FROM product_locations ORDER BY productLocationId',
     ),
   );
 
-  app.get('/api/ProductStatuses', async () =>
+  app.get('/api/ProductStatuses', { config: { access: 'public' } }, async () =>
     sql.all(
       'SELECT productStatusId, statusPersian, statusEnglish FROM product_statuses ORDER BY productStatusId',
     ),
   );
 
-  app.get('/api/Categories/GetAllWithLocation', async (request, reply) =>
-    reply
-      .type('application/json; charset=utf-8')
-      .send(
-        await catalogue.categoriesJson(readIntParam(request.query as Query, 'productLocationId')),
-      ),
+  app.get(
+    '/api/Categories/GetAllWithLocation',
+    { config: { access: 'public' } },
+    async (request, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(
+          await catalogue.categoriesJson(readIntParam(request.query as Query, 'productLocationId')),
+        ),
   );
 }
