@@ -13,6 +13,7 @@ const known: Known[] = [
   { pattern: /^wrong operator name or password$/, key: 'wrongPassword' },
   { pattern: /^username and password are required$/, key: 'credentialsRequired' },
   { pattern: /^the CSRF token is missing or wrong$/, key: 'csrf' },
+  { pattern: /^your role may not do this$/, key: 'forbidden' },
   { pattern: /^no such [a-z ]+$/, key: 'notFound' },
   { pattern: /^the category has sub-categories$/, key: 'categoryHasChildren' },
   { pattern: /^the category holds machines$/, key: 'categoryHasMachines' },
