@@ -44,11 +44,11 @@ async function grave(page: Page): Promise<string[]> {
     );
 }
 
-const firstId = (page: Page, resource: string) =>
-  page.evaluate(async (address) => {
-    const answer = await fetch(address);
-    return ((await answer.json()) as { id: number }[])[0]!.id;
-  }, `/admin/api/${resource}?range=[0,0]`);
+// Read with the context's cookies, apart from the page (whose own requests a navigation ends).
+const firstId = async (page: Page, resource: string) => {
+  const answer = await page.request.get(`/admin/api/${resource}?range=[0,0]`);
+  return ((await answer.json()) as { id: number }[])[0]!.id;
+};
 
 // Each run's column is kept in a file of its own, so the table survives a failed run's new worker.
 const columnsDir = 'test-results/console_axe';
@@ -100,6 +100,7 @@ for (const [size, device] of Object.entries(sizes)) {
         await expect(page.locator('input[name="username"]')).toBeVisible({ timeout: 20_000 });
         record('sign-in', await grave(page));
         await signIn(page, language);
+        await page.waitForLoadState('networkidle');
         const product = await firstId(page, 'products');
         const ordered = await page.request.post('/api/Orders', {
           headers: { Authorization: `Bearer ${DEFAULT_SERVICE_TOKEN}` },
