@@ -16,6 +16,7 @@ const texts = {
   saved: { fa: 'دستگاه ذخیره شد', en: 'Machine saved' },
   created: { fa: 'دستگاه ساخته شد', en: 'Machine created' },
   duplicate: { fa: 'نسخه‌ی تازه', en: 'Duplicate' },
+  // Each name marked in its own language.
   copy: { fa: ' (نسخه‌ی تازه)', en: ' (copy)' },
 } as const satisfies Record<string, Bilingual>;
 
@@ -93,7 +94,7 @@ for (const [size, device] of [
         await toolbar.getByRole('link', { name: t(texts.duplicate) }).click();
         await expect(page).toHaveURL(/#\/products\/create/);
         await expect(field(page, t(machineFields.productNameEnglish))).toHaveValue(
-          `${String(original.productNameEnglish)}${t(texts.copy)}`,
+          `${String(original.productNameEnglish)}${texts.copy.en}`,
         );
         await page
           .getByRole('toolbar')
@@ -113,9 +114,7 @@ for (const [size, device] of [
           expect(copy[key], key).toEqual(original[key]);
         }
         expect(copy.productNamePersian).toBe(
-          language === 'fa'
-            ? `${String(original.productNamePersian)}${texts.copy.fa}`
-            : `${String(original.productNamePersian)}${texts.copy.en}`,
+          `${String(original.productNamePersian)}${texts.copy.fa}`,
         );
         // Nothing else asked: not the saves, not the reload of a saved form.
         expect(dialogs.map((d) => d.split(':')[0])).toEqual(['confirm', 'beforeunload']);

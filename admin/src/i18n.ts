@@ -439,7 +439,6 @@ const consoleFa = {
     locale: 'fa-IR',
   },
   duplicate: 'نسخه‌ی تازه',
-  duplicateOf: '%{name} (نسخه‌ی تازه)',
 };
 
 const consoleEn: typeof consoleFa = {
@@ -592,7 +591,6 @@ const consoleEn: typeof consoleFa = {
     locale: 'en-GB',
   },
   duplicate: 'Duplicate',
-  duplicateOf: '%{name} (copy)',
 };
 
 // The Persian translation lags behind the library in places; its gaps fall back to English.

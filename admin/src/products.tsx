@@ -305,9 +305,9 @@ function DuplicateButton() {
   const copy: Record<string, unknown> = Object.fromEntries(
     productFieldNames.map((field) => [field, record[field]]),
   );
-  for (const field of ['productNamePersian', 'productNameEnglish']) {
-    copy[field] = translate('console.duplicateOf', { name: String(record[field] ?? '') });
-  }
+  // Each name is marked in its own language, whatever the screen's.
+  copy.productNamePersian = `${String(record.productNamePersian ?? '')} (نسخه‌ی تازه)`;
+  copy.productNameEnglish = `${String(record.productNameEnglish ?? '')} (copy)`;
   return (
     <CloneButton
       record={copy as RaRecord}
