@@ -17,6 +17,7 @@ const sizes = {
 /** The console's pages; `{product}` and `{order}` stand for a record of the sample data. */
 const pages = [
   'sign-in',
+  'dashboard',
   'products',
   'products/create',
   'products/{product}',
@@ -34,7 +35,18 @@ const pages = [
 
 async function grave(page: Page): Promise<string[]> {
   // Colours are judged once the controls' transitions (disabled to enabled) have ended.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  // (A cancelled one rejects, an endless one never ends: at most a second is waited.)
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.allSettled(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished),
+      ),
+      new Promise((resolve) => setTimeout(resolve, 1000)),
+    ]),
+  );
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -113,29 +125,26 @@ for (const [size, device] of Object.entries(sizes)) {
         });
         expect(ordered.ok()).toBe(true);
         // The machine's page shows links in its card previews.
-        const linked = await page.evaluate(async (id) => {
-          const session = (await (await fetch('/admin/api/session')).json()) as {
-            csrfToken: string;
-          };
-          const link = (text: string) =>
-            `<p>${text} <a href="https://example.com/">${text}</a></p>`;
-          const answer = await fetch(`/admin/api/products/${id}`, {
-            method: 'PUT',
-            headers: { 'Content-Type': 'application/json', 'X-CSRF-Token': session.csrfToken },
-            body: JSON.stringify({
+        const { csrfToken } = (await (await page.request.get('/admin/api/session')).json()) as {
+          csrfToken: string;
+        };
+        const link = (text: string) => `<p>${text} <a href="https://example.com/">${text}</a></p>`;
+        const linked = (
+          await page.request.put(`/admin/api/products/${product}`, {
+            headers: { 'X-CSRF-Token': csrfToken },
+            data: {
               descriptionPersian: link('کاتالوگ سازنده'),
               descriptionEnglish: link("The maker's catalogue"),
-            }),
-          });
-          return answer.status;
-        }, product);
+            },
+          })
+        ).status();
         expect(linked).toBe(200);
         const ids = {
           product: await firstId(page, 'products'),
           order: await firstId(page, 'orders'),
         };
         for (const name of pages.slice(1)) {
-          const address = name
+          const address = (name === 'dashboard' ? '' : name)
             .replace('{product}', String(ids.product))
             .replace('{order}', String(ids.order));
           await page.goto(`/admin/#/${address}`);

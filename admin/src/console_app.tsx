@@ -132,6 +132,18 @@ function themeFor(locale: Locale): RaThemeOptions {
       RaCreate: { styleOverrides: { root: { '& .RaCreate-card': { overflow: 'visible' } } } },
       // The operator's user name in the top bar.
       RaUserMenu: { styleOverrides: { root: { '& .MuiButton-root': { fontFamily: dataFamily } } } },
+      // The list's row checkboxes get their label on the wrapper (react-admin with this Material
+      // UI): it belongs on the checkbox itself.
+      MuiCheckbox: {
+        defaultProps: {
+          slotProps: {
+            root: { 'aria-label': undefined },
+            input: (ownerState: { 'aria-label'?: string }) => ({
+              'aria-label': ownerState['aria-label'],
+            }),
+          },
+        },
+      },
       MuiInputBase: { styleOverrides: { input: { fontFamily: dataFamily } } },
       // A cell's text is ordered by its own direction (an English name, a phone or −5 in a
       // right-to-left table), while the cell keeps the table's alignment.
