@@ -1,9 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import {
   expect,
+  expectAppEnded,
   goBack,
+  phoneOf,
   route as screen,
+  serviceResponse,
   startApp as startAsGuest,
+  startOffline,
   storedPreferences,
   test,
 } from './support';
@@ -80,6 +84,33 @@ function closedApp(page: Page): Locator {
   return page.locator('main.velmora-exited');
 }
 
+/**
+ * Notes, on the page's own clock, each time one of `selectors` comes to match (from not
+ * matching), so a delay is read between two page events and not through the test runner.
+ */
+async function watchAppearances(page: Page, selectors: readonly string[]): Promise<void> {
+  await page.addInitScript(
+    (watched: string[]) => {
+      const seen: Record<string, number[]> = {};
+      const present = new Set<string>();
+      (window as unknown as { __appeared: Record<string, number[]> }).__appeared = seen;
+      const look = () => {
+        for (const selector of watched) {
+          const now = document.querySelector(selector) !== null;
+          if (now && !present.has(selector)) (seen[selector] ??= []).push(performance.now());
+          if (now) present.add(selector);
+          else present.delete(selector);
+        }
+      };
+      new MutationObserver(look).observe(document, { childList: true, subtree: true });
+    },
+    [...selectors],
+  );
+}
+
+const appearances = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __appeared: Record<string, number[]> }).__appeared);
+
 /** A first start of the app; resolves once the start-up checks have led to the login screen. */
 async function startAtLogin(page: Page): Promise<void> {
   await page.goto('/');
@@ -143,31 +174,45 @@ test.describe('start-up', () => {
     await expect(screen(page, 'SplashScreen').getByText(fa.splashVersion)).toBeVisible();
     await expect(page.locator('[data-route="LoginScreen"]')).toHaveCount(0);
     await goBack(page, 'fa');
-    await expect(closedApp(page)).toContainText(fa.closed);
+    await expectAppEnded(page, screen(page, 'SplashScreen').getByText(fa.splashVersion));
   });
 
   test('without a connection the splash screen reports it and the app ends 5 s later', async ({
     page,
-    context,
   }) => {
-    await context.setOffline(true);
-    // The app's own files still come from the local service; the page itself sees no network.
-    await context.route('**/*', async (route) => route.fulfill({ response: await route.fetch() }));
+    test.skip(phoneOf() === 'ios', 'an iPhone app stays: e2e/phone/phone.spec.ts');
+    await startOffline(page);
+    await watchAppearances(page, ['[data-testid="flushbar"]', 'main.velmora-exited']);
     await page.goto('/');
     const bar = page.getByTestId('flushbar');
     await expect(bar.getByText(fa.offlineTitle)).toBeVisible();
     await expect(bar.getByText(fa.offlineMessage)).toBeVisible();
-    const shownAt = Date.now();
-    await expect(closedApp(page)).toContainText(fa.closed);
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(4000);
-    await expect(closedApp(page)).toHaveAttribute('data-exit-code', '0');
-    await expect(page.locator('[data-route]')).toHaveCount(0);
+    if (phoneOf() === 'web') {
+      await expect(closedApp(page)).toContainText(fa.closed, { timeout: 15_000 });
+      // 5 s after the failed check, on the page's clock: the bar is drawn a little after the
+      // timer starts (more so on a busy machine), so it is the lower bound's reference with a
+      // margin; an exit at 6.5 s or later is wrong.
+      const seen = await appearances(page);
+      const delay = seen['main.velmora-exited']![0]! - seen['[data-testid="flushbar"]']![0]!;
+      expect(delay).toBeGreaterThanOrEqual(4000);
+      expect(delay).toBeLessThan(6500);
+      await expect(closedApp(page)).toHaveAttribute('data-exit-code', '0');
+      await expect(page.locator('[data-route]')).toHaveCount(0);
+    } else {
+      // The phone ends its process, so the time is read here, from the bar seen to the exit.
+      const shownAt = Date.now();
+      await expectAppEnded(page);
+      const delay = Date.now() - shownAt;
+      expect(delay).toBeGreaterThanOrEqual(4000);
+      expect(delay).toBeLessThan(7000);
+    }
   });
 
-  test('with English stored, the offline bar is in English', async ({ page, context }) => {
-    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.isPersian', 'false'));
-    await context.setOffline(true);
-    await context.route('**/*', async (route) => route.fulfill({ response: await route.fetch() }));
+  test('with English stored, the offline bar is in English', async ({ page, phone }) => {
+    if (phone) phone.preferences.set('isPersian', 'false');
+    else
+      await page.addInitScript(() => localStorage.setItem('CapacitorStorage.isPersian', 'false'));
+    await startOffline(page);
     await page.goto('/');
     const bar = page.getByTestId('flushbar');
     await expect(bar.getByText('Error on Connection!')).toBeVisible();
@@ -200,7 +245,7 @@ test.describe('signup, login and logout', () => {
     await expect(page.getByTestId('flushbar')).toContainText(fa.nameTaken);
     await expect(page.getByTestId('flushbar')).not.toContainText(/[a-z]/i);
     await expect(topPage(page)).toHaveAttribute('data-route', 'SignupScreen');
-    await expect(page.getByRole('dialog', { name: 'loading' })).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: 'در حال بارگذاری' })).toHaveCount(0);
     // Only the first home screen, beneath the login flow, exists.
     await expect(page.locator('[data-route="MasterScreen"]')).toHaveCount(1);
   });
@@ -285,11 +330,15 @@ test.describe('language', () => {
       await drawerEntry(page, fa.settings);
       const settings = screen(page, 'SettingScreen');
       await expect(settings.getByRole('heading', { name: fa.settings })).toBeVisible();
-      const toggle = settings.getByRole('switch');
-      await expect(toggle).toHaveAttribute('aria-checked', 'false');
+      const toggle = settings.getByRole('radiogroup', { name: 'زبان / Language' });
+      const persian = toggle.getByRole('radio', { name: 'فارسی' });
+      const english = toggle.getByRole('radio', { name: 'English' });
+      await expect(persian).toHaveAttribute('aria-checked', 'true');
+      await expect(english).toHaveAttribute('aria-checked', 'false');
       // The knob covers the chosen half and takes no taps: tap the other label.
       await toggle.getByText('English', { exact: true }).click();
-      await expect(toggle).toHaveAttribute('aria-checked', 'true');
+      await expect(english).toHaveAttribute('aria-checked', 'true');
+      await expect(persian).toHaveAttribute('aria-checked', 'false');
       await expect(settings.getByRole('heading', { name: en.settings })).toBeVisible();
 
       await leaveSettings(page);
@@ -345,13 +394,14 @@ test.describe('profile', () => {
     await address.fill('Tabriz 12');
     await profile.getByLabel(fa.passwordHint, { exact: true }).fill(account.password);
     await profile.getByLabel(fa.repeatHint).fill(account.password);
-    const answer = page.waitForResponse(
+    const answer = serviceResponse(
+      page,
       (response) =>
         response.request().method() === 'PUT' && /\/api\/Customers\//.test(response.url()),
     );
     await profile.getByRole('button', { name: fa.update }).click();
     expect((await answer).status()).toBe(200);
-    await expect(page.getByRole('dialog', { name: 'loading' })).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: 'در حال بارگذاری' })).toHaveCount(0);
     await expect(page.getByTestId('flushbar')).toHaveCount(0);
     await expect(topPage(page)).toHaveAttribute('data-route', 'ProfileScreen');
 
@@ -365,24 +415,31 @@ test.describe('profile', () => {
   });
 
   test('a guest is refused the profile and led to a lone login screen', async ({ page }) => {
+    const login = '[data-route="LoginScreen"]';
+    await watchAppearances(page, ['[data-testid="flushbar"]', login]);
     await startAsGuest(page);
     await drawerEntry(page, fa.profile);
     const bar = page.getByTestId('flushbar');
     await expect(bar.getByText(fa.noProfileTitle)).toBeVisible();
     await expect(bar.getByText(fa.noProfileMessage)).toBeVisible();
-    const shownAt = Date.now();
     // The drawer stays open meanwhile.
     await expect(screen(page, 'MenuDrawer')).toBeVisible();
 
     await expect(page.locator('[data-kind="page"]')).toHaveCount(1);
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2000);
+    // 3 s after the refusal, on the page's clock (the bar, drawn a little after the timer
+    // starts, with a margin); at 4.5 s or later is wrong.
+    const seen = await appearances(page);
+    const barAt = seen['[data-testid="flushbar"]']!.at(-1)!;
+    const loginAt = seen[login]!.find((at) => at > barAt)!;
+    expect(loginAt - barAt).toBeGreaterThanOrEqual(2000);
+    expect(loginAt - barAt).toBeLessThan(4500);
     await expect(topPage(page)).toHaveAttribute('data-route', 'LoginScreen');
     await expect(screen(page, 'LoginScreen')).toBeVisible();
     await expect(page.locator('[data-route="MenuDrawer"]')).toHaveCount(0);
 
     // Nothing lies beneath: the back key ends the app.
     await goBack(page, 'fa');
-    await expect(closedApp(page)).toContainText(fa.closed);
+    await expectAppEnded(page, screen(page, 'LoginScreen'));
   });
 });
 
@@ -397,6 +454,7 @@ test.describe('about', () => {
 
   test('the about screen lists five entries; the Instagram tile opens its page', async ({
     page,
+    phone,
     context,
     baseURL,
   }) => {
@@ -424,11 +482,18 @@ test.describe('about', () => {
     const instagram = about.getByRole('button', { name: entries[0] });
     // The icon beside the label only gives press feedback.
     await instagram.locator('span[aria-hidden="true"]').click();
-    const popup = context.waitForEvent('page');
-    await instagram.click();
-    const outside = await popup;
-    await expect(outside).toHaveURL(instagramPageUrl);
-    expect(opened).toEqual([outside]);
+    if (phone) {
+      // On a phone the page opens in the system browser (the Browser plugin), not in the app.
+      await instagram.click();
+      await expect.poll(() => phone.browsed).toEqual([instagramPageUrl]);
+      expect(opened).toEqual([]);
+    } else {
+      const popup = context.waitForEvent('page');
+      await instagram.click();
+      const outside = await popup;
+      await expect(outside).toHaveURL(instagramPageUrl);
+      expect(opened).toEqual([outside]);
+    }
     await expect(topPage(page)).toHaveAttribute('data-route', 'AboutUsScreen');
   });
 });

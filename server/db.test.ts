@@ -78,3 +78,76 @@ describe('a database made before the name index had its present shape', () => {
     }
   });
 });
+
+describe('a database whose names were folded before digits were', () => {
+  it('has its names folded again on opening, so Latin digits find Persian and Arabic-Indic ones', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
+    try {
+      const path = join(dir, 'v.sqlite');
+      const old = openDatabase(path);
+      old
+        .prepare(
+          `INSERT INTO categories (categoryId, categoryNamePersian, categoryNameEnglish, isLeaf, kind)
+           VALUES (1, 'ت', 'T', 1, 'metal')`,
+        )
+        .run();
+      old
+        .prepare(
+          "INSERT INTO products (productNamePersian, productNameEnglish, categoryId) VALUES ('فرز ۵۱۰', 'Mill ٥١٠', 1)",
+        )
+        .run();
+      // The names as the earlier fold kept them (digits as typed), before the step was taken.
+      old.exec(
+        "UPDATE product_names SET fa = 'فرز ۵۱۰', en = 'mill ٥١٠'; DELETE FROM schema_migrations WHERE name = '003_catalogue_names_fold_digits'",
+      );
+      old.close();
+
+      const db = openDatabase(path);
+      expect(db.prepare('SELECT fa, en FROM product_names').get()).toEqual({
+        fa: 'فرز 510',
+        en: 'mill 510',
+      });
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a database made before the filter panel had its page indexes', () => {
+  it('gets them once on opening, in place of the narrower ones, remembered by name', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
+    try {
+      const path = join(dir, 'v.sqlite');
+      const old = openDatabase(path);
+      // As an earlier build left it: its narrower indexes, and no ledger of steps.
+      old.exec(`
+        DELETE FROM schema_migrations WHERE name = '005_catalogue_filter_pages';
+        DROP INDEX products_location_pages;
+        DROP INDEX products_category_pages;
+        CREATE INDEX products_location ON products(productLocationId);
+        CREATE INDEX products_category_location ON products(categoryId, productLocationId);
+      `);
+      old.close();
+
+      const indexes = (db: Db) =>
+        db
+          .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'products'")
+          .pluck()
+          .all();
+      const db = openDatabase(path);
+      expect(indexes(db)).toEqual(
+        expect.arrayContaining(['products_location_pages', 'products_category_pages']),
+      );
+      expect(indexes(db)).not.toContain('products_location');
+      expect(indexes(db)).not.toContain('products_category_location');
+      db.close();
+      const again = openDatabase(path);
+      const steps = again.prepare('SELECT name FROM schema_migrations').pluck().all();
+      expect(steps.filter((name) => name === '005_catalogue_filter_pages')).toHaveLength(1);
+      again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { foldForSearch } from '../src/utilities/search_fold';
 import { STATE_COLUMN, visibleToApp } from './store/product_state';
+import { PAGE_INDEXES_STEP, pageIndexes } from './store/schema_pages';
 
 export type Db = Database.Database;
 
@@ -54,17 +56,8 @@ CREATE TABLE IF NOT EXISTS products (
   ${STATE_COLUMN}
 );
 DROP INDEX IF EXISTS products_category;
--- Equal keys sit in productId order, so a page of one filter's values needs no sort.
-CREATE INDEX IF NOT EXISTS products_category_location ON products(categoryId, productLocationId);
-CREATE INDEX IF NOT EXISTS products_location ON products(productLocationId);
--- The app's default leaves out pre-sale machines (isSaleCondition IS NOT 1).
-CREATE INDEX IF NOT EXISTS products_open_location ON products(productLocationId)
-  WHERE isSaleCondition IS NOT 1;
-CREATE INDEX IF NOT EXISTS products_open ON products(productId, isSaleCondition)
-  WHERE isSaleCondition IS NOT 1;
+-- The equality indexes of the filter panel's pages are the covering ones of store/schema_pages.ts.
 CREATE INDEX IF NOT EXISTS products_sale_location ON products(isSaleCondition, productLocationId);
-CREATE INDEX IF NOT EXISTS products_status ON products(productStatusId, productLocationId);
-CREATE INDEX IF NOT EXISTS products_country ON products(countryId, productLocationId);
 CREATE INDEX IF NOT EXISTS products_year ON products(constructionDate);
 CREATE INDEX IF NOT EXISTS products_price_fa ON products(pricePersianNumber);
 CREATE INDEX IF NOT EXISTS products_price_en ON products(priceEnglishNumber);
@@ -201,6 +194,23 @@ const STEPS: { name: string; up: (db: Db) => void }[] = [
       db.exec(SCHEMA);
     },
   },
+  {
+    // The names folded again, now with their digits as Latin ones.
+    name: '003_catalogue_names_fold_digits',
+    up: (db) =>
+      db.exec(`
+        DELETE FROM product_names;
+        INSERT INTO product_names (rowid, fa, en, place)
+          SELECT productId, velmora_fold(productNamePersian), velmora_fold(productNameEnglish),
+            'L=' || productLocationId || ';'
+          FROM products;
+      `),
+  },
+  {
+    name: PAGE_INDEXES_STEP,
+    // Statistics at once: without them the planner takes a narrower index that reads whole rows.
+    up: (db) => db.exec(`${pageIndexes('sqlite')}\nANALYZE products;`),
+  },
 ];
 
 /** Columns a products table made before them lacks: the schema's indexes name them. */
@@ -259,14 +269,7 @@ function migrate(db: Db): void {
   db.pragma('optimize = 0x10002');
 }
 
-/** Folds a name for searching: case, the Arabic forms of yeh and kaf, and ZWNJ do not matter. */
-export function foldForSearch(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(/\u064a/g, '\u06cc')
-    .replace(/\u0643/g, '\u06a9')
-    .replace(/\u200c/g, '');
-}
+export { foldForSearch };
 
 /** The SQL functions the schema's triggers call: every connection that writes products needs them. */
 export function registerFunctions(db: Db): void {

@@ -1,5 +1,5 @@
 import { TextInput, type TextInputProps } from 'react-admin';
-import { latinDigits } from '@/utilities/digits';
+import { foldDigits } from '@/utilities/search_fold';
 
 /**
  * A whole or decimal number from what was typed, Persian and Arabic-Indic digits (and the
@@ -7,7 +7,7 @@ import { latinDigits } from '@/utilities/digits';
  * so the field's validation can say so instead of the browser dropping it.
  */
 export function parseNumber(text: string): number | string | null {
-  const latin = latinDigits(text).trim().replace(/٫/g, '.').replace(/[−–]/g, '-');
+  const latin = foldDigits(text).trim().replace(/٫/g, '.').replace(/[−–]/g, '-');
   if (latin === '') return null;
   return /^-?[0-9]+(\.[0-9]+)?$/.test(latin) ? Number(latin) : text;
 }

@@ -1,6 +1,5 @@
 import { format as formatJalali, newDate as newJalaliDate } from 'date-fns-jalali';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { latinDigits } from '../../src/utilities/digits';
 import { foldForSearch } from '../db';
 import { inList, list, type Sql } from '../store/sql';
 import { HttpError } from '../http_error';
@@ -288,9 +287,9 @@ export function filterDay(
   return new Date(end ? time + 86_400_000 : time).toISOString();
 }
 
-/** The folded needle of a console search; its digits are Latin, as admin_contains reads text. */
+/** The folded needle of a console search (digits Latin, as the fold reads the text). */
 export function searchNeedle(text: string): string {
-  return latinDigits(foldForSearch(text.trim()));
+  return foldForSearch(text.trim());
 }
 
 /** ORDER BY from the console's sort, over a fixed map of allowed fields to columns. */

@@ -1,5 +1,4 @@
 import { foldForSearch, type Db } from '../db';
-import { latinDigits } from '../../src/utilities/digits';
 import type { Sql } from '../store/sql';
 
 // The console's own tables, kept apart from the catalogue's schema; applied after it. The
@@ -57,11 +56,9 @@ CREATE INDEX IF NOT EXISTS admin_orders_created ON orders(createdAt);
 
 export function applyAdminSchema(db: Db): void {
   db.exec(ADMIN_SCHEMA);
-  // PostgreSQL has the same function from its migrations; both read every digit as Latin.
+  // PostgreSQL has the same function from its migration.
   db.function('admin_contains', { deterministic: true }, (text: unknown, needle: unknown) =>
-    typeof text === 'string' &&
-    typeof needle === 'string' &&
-    latinDigits(foldForSearch(text)).includes(needle)
+    typeof text === 'string' && typeof needle === 'string' && foldForSearch(text).includes(needle)
       ? 1
       : 0,
   );

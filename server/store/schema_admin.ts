@@ -1,5 +1,4 @@
 import type { Migration } from './migrate';
-import { NON_LATIN_DIGITS, THEIR_LATIN_DIGITS } from '../../src/utilities/digits';
 import { rowIdDefault } from './schema_catalogue';
 
 // Text under the C collation compares and sorts by bytes, as SQLite does.
@@ -76,17 +75,6 @@ export const ADMIN_MIGRATIONS: Migration[] = [
       // applyAdminSchema (admin/schema.ts) makes these tables in the SQLite file on every start.
       sqlite: async () => undefined,
       postgres: (tx) => tx.exec(ADMIN_TABLES),
-    },
-  },
-  {
-    // Persian and Arabic-Indic digits in the text are read as the Latin ones of the needle.
-    name: 'admin_contains_latin_digits',
-    up: {
-      sqlite: async () => undefined,
-      postgres: (tx) =>
-        tx.exec(`CREATE OR REPLACE FUNCTION admin_contains(haystack text, needle text) RETURNS boolean
-  LANGUAGE sql IMMUTABLE PARALLEL SAFE
-  RETURN COALESCE(strpos(translate(velmora_fold(haystack), '${NON_LATIN_DIGITS}', '${THEIR_LATIN_DIGITS}'), needle) > 0, false);`),
     },
   },
 ];

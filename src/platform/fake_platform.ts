@@ -69,6 +69,7 @@ export class FakePlatform implements Platform {
   };
 
   app = {
+    canExit: true,
     exit: (code: number) => {
       this.exits.push(code);
       return Promise.resolve();
