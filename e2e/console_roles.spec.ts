@@ -20,10 +20,8 @@ const texts = {
   viewer: { fa: 'بیننده', en: 'Viewer' },
   password: { fa: 'گذرواژه', en: 'Password' },
   passwordAgain: { fa: 'تکرار گذرواژه', en: 'Password again' },
-  refused: {
-    fa: 'نقش شما اجازه‌ی این کار را نمی‌دهد؛ چیزی ذخیره نشد.',
-    en: 'Your role does not allow this; nothing was saved.',
-  },
+  // The console's wording of the service's refusal of a role.
+  refused: { fa: 'اجازه‌ی این کار را ندارید.', en: 'You may not do this.' },
   delete: { fa: 'حذف', en: 'Delete' },
 } satisfies Record<string, Bilingual>;
 

@@ -3,7 +3,6 @@
 export const operatorsFa = {
   menu: 'کاربران کنسول',
   roles: { administrator: 'مدیر', editor: 'ویرایشگر', viewer: 'بیننده' },
-  refused: 'نقش شما اجازه‌ی این کار را نمی‌دهد؛ چیزی ذخیره نشد.',
   resetTitle: 'گذرواژه‌ی تازه',
   reset: 'تنظیم گذرواژه',
   resetDone: 'گذرواژه تنظیم شد و نشست‌های این کاربر بسته شد',
@@ -14,7 +13,6 @@ export const operatorsFa = {
 export const operatorsEn: typeof operatorsFa = {
   menu: 'Console operators',
   roles: { administrator: 'Administrator', editor: 'Editor', viewer: 'Viewer' },
-  refused: 'Your role does not allow this; nothing was saved.',
   resetTitle: 'New password',
   reset: 'Set the password',
   resetDone: "Password set; the operator's sessions have ended",
