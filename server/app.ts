@@ -34,6 +34,13 @@ import { registerAccountRoutes, type RequestLimit } from './routes/accounts';
 import { registerCatalogueRoutes } from './routes/catalogue';
 import { registerHealthRoutes } from './routes/health';
 import { registerPublicRoutes } from './routes/public';
+import {
+  publicOriginOf,
+  registerProductByIdRoute,
+  registerSharingRoutes,
+  type AndroidAppSettings,
+  type IosAppSettings,
+} from './routes/sharing';
 import { isSeeded, seedDatabase } from './seed';
 import {
   bearerMatches,
@@ -93,6 +100,16 @@ export interface ServerOptions {
   prepare?: boolean;
   /** how often the lag is sampled, in milliseconds */
   eventLoopSampleMs?: number;
+  /**
+   * scheme and host of the public pages in shared links, sitemaps and previews; the request's
+   * Host header is never used for them
+   */
+  publicOrigin?: string;
+  /** the apps that open the public product pages (their well-known files answer 404 without) */
+  androidApp?: AndroidAppSettings;
+  iosApp?: IosAppSettings;
+  /** machines per sitemap file (two addresses each) */
+  machinesPerSitemap?: number;
   /** the operator console's settings; the environment fills what is not given */
   admin?: Partial<AdminOptions>;
 }
@@ -114,6 +131,7 @@ export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 64;
 
 export const DEFAULT_SERVICE_TOKEN = 'velmora-dev-token';
+export const DEFAULT_PUBLIC_ORIGIN = 'http://localhost:8080';
 export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:8080',
   'http://127.0.0.1:8080',
@@ -265,6 +283,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const appCsp = appContentSecurityPolicy(options.uploadsOrigin, options.apiOrigin);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const trustProxy = options.trustProxy ?? 0;
+  const publicOrigin = publicOriginOf(options.publicOrigin ?? DEFAULT_PUBLIC_ORIGIN);
 
   const app = Fastify({
     logger: loggerOption(options.logger),
@@ -454,6 +473,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       sql,
       catalogueVersion === undefined ? {} : { version: catalogueVersion },
     );
+    registerProductByIdRoute(scope, sql);
   });
   // In a plugin of its own, so that it is added once the limiter is there.
   app.register(async (scope) => {
@@ -485,6 +505,15 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   registerPublicRoutes(app, sql, {
     mediaDir,
     downloadsDir: resolve(options.downloadsDir ?? 'data/downloads'),
+    publicOrigin,
+  });
+  registerSharingRoutes(app, sql, {
+    publicOrigin,
+    ...(options.androidApp === undefined ? {} : { android: options.androidApp }),
+    ...(options.iosApp === undefined ? {} : { ios: options.iosApp }),
+    ...(options.machinesPerSitemap === undefined
+      ? {}
+      : { machinesPerSitemap: options.machinesPerSitemap }),
   });
 
   const webDir = resolve(options.webDir ?? 'dist');
