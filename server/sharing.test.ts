@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { JSDOM } from 'jsdom';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -329,6 +330,18 @@ describe('sitemaps', () => {
       }
     }
     expect(seen).toEqual(ids.flatMap((id) => [page(id, 'fa'), page(id, 'en')]));
+  });
+
+  it('sends a file gzipped to a client that takes it, the same text unpacked', async () => {
+    const plain = await server.request('/sitemaps/products-2.xml');
+    const packed = await server.request({
+      url: '/sitemaps/products-2.xml',
+      headers: { 'accept-encoding': 'br;q=1, gzip;q=0.5' },
+    });
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(packed.headers.vary).toContain('accept-encoding');
+    expect(gunzipSync(packed.rawPayload).toString('utf8')).toBe(plain.body);
+    expect(plain.headers['content-encoding']).toBeUndefined();
   });
 
   it('drops a machine that leaves the catalogue', async () => {

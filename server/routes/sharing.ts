@@ -1,4 +1,6 @@
-import { Readable } from 'node:stream';
+import { pipeline, Readable } from 'node:stream';
+import { constants, createGzip } from 'node:zlib';
+import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance } from 'fastify';
 import { errorBody } from '../http_error';
 import { productPagePath, publicAddress } from '../share_head';
@@ -214,10 +216,21 @@ export function registerSharingRoutes(
       first === undefined
         ? sitemapFile(sql, origin, 0, 0)
         : sitemapFile(sql, origin, Number(first.productId), perFile);
-    return reply
+    const stream = Readable.from(body);
+    reply
       .type('application/xml; charset=utf-8')
       .header('cache-control', 'public, max-age=3600')
-      .send(Readable.from(body));
+      .header('vary', 'accept-encoding');
+    // A file of 25,000 machines is some 15 MB of text and a tenth of that in gzip.
+    const accepted = request.headers['accept-encoding'];
+    if (typeof accepted === 'string' && negotiate(accepted, ['gzip']) === 'gzip') {
+      reply.header('content-encoding', 'gzip');
+      const packed = createGzip({ level: constants.Z_BEST_SPEED });
+      // A failed read ends the answer cut short rather than leaving it open.
+      pipeline(stream, packed, () => undefined);
+      return reply.send(packed);
+    }
+    return reply.send(stream);
   });
 
   const wellKnown = (path: string, body: unknown | undefined) => {
