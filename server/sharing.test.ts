@@ -82,6 +82,7 @@ describe('the product page head', () => {
     const name = lang === 'fa' ? m.productNamePersian : m.productNameEnglish;
     expect(document.documentElement.lang).toBe(lang);
     expect(document.title).toBe(name);
+    expect(document.querySelector('h1')?.textContent).toBe(name);
     expect(meta('og:title')).toBe(name);
     expect(meta('twitter:title')).toBe(name);
     expect(meta('og:url')).toBe(page(m.productId, lang));

@@ -48,8 +48,11 @@ function productPage(product: ProductJson, lang: PageLanguage, head: string): st
       : `<p><span class="badge">پیش‌فروش</span></p><div>${sanitizeDescription(product.saleConditionContentPersian ?? '')}</div>`;
   const body = `${img}
 <div class="card">
-<h1>${e(product.productNamePersian)}</h1>
-<p class="en">${e(product.productNameEnglish)}</p>
+${
+  lang === 'en'
+    ? `<h1 class="en" lang="en">${e(product.productNameEnglish)}</h1>\n<p lang="fa">${e(product.productNamePersian)}</p>`
+    : `<h1>${e(product.productNamePersian)}</h1>\n<p class="en" lang="en">${e(product.productNameEnglish)}</p>`
+}
 <p class="price">${e(product.pricePersian)}</p>
 <p class="price en">€ ${e(product.priceEnglish)}</p>
 <dl>
