@@ -155,6 +155,20 @@ describe('a link that opens the app', () => {
     expect(routes()).toEqual(['SplashScreen', 'MasterScreen', 'ProductScreen']);
   });
 
+  it('opens one card for a link given twice while its machine is asked for', async () => {
+    const asked: string[] = [];
+    const platform = new FakePlatform(loggedIn);
+    render(<MyApp platform={platform} providers={providers(async () => machine, asked)} />);
+    await settle(() => routes().includes('MasterScreen'));
+    act(() => {
+      platform.openAppUrl('https://www.velmora.example/Products?ProductId=42');
+      platform.openAppUrl('https://www.velmora.example/Products?ProductId=42');
+    });
+    await settle(() => routes().includes('ProductScreen'));
+    expect(routes()).toEqual(['SplashScreen', 'MasterScreen', 'ProductScreen']);
+    expect(asked.filter((a) => a === 'product 42')).toHaveLength(1);
+  });
+
   it('opens the public page in the in-app browser where the service has no call by id', async () => {
     const asked: string[] = [];
     const platform = new FakePlatform(loggedIn);

@@ -84,6 +84,7 @@ export function listenForProductLinks(env: AppEnv, platform: Platform = env.plat
 }
 
 const flusher = () => import('@/widgets/flusher');
+const opening = new WeakMap<Navigator, Set<number>>();
 
 function showFailure(navigator: Navigator, isPersian: boolean, message: string): void {
   void flusher().then(
@@ -102,6 +103,11 @@ export async function openProductLink(
   productId: number,
   isPersian: boolean,
 ): Promise<void> {
+  // The same link given twice while its machine is asked for (a double tap) opens one card.
+  let asking = opening.get(env.navigator);
+  if (asking === undefined) opening.set(env.navigator, (asking = new Set()));
+  if (asking.has(productId)) return;
+  asking.add(productId);
   let product;
   try {
     product = await env.providers.lookup(ProductListProvider).getProductById(productId);
@@ -109,6 +115,8 @@ export async function openProductLink(
     logError(error);
     showFailure(env.navigator, isPersian, pick(isPersian, linkTexts.failedMessage));
     return;
+  } finally {
+    asking.delete(productId);
   }
   if (product === undefined) {
     const opened = await env.platform.launcher.openUrl(productShareLink(productId));
