@@ -199,6 +199,8 @@ function contentPolicy(mode: string): Plugin {
 // Service tests that hold on either store.
 const BOTH_STORES: string[] = [
   'server/stop.test.ts',
+  'server/metrics.test.ts',
+  'server/backup.test.ts',
   'server/health.test.ts',
   'server/category_tree.test.ts',
   'server/catalogue.test.ts',

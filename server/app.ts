@@ -27,6 +27,9 @@ import { compressJsonAnswers } from './compression';
 import { errorBody, HttpError } from './http_error';
 import { htmlPage, PAGE_CSP } from './html';
 import { ensureMedia } from './media';
+import { refusals, watchPool } from './metrics';
+import { instrumentRequests } from './plugins/metrics';
+import { echoRequestId, REQUEST_ID_HEADER, requestIdOptions } from './plugins/request_id';
 import { adminPlugin } from './admin/plugin';
 import { applyAdminSchema } from './admin/schema';
 import type { AdminOptions } from './admin/options';
@@ -288,9 +291,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: loggerOption(options.logger),
     logController: new RequestLogController(),
-    frameworkErrors: (_error, _request, reply) => {
+    ...requestIdOptions,
+    frameworkErrors: (_error, request, reply) => {
       void (reply as FastifyReply)
         .code(400)
+        .header(REQUEST_ID_HEADER, request.id)
         .type('application/json; charset=utf-8')
         .send(errorBody(400, 'the address is malformed'));
     },
@@ -313,6 +318,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
   if (db !== undefined) app.decorate('db', db);
   app.decorate('sql', sql);
+  echoRequestId(app);
+  instrumentRequests(app);
+  if (pool !== undefined) {
+    const forget = watchPool(pool);
+    app.addHook('onClose', async () => void forget());
+  }
   if (pool !== undefined) {
     // Migrations and the seed before the first request: one instance at a time does them.
     app.addHook('onReady', async () => {
@@ -335,6 +346,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     capConnectionsPerAddress(app.server, perAddress, {
       ...(Array.isArray(trustProxy) ? { exempt: proxyMatcher(trustProxy) } : {}),
       onRefused(address) {
+        refusals.inc({ limit: 'connections' });
         // Once per address and minute, or a flood of connections floods the log too.
         if (refused.has(address)) return;
         refused.add(address);
@@ -434,8 +446,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
           ? error.statusCode
           : 500;
-      if (error.code === 'FST_UNDER_PRESSURE') request.log.warn('refused under load');
-      else if (status >= 500) request.log.error({ err: error }, 'request failed');
+      if (error.code === 'FST_UNDER_PRESSURE') {
+        refusals.inc({ limit: 'busy' });
+        request.log.warn('refused under load');
+      } else if (status >= 500) request.log.error({ err: error }, 'request failed');
       const message =
         status >= 500 && error.code !== 'FST_UNDER_PRESSURE'
           ? 'internal error'

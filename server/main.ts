@@ -9,6 +9,8 @@ import {
   type ServerOptions,
 } from './app';
 import { databaseUrl } from './pg/pool';
+import { beginDrain } from './routes/health';
+import { serveInstanceMetrics } from './plugins/metrics';
 import { androidAppSettings, iosAppSettings, publicOriginOf } from './routes/sharing';
 import { parseTrustedProxies } from './security';
 
@@ -28,13 +30,19 @@ let port: number;
 let host: string;
 let workers: number;
 let stopGraceMs: number;
+let stopDrainMs: number;
 let onPostgres: boolean;
+let metricsPort: number | undefined;
 try {
   port = integerSetting('PORT', 8080);
   host = setting('HOST', '127.0.0.1');
   workers = integerSetting('VELMORA_WORKERS', availableParallelism());
   if (workers < 1) throw new Error('VELMORA_WORKERS must be a whole number above 0 (got 0)');
   stopGraceMs = integerSetting('VELMORA_STOP_GRACE_MS', 25_000);
+  stopDrainMs = integerSetting('VELMORA_STOP_DRAIN_MS', 0);
+  metricsPort = process.env.VELMORA_METRICS_PORT
+    ? integerSetting('VELMORA_METRICS_PORT', 0)
+    : undefined;
   const url = databaseUrl();
   onPostgres = url !== undefined;
   const poolSize = integerSetting('VELMORA_DATABASE_POOL', 10);
@@ -152,19 +160,30 @@ async function runServer(prepared: boolean): Promise<void> {
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
-    app.log.info({ signal }, 'stopping: finishing the requests in flight');
-    // A client that never finishes its request must not hold the stop for ever.
-    setTimeout(() => {
-      app.log.error('stopping: requests still open after the grace period; ending them');
-      process.exit(1);
-    }, stopGraceMs).unref();
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error(error);
+    // Not ready first, serving on, until the balancer has seen it; then the connections close.
+    beginDrain(app);
+    const close = () => {
+      app.log.info({ signal }, 'stopping: finishing the requests in flight');
+      // A client that never finishes its request must not hold the stop for ever.
+      setTimeout(() => {
+        app.log.error('stopping: requests still open after the grace period; ending them');
         process.exit(1);
-      },
-    );
+      }, stopGraceMs).unref();
+      app.close().then(
+        () => process.exit(0),
+        (error: unknown) => {
+          app.log.error(error);
+          process.exit(1);
+        },
+      );
+    };
+    if (stopDrainMs > 0) {
+      app.log.info(
+        { signal, ms: stopDrainMs },
+        'stopping: not ready, serving until the balancer sees it',
+      );
+      setTimeout(close, stopDrainMs);
+    } else close();
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
@@ -176,5 +195,10 @@ async function runServer(prepared: boolean): Promise<void> {
   }
 }
 
+// A worker is ready to answer its primary's requests for figures before it takes requests.
+serveInstanceMetrics(metricsPort, setting('VELMORA_METRICS_HOST', '127.0.0.1'), {
+  primary: cluster.isPrimary && workers > 1,
+  ...(process.env.VELMORA_METRICS_TOKEN ? { token: process.env.VELMORA_METRICS_TOKEN } : {}),
+});
 if (cluster.isPrimary && workers > 1) runPrimary(workers);
 else await runServer(cluster.isWorker && !onPostgres);

@@ -5,6 +5,7 @@ import { HttpError } from '../http_error';
 import { parseInteger, readTextParam, type Query } from '../query';
 import { hashPassword, randomCustomerId, userNameKey, verifyPassword } from '../security';
 import type { Sql } from '../store/sql';
+import { ordersWritten, refusals, signUpsWritten } from '../metrics';
 
 const MAX_TEXT = 10_000;
 // A name and its folded form each sit in a unique index, and PostgreSQL's hold at most about
@@ -219,8 +220,10 @@ export async function registerAccountRoutes(
       timeWindow: limit.windowMs,
       keyGenerator: keyed(name),
       errorResponseBuilder: () => tooMany(what),
-      onExceeded: (request: FastifyRequest) =>
-        request.log.warn({ ip: request.ip, url: request.routeOptions.url }, `${what} limited`),
+      onExceeded: (request: FastifyRequest) => {
+        refusals.inc({ limit: name });
+        request.log.warn({ ip: request.ip, url: request.routeOptions.url }, `${what} limited`);
+      },
     },
   });
 
@@ -229,6 +232,7 @@ export async function registerAccountRoutes(
     // given back once checked.
     const attempt = await loginAttempt(request);
     if (!attempt.isAllowed && attempt.isExceeded) {
+      refusals.inc({ limit: 'login' });
       request.log.warn({ ip: request.ip }, 'login checks limited');
       reply.header('retry-after', String(Math.max(1, attempt.ttlInSeconds)));
       throw tooMany('failed login checks');
@@ -294,6 +298,7 @@ export async function registerAccountRoutes(
            RETURNING ${CUSTOMER_COLUMNS}`,
           [customerId, passwordHash, ...values],
         );
+        signUpsWritten.inc();
         return customerJson(created!);
       } catch (error) {
         const violated = constraintViolated(error);
@@ -396,6 +401,7 @@ export async function registerAccountRoutes(
         values,
       );
       if (order === undefined) throw new HttpError(404, 'no such product');
+      ordersWritten.inc();
       return order;
     } catch (error) {
       // The product went in the moment between the look-up and the write.

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { catalogueVersion, foldForSearch } from '../db';
 import { HttpError } from '../http_error';
+import { catalogueCache } from '../metrics';
 import { parseInteger, readIntParam, readTextParam, type Query } from '../query';
 import { trigramKey } from '../store/schema_catalogue';
 import { inList, isNot, list, type Dialect, type Sql } from '../store/sql';
@@ -401,7 +402,13 @@ class VersionedCache {
       this.entries.clear();
       this.seen = now;
     }
-    if (this.entries.has(key)) return this.entries.get(key) as T;
+    // The key's first words name what is kept: a bounded label, unlike the key itself.
+    const kind = key.startsWith('tree json') ? 'tree json' : key.split(' ', 1)[0];
+    if (this.entries.has(key)) {
+      catalogueCache.inc({ kind, result: 'hit' });
+      return this.entries.get(key) as T;
+    }
+    catalogueCache.inc({ kind, result: 'miss' });
     const value = await compute();
     // Kept only if no later version has been seen meanwhile: it may predate that write.
     if (this.seen !== now) return value;

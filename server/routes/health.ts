@@ -9,6 +9,16 @@ export interface HealthOptions {
 
 const TEXT = 'text/plain; charset=utf-8';
 
+const draining = new WeakSet<FastifyInstance>();
+
+/**
+ * From now on `/readyz` answers 503 (`stopping`) while every other request is served as before:
+ * a balancer's check takes the instance out before it stops taking connections.
+ */
+export function beginDrain(app: FastifyInstance): void {
+  draining.add(app);
+}
+
 /**
  * For a load balancer: /healthz says the process is up, /readyz that it can serve (start-up
  * done, the database answering and holding every migration this build needs: an instance of a
@@ -32,6 +42,7 @@ export function registerHealthRoutes(app: FastifyInstance, options: HealthOption
   app.get('/readyz', { config: { rateLimit: false } }, async (request, reply) => {
     reply.header('cache-control', 'no-store').type(TEXT);
     if (!started) return reply.code(503).send('starting');
+    if (draining.has(app)) return reply.code(503).send('stopping');
     try {
       await options.ping();
     } catch (error) {
