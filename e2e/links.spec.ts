@@ -71,6 +71,13 @@ test('a messenger builds its preview of a product page from the page’s tags', 
   page,
 }, testInfo) => {
   const machine = await someMachine(page);
+  // The page itself in a browser: its policy blocks nothing it carries (a violation is a
+  // console error, which fails the journey), and its structured data reads as JSON.
+  await page.goto(`/Products?ProductId=${machine.productId}`);
+  const structured = await page
+    .locator('script[type="application/ld+json"]')
+    .evaluate((el) => JSON.parse(el.textContent ?? '') as { name: string; '@type': string });
+  expect(structured).toMatchObject({ '@type': 'Product', name: machine.productNamePersian });
   const html = await (await page.request.get(`/Products?ProductId=${machine.productId}`)).text();
   await page.setContent('<!doctype html><body></body>');
   // What a messenger does: read the head's tags, fetch the picture, draw a card from them.
