@@ -423,16 +423,22 @@ describe('the apps’ well-known files', () => {
     [() => publicOriginOf('https://share.velmora.example/Products'), /scheme and host only/],
     [() => publicOriginOf('ftp://share.velmora.example'), /scheme and host only/],
     [() => publicOriginOf('share.velmora.example'), /public origin/],
+    [() => publicOriginOf('https://share.velmora.example/?a=1'), /scheme and host only/],
+    [() => publicOriginOf('https://user@share.velmora.example'), /scheme and host only/],
   ])('refuse a wrong setting (%#)', (make, message) => {
     expect(make).toThrow(message);
   });
 
-  it('take fingerprints in either case, comma-separated', () => {
+  it('take the accepted forms: fingerprints in either case, an origin with its default port', () => {
     expect(
       androidAppSettings('com.velmora.app', ` ${FINGERPRINT.toLowerCase()} ,${FINGERPRINT}`),
     ).toEqual({ packageName: 'com.velmora.app', fingerprints: [FINGERPRINT, FINGERPRINT] });
     expect(androidAppSettings(undefined, undefined)).toBeUndefined();
     expect(iosAppSettings('', '')).toBeUndefined();
+    expect(publicOriginOf('https://Share.Velmora.example:443/')).toBe(
+      'https://share.velmora.example',
+    );
+    expect(publicOriginOf('http://localhost:8080')).toBe('http://localhost:8080');
   });
 });
 

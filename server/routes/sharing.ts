@@ -49,7 +49,11 @@ export function publicOriginOf(text: string): string {
   }
   if (
     (url.protocol !== 'https:' && url.protocol !== 'http:') ||
-    url.origin !== text.replace(/\/$/, '')
+    url.pathname !== '/' ||
+    text.includes('?') ||
+    text.includes('#') ||
+    url.username !== '' ||
+    url.password !== ''
   ) {
     throw new Error(
       `the public origin must be a scheme and host only, such as https://www.example.com (got ${text})`,
