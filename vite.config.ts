@@ -218,6 +218,8 @@ const BOTH_STORES: string[] = [
   'server/admin/workers.test.ts',
   'server/accounts.test.ts',
   'server/limits_shared.test.ts',
+  'server/access.test.ts',
+  'server/user_names.test.ts',
 ];
 
 export default defineConfig(({ mode }) => ({

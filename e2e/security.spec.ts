@@ -432,9 +432,9 @@ test.describe('a password', () => {
     for (const url of withPassword) {
       expect(new URL(url).pathname).toBe('/api/Customers/CheckCustomerIsExists');
     }
-    // The service logged the requests, the login check without its query.
+    // The service logged the requests, the login check by its query's key names only.
     const serviceLog = log.lines.join('');
-    expect(serviceLog).toContain('/api/Customers/CheckCustomerIsExists?[redacted]');
+    expect(serviceLog).toContain('/api/Customers/CheckCustomerIsExists?username&password');
     expect(serviceLog).toMatch(/"method":"PUT"/);
     expect(holds(serviceLog)).toBe(false);
   });

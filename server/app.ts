@@ -9,8 +9,10 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  type RouteOptions,
 } from 'fastify';
-import { existsSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { ServerOptions as HttpServerOptions } from 'node:http';
 import { join, resolve, sep } from 'node:path';
 import { openDatabase, type Db } from './db';
@@ -24,9 +26,10 @@ import { preparePostgres } from './store/prepare_pg';
 import { migrated } from './store/migrate';
 import { PG_MIGRATIONS } from './store/pg_schema';
 import { compressJsonAnswers } from './compression';
-import { errorBody, HttpError } from './http_error';
+import { errorBody } from './http_error';
 import { htmlPage, PAGE_CSP } from './html';
 import { ensureMedia } from './media';
+import { accessGuard, attachGuard } from './access';
 import { refusals, watchPool } from './metrics';
 import { instrumentRequests } from './plugins/metrics';
 import { echoRequestId, REQUEST_ID_HEADER, requestIdOptions } from './plugins/request_id';
@@ -62,6 +65,8 @@ declare module 'fastify' {
     db: Db;
     /** the query interface, on either store */
     sql: Sql;
+    /** every route as it was registered, its config and hooks included */
+    routeTable: RouteOptions[];
   }
 }
 
@@ -95,6 +100,8 @@ export interface ServerOptions {
   /** proxies whose X-Forwarded-For is believed: a hop count or their addresses */
   trustProxy?: TrustedProxies;
   timeouts?: Partial<ConnectionTimeouts>;
+  /** open connections of the whole process (0: no cap; by default below its descriptor limit) */
+  maxConnections?: number;
   /** open connections per client address (0: no cap; off by default behind a hop count) */
   maxConnectionsPerAddress?: number;
   /** answer 503 while the event loop lags more than this many milliseconds (0: never) */
@@ -133,6 +140,58 @@ export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
 };
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 64;
 
+/** The process's limit of open files, or undefined where it cannot be read. */
+export function descriptorLimit(): number | undefined {
+  try {
+    const limits = readFileSync('/proc/self/limits', 'utf8');
+    const soft = /^Max open files\s+(\d+|unlimited)/m.exec(limits)?.[1];
+    if (soft !== undefined) return soft === 'unlimited' ? undefined : Number(soft);
+  } catch {
+    // not Linux: ask the shell, which has the same limits
+  }
+  const shell = spawnSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' });
+  const value = Number(shell.stdout?.trim());
+  return Number.isInteger(value) && value > 0 ? value : undefined;
+}
+
+/**
+ * Connections one process takes by default: each may hold a file it is sending besides its
+ * socket, and the database, logs and the runtime keep some descriptors of their own.
+ */
+export function defaultMaxConnections(limit = descriptorLimit()): number {
+  if (limit === undefined) return 0;
+  return Math.max(16, Math.floor((limit - 64) / 2));
+}
+
+let memoryUsageGuarded = false;
+
+/**
+ * Reading the memory in use opens a file: with every descriptor taken it throws, and the load
+ * sampler's timer would end the process. The last good reading stands in until it works again.
+ */
+function keepMemoryUsageReadable(): void {
+  if (memoryUsageGuarded) return;
+  memoryUsageGuarded = true;
+  const read = process.memoryUsage.bind(process);
+  let last = read();
+  const guarded = Object.assign(
+    (): NodeJS.MemoryUsage => {
+      try {
+        last = read();
+      } catch (error) {
+        if (
+          (error as NodeJS.ErrnoException).code !== 'EMFILE' &&
+          (error as NodeJS.ErrnoException).code !== 'ENFILE'
+        )
+          throw error;
+      }
+      return last;
+    },
+    { rss: process.memoryUsage.rss },
+  );
+  process.memoryUsage = guarded;
+}
+
 export const DEFAULT_SERVICE_TOKEN = 'velmora-dev-token';
 export const DEFAULT_PUBLIC_ORIGIN = 'http://localhost:8080';
 export const DEFAULT_CORS_ORIGINS = [
@@ -144,35 +203,26 @@ export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:5173',
 ];
 
-const LOGIN_CHECK = /\/api\/customers\/checkcustomerisexists/i;
-
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
-  } catch {
-    // a malformed escape: test the raw text
-    return text;
-  }
-}
-
 /**
- * The login check carries the password in its query: the log only ever sees its path. Any
- * other address has its password values (a mistyped path, say) blotted out.
+ * How a request is written to the log: its route's pattern and the names of its query's keys,
+ * never the address as sent, which may carry a password in any spelling (the login check's
+ * query, `user[password]=`, `;pwd=`, a path segment). A request no route took is logged without
+ * its address.
  */
-export function redactUrl(url: string): string {
+export function loggedUrl(route: string | undefined, url: string): string {
+  const pattern = route ?? '(no route)';
   const q = url.indexOf('?');
-  if (q < 0) return url;
-  const path = url.slice(0, q);
-  if (LOGIN_CHECK.test(decoded(path)) || LOGIN_CHECK.test(path)) return `${path}?[redacted]`;
-  const query = url
+  if (q < 0) return pattern;
+  // A part without "=" is a value as much as a name: it is counted, not written.
+  const names = url
     .slice(q + 1)
     .split('&')
+    .filter((part) => part !== '')
     .map((part) => {
       const eq = part.indexOf('=');
-      const key = eq < 0 ? part : part.slice(0, eq);
-      return decoded(key).trim().toLowerCase() === 'password' ? `${key}=[redacted]` : part;
+      return eq < 0 ? '…' : part.slice(0, eq);
     });
-  return `${path}?${query.join('&')}`;
+  return names.length === 0 ? pattern : `${pattern}?${names.join('&')}`;
 }
 
 function loggerOption(logger: boolean | object | undefined): FastifyServerOptions['logger'] {
@@ -182,15 +232,15 @@ function loggerOption(logger: boolean | object | undefined): FastifyServerOption
     ...base,
     serializers: {
       ...base.serializers,
-      req: (req: { method: string; url: string }) => ({
+      req: (req: { method: string; routeOptions?: { url?: string }; url: string }) => ({
         method: req.method,
-        url: redactUrl(req.url),
+        url: loggedUrl(req.routeOptions?.url, req.url),
       }),
     },
   } as FastifyServerOptions['logger'];
 }
 
-/** One line per request, written when it completes, with the login check's query redacted. */
+/** One line per request, written when it completes, by its route and its query's key names. */
 class RequestLogController extends LogController {
   override incomingRequest(): void {}
 
@@ -201,7 +251,7 @@ class RequestLogController extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const url = redactUrl(request.url);
+    const url = loggedUrl(request.routeOptions.url, request.url);
     const line = {
       method: request.method,
       url,
@@ -318,6 +368,20 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
   if (db !== undefined) app.decorate('db', db);
   app.decorate('sql', sql);
+  // Every route carries the access guard, which goes by the route's config; the CORS plugin's
+  // preflight answer holds nothing and is public.
+  const checkAccess = accessGuard((request) =>
+    bearerMatches(request.headers.authorization, serviceToken),
+  );
+  const routeTable: RouteOptions[] = [];
+  app.decorate('routeTable', routeTable);
+  app.addHook('onRoute', (route) => {
+    if (route.method === 'OPTIONS' && route.url === '*') {
+      route.config = { ...route.config, access: route.config?.access ?? 'public' };
+    }
+    attachGuard(route, checkAccess);
+    routeTable.push(route);
+  });
   echoRequestId(app);
   instrumentRequests(app);
   if (pool !== undefined) {
@@ -338,6 +402,25 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
           ...(options.listenerRetryMs === undefined ? {} : { minDelayMs: options.listenerRetryMs }),
         })
       : undefined;
+  keepMemoryUsageReadable();
+  const maxConnections = options.maxConnections ?? defaultMaxConnections();
+  if (maxConnections > 0) app.server.maxConnections = maxConnections;
+  const warned = new Map<string, number>();
+  // Once a minute at most: a flood must not flood the log too.
+  const warnOnce = (what: string, details: object, msg: string) => {
+    const now = Date.now();
+    if ((warned.get(what) ?? 0) > now - 60_000) return;
+    warned.set(what, now);
+    app.log.warn(details, msg);
+  };
+  app.server.on('drop', () =>
+    warnOnce('drop', { max: maxConnections }, 'connections over the process cap refused'),
+  );
+  // A failed accept (no descriptor left, say) costs that one connection, not the process.
+  app.server.on('error', (error: NodeJS.ErrnoException) => {
+    if (!app.server.listening) return;
+    warnOnce(`error ${error.code}`, { err: error }, 'a connection could not be accepted');
+  });
   const perAddress =
     options.maxConnectionsPerAddress ??
     (typeof trustProxy === 'number' && trustProxy > 0 ? 0 : DEFAULT_MAX_CONNECTIONS_PER_ADDRESS);
@@ -423,21 +506,6 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     methods: ['GET', 'HEAD', 'POST', 'PUT'],
     allowedHeaders: ['content-type', 'authorization'],
     maxAge: 600,
-  });
-
-  app.after(() => {
-    app.addHook('onRequest', async (request, reply) => {
-      if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS')
-        return;
-      // The console has its own sign-in; the app's token grants nothing there.
-      const route = request.routeOptions.url;
-      if (route === undefined ? request.url.startsWith('/admin/') : route.startsWith('/admin'))
-        return;
-      if (!bearerMatches(request.headers.authorization, serviceToken)) {
-        reply.header('www-authenticate', 'Bearer');
-        throw new HttpError(401, 'a valid bearer token is required');
-      }
-    });
   });
 
   app.setErrorHandler(
@@ -532,25 +600,33 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   const webDir = resolve(options.webDir ?? 'dist');
   if (existsSync(webDir) && statSync(webDir).isDirectory()) {
-    app.register(fastifyStatic, {
-      root: webDir,
-      index: ['index.html'],
-      // The build's own records (.vite/manifest.json) are not part of the site.
-      dotfiles: 'ignore',
-      wildcard: true,
-      // The build writes .br and .gz copies beside its text assets.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders(res, path) {
-        res.setHeader('content-security-policy', appCsp);
-        res.setHeader(
-          'cache-control',
-          path.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
+    app.register(async (scope) => {
+      // The built app's files are public.
+      scope.addHook('onRoute', (route) => {
+        route.config = { ...route.config, access: 'public' };
+      });
+      await scope.register(fastifyStatic, {
+        root: webDir,
+        index: ['index.html'],
+        // The build's own records (.vite/manifest.json) are not part of the site.
+        dotfiles: 'ignore',
+        wildcard: true,
+        // The build writes .br and .gz copies beside its text assets.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders(res, path) {
+          res.setHeader('content-security-policy', appCsp);
+          res.setHeader(
+            'cache-control',
+            path.includes(`${sep}assets${sep}`)
+              ? 'public, max-age=31536000, immutable'
+              : 'no-cache',
+          );
+        },
+      });
     });
   } else {
-    app.get('/', async (_request, reply) =>
+    app.get('/', { config: { access: 'public' } }, async (_request, reply) =>
       reply
         .code(404)
         .header('content-security-policy', PAGE_CSP)

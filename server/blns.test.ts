@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH, query, signupBody, startTestServer, type TestServer } from './test_support';
+import { userNameProblem } from './user_names';
 
 const naughty = JSON.parse(
   readFileSync(new URL('../test-corpora/blns.json', import.meta.url), 'utf8'),
@@ -23,16 +24,31 @@ describe('naughty strings', () => {
     expect(naughty).toHaveLength(515);
   });
 
-  it('stores each as a sign-up name and gives it back byte for byte', async () => {
+  it('stores each as a sign-up name (or refuses it as one) and gives it back byte for byte', async () => {
+    let refused = 0;
     for (const [i, text] of naughty.entries()) {
-      const username = `${i}:${text}`;
+      // A name that breaks the rules for names (controls, odd spaces, mixed scripts) is refused
+      // with a reason; the same text is then stored in the other fields under a plain name.
+      let username = `${i}:${text}`;
       const password = `p${i}${text}`;
-      const created = await server.request({
+      const problem = userNameProblem(username);
+      let created = await server.request({
         method: 'POST',
         url: '/api/Customers',
         headers: AUTH,
         payload: { ...signupBody(username, password, text), address: text },
       });
+      if (problem !== undefined) {
+        expect([created.statusCode, created.json().message], `string ${i}`).toEqual([400, problem]);
+        refused++;
+        username = `naughty-${i}`;
+        created = await server.request({
+          method: 'POST',
+          url: '/api/Customers',
+          headers: AUTH,
+          payload: { ...signupBody(username, password, text), address: text },
+        });
+      }
       expect(created.statusCode, `string ${i}`).toBe(200);
       const { customerId } = created.json();
       const fetched = (await server.request(`/api/Customers/${customerId}`)).json();
@@ -47,6 +63,9 @@ describe('naughty strings', () => {
       );
       expect(login.body, `login with string ${i}`).toBe(String(customerId));
     }
+    // Most of the list is text a name may hold.
+    expect(refused).toBeGreaterThan(0);
+    expect(refused).toBeLessThan(naughty.length / 2);
   });
 
   it('stores each as order remarks and gives it back byte for byte', async () => {

@@ -227,7 +227,7 @@ describe('three service instances on one PostgreSQL database', () => {
   it('an app version and package published through the console of one are what the other two give', async () => {
     const console1 = await consoleOf(instances[0]!);
     const version = await console1.call('PUT', '/api/version', {
-      body: JSON.stringify({ version: 7 }),
+      body: JSON.stringify({ version: 7, password: OPERATOR.password }),
       headers: { 'content-type': 'application/json' },
     });
     expect(version.status, await version.clone().text()).toBe(200);
@@ -236,6 +236,7 @@ describe('three service instances on one PostgreSQL database', () => {
     ).toEqual(['7', '7']);
     const apk = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), randomBytes(4096)]);
     const form = new FormData();
+    form.append('password', OPERATOR.password);
     form.append('file', new Blob([apk]), 'android_app.apk');
     const res = await console1.call('POST', '/api/downloads/android', { body: form });
     expect(res.status, await res.clone().text()).toBe(200);

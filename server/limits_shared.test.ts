@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { userNameKey } from './user_names';
 import {
   AUTH,
   freshPgDatabase,
@@ -98,7 +99,8 @@ it('lets one of parallel sign-ups of one name through both instances win', async
   );
   expect(answers.map((a) => a.statusCode).sort()).toEqual([200, ...Array<number>(9).fill(409)]);
   const stored = await instances[1]!.app.sql.all(
-    "SELECT customerId FROM customers WHERE userNameKey = 'twice@example.com'",
+    'SELECT customerId FROM customers WHERE userNameKey = ?',
+    [userNameKey('twice@example.com')],
   );
   expect(stored).toEqual([
     { customerId: answers.find((a) => a.statusCode === 200)!.json().customerId },

@@ -85,6 +85,9 @@ try {
       max: integerSetting('VELMORA_CUSTOMER_UPDATES_PER_MINUTE', 20),
       windowMs: 60_000,
     },
+    ...(process.env.VELMORA_MAX_CONNECTIONS
+      ? { maxConnections: integerSetting('VELMORA_MAX_CONNECTIONS', 0) }
+      : {}),
     ...(process.env.VELMORA_MAX_CONNECTIONS_PER_ADDRESS
       ? { maxConnectionsPerAddress: integerSetting('VELMORA_MAX_CONNECTIONS_PER_ADDRESS', 64) }
       : {}),
@@ -104,7 +107,7 @@ try {
   // The schema, the sample catalogue and its pictures are made once, before any worker starts.
   // On PostgreSQL every process prepares for itself: the migrator and the seed take turns under
   // a lock in the database, which is also what several instances on several machines rely on.
-  if (cluster.isPrimary && workers > 1 && !onPostgres) prepareDatabase(options);
+  if (cluster.isPrimary && !onPostgres && options.dbPath !== ':memory:') prepareDatabase(options);
 } catch (error) {
   console.error(`velmora: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
@@ -112,6 +115,9 @@ try {
 
 /** Starts the workers, starts again one that dies, and stops them all on a signal. */
 function runPrimary(count: number): void {
+  // One worker takes its connections itself: handed over by the primary, one that arrives while
+  // the worker has no descriptor left is lost, and the hand-over waits on it for ever.
+  if (count === 1) cluster.schedulingPolicy = cluster.SCHED_NONE;
   let stopping = false;
   const fork = () => {
     const worker = cluster.fork();
@@ -197,8 +203,9 @@ async function runServer(prepared: boolean): Promise<void> {
 
 // A worker is ready to answer its primary's requests for figures before it takes requests.
 serveInstanceMetrics(metricsPort, setting('VELMORA_METRICS_HOST', '127.0.0.1'), {
-  primary: cluster.isPrimary && workers > 1,
+  primary: cluster.isPrimary,
   ...(process.env.VELMORA_METRICS_TOKEN ? { token: process.env.VELMORA_METRICS_TOKEN } : {}),
 });
-if (cluster.isPrimary && workers > 1) runPrimary(workers);
-else await runServer(cluster.isWorker && !onPostgres);
+// Even one worker has a primary beside it, which starts it again should it die.
+if (cluster.isPrimary) runPrimary(workers);
+else await runServer(!onPostgres && options.dbPath !== ':memory:');

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appContentSecurityPolicy, redactUrl } from './app';
+import { appContentSecurityPolicy, loggedUrl } from './app';
 import { sanitizeDescription } from './html';
 import { startTestServer, type TestServer } from './test_support';
 
@@ -346,36 +346,77 @@ describe('request log', () => {
     expect(lines.join('\n')).not.toContain('hunter2');
     const requests = lines.map((l) => JSON.parse(l)).filter((l) => l.method !== undefined);
     expect(requests.map((r) => [r.method, r.url, r.statusCode])).toEqual([
-      ['GET', '/api/Customers/CheckCustomerIsExists?[redacted]', 200],
-      ['GET', '/api/customers/checkcustomerisexists?[redacted]', 404],
+      ['GET', '/api/Customers/CheckCustomerIsExists?username&password', 200],
+      ['GET', '(no route)?username&password', 404],
       ['GET', '/api/Countries', 200],
       ['POST', '/api/Customers', 401],
     ]);
   });
 
+  const CANARY = 'canary-7f3a9d-secret';
+  it('finds the password in no spelling of it anywhere in the log', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const logged = await startTestServer({ logger: { level: 'debug', stream } });
+    const check = '/api/Customers/CheckCustomerIsExists';
+    const addresses = [
+      `${check}?username=a&password=${CANARY}`,
+      `${check}?username=a&password[]=${CANARY}`,
+      `${check}?user[password]=${CANARY}`,
+      `${check}?username=a;password=${CANARY}`,
+      `${check};password=${CANARY}?username=a`,
+      `${check}?pass=${CANARY}`,
+      `${check}?pwd=${CANARY}`,
+      `${check}?passwd=${CANARY}`,
+      `${check}?PassWord=${CANARY}`,
+      `${check}?pass%77ord=${CANARY}`,
+      `${check}?${CANARY}`,
+      `${check}/${CANARY}`,
+      `/api/Customers/${CANARY}`,
+      `/api/customers/checkcustomerisexists?password=${CANARY}`,
+      `/admin/api/customers?password=${CANARY}`,
+      `/admin/api/session?password=${CANARY}`,
+      `/${CANARY}`,
+      `/api/Customers/CheckCustomer%49sExists?password=${CANARY}`,
+    ];
+    try {
+      for (const url of addresses) await logged.app.inject(url);
+      for (const method of ['POST', 'PUT'] as const) {
+        await logged.app.inject({
+          method,
+          url: `/api/Customers/${CANARY}?password=${CANARY}`,
+          payload: { password: CANARY },
+        });
+      }
+      await logged.app.inject({
+        method: 'POST',
+        url: `/admin/api/session?pwd=${CANARY}`,
+        payload: { username: 'nobody', password: CANARY },
+      });
+    } finally {
+      await logged.close();
+    }
+    const requests = lines
+      .join('')
+      .split('\n')
+      .filter((l) => l.includes('"statusCode"'));
+    expect(requests.length).toBeGreaterThanOrEqual(addresses.length);
+    expect(lines.join('')).not.toContain(CANARY);
+    expect(lines.join('')).not.toContain(CANARY.slice(0, 12));
+  });
+
   it.each([
-    [
-      '/api/Customers/CheckCustomerIsExists?username=a&password=b',
-      '/api/Customers/CheckCustomerIsExists?[redacted]',
-    ],
-    [
-      '/api/Customers/CheckCustomer%49sExists?password=b',
-      '/api/Customers/CheckCustomer%49sExists?[redacted]',
-    ],
-    ['/api/Products?productNameEnglish=cnc', '/api/Products?productNameEnglish=cnc'],
-    ['/api/Customers/CheckCustomerIsExists', '/api/Customers/CheckCustomerIsExists'],
-    // A mistyped path still carries the password.
-    [
-      '/api/Customer/CheckCustomerIsExist?username=a&password=hunter2',
-      '/api/Customer/CheckCustomerIsExist?username=a&password=[redacted]',
-    ],
-    [
-      '/anything?Password=b&q=1&pass%77ord=c&+password+=d&password',
-      '/anything?Password=[redacted]&q=1&pass%77ord=[redacted]&+password+=[redacted]&password=[redacted]',
-    ],
-    ['/x?passwords=1&mypassword=2', '/x?passwords=1&mypassword=2'],
-  ])('logs %s as %s', (url, logged) => {
-    expect(redactUrl(url)).toBe(logged);
+    ['/api/Customers/CheckCustomerIsExists', undefined, '(no route)'],
+    ['/api/Customers/1?a=1&b=2', '/api/Customers/:id', '/api/Customers/:id?a&b'],
+    ['/x?user[password]=c&&q', '/x', '/x?user[password]&…'],
+    ['/x?', '/x', '/x'],
+  ])('logs %s at route %s as %s', (url, route, logged) => {
+    expect(loggedUrl(route, url)).toBe(logged);
   });
 });
 

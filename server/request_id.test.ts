@@ -65,7 +65,7 @@ describe('request ids', () => {
     // The unknown customer's warning and its access line both carry the id.
     expect(logged.filter((l) => l.reqId === 'lb-3').map((l) => l.msg)).toEqual([
       'read of an unknown customer refused',
-      'GET /api/Customers/4242 404',
+      'GET /api/Customers/:id 404',
     ]);
     expect(logged.filter((l) => l.reqId === made)).toHaveLength(2);
     expect(lines.join('\n')).not.toContain('bad id');

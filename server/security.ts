@@ -48,18 +48,7 @@ export function bearerMatches(header: string | undefined, token: string): boolea
   return match !== null && constantTimeEquals(match[1]!, token);
 }
 
-/**
- * The form in which user names are compared: NFKC (so full-width and compatibility look-alikes
- * fold together), without invisible characters (zero-width, joiners, bidi marks, soft hyphen)
- * or surrounding spaces, and in lower case.
- */
-export function userNameKey(name: string): string {
-  return name
-    .normalize('NFKC')
-    .replace(/\p{Default_Ignorable_Code_Point}/gu, '')
-    .trim()
-    .toLowerCase();
-}
+export { userNameKey } from './user_names';
 
 /** Customer ids stay within fifteen digits, as every id the service reads does. */
 export const CUSTOMER_ID_LIMIT = 10 ** 15;

@@ -19,9 +19,20 @@ export interface ServiceProcess {
  * Starts the service with the settings given on top of this environment and resolves once each of
  * its processes (`VELMORA_WORKERS`) listens; rejects with its output if it ends first.
  */
-export function startService(env: Record<string, string>): Promise<ServiceProcess> {
+export function startService(
+  env: Record<string, string>,
+  options: { prefix?: string[] } = {},
+): Promise<ServiceProcess> {
   let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // A prefix runs the service under another command (`prlimit --nofile=…`, say).
+  const [command, ...args] = [
+    ...(options.prefix ?? []),
+    process.execPath,
+    '--import',
+    'tsx',
+    'server/main.ts',
+  ];
+  const child = spawn(command!, args, {
     cwd: root,
     env: { ...process.env, PORT: '0', VELMORA_WORKERS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -32,9 +32,15 @@ export async function api<T>(path: string, options: fetchUtils.Options = {}): Pr
 export const sendJson = <T>(path: string, method: string, body: unknown) =>
   api<T>(path, { method, body: JSON.stringify(body) });
 
-/** Multipart upload: one form field, one or several files. */
-export function upload<T>(path: string, field: string, files: readonly File[]): Promise<T> {
+/** Multipart upload: one form field, one or several files, after any plain fields given. */
+export function upload<T>(
+  path: string,
+  field: string,
+  files: readonly File[],
+  fields: Record<string, string> = {},
+): Promise<T> {
   const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
   for (const file of files) form.append(field, file, file.name);
   return api<T>(path, { method: 'POST', body: form });
 }

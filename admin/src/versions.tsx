@@ -1,5 +1,19 @@
 import { useEffect, useRef, useState } from 'react';
-import { Box, Button, Card, CardContent, Stack, TextField, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Checkbox,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  FormControlLabel,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
 import UploadIcon from '@mui/icons-material/Upload';
 import { Title, useNotify, useTranslate } from 'react-admin';
 import { api, sendJson, upload } from './api';
@@ -10,8 +24,17 @@ interface Package {
   file: string;
   url: string;
   size: number;
+  sha256: string;
   updated: string;
 }
+
+type Platform = 'android' | 'ios';
+
+/** What waits for the operator's password: these reach every customer's phone. */
+type Pending =
+  | { kind: 'version'; version: number | null }
+  | { kind: 'upload'; platform: Platform; file: File }
+  | { kind: 'remove'; platform: Platform };
 
 interface VersionState {
   version: number;
@@ -33,6 +56,9 @@ export function Versions() {
   const [state, setState] = useState<VersionState>();
   const [typed, setTyped] = useState('');
   const [busy, setBusy] = useState(false);
+  const [pending, setPending] = useState<Pending>();
+  const [password, setPassword] = useState('');
+  const [lowerMeant, setLowerMeant] = useState(false);
   const choosers = { android: useRef<HTMLInputElement>(null), ios: useRef<HTMLInputElement>(null) };
 
   useEffect(() => {
@@ -61,7 +87,56 @@ export function Versions() {
   const number = Number(typed);
   const valid = Number.isInteger(number) && number >= 1;
 
-  const packageRow = (platform: 'android' | 'ios') => {
+  const ask = (next: Pending) => {
+    setPassword('');
+    setLowerMeant(false);
+    setPending(next);
+  };
+  const target =
+    pending?.kind === 'version' ? (pending.version ?? state?.defaultVersion) : undefined;
+  const lowering = target !== undefined && state !== undefined && target < state.version;
+  const confirm = () => {
+    const what = pending;
+    setPending(undefined);
+    if (what === undefined) return;
+    if (what.kind === 'version') {
+      void run(() =>
+        sendJson('/version', 'PUT', {
+          version: what.version,
+          password,
+          ...(lowering ? { confirmLower: lowerMeant } : {}),
+        }),
+      );
+    } else if (what.kind === 'upload') {
+      void run(() =>
+        upload<VersionState>(`/downloads/${what.platform}`, 'file', [what.file], { password }),
+      );
+    } else {
+      void run(() =>
+        api(`/downloads/${what.platform}`, {
+          method: 'DELETE',
+          body: JSON.stringify({ password }),
+        }),
+      );
+    }
+    setPassword('');
+  };
+  const question = () => {
+    if (pending === undefined) return '';
+    if (pending.kind === 'version') {
+      return translate('console.versions.confirmVersion', { version: target });
+    }
+    const platform = translate(`console.versions.${pending.platform}`);
+    return pending.kind === 'upload'
+      ? translate('console.versions.confirmUpload', {
+          platform,
+          file: pending.file.name,
+          size: sizeText(pending.file.size, isPersian),
+        })
+      : translate('console.versions.confirmRemove', { platform });
+  };
+
+  const packageRow = (platform: Platform) => {
     const info = state?.[platform];
     return (
       <Box
@@ -81,6 +156,30 @@ export function Versions() {
               })
             : translate('console.versions.noPackage')}
         </Typography>
+        {info && (
+          <Typography
+            variant="body2"
+            color="text.secondary"
+            sx={{ mb: 1 }}
+            data-testid={`package-sha256-${platform}`}
+          >
+            {translate('console.versions.sha256')}{' '}
+            <Box
+              component="code"
+              dir="ltr"
+              sx={{ fontFamily: 'monospace', wordBreak: 'break-all', unicodeBidi: 'isolate' }}
+            >
+              {info.sha256}
+            </Box>{' '}
+            <bdi>
+              (
+              {translate('console.versions.bytes', {
+                bytes: info.size.toLocaleString(isPersian ? 'fa-IR' : 'en-GB'),
+              })}
+              )
+            </bdi>
+          </Typography>
+        )}
         <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }}>
           <Button
             variant="outlined"
@@ -91,11 +190,7 @@ export function Versions() {
             {translate('console.versions.upload')}
           </Button>
           {info && (
-            <Button
-              color="error"
-              disabled={busy}
-              onClick={() => void run(() => api(`/downloads/${platform}`, { method: 'DELETE' }))}
-            >
+            <Button color="error" disabled={busy} onClick={() => ask({ kind: 'remove', platform })}>
               {translate('console.versions.removePackage')}
             </Button>
           )}
@@ -108,8 +203,7 @@ export function Versions() {
             onChange={(event) => {
               const file = event.target.files?.[0];
               event.target.value = '';
-              if (file)
-                void run(() => upload<VersionState>(`/downloads/${platform}`, 'file', [file]));
+              if (file) ask({ kind: 'upload', platform, file });
             }}
           />
         </Stack>
@@ -148,15 +242,12 @@ export function Versions() {
           <Button
             variant="contained"
             disabled={busy || !valid}
-            onClick={() => void run(() => sendJson('/version', 'PUT', { version: number }))}
+            onClick={() => ask({ kind: 'version', version: number })}
           >
             {translate('console.versions.set')}
           </Button>
           {state?.storedVersion !== null && state?.storedVersion !== undefined && (
-            <Button
-              disabled={busy}
-              onClick={() => void run(() => sendJson('/version', 'PUT', { version: null }))}
-            >
+            <Button disabled={busy} onClick={() => ask({ kind: 'version', version: null })}>
               {translate('console.versions.reset')}
             </Button>
           )}
@@ -164,6 +255,56 @@ export function Versions() {
         {packageRow('android')}
         {packageRow('ios')}
       </CardContent>
+      <Dialog open={pending !== undefined} onClose={() => setPending(undefined)} fullWidth>
+        <DialogTitle>{translate('console.versions.confirmTitle')}</DialogTitle>
+        <DialogContent>
+          <Typography sx={{ mb: 2 }}>{question()}</Typography>
+          {lowering && (
+            <>
+              <Typography color="error" sx={{ mb: 1 }} data-testid="lower-warning">
+                {translate('console.versions.lowerWarning', {
+                  version: target,
+                  current: state?.version,
+                })}
+              </Typography>
+              <FormControlLabel
+                sx={{ mb: 1 }}
+                control={
+                  <Checkbox
+                    checked={lowerMeant}
+                    onChange={(event) => setLowerMeant(event.target.checked)}
+                  />
+                }
+                label={translate('console.versions.lowerConfirm')}
+              />
+            </>
+          )}
+          <TextField
+            autoFocus
+            fullWidth
+            type="password"
+            autoComplete="current-password"
+            label={translate('console.versions.password')}
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' && password !== '' && (!lowering || lowerMeant)) confirm();
+            }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setPending(undefined)}>
+            {translate('console.versions.cancel')}
+          </Button>
+          <Button
+            variant="contained"
+            disabled={password === '' || (lowering && !lowerMeant)}
+            onClick={confirm}
+          >
+            {translate('console.versions.confirm')}
+          </Button>
+        </DialogActions>
+      </Dialog>
     </Card>
   );
 }

@@ -225,6 +225,27 @@ export class SessionStore {
     return Object.assign(session, { token });
   }
 
+  /**
+   * Asks the signed-in operator's password again, for the actions that reach every customer's
+   * phone. Counted and limited as sign-ins are, so it guesses no faster than they do.
+   */
+  async confirmPassword(address: string, session: Session, password: string): Promise<void> {
+    if (password === '') throw new HttpError(403, 'confirm this with your password');
+    const reserved = await this.reserveAttempt(address, session.userName);
+    const row = await this.sql.get<{ passwordHash: string }>(
+      'SELECT passwordHash FROM admin_operators WHERE operatorId = ?',
+      [session.operatorId],
+    );
+    const ok = await verifyPassword(
+      password.slice(0, 1024),
+      row?.passwordHash ?? (await this.dummyHash),
+    );
+    if (!ok || row === undefined) throw new HttpError(403, 'the password is wrong');
+    await this.sql.run(`DELETE FROM admin_signin_attempts WHERE ${inList(this.sql, 'attemptId')}`, [
+      list(this.sql, reserved),
+    ]);
+  }
+
   /** The live session the request's cookie names, touching its idle clock; else undefined. */
   async lookup(request: FastifyRequest): Promise<Session | undefined> {
     const token = readCookie(request.headers.cookie, SESSION_COOKIE);

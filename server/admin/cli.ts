@@ -6,7 +6,20 @@ import { PgSql } from '../store/pg_sql';
 import type { Sql } from '../store/sql';
 import { SqliteSql } from '../store/sqlite_sql';
 import { addOperator, listOperators, removeOperator, setOperatorPassword } from './auth';
+import { userInfo } from 'node:os';
+import { writeAudit } from './audit';
 import { applyAdminSchema } from './schema';
+
+/** Who the audit log names for a change made here: the system account that ran the command. */
+function commandLineOperator(): string {
+  let account = process.env.USER ?? 'unknown';
+  try {
+    account = userInfo().username;
+  } catch {
+    // no entry for this user id
+  }
+  return `command line (${account})`;
+}
 
 const USAGE = `usage: npm run operator -- add <name>      create an operator (asks for the password twice)
        npm run operator -- passwd <name>   set a new password (ends the operator's sessions)
@@ -84,6 +97,15 @@ async function openStore(): Promise<Sql> {
   return new SqliteSql(db);
 }
 
+function audit(sql: Sql, action: string, name: string): Promise<void> {
+  return writeAudit(sql, {
+    operator: commandLineOperator(),
+    action,
+    resource: 'operators',
+    recordId: name,
+  });
+}
+
 async function main(args: string[]): Promise<number> {
   const [command, name] = args;
   const sql = await openStore();
@@ -95,12 +117,14 @@ async function main(args: string[]): Promise<number> {
         const password = await askPasswordTwice();
         if (command === 'add') await addOperator(sql, name, password);
         else await setOperatorPassword(sql, name, password);
+        await audit(sql, command, name);
         console.info(command === 'add' ? `operator ${name} created` : `password of ${name} set`);
         return 0;
       }
       case 'remove':
         if (name === undefined) break;
         if (!(await removeOperator(sql, name))) throw new Error(`no operator named ${name}`);
+        await audit(sql, 'remove', name);
         console.info(`operator ${name} removed`);
         return 0;
       case 'list':

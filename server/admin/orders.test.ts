@@ -1,6 +1,16 @@
+import { createHash } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeContext } from './context';
+import { adminOptions } from './options';
 import { AUTH, query, signupBody } from '../test_support';
-import { multipart, startConsoleServer, type ConsoleServer, type Operator } from './test_support';
+import {
+  multipart,
+  OPERATOR,
+  startConsoleServer,
+  type ConsoleServer,
+  type Operator,
+} from './test_support';
 
 let server: ConsoleServer;
 let op: Operator;
@@ -306,25 +316,36 @@ describe('versions and downloads', () => {
     const set = await op.call({
       method: 'PUT',
       url: '/admin/api/version',
-      payload: { version: 5 },
+      payload: { version: 5, password: OPERATOR.password },
     });
     expect(set.json()).toMatchObject({ version: 5, storedVersion: 5, defaultVersion: 3 });
     expect(await appVersion()).toBe('5');
     for (const version of [0, -1, 1.5, '6']) {
       expect(
-        (await op.call({ method: 'PUT', url: '/admin/api/version', payload: { version } }))
-          .statusCode,
+        (
+          await op.call({
+            method: 'PUT',
+            url: '/admin/api/version',
+            payload: { version, password: OPERATOR.password },
+          })
+        ).statusCode,
       ).toBe(400);
     }
-    await op.call({ method: 'PUT', url: '/admin/api/version', payload: { version: null } });
+    await op.call({
+      method: 'PUT',
+      url: '/admin/api/version',
+      payload: { version: null, password: OPERATOR.password, confirmLower: true },
+    });
     expect(await appVersion()).toBe('3');
   });
 
   it('serves an uploaded package under /downloads and refuses what is not one', async () => {
     const apk = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(300_000, 7)]);
-    const body = multipart('file', [
-      { name: 'app.apk', type: 'application/vnd.android.package-archive', data: apk },
-    ]);
+    const body = multipart(
+      'file',
+      [{ name: 'app.apk', type: 'application/vnd.android.package-archive', data: apk }],
+      { password: OPERATOR.password },
+    );
     const res = await op.call({
       method: 'POST',
       url: '/admin/api/downloads/android',
@@ -340,9 +361,11 @@ describe('versions and downloads', () => {
     const download = await server.request('/downloads/android_app.apk');
     expect(download.rawPayload.equals(apk)).toBe(true);
 
-    const html = multipart('file', [
-      { name: 'app.ipa', type: 'application/octet-stream', data: Buffer.from('<html>') },
-    ]);
+    const html = multipart(
+      'file',
+      [{ name: 'app.ipa', type: 'application/octet-stream', data: Buffer.from('<html>') }],
+      { password: OPERATOR.password },
+    );
     const refused = await op.call({
       method: 'POST',
       url: '/admin/api/downloads/ios',
@@ -359,13 +382,17 @@ describe('versions and downloads', () => {
     server = await startConsoleServer({ admin: { packageMaxBytes: 100_000 } });
     op = await server.signIn();
     const send = (size: number) => {
-      const body = multipart('file', [
-        {
-          name: 'a.apk',
-          type: 'application/octet-stream',
-          data: Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.alloc(size)]),
-        },
-      ]);
+      const body = multipart(
+        'file',
+        [
+          {
+            name: 'a.apk',
+            type: 'application/octet-stream',
+            data: Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.alloc(size)]),
+          },
+        ],
+        { password: OPERATOR.password },
+      );
       return op.call({
         method: 'POST',
         url: '/admin/api/downloads/android',
@@ -380,6 +407,128 @@ describe('versions and downloads', () => {
   });
 });
 
+describe('the release path', () => {
+  const apk = (fill: number) =>
+    Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(20_000, fill)]);
+  const sendPackage = (data: Buffer, fields: Record<string, string>) => {
+    const body = multipart(
+      'file',
+      [{ name: 'a.apk', type: 'application/octet-stream', data }],
+      fields,
+    );
+    return op.call({
+      method: 'POST',
+      url: '/admin/api/downloads/android',
+      payload: body.payload,
+      headers: body.headers,
+    });
+  };
+  const setVersion = (payload: Record<string, unknown>) =>
+    op.call({ method: 'PUT', url: '/admin/api/version', payload });
+  const published = async () =>
+    (await server.request('/api/ApplicationVersion/GetApplicationVersion')).body;
+  const downloaded = async () => (await server.request('/downloads/android_app.apk')).rawPayload;
+  const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
+
+  it('asks for the password again to replace a package, and shows its SHA-256 and size', async () => {
+    expect((await sendPackage(apk(1), { password: OPERATOR.password })).statusCode).toBe(200);
+    const wrong: Record<string, string>[] = [
+      {},
+      { password: '' },
+      { password: 'not the password' },
+    ];
+    for (const fields of wrong) {
+      const res = await sendPackage(apk(2), fields);
+      expect(res.statusCode).toBe(403);
+      // The session itself still holds: only the confirmation failed.
+      expect((await op.call({ url: '/admin/api/session' })).statusCode).toBe(200);
+    }
+    expect((await downloaded()).equals(apk(1))).toBe(true);
+    const replaced = await sendPackage(apk(2), { password: OPERATOR.password });
+    expect(replaced.json().android).toMatchObject({ size: 20_004, sha256: sha256(apk(2)) });
+    expect((await op.call({ url: '/admin/api/version' })).json().android.sha256).toBe(
+      sha256(apk(2)),
+    );
+    const removed = await op.call({ method: 'DELETE', url: '/admin/api/downloads/android' });
+    expect(removed.statusCode).toBe(403);
+    expect((await downloaded()).equals(apk(2))).toBe(true);
+  });
+
+  it('asks for the password again to change the version, and a confirmation to lower it', async () => {
+    expect((await setVersion({ version: 8 })).statusCode).toBe(403);
+    expect((await setVersion({ version: 8, password: 'not the password' })).statusCode).toBe(403);
+    expect(await published()).toBe('3');
+    expect((await setVersion({ version: 8, password: OPERATOR.password })).statusCode).toBe(200);
+    const lower = await setVersion({ version: 7, password: OPERATOR.password });
+    expect([lower.statusCode, lower.json().message]).toEqual([
+      409,
+      'version 7 is lower than the published 8: confirm to lower it',
+    ]);
+    // Back to the default (3) is lower too.
+    expect((await setVersion({ version: null, password: OPERATOR.password })).statusCode).toBe(409);
+    expect(await published()).toBe('8');
+    const confirmed = await setVersion({
+      version: 7,
+      password: OPERATOR.password,
+      confirmLower: true,
+    });
+    expect(confirmed.statusCode).toBe(200);
+    expect(await published()).toBe('7');
+  });
+
+  it('records both under the operator, the package by its SHA-256', async () => {
+    await sendPackage(apk(3), { password: OPERATOR.password });
+    await setVersion({ version: 4, password: OPERATOR.password });
+    const entries = (await op.call({ url: '/admin/api/audit' })).json() as {
+      operator: string;
+      action: string;
+      resource: string;
+      after: { android?: { sha256: string } | null; version?: number; sha256?: string };
+    }[];
+    const [version, upload] = entries;
+    expect(version).toMatchObject({ operator: 'mina', action: 'update', resource: 'version' });
+    expect(version!.after.version).toBe(4);
+    expect(upload).toMatchObject({ operator: 'mina', action: 'upload', resource: 'downloads' });
+    expect(upload!.after.sha256).toBe(sha256(apk(3)));
+  });
+
+  it('limits wrong confirmations as it limits sign-ins', async () => {
+    const codes: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      codes.push((await setVersion({ version: 9, password: `guess number ${i}` })).statusCode);
+    }
+    expect(codes.slice(0, 4)).toEqual([403, 403, 403, 403]);
+    expect(codes.at(-1)).toBe(429);
+    expect(await published()).toBe('3');
+  });
+});
+
+describe('a console write without a known operator', () => {
+  it('is refused, never recorded under a blank name', async () => {
+    const ctx = makeContext({
+      sql: server.app.sql,
+      options: adminOptions(),
+      mediaDir: '',
+      downloadsDir: '',
+      defaultAppVersion: 3,
+      confirmPassword: async () => undefined,
+    });
+    const request = {} as FastifyRequest;
+    await expect(
+      ctx.auditIn(server.app.sql, request, {
+        action: 'update',
+        resource: 'version',
+        recordId: null,
+      }),
+    ).rejects.toMatchObject({ statusCode: 401 });
+    await expect(ctx.confirmPassword(request, 'x')).rejects.toMatchObject({ statusCode: 401 });
+    const names = await server.app.sql.all<{ operator: string }>(
+      'SELECT operator FROM admin_audit',
+    );
+    expect(names.map((n) => n.operator)).not.toContain('?');
+  });
+});
+
 describe('the audit log', () => {
   it('records who changed what, with the values before and after', async () => {
     await op.call({
@@ -387,7 +536,11 @@ describe('the audit log', () => {
       url: '/admin/api/locations/1',
       payload: { locationEnglish: 'Tehran (north)' },
     });
-    await op.call({ method: 'PUT', url: '/admin/api/version', payload: { version: 9 } });
+    await op.call({
+      method: 'PUT',
+      url: '/admin/api/version',
+      payload: { version: 9, password: OPERATOR.password },
+    });
     const res = await op.call({
       url: `/admin/api/audit?filter=${encodeURIComponent('{"resource":"locations"}')}`,
     });

@@ -1,7 +1,9 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Sql } from '../store/sql';
+import { attachGuard, guard } from '../access';
 import { errorBody, HttpError } from '../http_error';
+import { writeAudit } from './audit';
 import { csrfMatches, LimitedError, SessionStore } from './auth';
 import { makeContext } from './context';
 import { ValidationError, bodyObject } from './http';
@@ -36,6 +38,9 @@ function sendError(reply: FastifyReply, error: HttpError) {
 
 const isRead = (method: string) => method === 'GET' || method === 'HEAD';
 
+/** The kind of the console's session guard, as `guardsOf` names it. */
+export const CONSOLE_GUARD = 'console session';
+
 /** The operator console, registered with the prefix /admin: its API under /admin/api, its page. */
 export async function adminPlugin(app: FastifyInstance, opts: AdminPluginOptions): Promise<void> {
   const options = adminOptions(opts.settings);
@@ -47,9 +52,30 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminPluginOptions
     mediaDir: opts.mediaDir,
     downloadsDir: opts.downloadsDir,
     defaultAppVersion: opts.defaultAppVersion,
+    confirmPassword: (address, session, password) =>
+      sessions.confirmPassword(address, session, password),
+  });
+
+  // Session first, then CSRF: no console route answers before both hold, unless its config
+  // says it is public. The guard is the route's own, so it runs for whatever address the router
+  // matched; a route's `roles` will narrow it further.
+  const consoleGuard = guard(CONSOLE_GUARD, async function checkConsoleAccess(request) {
+    const config = request.routeOptions.config;
+    if (config.access === 'public') return;
+    const session = await sessions.lookup(request);
+    if (session === undefined) throw new HttpError(401, 'sign in first');
+    request.adminSession = session;
+    if (!isRead(request.method) && !csrfMatches(request, session)) {
+      throw new HttpError(403, 'the CSRF token is missing or wrong');
+    }
+    // No operator holds a role yet: a route that asks for one is closed to all.
+    if (config.roles !== undefined) throw new HttpError(403, 'your role may not do this');
+    request.consoleAccessChecked = true;
   });
 
   app.addHook('onRoute', (route) => {
+    route.config = { ...route.config, access: route.config?.access ?? 'session' };
+    attachGuard(route, consoleGuard);
     if (!route.url.startsWith('/admin/api/')) return;
     // A machine's four HTML texts at their longest, in Persian, are some 2.4 MB of JSON.
     route.bodyLimit ??= 4 * 1024 * 1024;
@@ -79,32 +105,37 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminPluginOptions
     },
   );
 
-  // Session first, then CSRF: nothing under /admin/api answers before both hold.
-  const guard = async (request: FastifyRequest) => {
-    const path = request.url.split('?')[0]!;
-    if (!path.startsWith('/admin/api/') && path !== '/admin/api') return;
-    const signingIn = request.method === 'POST' && path === '/admin/api/session';
-    if (signingIn) return;
-    const session = await sessions.lookup(request);
-    if (session === undefined) throw new HttpError(401, 'sign in first');
-    request.adminSession = session;
-    if (!isRead(request.method) && !csrfMatches(request, session)) {
-      throw new HttpError(403, 'the CSRF token is missing or wrong');
-    }
-  };
-  app.addHook('onRequest', guard);
   app.setNotFoundHandler(async (_request, reply) =>
     sendError(reply, new HttpError(404, 'no such resource')),
   );
 
-  app.post('/api/session', async (request, reply) => {
+  app.post('/api/session', { config: { access: 'public' } }, async (request, reply) => {
     const body = bodyObject(request);
     const username = typeof body.username === 'string' ? body.username : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (username === '' || password === '') {
       throw new HttpError(400, 'username and password are required');
     }
-    const session = await sessions.signIn(request.ip, username, password);
+    let session: Awaited<ReturnType<SessionStore['signIn']>>;
+    try {
+      session = await sessions.signIn(request.ip, username, password);
+    } catch (error) {
+      // A refused sign-in is recorded under the name tried, with the address it came from.
+      if (error instanceof HttpError && error.statusCode === 401) {
+        await writeAudit(
+          sql,
+          {
+            operator: username.slice(0, 64).replaceAll('\u0000', '\ufffd'),
+            action: 'signin-failed',
+            resource: 'session',
+            recordId: null,
+            after: { address: request.ip },
+          },
+          options.now(),
+        );
+      }
+      throw error;
+    }
     sessions.setCookie(request, reply, session.token);
     request.adminSession = session;
     await ctx.auditIn(sql, request, { action: 'signin', resource: 'session', recordId: null });
@@ -139,5 +170,12 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminPluginOptions
   registerCustomerRoutes(app, ctx);
   registerVersionRoutes(app, ctx);
   registerAuditRoutes(app, ctx);
+  // Unknown API addresses ask for a session too, so they tell nothing about what exists.
+  const noSuchResource = async () => {
+    throw new HttpError(404, 'no such resource');
+  };
+  for (const url of ['/api', '/api/*']) {
+    app.route({ method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], url, handler: noSuchResource });
+  }
   registerConsolePage(app, options.consoleDir);
 }

@@ -355,6 +355,34 @@ describe('the operator command', () => {
         const gone = run(env, ['remove', 'reza']);
         expect([gone.status, gone.stderr]).toEqual([1, 'operator: no operator named reza\n']);
         await expect(first.signIn('reza', 'a new password 2')).rejects.toThrow(/401/);
+        // Each change from the command line is in the audit log, under the account that ran it;
+        // so is each refused sign-in, under the name tried, with its address and time.
+        const entries = await first.app.sql.all<{
+          operator: string;
+          action: string;
+          resource: string;
+          recordId: string | null;
+          time: string;
+          after: string | null;
+        }>(
+          `SELECT operator, action, resource, recordId, time, after FROM admin_audit
+           WHERE resource = 'operators' OR action = 'signin-failed' ORDER BY auditId`,
+        );
+        expect(entries.map((e) => `${e.action} ${e.resource} ${e.recordId ?? ''}`)).toEqual([
+          'add operators reza',
+          'passwd operators reza',
+          'signin-failed session ',
+          'remove operators reza',
+          'signin-failed session ',
+        ]);
+        for (const e of entries.filter((e) => e.resource === 'operators')) {
+          expect(e.operator).toMatch(/^command line \(.+\)$/);
+        }
+        for (const e of entries.filter((e) => e.action === 'signin-failed')) {
+          expect(e.operator).toBe('reza');
+          expect(JSON.parse(e.after!)).toEqual({ address: '127.0.0.1' });
+          expect(e.time).toMatch(/^\d{4}-\d\d-\d\dT/);
+        }
       } finally {
         await first.close();
       }

@@ -61,13 +61,21 @@ export async function startConsoleServer(options: ServerOptions = {}): Promise<C
   return Object.assign(server, { clock, signIn });
 }
 
-/** A multipart/form-data body of files under one field name. */
+/** A multipart/form-data body of files under one field name, after any plain fields given. */
 export function multipart(
   field: string,
   files: { name: string; type: string; data: Buffer }[],
+  fields: Record<string, string> = {},
 ): { payload: Buffer; headers: Record<string, string> } {
   const boundary = `----velmora${Math.random().toString(16).slice(2)}`;
   const parts: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      ),
+    );
+  }
   for (const file of files) {
     parts.push(
       Buffer.from(

@@ -88,7 +88,7 @@ describe('the console on several workers', () => {
     const write = await fetch(`${url}/admin/api/version`, {
       method: 'PUT',
       headers: { cookie, 'x-csrf-token': csrfToken, 'content-type': 'application/json' },
-      body: JSON.stringify({ version: 7 }),
+      body: JSON.stringify({ version: 7, password: 'a long password' }),
     });
     expect(write.status).toBe(200);
     const versions = await Promise.all(

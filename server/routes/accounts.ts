@@ -5,12 +5,15 @@ import { HttpError } from '../http_error';
 import { parseInteger, readTextParam, type Query } from '../query';
 import { hashPassword, randomCustomerId, userNameKey, verifyPassword } from '../security';
 import type { Sql } from '../store/sql';
+import { rekeyUserNames, USER_NAME_RULES_VERSION, userNameProblem } from '../user_names';
 import { ordersWritten, refusals, signUpsWritten } from '../metrics';
 
 const MAX_TEXT = 10_000;
 // A name and its folded form each sit in a unique index, and PostgreSQL's hold at most about
-// 2,700 bytes an entry; the folded form can be many times the name (NFKC spells out ligatures).
+// 2,700 bytes an entry; the folded form can be many times the name (NFKC spells out ligatures),
+// and its skeleton somewhat longer (an m is compared as "rn").
 const MAX_USER_NAME_BYTES = 1024;
+const MAX_USER_NAME_KEY_BYTES = 2048;
 
 interface CustomerRow {
   customerId: number;
@@ -67,12 +70,17 @@ function requiredText(body: Record<string, unknown>, key: string): string {
   return value;
 }
 
-/** The compared form of a new user name, once both forms are known to fit their indexes. */
+/**
+ * The compared form of a new user name, once the name keeps to the rules for new names and both
+ * forms are known to fit their indexes. Names stored before keep working as they are.
+ */
 function newUserNameKey(userName: string): string {
+  const problem = userNameProblem(userName);
+  if (problem !== undefined) throw new HttpError(400, problem);
   const key = userNameKey(userName);
   if (
     Buffer.byteLength(userName) > MAX_USER_NAME_BYTES ||
-    Buffer.byteLength(key) > MAX_USER_NAME_BYTES
+    Buffer.byteLength(key) > MAX_USER_NAME_KEY_BYTES
   ) {
     throw new HttpError(400, 'username is too long');
   }
@@ -106,39 +114,34 @@ function constraintViolated(error: unknown): 'unique' | 'primary key' | 'referen
 }
 
 /**
- * Gives every customer of a SQLite file its compared name form (PostgreSQL has the column from
- * its first migration, and every write sets it). A stored name whose form another, older
- * customer already holds keeps no form: it still logs in by its exact name, and nobody can
- * take a third look-alike of it.
+ * Gives every customer of a SQLite file its compared name form, made again whenever the rules
+ * for it change (PostgreSQL has the column from its first migration, and its later migrations
+ * make the forms again). A stored name whose form another, older customer already holds keeps
+ * no form: it still logs in by its exact name, and nobody can take a third look-alike of it.
  */
 export async function ensureUserNameKeys(sql: Sql): Promise<{ clashes: number }> {
   return sql.transaction(async (tx) => {
-    if (tx.dialect === 'sqlite') {
-      const columns = await tx.all<{ name: string }>('PRAGMA table_info(customers)');
-      if (!columns.some((c) => c.name === 'userNameKey')) {
-        await tx.exec('ALTER TABLE customers ADD COLUMN userNameKey TEXT');
-      }
-      await tx.exec(
-        'CREATE UNIQUE INDEX IF NOT EXISTS customers_user_name_key ON customers(userNameKey)',
-      );
+    const columns = await tx.all<{ name: string }>('PRAGMA table_info(customers)');
+    if (!columns.some((c) => c.name === 'userNameKey')) {
+      await tx.exec('ALTER TABLE customers ADD COLUMN userNameKey TEXT');
     }
-    const missing = await tx.all<{ customerId: number; userName: string }>(
-      'SELECT customerId, userName FROM customers WHERE userNameKey IS NULL ORDER BY customerId',
+    await tx.exec(
+      'CREATE UNIQUE INDEX IF NOT EXISTS customers_user_name_key ON customers(userNameKey)',
     );
-    let clashes = 0;
-    for (const row of missing) {
-      const key = userNameKey(row.userName);
-      const taken = await tx.get('SELECT 1 AS taken FROM customers WHERE userNameKey = ?', [key]);
-      if (taken !== undefined) {
-        clashes++;
-        continue;
-      }
-      await tx.run('UPDATE customers SET userNameKey = ? WHERE customerId = ?', [
-        key,
-        row.customerId,
-      ]);
+    await tx.exec(
+      'CREATE TABLE IF NOT EXISTS user_name_rules (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL)',
+    );
+    const stored = await tx.get<{ version: number }>('SELECT version FROM user_name_rules');
+    if (stored !== undefined && stored.version >= USER_NAME_RULES_VERSION) {
+      const missing = await tx.get('SELECT 1 AS missing FROM customers WHERE userNameKey IS NULL');
+      if (missing === undefined) return { clashes: 0 };
     }
-    return { clashes };
+    const result = await rekeyUserNames(tx);
+    await tx.run(
+      'INSERT INTO user_name_rules (id, version) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET version = excluded.version',
+      [USER_NAME_RULES_VERSION],
+    );
+    return result;
   });
 }
 
@@ -227,37 +230,47 @@ export async function registerAccountRoutes(
     },
   });
 
-  app.get('/api/Customers/CheckCustomerIsExists', async (request, reply) => {
-    // The attempt counts from its start, so parallel guesses see each other; a correct one is
-    // given back once checked.
-    const attempt = await loginAttempt(request);
-    if (!attempt.isAllowed && attempt.isExceeded) {
-      refusals.inc({ limit: 'login' });
-      request.log.warn({ ip: request.ip }, 'login checks limited');
-      reply.header('retry-after', String(Math.max(1, attempt.ttlInSeconds)));
-      throw tooMany('failed login checks');
-    }
-    const query = request.query as Query;
-    const username = readTextParam(query, 'username') ?? '';
-    const password = readTextParam(query, 'password') ?? '';
-    const row = await byName(username);
-    const ok = await verifyPassword(password, row?.passwordHash ?? (await dummyHash));
-    const customerId =
-      ok &&
-      row !== undefined &&
-      username !== '' &&
-      password !== '' &&
-      // A customer an operator deactivated answers as an unknown pair.
-      !(await customerDeactivatedIn(sql, row.customerId))
-        ? row.customerId
-        : 0;
-    if (customerId !== 0) await loginAttempt(request, { refund: true });
-    return reply.type('text/plain; charset=utf-8').send(String(customerId));
-  });
+  app.get(
+    '/api/Customers/CheckCustomerIsExists',
+    { config: { access: 'public' } },
+    async (request, reply) => {
+      // The attempt counts from its start, so parallel guesses see each other; a correct one is
+      // given back once checked.
+      const attempt = await loginAttempt(request);
+      if (!attempt.isAllowed && attempt.isExceeded) {
+        refusals.inc({ limit: 'login' });
+        request.log.warn({ ip: request.ip }, 'login checks limited');
+        reply.header('retry-after', String(Math.max(1, attempt.ttlInSeconds)));
+        throw tooMany('failed login checks');
+      }
+      const query = request.query as Query;
+      const username = readTextParam(query, 'username') ?? '';
+      const password = readTextParam(query, 'password') ?? '';
+      const row = await byName(username);
+      const ok = await verifyPassword(password, row?.passwordHash ?? (await dummyHash));
+      const customerId =
+        ok &&
+        row !== undefined &&
+        username !== '' &&
+        password !== '' &&
+        // A customer an operator deactivated answers as an unknown pair.
+        !(await customerDeactivatedIn(sql, row.customerId))
+          ? row.customerId
+          : 0;
+      if (customerId !== 0) await loginAttempt(request, { refund: true });
+      return reply.type('text/plain; charset=utf-8').send(String(customerId));
+    },
+  );
 
   app.get(
     '/api/Customers/:id',
-    { config: limitedRoute('customer-read', options.customerReadLimit, 'customer reads') },
+    // The app reads a customer without its token, as it always has; the limit holds guessing.
+    {
+      config: {
+        access: 'public',
+        ...limitedRoute('customer-read', options.customerReadLimit, 'customer reads'),
+      },
+    },
     async (request) => {
       const customerId = customerIdParam(request);
       const row = await byId(customerId);
@@ -269,7 +282,7 @@ export async function registerAccountRoutes(
     },
   );
 
-  app.post('/api/Customers', async (request) => {
+  app.post('/api/Customers', { config: { access: 'app' } }, async (request) => {
     const body = bodyObject(request);
     const userName = requiredText(body, 'username');
     const password = requiredText(body, 'password');
@@ -311,7 +324,12 @@ export async function registerAccountRoutes(
 
   app.put(
     '/api/Customers/:id',
-    { config: limitedRoute('customer-update', options.customerUpdateLimit, 'customer updates') },
+    {
+      config: {
+        access: 'app',
+        ...limitedRoute('customer-update', options.customerUpdateLimit, 'customer updates'),
+      },
+    },
     async (request) => {
       const customerId = customerIdParam(request);
       const body = bodyObject(request);
@@ -372,7 +390,7 @@ export async function registerAccountRoutes(
     },
   );
 
-  app.post('/api/Orders', async (request) => {
+  app.post('/api/Orders', { config: { access: 'app' } }, async (request) => {
     const body = bodyObject(request);
     const raw = body.productId;
     // The app sends the id as a JSON string holding the decimal number.
@@ -410,9 +428,13 @@ export async function registerAccountRoutes(
     }
   });
 
-  app.get('/api/ApplicationVersion/GetApplicationVersion', async (_request, reply) => {
-    // An operator may have published a newer version than the service was started with.
-    const published = await appVersionIn(sql);
-    return reply.type('text/plain; charset=utf-8').send(String(published ?? options.appVersion));
-  });
+  app.get(
+    '/api/ApplicationVersion/GetApplicationVersion',
+    { config: { access: 'public' } },
+    async (_request, reply) => {
+      // An operator may have published a newer version than the service was started with.
+      const published = await appVersionIn(sql);
+      return reply.type('text/plain; charset=utf-8').send(String(published ?? options.appVersion));
+    },
+  );
 }

@@ -578,36 +578,45 @@ export function registerCatalogueRoutes(
   options: { version?: VersionSource } = {},
 ): void {
   const catalogue = catalogueOf(sql, options.version);
-  app.get('/api/Products', async (request) => catalogue.findProducts(request.query as Query));
+  app.get('/api/Products', { config: { access: 'public' } }, async (request) =>
+    catalogue.findProducts(request.query as Query),
+  );
 
-  app.get('/api/Products/GetProductCount', async (request, reply) => {
-    const n = await catalogue.countProducts(request.query as Query);
-    return reply.type('text/plain; charset=utf-8').send(decimal(n));
-  });
+  app.get(
+    '/api/Products/GetProductCount',
+    { config: { access: 'public' } },
+    async (request, reply) => {
+      const n = await catalogue.countProducts(request.query as Query);
+      return reply.type('text/plain; charset=utf-8').send(decimal(n));
+    },
+  );
 
-  app.get('/api/Countries', async () =>
+  app.get('/api/Countries', { config: { access: 'public' } }, async () =>
     sql.all(
       'SELECT countryId, countryNamePersian, countryNameEnglish FROM countries ORDER BY countryId',
     ),
   );
 
-  app.get('/api/ProductLocations', async () =>
+  app.get('/api/ProductLocations', { config: { access: 'public' } }, async () =>
     sql.all(
       'SELECT productLocationId, locationPersian, locationEnglish FROM product_locations ORDER BY productLocationId',
     ),
   );
 
-  app.get('/api/ProductStatuses', async () =>
+  app.get('/api/ProductStatuses', { config: { access: 'public' } }, async () =>
     sql.all(
       'SELECT productStatusId, statusPersian, statusEnglish FROM product_statuses ORDER BY productStatusId',
     ),
   );
 
-  app.get('/api/Categories/GetAllWithLocation', async (request, reply) =>
-    reply
-      .type('application/json; charset=utf-8')
-      .send(
-        await catalogue.categoriesJson(readIntParam(request.query as Query, 'productLocationId')),
-      ),
+  app.get(
+    '/api/Categories/GetAllWithLocation',
+    { config: { access: 'public' } },
+    async (request, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(
+          await catalogue.categoriesJson(readIntParam(request.query as Query, 'productLocationId')),
+        ),
   );
 }

@@ -34,12 +34,12 @@ export function registerHealthRoutes(app: FastifyInstance, options: HealthOption
   app.get(
     '/healthz',
     // A lagging process is busy, not dead: a balancer must not restart it for that.
-    { config: { rateLimit: false, pressureHandler: () => undefined } },
+    { config: { access: 'public', rateLimit: false, pressureHandler: () => undefined } },
     async (_request, reply) => reply.header('cache-control', 'no-store').type(TEXT).send('ok'),
   );
 
   // Under load the lag check answers this one 503 too, so the balancer sends elsewhere.
-  app.get('/readyz', { config: { rateLimit: false } }, async (request, reply) => {
+  app.get('/readyz', { config: { access: 'public', rateLimit: false } }, async (request, reply) => {
     reply.header('cache-control', 'no-store').type(TEXT);
     if (!started) return reply.code(503).send('starting');
     if (draining.has(app)) return reply.code(503).send('stopping');

@@ -84,18 +84,26 @@ export function registerPublicRoutes(
   sql: Sql,
   options: { mediaDir: string; downloadsDir: string; publicOrigin: string },
 ): void {
-  app.get('/Uploads/Categories/Images/:file', async (request, reply) => {
-    const { file } = request.params as { file: string };
-    return sendMedia(reply, options.mediaDir, ['Categories', 'Images', file]);
-  });
+  app.get(
+    '/Uploads/Categories/Images/:file',
+    { config: { access: 'public' } },
+    async (request, reply) => {
+      const { file } = request.params as { file: string };
+      return sendMedia(reply, options.mediaDir, ['Categories', 'Images', file]);
+    },
+  );
 
-  app.get('/Uploads/Products/:id/Images/:file', async (request, reply) => {
-    const { id, file } = request.params as { id: string; file: string };
-    if (!/^[0-9]{1,15}$/.test(id)) return reply.code(404).send('Not Found');
-    return sendMedia(reply, options.mediaDir, ['Products', id, 'Images', file]);
-  });
+  app.get(
+    '/Uploads/Products/:id/Images/:file',
+    { config: { access: 'public' } },
+    async (request, reply) => {
+      const { id, file } = request.params as { id: string; file: string };
+      if (!/^[0-9]{1,15}$/.test(id)) return reply.code(404).send('Not Found');
+      return sendMedia(reply, options.mediaDir, ['Products', id, 'Images', file]);
+    },
+  );
 
-  app.get('/Products', async (request, reply) => {
+  app.get('/Products', { config: { access: 'public' } }, async (request, reply) => {
     const { ProductId, lang } = request.query as {
       ProductId?: string | string[];
       lang?: string | string[];
@@ -113,30 +121,34 @@ export function registerPublicRoutes(
   });
 
   for (const download of DOWNLOADS) {
-    app.get(`/downloads/${download.path}`, async (_request, reply) => {
-      const file = join(options.downloadsDir, download.path);
-      let size: number | undefined;
-      try {
-        const stat = statSync(file);
-        if (stat.isFile()) size = stat.size;
-      } catch {
-        size = undefined;
-      }
-      if (size === undefined) {
-        return sendPage(
-          reply,
-          404,
-          htmlPage(
-            'دریافت برنامه / Download',
-            '<div class="card"><p>این نسخه از برنامه هنوز برای دریافت آماده نیست.</p><p class="en">This download is not available yet.</p></div>',
-          ),
-        );
-      }
-      return reply
-        .header('content-disposition', `attachment; filename="${download.path}"`)
-        .header('content-length', String(size))
-        .type(download.type)
-        .send(createReadStream(file));
-    });
+    app.get(
+      `/downloads/${download.path}`,
+      { config: { access: 'public' } },
+      async (_request, reply) => {
+        const file = join(options.downloadsDir, download.path);
+        let size: number | undefined;
+        try {
+          const stat = statSync(file);
+          if (stat.isFile()) size = stat.size;
+        } catch {
+          size = undefined;
+        }
+        if (size === undefined) {
+          return sendPage(
+            reply,
+            404,
+            htmlPage(
+              'دریافت برنامه / Download',
+              '<div class="card"><p>این نسخه از برنامه هنوز برای دریافت آماده نیست.</p><p class="en">This download is not available yet.</p></div>',
+            ),
+          );
+        }
+        return reply
+          .header('content-disposition', `attachment; filename="${download.path}"`)
+          .header('content-length', String(size))
+          .type(download.type)
+          .send(createReadStream(file));
+      },
+    );
   }
 }

@@ -135,6 +135,9 @@ export function appleAppSiteAssociation(ios: IosAppSettings): unknown {
   };
 }
 
+// Anyone may read these: what messengers, crawlers and phones fetch.
+const PUBLIC = { config: { access: 'public' as const } };
+
 const xml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 async function* sitemapFile(
@@ -179,7 +182,7 @@ export function registerSharingRoutes(
   const origin = options.publicOrigin;
   const perFile = options.machinesPerSitemap ?? MACHINES_PER_SITEMAP;
 
-  app.get('/robots.txt', async (_request, reply) =>
+  app.get('/robots.txt', PUBLIC, async (_request, reply) =>
     reply
       .type('text/plain; charset=utf-8')
       .header('cache-control', 'public, max-age=3600')
@@ -188,7 +191,7 @@ export function registerSharingRoutes(
       ),
   );
 
-  app.get('/sitemap.xml', async (_request, reply) => {
+  app.get('/sitemap.xml', PUBLIC, async (_request, reply) => {
     const row = await sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${PUBLIC_MACHINES}`);
     const files = Math.max(1, Math.ceil(Number(row?.n ?? 0) / perFile));
     const entries: string[] = [];
@@ -205,7 +208,7 @@ export function registerSharingRoutes(
       );
   });
 
-  app.get('/sitemaps/:file', async (request, reply) => {
+  app.get('/sitemaps/:file', PUBLIC, async (request, reply) => {
     const { file } = request.params as { file: string };
     const match = /^products-([1-9][0-9]{0,6})\.xml$/.exec(file);
     if (match === null) return reply.callNotFound();
@@ -238,7 +241,7 @@ export function registerSharingRoutes(
   });
 
   const wellKnown = (path: string, body: unknown | undefined) => {
-    app.get(path, async (_request, reply) => {
+    app.get(path, PUBLIC, async (_request, reply) => {
       if (body === undefined) return reply.callNotFound();
       return reply
         .type('application/json')
@@ -261,7 +264,7 @@ export function registerSharingRoutes(
  * its own beside the protocol's, which stays as it is; 404 for an id no public page has.
  */
 export function registerProductByIdRoute(app: FastifyInstance, sql: Sql): void {
-  app.get('/api/Products/GetProductById', async (request, reply) => {
+  app.get('/api/Products/GetProductById', PUBLIC, async (request, reply) => {
     const { productId } = request.query as { productId?: string | string[] };
     if (typeof productId !== 'string' || !/^[0-9]{1,15}$/.test(productId)) {
       return reply

@@ -1,3 +1,4 @@
+import { rekeyUserNames } from '../user_names';
 import type { Migration } from './migrate';
 import { rowIdDefault } from './schema_catalogue';
 
@@ -51,6 +52,16 @@ export const ACCOUNT_MIGRATIONS: Migration[] = [
       // openDatabase makes these tables in the SQLite file; nothing to do here.
       sqlite: async () => undefined,
       postgres: async (tx) => tx.exec(ACCOUNTS),
+    },
+  },
+  {
+    // User names compare by their confusable skeleton, Persian digits folded.
+    name: '004_user_name_skeletons',
+    up: {
+      sqlite: async () => undefined,
+      postgres: async (tx) => {
+        await rekeyUserNames(tx);
+      },
     },
   },
 ];

@@ -90,8 +90,10 @@ export function registerConsolePage(app: FastifyInstance, root: string): void {
     return send(request, reply, file, false);
   };
 
-  app.get('/', async (request, reply) => index(request, reply));
-  app.get('/*', async (request, reply) => {
+  // The page and its files hold no data: the API behind them asks for the session.
+  const page = { config: { access: 'public' as const } };
+  app.get('/', page, async (request, reply) => index(request, reply));
+  app.get('/*', page, async (request, reply) => {
     const path = (request.params as { '*': string })['*'];
     if (path === 'api' || path.startsWith('api/')) throw new HttpError(404, 'no such resource');
     const file = resolveAsset(root, path);

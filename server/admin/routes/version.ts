@@ -1,5 +1,6 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import {
+  createReadStream,
   createWriteStream,
   mkdirSync,
   openSync,
@@ -44,18 +45,35 @@ function isZip(path: string): boolean {
   }
 }
 
+async function fileSha256(path: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
 export function registerVersionRoutes(app: FastifyInstance, ctx: AdminContext): void {
   const { sql } = ctx;
+  // A package is hashed once for each size and time it has.
+  const hashes = new Map<string, string>();
 
-  const packageInfo = (platform: Platform) => {
+  const packageInfo = async (platform: Platform) => {
     const file = PACKAGES[platform];
+    const path = join(ctx.downloadsDir, file);
     try {
-      const stat = statSync(join(ctx.downloadsDir, file));
+      const stat = statSync(path);
       if (!stat.isFile()) return null;
+      const seen = `${platform} ${stat.size} ${stat.mtimeMs} ${stat.ino}`;
+      let sha256 = hashes.get(seen);
+      if (sha256 === undefined) {
+        sha256 = await fileSha256(path);
+        for (const key of hashes.keys()) if (key.startsWith(`${platform} `)) hashes.delete(key);
+        hashes.set(seen, sha256);
+      }
       return {
         file,
         url: `/downloads/${file}`,
         size: stat.size,
+        sha256,
         updated: stat.mtime.toISOString(),
       };
     } catch {
@@ -69,10 +87,12 @@ export function registerVersionRoutes(app: FastifyInstance, ctx: AdminContext): 
       version: stored ?? ctx.defaultAppVersion,
       storedVersion: stored,
       defaultVersion: ctx.defaultAppVersion,
-      android: packageInfo('android'),
-      ios: packageInfo('ios'),
+      android: await packageInfo('android'),
+      ios: await packageInfo('ios'),
     };
   };
+
+  const password = (reader: FieldReader) => reader.text('password', { max: 1024 }) ?? '';
 
   app.get('/api/version', async () => state());
 
@@ -80,7 +100,19 @@ export function registerVersionRoutes(app: FastifyInstance, ctx: AdminContext): 
     const reader = new FieldReader(bodyObject(request));
     if (!reader.has('version')) reader.fail('version', 'version is required');
     const version = reader.integer('version', { min: 1, max: 2_000_000_000 });
+    const typed = password(reader);
+    const lower = reader.boolean('confirmLower') === true;
     reader.done();
+    const current = await state();
+    const next = version ?? ctx.defaultAppVersion;
+    // Every phone compares against this number: going back is rarely meant.
+    if (next < current.version && !lower) {
+      throw new HttpError(
+        409,
+        `version ${next} is lower than the published ${current.version}: confirm to lower it`,
+      );
+    }
+    await ctx.confirmPassword(request, typed);
     return sql.transaction(async (tx) => {
       const before = await state(tx);
       if (version === null || version === undefined) {
@@ -114,6 +146,18 @@ export function registerVersionRoutes(app: FastifyInstance, ctx: AdminContext): 
       });
       if (part === undefined || part.fieldname !== 'file') {
         throw new HttpError(400, 'send the package in the field file');
+      }
+      // The password comes in a field before the file, so nothing is written before it holds.
+      const field = part.fields.password;
+      const typed =
+        field !== undefined && !Array.isArray(field) && field.type === 'field'
+          ? String(field.value)
+          : '';
+      try {
+        await ctx.confirmPassword(request, typed);
+      } catch (error) {
+        part.file.resume();
+        throw error;
       }
       mkdirSync(ctx.downloadsDir, { recursive: true });
       // Streamed to a temporary name beside the target, moved into place only when whole.
@@ -156,6 +200,10 @@ export function registerVersionRoutes(app: FastifyInstance, ctx: AdminContext): 
     });
 
     app.delete(`/api/downloads/${platform}`, async (request) => {
+      const reader = new FieldReader(request.body === undefined ? {} : bodyObject(request));
+      const typed = password(reader);
+      reader.done();
+      await ctx.confirmPassword(request, typed);
       const before = await state();
       unlinkQuietly(target());
       const after = await state();
