@@ -33,10 +33,11 @@ export const MACHINES_PER_SITEMAP = URLS_PER_SITEMAP / 2;
 const BATCH = 5_000;
 
 /**
- * Every machine of the catalogue has a public page today: the app lists them all (pre-sale
- * ones under their own list). A machine that leaves the catalogue leaves the sitemap.
+ * Whether a machine has a public page. Every machine of the catalogue has one today: the app
+ * lists them all (pre-sale ones under their own list); one that leaves the catalogue leaves the
+ * sitemap. `alias` is the products table's name in the query.
  */
-const PUBLIC_MACHINES = 'products';
+const isPublic = (alias: string): string => `${alias}.productId IS NOT NULL`;
 
 export function publicOriginOf(text: string): string {
   let url: URL;
@@ -151,7 +152,7 @@ async function* sitemapFile(
   let left = machines;
   while (left > 0) {
     const rows = await sql.all<{ productId: number }>(
-      `SELECT productId FROM ${PUBLIC_MACHINES} WHERE productId > ? ORDER BY productId LIMIT ?`,
+      `SELECT p.productId FROM products p WHERE ${isPublic('p')} AND p.productId > ? ORDER BY p.productId LIMIT ?`,
       [after, Math.min(BATCH, left)],
     );
     if (rows.length === 0) break;
@@ -192,7 +193,9 @@ export function registerSharingRoutes(
   );
 
   app.get('/sitemap.xml', PUBLIC, async (_request, reply) => {
-    const row = await sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${PUBLIC_MACHINES}`);
+    const row = await sql.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM products p WHERE ${isPublic('p')}`,
+    );
     const files = Math.max(1, Math.ceil(Number(row?.n ?? 0) / perFile));
     const entries: string[] = [];
     for (let k = 1; k <= files; k++) {
@@ -214,7 +217,7 @@ export function registerSharingRoutes(
     if (match === null) return reply.callNotFound();
     const k = Number(match[1]);
     const first = await sql.get<{ productId: number }>(
-      `SELECT productId FROM ${PUBLIC_MACHINES} ORDER BY productId LIMIT 1 OFFSET ?`,
+      `SELECT p.productId FROM products p WHERE ${isPublic('p')} ORDER BY p.productId LIMIT 1 OFFSET ?`,
       [(k - 1) * perFile],
     );
     // The first file exists even for an empty catalogue: the index always names it.
