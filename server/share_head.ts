@@ -127,6 +127,16 @@ export function priceNumber(text: string | null | undefined): number | undefined
   return Number.isFinite(n) && n > 0 ? n : undefined;
 }
 
+// The states the reference list names, by their English text (an operator may rename or add one:
+// a state not known here says no condition rather than a wrong one).
+const CONDITIONS: Record<string, string> = {
+  new: 'NewCondition',
+  'like new': 'UsedCondition',
+  used: 'UsedCondition',
+  'needs repair': 'DamagedCondition',
+  refurbished: 'RefurbishedCondition',
+};
+
 /** JSON inside a script element: no `<`, `>` or `&` can end it or open a comment. */
 export function scriptJson(value: unknown): string {
   return JSON.stringify(value)
@@ -163,7 +173,7 @@ export function productJsonLd(
   if (product.constructionDate) data.productionDate = String(product.constructionDate);
   const price = priceNumber(product.priceEnglish);
   if (price !== undefined) {
-    data.offers = {
+    const offer: Record<string, unknown> = {
       '@type': 'Offer',
       url,
       price: String(price),
@@ -173,8 +183,10 @@ export function productJsonLd(
         product.isSaleCondition === 1
           ? 'https://schema.org/InStock'
           : 'https://schema.org/PreOrder',
-      itemCondition: 'https://schema.org/UsedCondition',
     };
+    const condition = CONDITIONS[product.productStatus?.statusEnglish?.trim().toLowerCase() ?? ''];
+    if (condition !== undefined) offer.itemCondition = `https://schema.org/${condition}`;
+    data.offers = offer;
   }
   return data;
 }

@@ -27,6 +27,7 @@ interface Machine {
   constructionDate: number;
   isSaleCondition: number;
   productLocation: { locationPersian: string; locationEnglish: string } | null;
+  productStatus: { statusEnglish: string } | null;
   productFiles: { productFileName: string }[];
 }
 
@@ -261,6 +262,15 @@ describe('structured data', () => {
       expect(offer.priceCurrency).toBe('EUR');
       expect(offer.availability).toBe(
         m.isSaleCondition === 1 ? 'https://schema.org/InStock' : 'https://schema.org/PreOrder',
+      );
+      expect(offer.itemCondition).toBe(
+        {
+          New: 'https://schema.org/NewCondition',
+          'Like new': 'https://schema.org/UsedCondition',
+          Used: 'https://schema.org/UsedCondition',
+          'Needs repair': 'https://schema.org/DamagedCondition',
+          Refurbished: 'https://schema.org/RefurbishedCondition',
+        }[m.productStatus?.statusEnglish ?? ''],
       );
       expect(data.name).toBe(m.productNamePersian);
       expect(data.image).toEqual(
