@@ -50,7 +50,9 @@ describe('query plans on a catalogue of thousands', () => {
         for (const line of scans(details)) expect(line).toMatch(/USING COVERING INDEX/);
       } else {
         expect(scans(details)).toEqual([]);
-        expect(details.some((d) => /^SEARCH p USING (COVERING )?INDEX /.test(d))).toBe(true);
+        expect(
+          details.some((d) => /^SEARCH p USING ((COVERING )?INDEX |INTEGER PRIMARY KEY)/.test(d)),
+        ).toBe(true);
       }
     }
     // One leaf in one location: the index gives the id order, no sort.

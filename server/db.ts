@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { STATE_COLUMN, visibleToApp } from './store/product_state';
 
 export type Db = Database.Database;
 
@@ -49,7 +50,8 @@ CREATE TABLE IF NOT EXISTS products (
   saleConditionContentEnglish TEXT,
   productStatusId INTEGER REFERENCES product_statuses(productStatusId),
   productLocationId INTEGER REFERENCES product_locations(productLocationId),
-  countryId INTEGER REFERENCES countries(countryId)
+  countryId INTEGER REFERENCES countries(countryId),
+  ${STATE_COLUMN}
 );
 DROP INDEX IF EXISTS products_category;
 -- Equal keys sit in productId order, so a page of one filter's values needs no sort.
@@ -70,7 +72,8 @@ CREATE INDEX IF NOT EXISTS products_price_en ON products(priceEnglishNumber);
 -- fraction of the rows' size, and reads whole rows only for the page itself.
 CREATE INDEX IF NOT EXISTS products_browse ON products(productId, isSaleCondition,
   productLocationId, categoryId, productStatusId, countryId, constructionDate,
-  pricePersianNumber, priceEnglishNumber);
+  pricePersianNumber, priceEnglishNumber, state);
+CREATE INDEX IF NOT EXISTS products_state ON products(state, productLocationId);
 CREATE TABLE IF NOT EXISTS product_files (
   productFileId INTEGER PRIMARY KEY,
   productFileTypeId INTEGER NOT NULL DEFAULT 1,
@@ -122,9 +125,11 @@ CREATE VIRTUAL TABLE IF NOT EXISTS product_names USING fts5(
   fa, en, place, tokenize = 'trigram case_sensitive 1'
 );
 
+-- Only machines on sale are counted: the app's counts come from here.
 CREATE TRIGGER IF NOT EXISTS products_inserted AFTER INSERT ON products BEGIN
-  INSERT INTO category_counts VALUES
-    (NEW.categoryId, NEW.productLocationId IS NOT NULL, IFNULL(NEW.productLocationId, 0), 1)
+  INSERT INTO category_counts
+    SELECT NEW.categoryId, NEW.productLocationId IS NOT NULL, IFNULL(NEW.productLocationId, 0), 1
+    WHERE ${visibleToApp('NEW')}
     ON CONFLICT DO UPDATE SET n = n + 1;
   INSERT INTO product_names (rowid, fa, en, place) VALUES
     (NEW.productId, velmora_fold(NEW.productNamePersian), velmora_fold(NEW.productNameEnglish),
@@ -134,16 +139,17 @@ END;
 CREATE TRIGGER IF NOT EXISTS products_deleted AFTER DELETE ON products BEGIN
   UPDATE category_counts SET n = n - 1
     WHERE categoryId = OLD.categoryId AND located = (OLD.productLocationId IS NOT NULL)
-      AND productLocationId = IFNULL(OLD.productLocationId, 0);
+      AND productLocationId = IFNULL(OLD.productLocationId, 0) AND ${visibleToApp('OLD')};
   DELETE FROM product_names WHERE rowid = OLD.productId;
   UPDATE catalogue_version SET version = version + 1;
 END;
 CREATE TRIGGER IF NOT EXISTS products_updated AFTER UPDATE ON products BEGIN
   UPDATE category_counts SET n = n - 1
     WHERE categoryId = OLD.categoryId AND located = (OLD.productLocationId IS NOT NULL)
-      AND productLocationId = IFNULL(OLD.productLocationId, 0);
-  INSERT INTO category_counts VALUES
-    (NEW.categoryId, NEW.productLocationId IS NOT NULL, IFNULL(NEW.productLocationId, 0), 1)
+      AND productLocationId = IFNULL(OLD.productLocationId, 0) AND ${visibleToApp('OLD')};
+  INSERT INTO category_counts
+    SELECT NEW.categoryId, NEW.productLocationId IS NOT NULL, IFNULL(NEW.productLocationId, 0), 1
+    WHERE ${visibleToApp('NEW')}
     ON CONFLICT DO UPDATE SET n = n + 1;
   DELETE FROM product_names WHERE rowid = OLD.productId;
   INSERT INTO product_names (rowid, fa, en, place) VALUES
@@ -176,11 +182,57 @@ function versionTriggers(): string {
 /** Databases made before the maintained tables existed get them filled once. */
 const SCHEMA_VERSION = 3;
 
+/**
+ * Named steps, taken once each after the schema above and recorded in the same ledger as the
+ * PostgreSQL migrations (store/migrate.ts), under the same names.
+ */
+const STEPS: { name: string; up: (db: Db) => void }[] = [
+  {
+    name: '004_product_state',
+    up: (db) => {
+      // The column itself comes before the schema (addedColumns); the triggers and the browse
+      // index take it in their present form.
+      db.exec(`
+        DROP TRIGGER IF EXISTS products_inserted;
+        DROP TRIGGER IF EXISTS products_updated;
+        DROP TRIGGER IF EXISTS products_deleted;
+        DROP INDEX IF EXISTS products_browse;
+      `);
+      db.exec(SCHEMA);
+    },
+  },
+];
+
+/** Columns a products table made before them lacks: the schema's indexes name them. */
+function addedColumns(db: Db): void {
+  const columns = db.prepare("SELECT name FROM pragma_table_info('products')").pluck().all();
+  if (columns.length > 0 && !columns.includes('state')) {
+    db.exec(`ALTER TABLE products ADD COLUMN ${STATE_COLUMN}`);
+  }
+}
+
+function takeSteps(db: Db): void {
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, appliedAt TEXT NOT NULL)',
+  );
+  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all());
+  for (const step of STEPS) {
+    if (done.has(step.name)) continue;
+    step.up(db);
+    db.prepare('INSERT INTO schema_migrations (name, appliedAt) VALUES (?, ?)').run(
+      step.name,
+      new Date().toISOString(),
+    );
+  }
+}
+
 function migrate(db: Db): void {
   db.transaction(() => {
+    addedColumns(db);
     db.exec(SCHEMA);
     db.exec(versionTriggers());
     db.prepare('INSERT OR IGNORE INTO catalogue_version (id, version) VALUES (1, 0)').run();
+    takeSteps(db);
     if ((db.pragma('user_version', { simple: true }) as number) >= SCHEMA_VERSION) return;
     // The name index and its triggers as they are now, whatever shape they had.
     db.exec(`
@@ -193,7 +245,7 @@ function migrate(db: Db): void {
       DELETE FROM category_counts;
       INSERT INTO category_counts
         SELECT categoryId, productLocationId IS NOT NULL, IFNULL(productLocationId, 0), COUNT(*)
-        FROM products GROUP BY 1, 2, 3;
+        FROM products WHERE ${visibleToApp('')} GROUP BY 1, 2, 3;
       INSERT INTO product_names (rowid, fa, en, place)
         SELECT productId, velmora_fold(productNamePersian), velmora_fold(productNameEnglish),
           'L=' || productLocationId || ';'

@@ -355,6 +355,36 @@ describe('sitemaps', () => {
     expect(plain.headers['content-encoding']).toBeUndefined();
   });
 
+  it('leaves out every machine the app may not see, everywhere a crawler or a link looks', async () => {
+    const own = await startTestServer({ publicOrigin: ORIGIN });
+    try {
+      const states = { 4: 'draft', 5: 'sold', 6: 'hidden' } as const;
+      for (const [id, state] of Object.entries(states))
+        await own.app.sql.run('UPDATE products SET state = ? WHERE productId = ?', [state, id]);
+      const body = (await own.request('/sitemaps/products-1.xml')).body;
+      const listed = [...body.matchAll(/<loc>[^<]*ProductId=([0-9]+)<\/loc>/g)].map((m) =>
+        Number(m[1]),
+      );
+      expect(listed).toContain(3);
+      expect(listed).toContain(7);
+      for (const id of [4, 5, 6]) {
+        expect(listed, String(id)).not.toContain(id);
+        expect((await own.request(`/Products?ProductId=${id}`)).statusCode).toBe(404);
+        expect((await own.request(`/Products?ProductId=${id}&lang=en`)).statusCode).toBe(404);
+        expect((await own.request(`/api/Products/GetProductById?productId=${id}`)).statusCode).toBe(
+          404,
+        );
+      }
+      const count = (await own.request('/api/Products/GetProductCount?isSaleCondition=-5')).body;
+      const index = (await own.request('/sitemap.xml')).body;
+      expect(index.match(/<sitemap>/g)).toHaveLength(
+        Math.max(1, Math.ceil(Number(count) / 25_000)),
+      );
+    } finally {
+      await own.close();
+    }
+  });
+
   it('drops a machine that leaves the catalogue', async () => {
     const own = await startTestServer({ publicOrigin: ORIGIN });
     try {

@@ -14,6 +14,7 @@ import PlaceIcon from '@mui/icons-material/Place';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import simpleRestProvider from 'ra-data-simple-rest';
+import { Dashboard, OrdersMenuItem } from './dashboard';
 import { Route } from 'react-router-dom';
 import {
   Admin,
@@ -94,9 +95,10 @@ function ConsoleMenu() {
   const translate = useTranslate();
   return (
     <Menu>
+      <Menu.DashboardItem />
       <Menu.ResourceItem name="products" />
       <Menu.ResourceItem name="categories" />
-      <Menu.ResourceItem name="orders" />
+      <OrdersMenuItem />
       <Menu.ResourceItem name="customers" />
       <Menu.ResourceItem name="locations" />
       <Menu.ResourceItem name="statuses" />
@@ -154,6 +156,7 @@ export function ConsoleApp() {
         theme={theme}
         darkTheme={null}
         layout={ConsoleLayout}
+        dashboard={Dashboard}
         loginPage={SignIn}
         requireAuth
         disableTelemetry

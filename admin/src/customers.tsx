@@ -11,6 +11,7 @@ import {
   useUpdate,
 } from 'react-admin';
 import { useFailure } from './failure';
+import { CustomerActions } from './product_sheet';
 
 interface CustomerRecord {
   id: number;
@@ -57,6 +58,7 @@ export function CustomerList() {
       sort={{ field: 'id', order: 'DESC' }}
       perPage={25}
       exporter={false}
+      actions={<CustomerActions />}
     >
       <Datagrid bulkActionButtons={false} rowClick={false}>
         <TextField source="id" />

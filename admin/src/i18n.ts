@@ -2,6 +2,7 @@ import polyglotI18nProvider from 'ra-i18n-polyglot';
 import englishMessages from 'ra-language-english';
 import farsiMessages from 'ra-language-farsi';
 import type { I18nProvider, TranslationMessages } from 'react-admin';
+import { dailyEn, dailyFa } from './daily_texts';
 
 export type Locale = 'fa' | 'en';
 
@@ -452,8 +453,14 @@ export const messages: Record<Locale, TranslationMessages> = {
     } as TranslationMessages),
     resources: resourcesFa,
     console: consoleFa,
+    daily: dailyFa,
   } as TranslationMessages),
-  en: { ...englishMessages, resources: resourcesEn, console: consoleEn } as TranslationMessages,
+  en: {
+    ...englishMessages,
+    resources: resourcesEn,
+    console: consoleEn,
+    daily: dailyEn,
+  } as TranslationMessages,
 };
 
 const storageKey = 'velmora.console.locale';

@@ -13,6 +13,7 @@ import {
   ReferenceInput,
   SaveButton,
   SearchInput,
+  SelectField,
   SelectInput,
   SimpleForm,
   TextField,
@@ -30,6 +31,8 @@ import {
 import { HtmlInput } from './html_input';
 import { nameIn, useCategoryPaths, useIsPersian } from './lookups';
 import { PicturesPanel, type Picture } from './pictures';
+import { ProductBulkActions, stateChoices } from './product_bulk';
+import { ProductActions } from './product_sheet';
 
 const saleChoices = [
   { id: 1, name: 'console.saleWithout' },
@@ -114,6 +117,7 @@ const productFilters = [
     english="countryNameEnglish"
   />,
   <SelectInput key="isSaleCondition" source="isSaleCondition" choices={saleChoices} />,
+  <SelectInput key="state" source="state" label="daily.state.label" choices={stateChoices} />,
   <NumberInput key="constructionDateFrom" source="constructionDateFrom" />,
   <NumberInput key="constructionDateTo" source="constructionDateTo" />,
   <NumberInput key="pricePersianFrom" source="pricePersianFrom" />,
@@ -148,8 +152,25 @@ export function ProductList() {
   const isPersian = useIsPersian();
   const wide = useMediaQuery((theme: Theme) => theme.breakpoints.up('lg'));
   return (
-    <List filters={productFilters} sort={{ field: 'id', order: 'DESC' }} perPage={25}>
-      <Datagrid rowClick="edit" bulkActionButtons={false}>
+    <List
+      filters={productFilters}
+      sort={{ field: 'id', order: 'DESC' }}
+      perPage={25}
+      actions={<ProductActions />}
+      exporter={false}
+    >
+      <Datagrid
+        rowClick="edit"
+        bulkActionButtons={<ProductBulkActions />}
+        // The list's content scrolls sideways, which would clip the bulk bar laid over its top:
+        // the bar takes its own place above the rows instead.
+        sx={{
+          '& .MuiToolbar-root.RaBulkActionsToolbar-toolbar': {
+            position: 'relative',
+            transform: 'none',
+          },
+        }}
+      >
         {wide && <NumberField source="id" />}
         <FunctionField source="pictures" sortable={false} render={() => <FirstPicture />} />
         <TextField source={isPersian ? 'productNamePersian' : 'productNameEnglish'} />
@@ -157,6 +178,12 @@ export function ProductList() {
         {wide && <TextField source="manufacturer" />}
         <NumberField source="constructionDate" options={{ useGrouping: false }} />
         <TextField source={isPersian ? 'pricePersian' : 'priceEnglish'} sortable={false} />
+        <SelectField
+          source="state"
+          label="daily.state.label"
+          choices={stateChoices}
+          sortable={false}
+        />
         <EditButton />
       </Datagrid>
     </List>
@@ -232,6 +259,14 @@ function ProductFields() {
       <Row>
         <TextInput source="contactNumber" validate={[maxLength(40), phone]} fullWidth dir="ltr" />
         <SelectInput source="isSaleCondition" choices={saleChoices} fullWidth emptyText=" " />
+        <SelectInput
+          source="state"
+          label="daily.state.label"
+          choices={stateChoices}
+          defaultValue="onSale"
+          validate={required()}
+          fullWidth
+        />
       </Row>
       <HtmlInput
         source="descriptionPersian"

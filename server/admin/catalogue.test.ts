@@ -160,7 +160,7 @@ describe('machines', () => {
     const created = await op.call({ method: 'POST', url: '/admin/api/products', payload: body });
     expect(created.statusCode).toBe(201);
     const id = created.json().id as number;
-    expect(created.json()).toEqual({ id, productId: id, ...body, pictures: [] });
+    expect(created.json()).toEqual({ id, productId: id, ...body, state: 'onSale', pictures: [] });
     expect((await op.call({ url: `/admin/api/products/${id}` })).json()).toEqual(created.json());
 
     const edited = await op.call({

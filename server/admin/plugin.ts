@@ -15,6 +15,7 @@ import { registerCustomerRoutes } from './routes/customers';
 import { registerOrderRoutes } from './routes/orders';
 import { registerPictureRoutes } from './routes/pictures';
 import { registerProductRoutes } from './routes/products';
+import { registerDashboardRoutes } from './routes/dashboard';
 import { registerReferenceRoutes } from './routes/reference';
 import { registerVersionRoutes } from './routes/version';
 
@@ -167,6 +168,7 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminPluginOptions
   registerCategoryRoutes(app, ctx);
   registerReferenceRoutes(app, ctx);
   registerOrderRoutes(app, ctx);
+  registerDashboardRoutes(app, ctx);
   registerCustomerRoutes(app, ctx);
   registerVersionRoutes(app, ctx);
   registerAuditRoutes(app, ctx);

@@ -1,4 +1,5 @@
 import { generatedMachines, type GeneratedMachine } from '../seed';
+import { visibleToApp } from '../store/product_state';
 import type { Sql } from '../store/sql';
 import { CATALOGUE_CHANNEL } from './catalogue_listener';
 
@@ -49,7 +50,7 @@ INSERT INTO product_names (productId, fa, en, faKey, enKey)
 INSERT INTO category_counts AS cc (categoryId, located, productLocationId, n)
   SELECT categoryId, CASE WHEN productLocationId IS NULL THEN 0 ELSE 1 END,
     COALESCE(productLocationId, 0), COUNT(*)
-  FROM products WHERE productId >= ? GROUP BY 1, 2, 3
+  FROM products WHERE productId >= ? AND ${visibleToApp('')} GROUP BY 1, 2, 3
   ON CONFLICT (categoryId, located, productLocationId) DO UPDATE SET n = cc.n + EXCLUDED.n;`;
 
 /**

@@ -4,6 +4,7 @@ import { appVersionIn, customerDeactivatedIn } from '../admin/schema';
 import { HttpError } from '../http_error';
 import { parseInteger, readTextParam, type Query } from '../query';
 import { hashPassword, randomCustomerId, userNameKey, verifyPassword } from '../security';
+import { visibleToApp } from '../store/product_state';
 import type { Sql } from '../store/sql';
 import { rekeyUserNames, USER_NAME_RULES_VERSION, userNameProblem } from '../user_names';
 import { ordersWritten, refusals, signUpsWritten } from '../metrics';
@@ -414,7 +415,7 @@ export async function registerAccountRoutes(
       const order = await sql.get(
         `INSERT INTO orders (customerName, customerEmail, customerPhone, customerMoreData,
            productId, createdAt)
-         SELECT ?, ?, ?, ?, productId, ? FROM products WHERE productId = ?
+         SELECT ?, ?, ?, ?, productId, ? FROM products p WHERE productId = ? AND ${visibleToApp('p')}
          RETURNING ${ORDER_COLUMNS}`,
         values,
       );

@@ -4,6 +4,7 @@ import { HttpError } from '../http_error';
 import { catalogueCache } from '../metrics';
 import { parseInteger, readIntParam, readTextParam, type Query } from '../query';
 import { trigramKey } from '../store/schema_catalogue';
+import { visibleToApp } from '../store/product_state';
 import { inList, isNot, list, type Dialect, type Sql } from '../store/sql';
 import { SqliteSql } from '../store/sqlite_sql';
 
@@ -97,7 +98,7 @@ export async function productFilter(
   subtree: (categoryId: number) => Promise<number[]>,
 ): Promise<ProductFilter> {
   const { dialect } = sql;
-  const filter: ProductFilter = { where: '1 = 1', params: [], narrowed: false };
+  const filter: ProductFilter = { where: visibleToApp('p'), params: [], narrowed: false };
   const categoryText = readTextParam(query, 'categoryId');
   if (categoryText !== undefined) {
     const categoryId = parseInteger(categoryText, 'query key categoryId');
@@ -322,7 +323,7 @@ const LEAF_SUMMARIES_SQLITE = `
   JOIN categories c ON c.categoryId = cc.categoryId AND c.isLeaf = 1
   JOIN products p ON p.productId = (
     SELECT MIN(q.productId) FROM products q
-    WHERE q.categoryId = cc.categoryId AND q.productLocationId IS IIF(cc.located, cc.productLocationId, NULL))
+    WHERE q.categoryId = cc.categoryId AND ${visibleToApp('q')} AND q.productLocationId IS IIF(cc.located, cc.productLocationId, NULL))
   WHERE cc.n > 0
   ORDER BY p.productId`;
 
@@ -334,9 +335,9 @@ const LEAF_SUMMARIES_POSTGRES = `
   JOIN categories c ON c.categoryId = cc.categoryId AND c.isLeaf = 1
   JOIN products p ON p.productId = CASE WHEN cc.located = 1
     THEN (SELECT MIN(q.productId) FROM products q
-      WHERE q.categoryId = cc.categoryId AND q.productLocationId = cc.productLocationId)
+      WHERE q.categoryId = cc.categoryId AND ${visibleToApp('q')} AND q.productLocationId = cc.productLocationId)
     ELSE (SELECT MIN(q.productId) FROM products q
-      WHERE q.categoryId = cc.categoryId AND q.productLocationId IS NULL) END
+      WHERE q.categoryId = cc.categoryId AND ${visibleToApp('q')} AND q.productLocationId IS NULL) END
   WHERE cc.n > 0
   ORDER BY p.productId`;
 
@@ -353,7 +354,7 @@ function statements(sql: Pick<Sql, 'dialect'>) {
   return {
     // A page's rows with their joins, and their pictures, for the ids of the page.
     pageRows: `SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM}
-  WHERE ${inList(sql, 'p.productId')} ORDER BY p.productId`,
+  WHERE ${inList(sql, 'p.productId')} AND ${visibleToApp('p')} ORDER BY p.productId`,
     pageFiles: `SELECT productFileId, productFileTypeId, productFileName, productFileNameRandom, productId
   FROM product_files WHERE ${inList(sql, 'productId')}
   ORDER BY productId, sortOrder, productFileId`,

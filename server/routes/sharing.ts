@@ -4,6 +4,7 @@ import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance } from 'fastify';
 import { errorBody } from '../http_error';
 import { productPagePath, publicAddress } from '../share_head';
+import { visibleToApp } from '../store/product_state';
 import type { Sql } from '../store/sql';
 import { findProduct } from './catalogue';
 
@@ -32,12 +33,9 @@ const URLS_PER_SITEMAP = 50_000;
 export const MACHINES_PER_SITEMAP = URLS_PER_SITEMAP / 2;
 const BATCH = 5_000;
 
-/**
- * Whether a machine has a public page. Every machine of the catalogue has one today: the app
- * lists them all (pre-sale ones under their own list); one that leaves the catalogue leaves the
- * sitemap. `alias` is the products table's name in the query.
- */
-const isPublic = (alias: string): string => `${alias}.productId IS NOT NULL`;
+// A machine has a public page exactly when the app may see it (on sale): the same condition as
+// the app's lists, so a draft, sold or hidden machine is in no sitemap.
+const isPublic = (alias: string): string => visibleToApp(alias);
 
 export function publicOriginOf(text: string): string {
   let url: URL;

@@ -2,6 +2,7 @@ import type { Migration } from './migrate';
 import { ACCOUNT_MIGRATIONS } from './schema_accounts';
 import { ADMIN_MIGRATIONS } from './schema_admin';
 import { CATALOGUE_MIGRATIONS } from './schema_catalogue';
+import { PRODUCT_STATE_MIGRATION } from './product_state';
 
 /**
  * The schema as migrations in order, each in the form of both stores. PostgreSQL forms are
@@ -11,4 +12,5 @@ export const PG_MIGRATIONS: Migration[] = [
   ...CATALOGUE_MIGRATIONS,
   ...ACCOUNT_MIGRATIONS,
   ...ADMIN_MIGRATIONS,
+  PRODUCT_STATE_MIGRATION,
 ];

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http_error';
 import type { Sql } from '../../store/sql';
 import type { AdminContext } from '../context';
+import { keysetPages, sendCsvStream } from '../export_stream';
 import {
   bodyObject,
   FieldReader,
@@ -47,6 +48,8 @@ function record(row: CustomerRow) {
   };
 }
 
+const CUSTOMER_SHEET = ['customerId', 'userName', 'fullName', 'contactNumber', 'address', 'active'];
+
 export function registerCustomerRoutes(app: FastifyInstance, ctx: AdminContext): void {
   const { sql } = ctx;
   const load = async (db: Sql, id: number) => {
@@ -55,13 +58,12 @@ export function registerCustomerRoutes(app: FastifyInstance, ctx: AdminContext):
     return record(row);
   };
 
-  app.get('/api/customers', async (request, reply) => {
-    const list = readListQuery(request);
+  const customerWhere = (filter: Record<string, unknown>) => {
     const where = new Where(sql);
-    filterIds(where, list.filter, 'c.customerId');
-    const active = filterBoolean(list.filter, 'active');
+    filterIds(where, filter, 'c.customerId');
+    const active = filterBoolean(filter, 'active');
     if (active !== undefined) where.add(`b.customerId IS ${active ? '' : 'NOT '}NULL`);
-    const q = filterText(list.filter, 'q');
+    const q = filterText(filter, 'q');
     if (q !== undefined && q.trim() !== '') {
       const needle = searchNeedle(q);
       where.add(
@@ -71,6 +73,12 @@ export function registerCustomerRoutes(app: FastifyInstance, ctx: AdminContext):
         needle,
       );
     }
+    return where;
+  };
+
+  app.get('/api/customers', async (request, reply) => {
+    const list = readListQuery(request);
+    const where = customerWhere(list.filter);
     return sendListFrom(
       reply,
       sql,
@@ -82,6 +90,29 @@ export function registerCustomerRoutes(app: FastifyInstance, ctx: AdminContext):
       orderBy(list.sort, SORTS, 'c.customerId DESC'),
       record as (row: never) => ReturnType<typeof record>,
     );
+  });
+
+  // The same filter as the list, a page of customers at a time in id order.
+  app.get('/api/customers.csv', async (request, reply) => {
+    const where = customerWhere(readListQuery(request).filter);
+    const pages = keysetPages<CustomerRow>(
+      (after, size) =>
+        sql.all<CustomerRow>(
+          `SELECT ${SELECT} ${FROM} WHERE ${where.sql} AND c.customerId > ?
+           ORDER BY c.customerId LIMIT ?`,
+          [...where.params, after ?? -1, size],
+        ),
+      'customerId',
+      (row) => [
+        row.customerId,
+        row.userName,
+        row.fullName,
+        row.contactNumber,
+        row.address,
+        row.blocked === 1 ? 'no' : 'yes',
+      ],
+    );
+    return sendCsvStream(request, reply, 'customers.csv', CUSTOMER_SHEET, pages);
   });
 
   app.get('/api/customers/:id', async (request) => load(sql, idParam(request)));

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../../http_error';
 import type { Sql } from '../../store/sql';
 import type { AdminContext } from '../context';
-import { csvDocument } from '../csv';
+import { keysetPages, sendCsvStream } from '../export_stream';
 import {
   bodyObject,
   FieldReader,
@@ -100,6 +100,22 @@ function orderWhere(sql: Sql, filter: Record<string, unknown>): Where {
   return where;
 }
 
+const ORDER_SHEET = [
+  'orderId',
+  'createdAt',
+  'productId',
+  'productNamePersian',
+  'productNameEnglish',
+  'customerName',
+  'customerEmail',
+  'customerPhone',
+  'customerMoreData',
+  'handled',
+  'handledAt',
+  'handledBy',
+  'note',
+];
+
 export function registerOrderRoutes(app: FastifyInstance, ctx: AdminContext): void {
   const { sql } = ctx;
   const load = async (db: Sql, id: number) => {
@@ -126,45 +142,33 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AdminContext): vo
   app.get('/api/orders.csv', async (request: FastifyRequest, reply) => {
     const list = readListQuery(request);
     const where = orderWhere(sql, list.filter);
-    const rows = await sql.all<OrderRow>(
-      `SELECT ${SELECT} ${FROM} WHERE ${where.sql} ORDER BY ${orderBy(list.sort, SORTS, NEWEST_FIRST)}`,
-      where.params,
-    );
-    const header = [
+    // Newest first, a page at a time after the last id read: every page is one index range, so
+    // neither the service nor the database holds more than a page however many orders there are.
+    const pages = keysetPages<OrderRow>(
+      (after, size) =>
+        sql.all<OrderRow>(
+          `SELECT ${SELECT} ${FROM} WHERE ${where.sql}${after === undefined ? '' : ' AND o.orderId < ?'}
+           ORDER BY o.orderId DESC LIMIT ?`,
+          [...where.params, ...(after === undefined ? [] : [after]), size],
+        ),
       'orderId',
-      'createdAt',
-      'productId',
-      'productNamePersian',
-      'productNameEnglish',
-      'customerName',
-      'customerEmail',
-      'customerPhone',
-      'customerMoreData',
-      'handled',
-      'handledAt',
-      'handledBy',
-      'note',
-    ];
-    const body = rows.map((row) => [
-      row.orderId,
-      row.createdAt,
-      row.productId,
-      row.productNamePersian,
-      row.productNameEnglish,
-      row.customerName,
-      row.customerEmail,
-      row.customerPhone,
-      row.customerMoreData,
-      row.handled === 1 ? 'yes' : 'no',
-      row.handledAt,
-      row.handledBy,
-      row.note,
-    ]);
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', 'attachment; filename="orders.csv"')
-      .header('cache-control', 'no-store')
-      .send(csvDocument([header, ...body]));
+      (row) => [
+        row.orderId,
+        row.createdAt,
+        row.productId,
+        row.productNamePersian,
+        row.productNameEnglish,
+        row.customerName,
+        row.customerEmail,
+        row.customerPhone,
+        row.customerMoreData,
+        row.handled === 1 ? 'yes' : 'no',
+        row.handledAt,
+        row.handledBy,
+        row.note,
+      ],
+    );
+    return sendCsvStream(request, reply, 'orders.csv', ORDER_SHEET, pages);
   });
 
   app.get('/api/orders/:id', async (request) => load(sql, idParam(request)));

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http_error';
-import { isNot, type Sql } from '../../store/sql';
+import { isProductState, ON_SALE, PRODUCT_STATES } from '../../store/product_state';
+import { inList, isNot, list as listParam, type Sql } from '../../store/sql';
 import type { AdminContext } from '../context';
 import {
   bodyObject,
+  ValidationError,
   FieldReader,
   filterIds,
   filterInteger,
@@ -16,40 +18,8 @@ import {
   Where,
 } from '../http';
 import { picturesOf, picturesOfMany, removeProductFiles } from './pictures';
-
-const PHONE = /^[0-9۰-۹+()\- ]*$/;
-const HTML_MAX = 200_000;
-
-type FieldSpec =
-  | { kind: 'text'; max: number; required?: boolean; pattern?: RegExp; patternText?: string }
-  | { kind: 'integer'; min?: number; max?: number; required?: boolean };
-
-/** Every writable field of a machine, by its protocol name. */
-const FIELDS: Record<string, FieldSpec> = {
-  manufacturer: { kind: 'text', max: 200 },
-  productNamePersian: { kind: 'text', max: 300, required: true },
-  productNameEnglish: { kind: 'text', max: 300, required: true },
-  pricePersian: { kind: 'text', max: 100 },
-  priceEnglish: { kind: 'text', max: 100 },
-  pricePersianNumber: { kind: 'integer', min: 0 },
-  priceEnglishNumber: { kind: 'integer', min: 0 },
-  constructionDate: { kind: 'integer', min: 1800, max: 2100 },
-  descriptionPersian: { kind: 'text', max: HTML_MAX },
-  descriptionEnglish: { kind: 'text', max: HTML_MAX },
-  contactNumber: {
-    kind: 'text',
-    max: 40,
-    pattern: PHONE,
-    patternText: 'may hold only digits, spaces and + - ( )',
-  },
-  categoryId: { kind: 'integer', min: 1, required: true },
-  isSaleCondition: { kind: 'integer', min: -1_000_000, max: 1_000_000 },
-  saleConditionContentPersian: { kind: 'text', max: HTML_MAX },
-  saleConditionContentEnglish: { kind: 'text', max: HTML_MAX },
-  productStatusId: { kind: 'integer', min: 1 },
-  productLocationId: { kind: 'integer', min: 1 },
-  countryId: { kind: 'integer', min: 1 },
-};
+import { registerProductSheetRoutes } from './product_sheet';
+import { FIELDS } from './product_fields';
 
 const COLUMNS = Object.keys(FIELDS);
 const READ_ONLY = new Set(['id', 'productId', 'pictures']);
@@ -104,6 +74,12 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AdminContext): 
     for (const [key, spec] of Object.entries(FIELDS)) {
       const required = creating && spec.required === true;
       const present = reader.has(key);
+      if (spec.kind === 'state') {
+        if (present && !isProductState(body[key]))
+          reader.fail(key, `${key} must be one of ${PRODUCT_STATES.join(', ')}`);
+        else if (present) values[key] = body[key];
+        continue;
+      }
       const value =
         spec.kind === 'text'
           ? reader.text(key, { ...spec, required: required || (present && spec.required === true) })
@@ -164,6 +140,12 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AdminContext): 
     for (const key of ['productStatusId', 'productLocationId', 'countryId'] as const) {
       const value = filterInteger(f, key);
       if (value !== undefined) where.add(`p.${key} = ?`, value);
+    }
+    const state = filterText(f, 'state');
+    if (state !== undefined) {
+      if (!isProductState(state))
+        throw new HttpError(400, `filter state must be one of ${PRODUCT_STATES.join(', ')}`);
+      where.add('p.state = ?', state);
     }
     const sale = filterInteger(f, 'isSaleCondition');
     if (sale === 1) where.add('p.isSaleCondition = 1');
@@ -268,5 +250,122 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AdminContext): 
     });
     removeProductFiles(ctx, id);
     return before;
+  });
+
+  registerProductBulkRoute(app, ctx);
+  registerProductSheetRoutes(app, ctx);
+}
+
+const MAX_BULK = 10_000;
+const BULK_STATE: Record<string, string> = { publish: ON_SALE, hide: 'hidden' };
+
+/** Reads a bulk action's body: the ids, the action and what the action needs. */
+function readBulk(body: Record<string, unknown>) {
+  const reader = new FieldReader(body);
+  const ids = body.ids;
+  if (
+    !Array.isArray(ids) ||
+    ids.length === 0 ||
+    ids.length > MAX_BULK ||
+    !ids.every((id) => Number.isSafeInteger(id) && (id as number) > 0)
+  ) {
+    reader.fail('ids', `ids must list 1 to ${MAX_BULK} machine ids`);
+  }
+  const action = body.action;
+  if (action !== 'publish' && action !== 'hide' && action !== 'move' && action !== 'delete') {
+    reader.fail('action', 'action must be one of publish, hide, move, delete');
+  }
+  const categoryId =
+    action === 'move' ? reader.integer('categoryId', { min: 1, required: true }) : undefined;
+  reader.done();
+  return {
+    ids: [...new Set(ids as number[])],
+    action: action as 'publish' | 'hide' | 'move' | 'delete',
+    categoryId: categoryId ?? undefined,
+  };
+}
+
+/** Bulk actions on the rows an operator selected: all of them are done, or none. */
+function registerProductBulkRoute(app: FastifyInstance, ctx: AdminContext): void {
+  app.post('/api/products/bulk', async (request) => {
+    const { ids, action, categoryId } = readBulk(bodyObject(request));
+    const selectMany = (tx: Sql) =>
+      tx.all<ProductRow>(
+        `SELECT productId, ${COLUMNS.join(', ')} FROM products WHERE ${inList(tx, 'productId')}
+         ORDER BY productId`,
+        [listParam(tx, ids)],
+      );
+    const done = await ctx.sql.transaction(async (tx) => {
+      const before = await selectMany(tx);
+      if (before.length !== ids.length) {
+        const found = new Set(before.map((r) => r.productId));
+        const missing = ids.filter((id) => !found.has(id));
+        throw new HttpError(404, `no such machine: ${missing.slice(0, 20).join(', ')}`);
+      }
+      if (action === 'delete') {
+        const ordered = await tx.all<{ productId: number }>(
+          `SELECT DISTINCT productId FROM orders WHERE ${inList(tx, 'productId')} ORDER BY productId`,
+          [listParam(tx, ids)],
+        );
+        if (ordered.length > 0) {
+          throw new HttpError(
+            409,
+            `orders refer to ${ordered.length} of these machines (${ordered
+              .slice(0, 20)
+              .map((r) => r.productId)
+              .join(', ')}); hide them instead: nothing was deleted`,
+          );
+        }
+        await tx.run(`DELETE FROM product_files WHERE ${inList(tx, 'productId')}`, [
+          listParam(tx, ids),
+        ]);
+        await tx.run(`DELETE FROM products WHERE ${inList(tx, 'productId')}`, [listParam(tx, ids)]);
+        for (const row of before) {
+          await ctx.auditIn(tx, request, {
+            action: 'delete',
+            resource: 'products',
+            recordId: row.productId,
+            before: row,
+          });
+        }
+        return before.length;
+      }
+      if (action === 'move') {
+        const category = await tx.get<{ isLeaf: number }>(
+          'SELECT isLeaf FROM categories WHERE categoryId = ?',
+          [categoryId],
+        );
+        if (category === undefined)
+          throw new ValidationError({ categoryId: `there is no category ${categoryId}` });
+        if (category.isLeaf !== 1)
+          throw new ValidationError({
+            categoryId: 'machines go into a category without sub-categories',
+          });
+      }
+      const [column, value] =
+        action === 'move' ? ['categoryId', categoryId] : ['state', BULK_STATE[action]];
+      // Only the rows that change: the triggers and the audit see real changes only.
+      await tx.run(
+        `UPDATE products SET ${column} = ? WHERE ${inList(tx, 'productId')} AND ${isNot(tx, column!, '?')}`,
+        [value, listParam(tx, ids), value],
+      );
+      const after = new Map((await selectMany(tx)).map((r) => [r.productId, r]));
+      let changed = 0;
+      for (const row of before) {
+        const now = after.get(row.productId)!;
+        if (now[column!] === row[column!]) continue;
+        changed += 1;
+        await ctx.auditIn(tx, request, {
+          action: 'update',
+          resource: 'products',
+          recordId: row.productId,
+          before: row,
+          after: now,
+        });
+      }
+      return changed;
+    });
+    if (action === 'delete') for (const id of ids) removeProductFiles(ctx, id);
+    return { action, changed: done };
   });
 }

@@ -1,0 +1,85 @@
+import type { Migration } from './migrate';
+
+/**
+ * A machine's place in the catalogue. Only one on sale is anywhere in the app's answers; a sold
+ * machine keeps its orders and may go on sale again.
+ */
+export const PRODUCT_STATES = ['draft', 'onSale', 'sold', 'hidden'] as const;
+export type ProductState = (typeof PRODUCT_STATES)[number];
+
+export const ON_SALE: ProductState = 'onSale';
+
+/**
+ * The one condition for "the app may see this machine": every answer the app, the public pages
+ * and the sitemap give goes through it. `alias` is the products table's name in the query.
+ */
+export function visibleToApp(alias = 'p'): string {
+  const column = alias === '' ? 'state' : `${alias}.state`;
+  return `${column} = '${ON_SALE}'`;
+}
+
+export function isProductState(value: unknown): value is ProductState {
+  return typeof value === 'string' && (PRODUCT_STATES as readonly string[]).includes(value);
+}
+
+// Counted only while on sale: the app's category counts come from this table.
+const PG_COUNTS = `
+CREATE OR REPLACE FUNCTION products_kept() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN
+    IF OLD.state = '${ON_SALE}' THEN
+      UPDATE category_counts SET n = n - 1
+        WHERE categoryId = OLD.categoryId
+          AND located = CASE WHEN OLD.productLocationId IS NULL THEN 0 ELSE 1 END
+          AND productLocationId = COALESCE(OLD.productLocationId, 0);
+    END IF;
+    DELETE FROM product_names WHERE productId = OLD.productId;
+  END IF;
+  IF TG_OP <> 'DELETE' THEN
+    IF NEW.state = '${ON_SALE}' THEN
+      INSERT INTO category_counts AS cc (categoryId, located, productLocationId, n) VALUES
+        (NEW.categoryId, CASE WHEN NEW.productLocationId IS NULL THEN 0 ELSE 1 END,
+         COALESCE(NEW.productLocationId, 0), 1)
+        ON CONFLICT (categoryId, located, productLocationId) DO UPDATE SET n = cc.n + 1;
+    END IF;
+    INSERT INTO product_names (productId, fa, en, faKey, enKey)
+      SELECT NEW.productId, f.fa, f.en, velmora_trgm_key(f.fa), velmora_trgm_key(f.en)
+      FROM (SELECT velmora_fold(NEW.productNamePersian) AS fa,
+        velmora_fold(NEW.productNameEnglish) AS en) f;
+  END IF;
+  RETURN NULL;
+END $$;
+`;
+
+const STATE_CHECK = `CHECK (state IN (${PRODUCT_STATES.map((s) => `'${s}'`).join(', ')}))`;
+
+/** The column as both stores declare it; every machine there before it is on sale. */
+export const STATE_COLUMN = `state TEXT NOT NULL DEFAULT '${ON_SALE}' ${STATE_CHECK}`;
+
+/** The machines' state on PostgreSQL (the SQLite form is a step of db.ts). */
+export const PRODUCT_STATE_MIGRATION: Migration = {
+  name: '004_product_state',
+  up: {
+    // openDatabase takes the same step in the SQLite file (db.ts).
+    sqlite: async () => undefined,
+    postgres: async (tx) => {
+      await tx.exec(`
+ALTER TABLE products ADD COLUMN state TEXT COLLATE "C" NOT NULL DEFAULT '${ON_SALE}' ${STATE_CHECK};
+${PG_COUNTS}
+-- The browse index carries the state, so a page skipped through it needs no row to tell.
+DROP INDEX products_browse;
+CREATE INDEX products_browse ON products(productId, isSaleCondition,
+  productLocationId, categoryId, productStatusId, countryId, constructionDate,
+  pricePersianNumber, priceEnglishNumber, state);
+CREATE INDEX products_state ON products(state, productLocationId);
+-- A page of one location or sale condition still comes off its own index in id order, the
+-- state read there too rather than from each row.
+DROP INDEX products_open_location, products_sale_location;
+CREATE INDEX products_open_location ON products(productLocationId, productId) INCLUDE (state)
+  WHERE isSaleCondition IS DISTINCT FROM 1;
+CREATE INDEX products_sale_location ON products(isSaleCondition, productLocationId, productId)
+  INCLUDE (state);
+`);
+    },
+  },
+};
