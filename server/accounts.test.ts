@@ -559,18 +559,16 @@ describe('parallel login guesses', () => {
           headers: AUTH,
           payload: signupBody('burst@example.com', 'secret-pass-right'),
         });
-        // The right password comes last, as if found by guess 50.
-        const guesses = Array.from({ length: 50 }, (_, i) =>
-          i === 49 ? 'secret-pass-right' : `wrong-${i}`,
-        );
-        const answers = await Promise.all(
-          guesses.map((password) =>
-            burst.request({
-              url: `/api/Customers/CheckCustomerIsExists?${query({ username: 'burst@example.com', password })}`,
-              remoteAddress: '10.9.9.9',
-            }),
-          ),
-        );
+        // 49 wrong guesses at once, then the right one, as if found by guess 50,
+        // once they have all been answered: the order the burst reaches the
+        // store in is not the order it was sent in.
+        const check = (password: string) =>
+          burst.request({
+            url: `/api/Customers/CheckCustomerIsExists?${query({ username: 'burst@example.com', password })}`,
+            remoteAddress: '10.9.9.9',
+          });
+        const wrong = await Promise.all(Array.from({ length: 49 }, (_, i) => check(`wrong-${i}`)));
+        const answers = [...wrong, await check('secret-pass-right')];
         const checked = answers.filter((a) => a.statusCode === 200);
         expect(checked).toHaveLength(5);
         expect(checked.map((a) => a.body)).toEqual(['0', '0', '0', '0', '0']);
@@ -578,6 +576,7 @@ describe('parallel login guesses', () => {
           expect(refused.statusCode).toBe(429);
           expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
         }
+        expect(answers.at(-1)!.statusCode).toBe(429);
         // Another address is not held up by the burst.
         const other = await burst.request({
           url: `/api/Customers/CheckCustomerIsExists?${query({ username: 'burst@example.com', password: 'secret-pass-right' })}`,

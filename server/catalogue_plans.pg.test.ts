@@ -144,7 +144,10 @@ describe('query plans on PostgreSQL at 100,000 machines', () => {
         Number(query.take ?? 25),
         Number(query.skip ?? 0),
       ]);
-      const count = await plan(catalogue.countSql(filter), filter.params);
+      const count = await plan(
+        catalogue.countStatement(filter).text,
+        catalogue.countStatement(filter).params,
+      );
       const names = [query.productNamePersian, query.productNameEnglish].filter(
         (n): n is string => typeof n === 'string' && n !== '*' && [...n].length >= 3,
       );

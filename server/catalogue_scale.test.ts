@@ -43,7 +43,10 @@ describe('query plans on a catalogue of thousands', () => {
   it.each(requests)('$kind: no scan of the products table', async ({ query, whole }) => {
     const filter = await catalogue.filter(query);
     const page = plan(catalogue.pageSql(filter), [...filter.params, 25, 0]);
-    const count = plan(catalogue.countSql(filter), filter.params);
+    const count = plan(
+      catalogue.countStatement(filter).text,
+      catalogue.countStatement(filter).params,
+    );
     for (const details of [page, count]) {
       expect(details.join('\n')).not.toMatch(/^SCAN (p|q|products)$/m);
       if (whole) {
@@ -57,6 +60,37 @@ describe('query plans on a catalogue of thousands', () => {
     }
     // One leaf in one location: the index gives the id order, no sort.
     if (query.categoryId === '3') expect(page.join('\n')).not.toMatch(/TEMP B-TREE/);
+  });
+
+  // Every combination of the filter panel's filters but the name (whose matches come by id).
+  const PANEL: Query[] = [
+    { categoryId: '1' },
+    { productLocationId: '3' },
+    { constructionDateFrom: '1995', constructionDateTo: '2015' },
+    { pricePersianFrom: '1000', pricePersianTo: '9000' },
+    { countryId: '1' },
+    { productStatusId: '2' },
+    { isSaleCondition: '-5' },
+  ];
+  const combinations = Array.from({ length: 1 << PANEL.length }, (_, mask) =>
+    Object.assign({}, ...PANEL.filter((_, i) => mask & (1 << i))),
+  ) as Query[];
+
+  it('reads the ids of every filter panel page from index entries, no machine row skipped', async () => {
+    for (const query of combinations) {
+      const filter = await catalogue.filter(query);
+      const page = plan(catalogue.pageSql(filter), [...filter.params, 25, 3000]);
+      const shown = `${JSON.stringify(query)}\n${page.join('\n')}`;
+      expect(
+        page.filter((d) => /^(SCAN|SEARCH) p( |$)/.test(d) && !/COVERING/.test(d)),
+        shown,
+      ).toEqual([]);
+      // A condition or a country alone holds a good share of every location: in id order too.
+      const spread = query.categoryId === undefined && query.productLocationId === undefined;
+      if (spread && (query.productStatusId ?? query.countryId) !== undefined) {
+        expect(page.join('\n'), shown).not.toMatch(/TEMP B-TREE/);
+      }
+    }
   });
 
   it.each(fixedQueries({ dialect: 'sqlite' }))(

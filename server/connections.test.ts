@@ -1,5 +1,5 @@
 import { connect, type Socket } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from './test_support';
 
 let server: TestServer | undefined;
@@ -100,21 +100,36 @@ describe('slow clients', () => {
 describe('a lagging event loop', () => {
   it('answers 503 with Retry-After while the loop lags, and serves again after', async () => {
     server = await startTestServer({ maxEventLoopDelayMs: 50, eventLoopSampleMs: 100 });
-    const busyUntil = Date.now() + 1_000;
-    while (Date.now() < busyUntil) {
-      // Holds the loop, as a slow synchronous request would.
+    // Holds the loop again and again, as slow synchronous requests would, so that every sample
+    // of the delay sees the lag (one long block can fall between a sample and the next).
+    const lag = setInterval(() => {
+      const busyUntil = Date.now() + 200;
+      while (Date.now() < busyUntil) {
+        // Busy.
+      }
+    }, 20);
+    let res: Awaited<ReturnType<TestServer['request']>> | undefined;
+    try {
+      await vi.waitFor(
+        async () => {
+          res = await server!.request('/api/Countries');
+          expect(res.statusCode).toBe(503);
+        },
+        { timeout: 5_000, interval: 50 },
+      );
+    } finally {
+      clearInterval(lag);
     }
-    // The overdue sample runs first and sees the lag.
-    await new Promise((r) => setTimeout(r, 10));
-    const res = await server.request('/api/Countries');
-    expect(res.statusCode).toBe(503);
+    if (res === undefined) throw new Error('no answer while the loop lagged');
     expect(res.headers['retry-after']).toBe('5');
     expect(res.json()).toEqual({
       statusCode: 503,
       error: 'Service Unavailable',
       message: 'the service is busy; try again shortly',
     });
-    await new Promise((r) => setTimeout(r, 400));
-    expect((await server.request('/api/Countries')).statusCode).toBe(200);
+    await vi.waitFor(
+      async () => expect((await server!.request('/api/Countries')).statusCode).toBe(200),
+      { timeout: 5_000, interval: 50 },
+    );
   }, 15_000);
 });

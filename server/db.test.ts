@@ -78,3 +78,41 @@ describe('a database made before the name index had its present shape', () => {
     }
   });
 });
+
+describe('a database made before the filter panel had its page indexes', () => {
+  it('gets them once on opening, in place of the narrower ones, remembered by name', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
+    try {
+      const path = join(dir, 'v.sqlite');
+      const old = openDatabase(path);
+      // As an earlier build left it: its narrower indexes, and no ledger of steps.
+      old.exec(`
+        DELETE FROM schema_migrations WHERE name = '005_catalogue_filter_pages';
+        DROP INDEX products_location_pages;
+        DROP INDEX products_category_pages;
+        CREATE INDEX products_location ON products(productLocationId);
+        CREATE INDEX products_category_location ON products(categoryId, productLocationId);
+      `);
+      old.close();
+
+      const indexes = (db: Db) =>
+        db
+          .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'products'")
+          .pluck()
+          .all();
+      const db = openDatabase(path);
+      expect(indexes(db)).toEqual(
+        expect.arrayContaining(['products_location_pages', 'products_category_pages']),
+      );
+      expect(indexes(db)).not.toContain('products_location');
+      expect(indexes(db)).not.toContain('products_category_location');
+      db.close();
+      const again = openDatabase(path);
+      const steps = again.prepare('SELECT name FROM schema_migrations').pluck().all();
+      expect(steps.filter((name) => name === '005_catalogue_filter_pages')).toHaveLength(1);
+      again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

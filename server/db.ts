@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { STATE_COLUMN, visibleToApp } from './store/product_state';
+import { PAGE_INDEXES_STEP, pageIndexes } from './store/schema_pages';
 
 export type Db = Database.Database;
 
@@ -54,17 +55,8 @@ CREATE TABLE IF NOT EXISTS products (
   ${STATE_COLUMN}
 );
 DROP INDEX IF EXISTS products_category;
--- Equal keys sit in productId order, so a page of one filter's values needs no sort.
-CREATE INDEX IF NOT EXISTS products_category_location ON products(categoryId, productLocationId);
-CREATE INDEX IF NOT EXISTS products_location ON products(productLocationId);
--- The app's default leaves out pre-sale machines (isSaleCondition IS NOT 1).
-CREATE INDEX IF NOT EXISTS products_open_location ON products(productLocationId)
-  WHERE isSaleCondition IS NOT 1;
-CREATE INDEX IF NOT EXISTS products_open ON products(productId, isSaleCondition)
-  WHERE isSaleCondition IS NOT 1;
+-- The equality indexes of the filter panel's pages are the covering ones of store/schema_pages.ts.
 CREATE INDEX IF NOT EXISTS products_sale_location ON products(isSaleCondition, productLocationId);
-CREATE INDEX IF NOT EXISTS products_status ON products(productStatusId, productLocationId);
-CREATE INDEX IF NOT EXISTS products_country ON products(countryId, productLocationId);
 CREATE INDEX IF NOT EXISTS products_year ON products(constructionDate);
 CREATE INDEX IF NOT EXISTS products_price_fa ON products(pricePersianNumber);
 CREATE INDEX IF NOT EXISTS products_price_en ON products(priceEnglishNumber);
@@ -200,6 +192,11 @@ const STEPS: { name: string; up: (db: Db) => void }[] = [
       `);
       db.exec(SCHEMA);
     },
+  },
+  {
+    name: PAGE_INDEXES_STEP,
+    // Statistics at once: without them the planner takes a narrower index that reads whole rows.
+    up: (db) => db.exec(`${pageIndexes('sqlite')}\nANALYZE products;`),
   },
 ];
 

@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const root = new URL('..', import.meta.url).pathname;
 let child: ChildProcess | undefined;
@@ -58,7 +58,11 @@ describe('server/main.ts', () => {
     expect(await login.text()).toBe('0');
     const picture = await fetch(`${url}/Uploads/Products/1/Images/product-1-1.svg`);
     expect(picture.headers.get('content-type')).toBe('image/svg+xml');
-    await new Promise((r) => setTimeout(r, 100));
+    // Lines are written as requests complete: poll for the login check's.
+    await vi.waitFor(
+      () => expect(log()).toMatch(/GET \/api\/Customers\/CheckCustomerIsExists\S* 200/),
+      { timeout: 10_000, interval: 20 },
+    );
     expect(log()).not.toContain('hunter2');
     expect(log()).toContain('GET /api/ApplicationVersion/GetApplicationVersion 200');
   }, 30_000);
@@ -94,9 +98,21 @@ describe('server/main.ts', () => {
       ]),
     );
     expect(new Set(answers.map((a) => a.join(' ')))).toEqual(new Set([`70 ${customerId}`]));
-    await new Promise((r) => setTimeout(r, 200));
-    const pids = new Set([...log().matchAll(/"pid":(\d+)/g)].map((m) => m[1]));
-    expect(pids.size).toBeGreaterThanOrEqual(2);
+    // Each worker logs the requests it served as they complete.
+    const pids = new Set<string>();
+    await vi.waitFor(
+      () => {
+        for (const m of log().matchAll(/"pid":(\d+)/g)) pids.add(m[1]!);
+        expect(pids.size).toBeGreaterThanOrEqual(2);
+      },
+      { timeout: 10_000, interval: 20 },
+    );
+    // Their password hashes run on a pool as wide as the cores, set before it first starts.
+    const width = process.env.UV_THREADPOOL_SIZE || String(Math.max(4, availableParallelism()));
+    for (const pid of pids) {
+      const environment = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+      expect(environment).toContain(`UV_THREADPOOL_SIZE=${width}`);
+    }
   }, 60_000);
 
   it.each([

@@ -113,6 +113,10 @@ try {
   process.exit(1);
 }
 
+// The login check's password hash runs on libuv's pool, 4 threads unless told; libuv reads the
+// size once, when its pool first starts, so each worker is given it in its environment.
+const threadPool = setting('UV_THREADPOOL_SIZE', String(Math.max(4, availableParallelism())));
+
 /** Starts the workers, starts again one that dies, and stops them all on a signal. */
 function runPrimary(count: number): void {
   // One worker takes its connections itself: handed over by the primary, one that arrives while
@@ -120,7 +124,7 @@ function runPrimary(count: number): void {
   if (count === 1) cluster.schedulingPolicy = cluster.SCHED_NONE;
   let stopping = false;
   const fork = () => {
-    const worker = cluster.fork();
+    const worker = cluster.fork({ UV_THREADPOOL_SIZE: threadPool });
     let listening = false;
     worker.once('listening', () => (listening = true));
     worker.once('exit', (code, signal) => {

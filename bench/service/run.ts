@@ -1,20 +1,24 @@
-// `npm run bench:service`: the reference service under load at several catalogue sizes.
-// For each size it makes a catalogue in a temporary database, starts the service (one worker
-// per core), drives every request kind the app sends with autocannon at several connection
-// counts, and prints p50/p99 latency and requests per second; then the same at the largest size
-// with one worker, and the goals as pass/fail. Then the largest size once more on PostgreSQL (a
-// server of its own, started here): one service instance, and three side by side on the one
-// database, the load spread over them. The table and an SVG chart go to results/.
+// `npm run bench:service`: the reference service under load. It makes a catalogue of N machines
+// in a temporary SQLite database (and the same on a PostgreSQL server of its own, started here),
+// plans every combination of the filter panel's filters at its first, a deep and its last page
+// on both stores and keeps one page case per distinct pair of plans; then it starts the service
+// (all workers, then one worker as the reference) and drives each page case and every other
+// request kind (counts, the tree, reference lists, the public product page, login checks,
+// sign-ups, orders) with autocannon, several runs each, and prints p50/p99 latency and requests
+// per second as the median and range of the runs. Then PostgreSQL: one instance with as many
+// workers as the SQLite run, and three side by side on the one database. The goals are checked
+// and the process ends with 1 when one fails. The table and an SVG chart go to results/.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, cpus, tmpdir } from 'node:os';
+import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startPgTestServer } from '../../server/pg/test_server';
+import { startPgTestServer, type PgTestServer } from '../../server/pg/test_server';
+import { choosePageCases, readFacts, type PageCase } from './cases';
 import { makeCatalogue, makePgCatalogue, type Catalogue } from './catalogue';
 import { chart, type Series } from './chart';
-import { requestKinds, type RequestKind } from './requests';
+import { LOGIN, pageKinds, requestKinds, SERVICE_TOKEN, type RequestKind } from './requests';
 
 function listSetting(name: string, fallback: string): number[] {
   const text = process.env[name] || fallback;
@@ -25,26 +29,28 @@ function listSetting(name: string, fallback: string): number[] {
   return values;
 }
 
-const sizes = listSetting('BENCH_SERVICE_SIZES', '70,10000,100000');
-const connectionCounts = listSetting('BENCH_SERVICE_CONNECTIONS', '1,10,50');
+const sizes = listSetting('BENCH_SERVICE_SIZES', '100000');
+const connectionCounts = listSetting('BENCH_SERVICE_CONNECTIONS', '50');
 const [seconds] = listSetting('BENCH_SERVICE_SECONDS', '3');
-const [repeats] = listSetting('BENCH_SERVICE_REPEATS', '1');
+const [repeats] = listSetting('BENCH_SERVICE_REPEATS', '3');
 const [allWorkers] = listSetting('BENCH_SERVICE_WORKERS', String(availableParallelism()));
 const port = Number(process.env.BENCH_SERVICE_PORT || 26000 + (process.pid % 4000));
 const only = (process.env.BENCH_SERVICE_KINDS || '').split(',').filter((k) => k !== '');
 const withPg = (process.env.BENCH_SERVICE_PG || '1') !== '0';
-const [pgSize] = listSetting('BENCH_SERVICE_PG_SIZE', '100000');
 const [pgInstances] = listSetting('BENCH_SERVICE_PG_INSTANCES', '3');
-const [pgWorkers] = listSetting('BENCH_SERVICE_PG_WORKERS', '1');
-// Every instance's pools together stay below the server's 100 connections.
-const pgPool = Math.max(2, Math.min(10, Math.floor(90 / (pgInstances! * pgWorkers!))));
+const [pgWorkers] = listSetting('BENCH_SERVICE_PG_WORKERS', String(allWorkers));
+// Every process's pool together stays below the test server's 300 connections.
+const pgPool = Math.max(2, Math.min(10, Math.floor(270 / (pgInstances! * pgWorkers!))));
+// The reference run with one worker: the bare kind alone, or every kind.
+const oneWorkerKinds = process.env.BENCH_SERVICE_ONE_WORKER || 'reference';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const resultsDir = join(root, 'bench', 'service', 'results');
 
 // Goals at the largest size with the most connections.
 const P99_GOAL_MS = 50;
-const THROUGHPUT_GOAL = 0.5;
+const PG_SHARE_GOAL = 0.7;
+const INSTANCES_GOAL = 2;
 
 interface Sample {
   p50: number;
@@ -59,6 +65,8 @@ interface Measured {
   rps: number[];
   errors: number;
 }
+
+type Results = Map<string, Measured>;
 
 async function startService(
   catalogue: Catalogue,
@@ -79,11 +87,15 @@ async function startService(
       VELMORA_MEDIA_DIR: catalogue.mediaDir,
       VELMORA_DOWNLOADS_DIR: join(dirname(catalogue.dbPath), 'downloads'),
       VELMORA_WEB_DIR: join(dirname(catalogue.dbPath), 'no-web'),
+      VELMORA_SERVICE_TOKEN: SERVICE_TOKEN,
+      // The load comes from one address: the per-address limits would answer it instead.
+      VELMORA_LOGIN_CHECKS_PER_MINUTE: '100000000',
+      VELMORA_MAX_CONNECTIONS_PER_ADDRESS: '10000',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
-  const deadline = Date.now() + 60_000;
+  const deadline = Date.now() + 120_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the service ended with ${child.exitCode}`);
     try {
@@ -92,11 +104,11 @@ async function startService(
     } catch {
       // not listening yet
     }
-    if (Date.now() > deadline) throw new Error('the service did not start within a minute');
+    if (Date.now() > deadline) throw new Error('the service did not start within two minutes');
     await new Promise((r) => setTimeout(r, 200));
   }
   // Give every worker time to come up, so the first run does not meet only one.
-  await new Promise((r) => setTimeout(r, workers > 1 ? 1500 : 200));
+  await new Promise((r) => setTimeout(r, workers > 1 ? 2000 : 200));
   return child;
 }
 
@@ -105,6 +117,16 @@ async function stopService(child: ChildProcess): Promise<void> {
   const ended = new Promise((r) => child.once('exit', r));
   child.kill('SIGTERM');
   await ended;
+}
+
+/** The customer the login checks ask for (a store shared by instances gets it once). */
+async function signUpLogin(base: string): Promise<void> {
+  const answer = await fetch(`${base}/api/Customers`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${SERVICE_TOKEN}` },
+    body: JSON.stringify({ fullName: 'Bench', ...LOGIN }),
+  });
+  if (!answer.ok && answer.status !== 409) throw new Error(`sign-up: ${answer.status}`);
 }
 
 function load(
@@ -122,8 +144,24 @@ function load(
         connections,
         duration,
         // As a browser or the phone shells ask.
-        headers: { 'accept-encoding': 'br, gzip' },
-        requests: [{ setupRequest: (req) => ({ ...req, path: kind.next() }) }],
+        headers: {
+          'accept-encoding': 'br, gzip',
+          'content-type': 'application/json',
+          authorization: `Bearer ${SERVICE_TOKEN}`,
+        },
+        requests: [
+          {
+            setupRequest: (req) => {
+              const sent = kind.next();
+              return {
+                ...req,
+                path: sent.path,
+                method: sent.method ?? 'GET',
+                ...(sent.body === undefined ? {} : { body: sent.body }),
+              };
+            },
+          },
+        ],
       },
       (error, result) => {
         if (error) return reject(error);
@@ -150,243 +188,284 @@ function show(values: number[], digits = 0): string {
   return `${m} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 }
 
+const cell = (m: Measured | undefined) =>
+  m === undefined
+    ? ''
+    : `p50 ${show(m.p50)}, p99 ${show(m.p99)} ms; ${show(m.rps)}/s${m.errors > 0 ? `; ${m.errors} errors` : ''}`;
+
 async function measure(
+  title: string,
   kinds: RequestKind[],
   connections: number[],
-  urls = [`http://127.0.0.1:${port}`],
-) {
-  const out = new Map<string, Measured>();
+  urls: string[],
+): Promise<Results> {
+  const out: Results = new Map();
+  console.info(`${title}  (load average ${loadavg()[0]!.toFixed(1)})`);
   for (const kind of kinds) {
     // A short first run warms the workers' statements and caches.
     await load(kind, 10 * urls.length, 1, urls);
-    for (const c of connections) {
+    const counts = [...new Set([...(kind.alsoAt ?? []), ...connections])].sort((a, b) => a - b);
+    for (const c of counts) {
       const m: Measured = { p50: [], p99: [], rps: [], errors: 0 };
-      for (let r = 0; r < repeats; r++) {
-        const s = await load(kind, c, seconds, urls);
+      for (let r = 0; r < repeats!; r++) {
+        const s = await load(kind, c, seconds!, urls);
         m.p50.push(s.p50);
         m.p99.push(s.p99);
         m.rps.push(s.rps);
         m.errors += s.errors;
       }
       out.set(`${kind.key} ${c}`, m);
-      console.info(
-        `  ${kind.label.padEnd(34)} ${String(c).padStart(2)} conn  p50 ${show(m.p50)} ms  p99 ${show(m.p99)} ms  ${show(m.rps)} req/s${m.errors > 0 ? `  ${m.errors} errors` : ''}`,
-      );
+      console.info(`  ${kind.label.padEnd(44)} ${String(c).padStart(2)} conn  ${cell(m)}`);
     }
   }
   return out;
 }
 
-function table(
-  labels: Map<string, string>,
-  results: Map<number, Map<string, Measured>>,
-  kinds: string[],
-): string {
-  const header = `| request | conn | ${sizes.map((n) => `N = ${n.toLocaleString('en')}`).join(' | ')} |`;
-  const lines = [header, `|---|---|${sizes.map(() => '---').join('|')}|`];
-  for (const key of kinds) {
-    for (const c of connectionCounts) {
-      const cells = sizes.map((n) => {
-        const m = results.get(n)?.get(`${key} ${c}`);
-        if (m === undefined) return '';
-        const errors = m.errors > 0 ? `, ${m.errors} errors` : '';
-        return `p50 ${show(m.p50)} ms, p99 ${show(m.p99)} ms, ${show(m.rps)}/s${errors}`;
-      });
-      lines.push(`| ${labels.get(key)} | ${c} | ${cells.join(' | ')} |`);
+interface Column {
+  name: string;
+  results: Results;
+}
+
+function table(kinds: RequestKind[], columns: Column[]): string {
+  const lines = [
+    `| request | conn | ${columns.map((c) => c.name).join(' | ')} |`,
+    `|---|---|${columns.map(() => '---').join('|')}|`,
+  ];
+  for (const kind of kinds) {
+    const counts = [...new Set([...(kind.alsoAt ?? []), ...connectionCounts])].sort(
+      (a, b) => a - b,
+    );
+    for (const c of counts) {
+      const cells = columns.map((col) => cell(col.results.get(`${kind.key} ${c}`)));
+      if (cells.every((x) => x === '')) continue;
+      lines.push(`| ${kind.label} | ${c} | ${cells.join(' | ')} |`);
     }
   }
   return lines.join('\n');
 }
 
-/** The PostgreSQL column: one instance, then `pgInstances` side by side, on one database. */
-async function measurePostgres(
-  dir: string,
-  labels: Map<string, string>,
-): Promise<Map<number, Map<string, Measured>>> {
-  const t = Date.now();
-  const server = await startPgTestServer();
-  const out = new Map<number, Map<string, Measured>>();
-  try {
-    const catalogue = await makePgCatalogue(await server.createDatabase('bench'), dir, pgSize!);
-    console.info(
-      `PostgreSQL, N = ${pgSize}: server started and catalogue made in ${((Date.now() - t) / 1000).toFixed(1)} s`,
-    );
-    const kinds = requestKinds(catalogue).filter((k) => only.length === 0 || only.includes(k.key));
-    for (const k of kinds) labels.set(k.key, k.label);
-    for (const count of pgInstances === 1 ? [1] : [1, pgInstances!]) {
-      console.info(
-        `PostgreSQL, N = ${pgSize}, ${count} instance(s) of ${pgWorkers} worker(s), pool ${pgPool} each:`,
-      );
-      const ports = Array.from({ length: count }, (_, i) => port + 1 + i);
-      const services: ChildProcess[] = [];
-      try {
-        // Started together, as a deployment starts them: they take turns at the migrations.
-        services.push(
-          ...(await Promise.all(ports.map((p) => startService(catalogue, pgWorkers!, p)))),
-        );
-        out.set(
-          count,
-          await measure(
-            kinds,
-            connectionCounts,
-            ports.map((p) => `http://127.0.0.1:${p}`),
-          ),
-        );
-      } finally {
-        await Promise.all(services.map(stopService));
-      }
-    }
-  } finally {
-    await server.stop();
+function planTable(cases: PageCase[]): string {
+  const lines = [
+    '| page case | combinations alike | SQLite plan | PostgreSQL plan |',
+    '|---|---|---|---|',
+  ];
+  const flat = (plan: string | undefined) =>
+    (plan ?? '')
+      .replace(/\|/g, '\\|')
+      .split('\n')
+      .map((l) => l.trim())
+      .filter(Boolean)
+      .join(' / ');
+  for (const c of cases) {
+    lines.push(`| ${c.label} | ${c.alike} | ${flat(c.plans.sqlite)} | ${flat(c.plans.postgres)} |`);
   }
-  return out;
+  return lines.join('\n');
 }
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'velmora-bench-service-'));
-  const results = new Map<number, Map<string, Measured>>();
-  const labels = new Map<string, string>();
-  let kindKeys: string[] = [];
-  let oneWorker: Map<string, Measured> | undefined;
-  let pgResults: Map<number, Map<string, Measured>> | undefined;
+  const largest = sizes[sizes.length - 1]!;
+  const most = Math.max(...connectionCounts);
   const started = Date.now();
+  const catalogues = new Map<number, Catalogue>();
+  const sqlite = new Map<number, Results>();
+  let oneWorker: Results | undefined;
+  const pgColumns: Column[] = [];
+  let pgServer: PgTestServer | undefined;
+  let kinds: RequestKind[] = [];
+  let cases: PageCase[] = [];
   console.info(
     `service benchmark: sizes ${sizes.join(', ')}; ${connectionCounts.join('/')} connections; ${seconds} s per run, ${repeats} run(s) each; ${allWorkers} workers; port ${port}`,
   );
-  console.info(`machine: ${cpus().length} cores, ${cpus()[0]?.model ?? 'unknown cpu'}`);
+  console.info(
+    `machine: ${cpus().length} cores, ${cpus()[0]?.model ?? 'unknown cpu'}, load average ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  );
   try {
     for (const n of sizes) {
       const t = Date.now();
-      const catalogue = makeCatalogue(join(work, String(n)), n);
+      catalogues.set(n, makeCatalogue(join(work, String(n)), n));
       console.info(`N = ${n}: catalogue made in ${((Date.now() - t) / 1000).toFixed(1)} s`);
-      const kinds = requestKinds(catalogue).filter(
-        (k) => only.length === 0 || only.includes(k.key),
+    }
+    const big = catalogues.get(largest)!;
+    let pgCatalogue: Catalogue | undefined;
+    if (withPg) {
+      const t = Date.now();
+      pgServer = await startPgTestServer();
+      pgCatalogue = await makePgCatalogue(
+        await pgServer.createDatabase('bench'),
+        join(work, 'pg'),
+        largest,
       );
-      kindKeys = kinds.map((k) => k.key);
-      for (const k of kinds) labels.set(k.key, k.label);
-      const service = await startService(catalogue, allWorkers);
+      console.info(
+        `PostgreSQL, N = ${largest}: server started and catalogue made in ${((Date.now() - t) / 1000).toFixed(1)} s`,
+      );
+    }
+    const facts = readFacts(big.dbPath);
+    cases = await choosePageCases(facts, big.dbPath, pgCatalogue?.databaseUrl);
+    console.info(
+      `${cases.length} page cases: the distinct plans of every combination of the filter panel's filters at its first, a deep and its last page`,
+    );
+    const wanted = (k: RequestKind) => only.length === 0 || only.some((o) => k.key.startsWith(o));
+
+    const kindsAt = async (catalogue: Catalogue, base: string) => {
+      await signUpLogin(base);
+      // Writes last: the catalogue stays as the page cases were planned on.
+      const all = requestKinds(catalogue, facts);
+      const writes = all.filter((k) => k.key === 'signup' || k.key === 'order');
+      const reads = all.filter((k) => !writes.includes(k));
+      return [...reads, ...(await pageKinds(cases, base)), ...writes].filter(wanted);
+    };
+
+    for (const n of sizes) {
+      const catalogue = catalogues.get(n)!;
+      const service = await startService(catalogue, allWorkers!);
       try {
-        results.set(n, await measure(kinds, connectionCounts));
+        kinds = await kindsAt(catalogue, `http://127.0.0.1:${port}`);
+        sqlite.set(
+          n,
+          await measure(`SQLite, N = ${n}, ${allWorkers} workers:`, kinds, connectionCounts, [
+            `http://127.0.0.1:${port}`,
+          ]),
+        );
       } finally {
         await stopService(service);
       }
-      if (n === sizes[sizes.length - 1] && allWorkers > 1) {
-        console.info(`N = ${n}, one worker:`);
+      if (n === largest && allWorkers! > 1) {
         const single = await startService(catalogue, 1);
         try {
-          oneWorker = await measure(kinds, [Math.max(...connectionCounts)]);
+          const reference = kinds.filter(
+            (k) => oneWorkerKinds === 'all' || oneWorkerKinds.split(',').includes(k.key),
+          );
+          oneWorker = await measure(
+            `SQLite, N = ${n}, one worker:`,
+            reference,
+            [most],
+            [`http://127.0.0.1:${port}`],
+          );
         } finally {
           await stopService(single);
         }
       }
-      rmSync(join(work, String(n)), { recursive: true, force: true });
     }
-    if (withPg) pgResults = await measurePostgres(join(work, 'pg'), labels);
+
+    if (pgCatalogue !== undefined) {
+      const onPg = pgCatalogue;
+      for (const count of pgInstances === 1 ? [1] : [1, pgInstances!]) {
+        const ports = Array.from({ length: count }, (_, i) => port + 1 + i);
+        const services: ChildProcess[] = [];
+        try {
+          // Started together, as a deployment starts them: they take turns at the migrations.
+          services.push(
+            ...(await Promise.all(ports.map((p) => startService(onPg, pgWorkers!, p)))),
+          );
+          const pgKinds = await kindsAt(onPg, `http://127.0.0.1:${ports[0]}`);
+          pgColumns.push({
+            name: `PostgreSQL, ${count} instance${count === 1 ? '' : 's'} × ${pgWorkers} workers`,
+            results: await measure(
+              `PostgreSQL, N = ${largest}, ${count} instance(s) of ${pgWorkers} worker(s), pool ${pgPool} each:`,
+              pgKinds,
+              connectionCounts,
+              ports.map((p) => `http://127.0.0.1:${p}`),
+            ),
+          });
+        } finally {
+          await Promise.all(services.map(stopService));
+        }
+      }
+    }
   } finally {
+    await pgServer?.stop();
     rmSync(work, { recursive: true, force: true });
   }
 
-  const largest = sizes[sizes.length - 1]!;
-  const smallest = sizes[0]!;
-  const most = Math.max(...connectionCounts);
   const report: string[] = [];
-  report.push(`# Service benchmark`);
-  report.push('');
+  report.push('# Service benchmark', '');
   report.push(
-    `${new Date().toISOString()}; ${cpus().length} cores; ${allWorkers} workers; ${seconds} s per run, ${repeats} run(s) (median and range when more than one); total ${((Date.now() - started) / 60000).toFixed(1)} min.`,
+    `${new Date().toISOString()}; ${cpus().length} cores; SQLite ${allWorkers} workers; ${seconds} s per run, ${repeats} run(s): median (range); load average at the end ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}; total ${((Date.now() - started) / 60000).toFixed(1)} min.`,
+    '',
   );
-  report.push('');
-  report.push(table(labels, results, kindKeys));
-  report.push('');
-  if (oneWorker !== undefined) {
-    report.push(`## Throughput at N = ${largest.toLocaleString('en')}, ${most} connections`);
-    report.push('');
-    report.push(`| request | 1 worker | ${allWorkers} workers | ratio |`);
-    report.push('|---|---|---|---|');
-    for (const key of kindKeys) {
-      const one = median(oneWorker.get(`${key} ${most}`)!.rps);
-      const all = median(results.get(largest)!.get(`${key} ${most}`)!.rps);
-      report.push(
-        `| ${labels.get(key)} | ${one.toFixed(0)}/s | ${all.toFixed(0)}/s | ${(all / one).toFixed(1)}× |`,
+  const sqliteColumns: Column[] = sizes.map((n) => ({
+    name: `SQLite, N = ${n.toLocaleString('en')}, ${allWorkers} workers`,
+    results: sqlite.get(n)!,
+  }));
+  const columns = [
+    ...sqliteColumns,
+    ...(oneWorker === undefined ? [] : [{ name: 'SQLite, 1 worker', results: oneWorker }]),
+    ...pgColumns,
+  ];
+  report.push(table(kinds, columns), '');
+
+  report.push(`## Goals (N = ${largest.toLocaleString('en')}, ${most} connections)`, '');
+  let allPass = true;
+  const failed: string[] = [];
+  const check = (pass: boolean, text: string) => {
+    allPass &&= pass;
+    if (!pass) failed.push(text);
+    report.push(`- ${text}: ${pass ? 'PASS' : 'FAIL'}`);
+  };
+  const stores: Column[] = [sqliteColumns[sqliteColumns.length - 1]!, ...pgColumns];
+  for (const kind of kinds) {
+    const at = kind.goalAt ?? most;
+    for (const store of stores) {
+      const m = store.results.get(`${kind.key} ${at}`);
+      if (m === undefined) continue;
+      const p99 = median(m.p99);
+      check(
+        p99 <= P99_GOAL_MS && m.errors === 0,
+        `${kind.label}, ${store.name}, ${at} connections: p99 ${p99.toFixed(0)} ms (≤ ${P99_GOAL_MS})${m.errors > 0 ? `, ${m.errors} errors` : ''}`,
       );
     }
-    report.push('');
   }
-  report.push(`## Goals (N = ${largest.toLocaleString('en')}, ${most} connections)`);
-  report.push('');
-  let allPass = true;
-  for (const key of kindKeys) {
-    const big = results.get(largest)!.get(`${key} ${most}`)!;
-    const small = results.get(smallest)!.get(`${key} ${most}`)!;
-    const p99 = median(big.p99);
-    const ratio = median(big.rps) / median(small.rps);
-    const p99Pass = p99 <= P99_GOAL_MS && big.errors === 0;
-    const ratioPass = ratio >= THROUGHPUT_GOAL;
-    allPass &&= p99Pass && ratioPass;
-    report.push(
-      `- ${labels.get(key)}: p99 ${p99.toFixed(0)} ms (goal ≤ ${P99_GOAL_MS}) ${p99Pass ? 'PASS' : 'FAIL'}; throughput ${(ratio * 100).toFixed(0)} % of N = ${smallest} (goal ≥ ${THROUGHPUT_GOAL * 100} %) ${ratioPass ? 'PASS' : 'FAIL'}`,
-    );
-  }
-  report.push('');
-  if (pgResults !== undefined) {
-    const counts = [...pgResults.keys()];
-    const name = (count: number) => `PostgreSQL, ${count} instance${count === 1 ? '' : 's'}`;
-    report.push(
-      `## PostgreSQL (N = ${pgSize!.toLocaleString('en')}; one database, ${pgWorkers} worker(s) and a pool of ${pgPool} per instance, the connections spread over the instances)`,
-    );
-    report.push('');
-    report.push(
-      `| request | conn | ${counts.map(name).join(' | ')} | SQLite, N = ${largest.toLocaleString('en')}, ${allWorkers} workers |`,
-    );
-    report.push(`|---|---|${counts.map(() => '---').join('|')}|---|`);
-    const cell = (m: Measured | undefined) =>
-      m === undefined
-        ? ''
-        : `p50 ${show(m.p50)} ms, p99 ${show(m.p99)} ms, ${show(m.rps)}/s${m.errors > 0 ? `, ${m.errors} errors` : ''}`;
-    for (const key of kindKeys) {
-      for (const c of connectionCounts) {
-        const cells = counts.map((count) => cell(pgResults!.get(count)!.get(`${key} ${c}`)));
-        const sqlite = cell(results.get(largest)?.get(`${key} ${c}`));
-        report.push(`| ${labels.get(key)} | ${c} | ${cells.join(' | ')} | ${sqlite} |`);
-      }
+  const rps = (col: Column | undefined, key: string) => {
+    const m = col?.results.get(`${key} ${most}`);
+    return m === undefined ? undefined : median(m.rps);
+  };
+  const [onePg, manyPg] = pgColumns;
+  for (const kind of kinds) {
+    const lite = rps(stores[0], kind.key);
+    const one = rps(onePg, kind.key);
+    const many = rps(manyPg, kind.key);
+    if (lite !== undefined && one !== undefined) {
+      check(
+        one >= PG_SHARE_GOAL * lite,
+        `${kind.label}: one PostgreSQL instance ${one.toFixed(0)}/s, ${((one / lite) * 100).toFixed(0)} % of SQLite's ${lite.toFixed(0)}/s (≥ ${PG_SHARE_GOAL * 100} %)`,
+      );
     }
-    report.push('');
-    report.push(
-      `### Goals on PostgreSQL (${most} connections; throughput against SQLite at N = ${smallest})`,
-    );
-    report.push('');
-    for (const count of counts) {
-      for (const key of kindKeys) {
-        const m = pgResults.get(count)!.get(`${key} ${most}`)!;
-        const small = results.get(smallest)!.get(`${key} ${most}`)!;
-        const p99 = median(m.p99);
-        const ratio = median(m.rps) / median(small.rps);
-        const p99Pass = p99 <= P99_GOAL_MS && m.errors === 0;
-        const ratioPass = ratio >= THROUGHPUT_GOAL;
-        allPass &&= p99Pass && ratioPass;
-        report.push(
-          `- ${name(count)}, ${labels.get(key)}: p99 ${p99.toFixed(0)} ms ${p99Pass ? 'PASS' : 'FAIL'}; throughput ${(ratio * 100).toFixed(0)} % ${ratioPass ? 'PASS' : 'FAIL'}`,
-        );
-      }
+    if (one !== undefined && many !== undefined) {
+      check(
+        many >= INSTANCES_GOAL * one,
+        `${kind.label}: ${pgInstances} instances ${many.toFixed(0)}/s, ${(many / one).toFixed(1)}× one (≥ ${INSTANCES_GOAL}×)`,
+      );
     }
-    report.push('');
   }
-  report.push(`Overall: ${allPass ? 'PASS' : 'FAIL'}`);
+  report.push('');
+  report.push(`## Page cases and their plans`, '', planTable(cases), '');
+  report.push(`Overall: ${allPass ? 'PASS' : `FAIL (${failed.length} goals missed)`}`);
   const text = report.join('\n');
   console.info(`\n${text}`);
 
-  const series: Series[] = kindKeys.map((key) => ({
-    label: labels.get(key)!,
-    p99: sizes.map((n) => median(results.get(n)!.get(`${key} ${most}`)!.p99)),
-    rps: sizes.map((n) => median(results.get(n)!.get(`${key} ${most}`)!.rps)),
-  }));
   mkdirSync(resultsDir, { recursive: true });
   writeFileSync(join(resultsDir, 'service.md'), `${text}\n`);
-  writeFileSync(
-    join(resultsDir, 'service.svg'),
-    chart(sizes, series, `${most} connections, ${allWorkers} workers`),
+  if (sizes.length > 1) {
+    const series: Series[] = kinds.map((kind) => ({
+      label: kind.label,
+      p99: sizes.map((n) => median(sqlite.get(n)!.get(`${kind.key} ${most}`)!.p99)),
+      rps: sizes.map((n) => median(sqlite.get(n)!.get(`${kind.key} ${most}`)!.rps)),
+    }));
+    writeFileSync(
+      join(resultsDir, 'service.svg'),
+      chart(sizes, series, `${most} connections, ${allWorkers} workers`),
+    );
+  }
+  console.info(
+    `\nwritten: bench/service/results/service.md${sizes.length > 1 ? ', service.svg' : ''}`,
   );
-  console.info(`\nwritten: bench/service/results/service.md, bench/service/results/service.svg`);
+  // A missed goal fails the run, as a failed test would.
+  if (!allPass) process.exitCode = 1;
 }
 
 await main();

@@ -282,6 +282,15 @@ describe.runIf(TEST_STORE === 'sqlite')('a database made before machines had a s
     made.close();
     // Back to the shape of the file before the step.
     const raw = new Database(path);
+    // Later steps' indexes that hold the state came after it.
+    const later = raw
+      .prepare(
+        `SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'products'
+           AND sql LIKE '%state%' AND name NOT IN ('products_browse', 'products_state')`,
+      )
+      .pluck()
+      .all() as string[];
+    for (const name of later) raw.exec(`DROP INDEX ${name}`);
     raw.exec(`
       DROP TRIGGER products_inserted; DROP TRIGGER products_updated; DROP TRIGGER products_deleted;
       DROP INDEX products_browse; DROP INDEX products_state;
@@ -314,9 +323,8 @@ describe.runIf(TEST_STORE === 'sqlite')('a database made before machines had a s
     expect(n()).toBe(was - 1);
     db.close();
     const again = openDatabase(path);
-    expect(again.prepare('SELECT name FROM schema_migrations').pluck().all()).toEqual([
-      '004_product_state',
-    ]);
+    const steps = again.prepare('SELECT name FROM schema_migrations').pluck().all();
+    expect(steps.filter((name) => name === '004_product_state')).toHaveLength(1);
     again.close();
   });
 });

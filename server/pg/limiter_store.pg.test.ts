@@ -127,20 +127,23 @@ describe('limits shared by several service instances', () => {
         payload: signupBody('spread@example.com', 'secret-pass-right'),
       });
     }
-    const answers = await Promise.all(
-      Array.from({ length: 30 }, (_, i) =>
-        instances[i % 3]!.request({
-          url: `/api/Customers/CheckCustomerIsExists?${query({
-            username: 'spread@example.com',
-            password: i === 29 ? 'secret-pass-right' : `wrong-${i}`,
-          })}`,
-          remoteAddress: '10.7.7.7',
-        }),
-      ),
-    );
+    // 29 wrong guesses at once, then the right one once they have all been
+    // answered: the order a burst reaches the store in is not the order it
+    // was sent in.
+    const check = (i: number) =>
+      instances[i % 3]!.request({
+        url: `/api/Customers/CheckCustomerIsExists?${query({
+          username: 'spread@example.com',
+          password: i === 29 ? 'secret-pass-right' : `wrong-${i}`,
+        })}`,
+        remoteAddress: '10.7.7.7',
+      });
+    const wrong = await Promise.all(Array.from({ length: 29 }, (_, i) => check(i)));
+    const answers = [...wrong, await check(29)];
     const checked = answers.filter((a) => a.statusCode === 200);
     expect(checked.map((a) => a.body)).toEqual(['0', '0', '0', '0', '0']);
     expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(25);
+    expect(answers.at(-1)!.statusCode).toBe(429);
     // The same address is refused by an instance it never guessed through alone.
     const later = await instances[2]!.request({
       url: `/api/Customers/CheckCustomerIsExists?${query({ username: 'spread@example.com', password: 'secret-pass-right' })}`,

@@ -18,8 +18,6 @@ const MAX_LISTED_CATEGORIES = 200;
 interface ProductFilter {
   where: string;
   params: unknown[];
-  /** an equality on an indexed column is in the clause */
-  narrowed: boolean;
   /** the one location asked for */
   location?: number;
 }
@@ -30,6 +28,10 @@ const plainOnly = (needle: string) => needle.includes('\u0000') || LONE_SURROGAT
 
 // PostgreSQL's LIKE escapes with a backslash unless told otherwise.
 const likeEscaped = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+const AT_LOCATION = ' AND p.productLocationId = ?';
+const NAME_MATCH =
+  ' AND p.productId IN (SELECT rowid FROM product_names WHERE product_names MATCH ?)';
 
 /** "Contains" on the folded name, through the trigram index of the folded copies. */
 function nameCondition(
@@ -57,7 +59,7 @@ function nameCondition(
     filter.where += ` AND name_contains(p.${column}, ?)`;
     filter.params.push(needle);
   } else if ([...needle].length >= 3) {
-    filter.where += ` AND p.productId IN (SELECT rowid FROM product_names WHERE product_names MATCH ?)`;
+    filter.where += NAME_MATCH;
     // Within one location the index intersects the two itself: far fewer ids come back.
     const place = filter.location === undefined ? '' : ` AND place : "L=${filter.location};"`;
     filter.params.push(`${folded} : "${needle.replaceAll('"', '""')}"${place}`);
@@ -75,9 +77,11 @@ function rangeCondition(
   to: number | undefined,
   filter: ProductFilter,
 ): void {
-  // SQLite's planner cannot tell how wide a range is: with an equality to go by, a unary + keeps
-  // it from taking the range's index instead. PostgreSQL weighs the range by its statistics.
-  const operand = filter.narrowed && dialect === 'sqlite' ? `+p.${column}` : `p.${column}`;
+  // SQLite's planner cannot tell how wide a range is: a unary + keeps it from taking the range's
+  // index, whose matches come in no id order and are read whole and sorted; an id-ordered
+  // covering index checks the range in its entries instead. PostgreSQL weighs the range by its
+  // statistics.
+  const operand = dialect === 'sqlite' ? `+p.${column}` : `p.${column}`;
   if (from !== undefined && from !== 0) {
     filter.where += ` AND ${operand} >= ?`;
     filter.params.push(from);
@@ -98,14 +102,16 @@ export async function productFilter(
   subtree: (categoryId: number) => Promise<number[]>,
 ): Promise<ProductFilter> {
   const { dialect } = sql;
-  const filter: ProductFilter = { where: visibleToApp('p'), params: [], narrowed: false };
+  // On SQLite the state is checked in the page indexes' entries: a unary + keeps the planner
+  // from the state's own index, which would read every machine on sale whole and sort them.
+  const visible = dialect === 'sqlite' ? `+${visibleToApp('p')}` : visibleToApp('p');
+  const filter: ProductFilter = { where: visible, params: [] };
   const categoryText = readTextParam(query, 'categoryId');
   if (categoryText !== undefined) {
     const categoryId = parseInteger(categoryText, 'query key categoryId');
     if (categoryId !== 0) {
       // The ids as parameters, so the planner sees how many there are.
       const ids = await subtree(categoryId);
-      filter.narrowed = true;
       if (ids.length === 1) {
         filter.where += ' AND p.categoryId = ?';
         filter.params.push(ids[0]);
@@ -124,14 +130,12 @@ export async function productFilter(
     if (value !== undefined && value !== 0) {
       filter.where += ` AND p.${key} = ?`;
       filter.params.push(value);
-      filter.narrowed = true;
     }
   }
   const location = readIntParam(query, 'productLocationId');
   if (location !== undefined && location !== 0 && location !== ALL_LOCATIONS) {
-    filter.where += ' AND p.productLocationId = ?';
+    filter.where += AT_LOCATION;
     filter.params.push(location);
-    filter.narrowed = true;
     filter.location = location;
   }
   const sale = readIntParam(query, 'isSaleCondition');
@@ -141,7 +145,6 @@ export async function productFilter(
   } else if (sale !== ALL_SALE_CONDITIONS) {
     filter.where += ' AND p.isSaleCondition = ?';
     filter.params.push(sale);
-    filter.narrowed = true;
   }
   rangeCondition(
     dialect,
@@ -455,8 +458,12 @@ export class Catalogue {
     return `SELECT p.productId FROM products p WHERE ${filter.where} ORDER BY p.productId LIMIT ? OFFSET ?`;
   }
 
-  countSql(filter: ProductFilter): string {
-    return `SELECT COUNT(*) AS n FROM products p WHERE ${filter.where}`;
+  /** The count's statement, with the parameters it takes. */
+  countStatement(filter: ProductFilter): { text: string; params: unknown[] } {
+    return {
+      text: `SELECT COUNT(*) AS n FROM products p WHERE ${filter.where}`,
+      params: filter.params,
+    };
   }
 
   private async rows(ids: number[]): Promise<ProductJson[]> {
@@ -487,7 +494,8 @@ export class Catalogue {
   async countProducts(query: Query): Promise<number> {
     const filter = await this.filter(query);
     return this.cache.get(`count ${filter.where} ${JSON.stringify(filter.params)}`, async () => {
-      const row = await this.sql.get<{ n: number }>(this.countSql(filter), filter.params);
+      const { text, params } = this.countStatement(filter);
+      const row = await this.sql.get<{ n: number }>(text, params);
       return row?.n ?? 0;
     });
   }

@@ -7,7 +7,8 @@ export interface Migration {
   up: Partial<Record<Dialect, (tx: Sql) => Promise<void>>>;
 }
 
-const LEDGER = `CREATE TABLE IF NOT EXISTS schema_migrations (
+/** The ledger of applied steps, the same table on both stores. */
+export const LEDGER = `CREATE TABLE IF NOT EXISTS schema_migrations (
   name TEXT PRIMARY KEY,
   appliedAt TEXT NOT NULL
 )`;

@@ -3,6 +3,7 @@ import { ACCOUNT_MIGRATIONS } from './schema_accounts';
 import { ADMIN_MIGRATIONS } from './schema_admin';
 import { CATALOGUE_MIGRATIONS } from './schema_catalogue';
 import { PRODUCT_STATE_MIGRATION } from './product_state';
+import { PAGE_INDEXES_MIGRATION } from './schema_pages';
 
 /**
  * The schema as migrations in order, each in the form of both stores. PostgreSQL forms are
@@ -13,4 +14,6 @@ export const PG_MIGRATIONS: Migration[] = [
   ...ACCOUNT_MIGRATIONS,
   ...ADMIN_MIGRATIONS,
   PRODUCT_STATE_MIGRATION,
+  // After the state column, which the page indexes hold.
+  PAGE_INDEXES_MIGRATION,
 ];

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { Sql } from './sql';
 
@@ -59,6 +60,11 @@ interface Translated {
   text: string;
   /** the statement may change rows (anything but a plain read) */
   writes: boolean;
+  /** a query or a row change, which a connection may keep parsed and planned */
+  preparable: boolean;
+  uses: number;
+  /** the name it is prepared under in each connection, once it has been sent twice */
+  name?: string;
 }
 
 const translated = new Map<string, Translated>();
@@ -70,6 +76,8 @@ function translate(text: string): Translated {
     done = {
       text: toPostgres(text),
       writes: !/^\s*\(?\s*(SELECT|WITH)\b/i.test(text) || WRITE_WORD.test(text),
+      preparable: /^\s*\(?\s*(SELECT|WITH|INSERT|UPDATE|DELETE)\b/i.test(text),
+      uses: 0,
     };
     // The texts come from a fixed set of shapes; a bound keeps a fault from growing it forever.
     if (translated.size > 10_000) translated.clear();
@@ -90,14 +98,50 @@ export const PG_TYPES = types;
 
 type Queryable = Pick<pg.Pool, 'query'> | pg.PoolClient;
 
+// Each connection keeps the statements it prepared: a bound on the names keeps that finite.
+const MAX_NAMED = 2_000;
+let named = 0;
+
+/** The name to send a statement under: from its second use on, so one-off texts are not kept. */
+function nameOf(statement: Translated): string | undefined {
+  if (statement.name !== undefined || !statement.preparable) return statement.name;
+  if (++statement.uses < 2 || named >= MAX_NAMED) return undefined;
+  named++;
+  statement.name = `velmora_${createHash('sha1').update(statement.text).digest('hex').slice(0, 24)}`;
+  return statement.name;
+}
+
+// A prepared statement whose tables another instance's migration has changed in between.
+const planChanged = (error: unknown) =>
+  (error as { code?: string }).code === '0A000' &&
+  /cached plan must not change result type/.test((error as Error).message);
+
 function over(
   client: Queryable,
   nested: (fn: (tx: Sql) => Promise<unknown>) => Promise<unknown>,
   wrote: () => void,
+  { prepare }: { prepare: boolean },
 ): Sql {
   const query = async (text: string, params: readonly unknown[]) => {
     const statement = translate(text);
-    const result = await client.query({ text: statement.text, values: params as unknown[], types });
+    const values = params as unknown[];
+    // Repeated statements are parsed and planned once per connection, not at every request.
+    const name = prepare ? nameOf(statement) : undefined;
+    let result;
+    try {
+      result = await client.query({
+        text: statement.text,
+        values,
+        types,
+        ...(name ? { name } : {}),
+      });
+    } catch (error) {
+      // Outside a transaction the statement can be sent again, unprepared from now on.
+      if (name === undefined || !planChanged(error)) throw error;
+      statement.preparable = false;
+      statement.name = undefined;
+      result = await client.query({ text: statement.text, values, types });
+    }
     if (statement.writes) wrote();
     return result;
   };
@@ -128,6 +172,7 @@ export class PgSql implements Sql {
       pool,
       (fn) => this.transaction(fn),
       () => this.wrote(),
+      { prepare: true },
     );
   }
 
@@ -181,6 +226,8 @@ export class PgSql implements Sql {
         }
       },
       () => (dirty = true),
+      // A failed statement ends a transaction: none is sent that could need sending again.
+      { prepare: false },
     );
     let broken = false;
     try {

@@ -184,3 +184,44 @@ describe.each(stores)('the query interface on %s', (_name, open) => {
     expect(await migrated(sql, migrations)).toBe(true);
   });
 });
+
+describe('prepared statements on PostgreSQL', () => {
+  let url: string;
+  let sql: PgSql;
+  beforeAll(async () => {
+    url = await createDatabase(inject('pgServerUrl'), 'prepared');
+    // One connection, so that every statement meets the one it prepared before.
+    sql = new PgSql(new pg.Pool({ connectionString: url, max: 1 }));
+    await sql.exec(SCHEMA);
+    await sql.run('INSERT INTO items (itemId, itemName, flag) VALUES (?, ?, ?)', [1, 'one', 1]);
+  });
+  afterAll(async () => {
+    await sql.close();
+    await dropDatabase(inject('pgServerUrl'), url);
+  });
+
+  const prepared = async () =>
+    (await sql.all<{ statement: string }>('SELECT statement FROM pg_prepared_statements')).map(
+      (r) => r.statement,
+    );
+
+  it('keeps a statement sent again parsed under a name, with the answers unchanged', async () => {
+    const text = 'SELECT itemName FROM items WHERE itemId = ? AND flag = ?';
+    expect(await sql.get(text, [1, 1])).toEqual({ itemName: 'one' });
+    expect(await prepared()).not.toContain(toPostgres(text));
+    for (const flag of [1, 0, 1]) {
+      expect(await sql.get(text, [1, flag])).toEqual(flag === 1 ? { itemName: 'one' } : undefined);
+    }
+    expect(await prepared()).toContain(toPostgres(text));
+  });
+
+  it('answers a prepared statement whose table changed shape under it, from then on unprepared', async () => {
+    const text = 'SELECT * FROM items WHERE itemId = ?';
+    await sql.get(text, [1]);
+    await sql.get(text, [1]);
+    // As another instance's migration would, while this one keeps its statements.
+    await sql.exec('ALTER TABLE items ADD COLUMN extra INTEGER');
+    expect(await sql.get(text, [1])).toEqual({ itemId: 1, itemName: 'one', flag: 1, extra: null });
+    expect(await sql.get(text, [1])).toEqual({ itemId: 1, itemName: 'one', flag: 1, extra: null });
+  });
+});
