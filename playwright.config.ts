@@ -10,6 +10,10 @@ export const e2ePort = Number(process.env.E2E_PORT);
 const chromium = chromiumPath();
 const journeys = [/catalogue\.spec\.ts/, /account\.spec\.ts/];
 const phoneOnly = [/gestures\.spec\.ts/, /safe_areas\.spec\.ts/];
+// On the phone model (e2e/phone/) as well: its own journeys, and the fault matrix through the
+// phones' native HTTP layer.
+const phoneModel = [/phone\/.*\.spec\.ts/];
+const onEveryShell = [/faults\.spec\.ts/];
 
 export default defineConfig({
   testDir: 'e2e',
@@ -41,9 +45,9 @@ export default defineConfig({
   // edge swipe and the gestures only). The journeys that leave screens run on all three; the
   // fault matrix and the other suites that do not depend on the phone run on `web` only.
   projects: [
-    { name: 'web', testIgnore: phoneOnly },
-    { name: 'android', testMatch: journeys },
-    { name: 'ios', testMatch: [...journeys, ...phoneOnly] },
+    { name: 'web', testIgnore: [...phoneOnly, ...phoneModel] },
+    { name: 'android', testMatch: [...journeys, ...phoneModel, ...onEveryShell] },
+    { name: 'ios', testMatch: [...journeys, ...phoneOnly, ...phoneModel, ...onEveryShell] },
   ],
   webServer: {
     command: `tsx e2e/serve.ts`,

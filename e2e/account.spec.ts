@@ -1,9 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import {
   expect,
+  expectAppEnded,
   goBack,
+  phoneOf,
   route as screen,
+  serviceResponse,
   startApp as startAsGuest,
+  startOffline,
   storedPreferences,
   test,
 } from './support';
@@ -143,31 +147,32 @@ test.describe('start-up', () => {
     await expect(screen(page, 'SplashScreen').getByText(fa.splashVersion)).toBeVisible();
     await expect(page.locator('[data-route="LoginScreen"]')).toHaveCount(0);
     await goBack(page, 'fa');
-    await expect(closedApp(page)).toContainText(fa.closed);
+    await expectAppEnded(page, screen(page, 'SplashScreen').getByText(fa.splashVersion));
   });
 
   test('without a connection the splash screen reports it and the app ends 5 s later', async ({
     page,
-    context,
   }) => {
-    await context.setOffline(true);
-    // The app's own files still come from the local service; the page itself sees no network.
-    await context.route('**/*', async (route) => route.fulfill({ response: await route.fetch() }));
+    test.skip(phoneOf() === 'ios', 'an iPhone app stays: e2e/phone/phone.spec.ts');
+    await startOffline(page);
     await page.goto('/');
     const bar = page.getByTestId('flushbar');
     await expect(bar.getByText(fa.offlineTitle)).toBeVisible();
     await expect(bar.getByText(fa.offlineMessage)).toBeVisible();
     const shownAt = Date.now();
-    await expect(closedApp(page)).toContainText(fa.closed);
+    await expectAppEnded(page);
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(4000);
-    await expect(closedApp(page)).toHaveAttribute('data-exit-code', '0');
-    await expect(page.locator('[data-route]')).toHaveCount(0);
+    if (phoneOf() === 'web') {
+      await expect(closedApp(page)).toHaveAttribute('data-exit-code', '0');
+      await expect(page.locator('[data-route]')).toHaveCount(0);
+    }
   });
 
-  test('with English stored, the offline bar is in English', async ({ page, context }) => {
-    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.isPersian', 'false'));
-    await context.setOffline(true);
-    await context.route('**/*', async (route) => route.fulfill({ response: await route.fetch() }));
+  test('with English stored, the offline bar is in English', async ({ page, phone }) => {
+    if (phone) phone.preferences.set('isPersian', 'false');
+    else
+      await page.addInitScript(() => localStorage.setItem('CapacitorStorage.isPersian', 'false'));
+    await startOffline(page);
     await page.goto('/');
     const bar = page.getByTestId('flushbar');
     await expect(bar.getByText('Error on Connection!')).toBeVisible();
@@ -345,7 +350,8 @@ test.describe('profile', () => {
     await address.fill('Tabriz 12');
     await profile.getByLabel(fa.passwordHint, { exact: true }).fill(account.password);
     await profile.getByLabel(fa.repeatHint).fill(account.password);
-    const answer = page.waitForResponse(
+    const answer = serviceResponse(
+      page,
       (response) =>
         response.request().method() === 'PUT' && /\/api\/Customers\//.test(response.url()),
     );
@@ -382,7 +388,7 @@ test.describe('profile', () => {
 
     // Nothing lies beneath: the back key ends the app.
     await goBack(page, 'fa');
-    await expect(closedApp(page)).toContainText(fa.closed);
+    await expectAppEnded(page, screen(page, 'LoginScreen'));
   });
 });
 
@@ -397,6 +403,7 @@ test.describe('about', () => {
 
   test('the about screen lists five entries; the Instagram tile opens its page', async ({
     page,
+    phone,
     context,
     baseURL,
   }) => {
@@ -424,11 +431,18 @@ test.describe('about', () => {
     const instagram = about.getByRole('button', { name: entries[0] });
     // The icon beside the label only gives press feedback.
     await instagram.locator('span[aria-hidden="true"]').click();
-    const popup = context.waitForEvent('page');
-    await instagram.click();
-    const outside = await popup;
-    await expect(outside).toHaveURL(instagramPageUrl);
-    expect(opened).toEqual([outside]);
+    if (phone) {
+      // On a phone the page opens in the system browser (the Browser plugin), not in the app.
+      await instagram.click();
+      await expect.poll(() => phone.browsed).toEqual([instagramPageUrl]);
+      expect(opened).toEqual([]);
+    } else {
+      const popup = context.waitForEvent('page');
+      await instagram.click();
+      const outside = await popup;
+      await expect(outside).toHaveURL(instagramPageUrl);
+      expect(opened).toEqual([outside]);
+    }
     await expect(topPage(page)).toHaveAttribute('data-route', 'AboutUsScreen');
   });
 });

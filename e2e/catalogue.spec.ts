@@ -1,6 +1,6 @@
 // Journeys through the catalogue, each in Persian and in English, against the sample catalogue
 // of the reference service (a fresh database per run).
-import type { Locator, Page, Response } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   dirOf,
   expect,
@@ -11,6 +11,10 @@ import {
   pickText,
   queryOf,
   recordRequests,
+  expectAppEnded,
+  phoneOf,
+  serviceResponse,
+  type ServiceResponse,
   restartApp,
   route,
   startApp,
@@ -147,7 +151,7 @@ async function scrollListToEnd(page: Page): Promise<void> {
 }
 
 const productPageResponse = (page: Page, query: Record<string, string>) =>
-  page.waitForResponse((response) => {
+  serviceResponse(page, (response) => {
     const request = response.request();
     if (!isProductPage(request)) return false;
     const sent = queryOf(request);
@@ -155,9 +159,9 @@ const productPageResponse = (page: Page, query: Record<string, string>) =>
   });
 
 const productCountResponse = (page: Page) =>
-  page.waitForResponse((response) => /\/api\/Products\/GetProductCount/i.test(response.url()));
+  serviceResponse(page, (response) => /\/api\/Products\/GetProductCount/i.test(response.url()));
 
-async function jsonOf<T>(response: Response): Promise<T> {
+async function jsonOf<T>(response: ServiceResponse): Promise<T> {
   expect(response.status()).toBe(200);
   return (await response.json()) as T;
 }
@@ -386,7 +390,8 @@ for (const language of languages) {
       await expect(field).toHaveAttribute('dir', dirOf(language));
       await field.fill(typed);
       // The search's own count: the home screen's group counts may still be coming.
-      const count = page.waitForResponse(
+      const count = serviceResponse(
+        page,
         (response) =>
           /\/api\/Products\/GetProductCount/i.test(response.url()) &&
           [...new URL(response.url()).searchParams.values()].includes(typed),
@@ -542,6 +547,12 @@ for (const language of languages) {
 
       await goBack(page, language);
       const question = page.getByText(t(texts.exitQuestion), { exact: true });
+      if (phoneOf() === 'ios') {
+        // iOS lets no app end itself: the swipe back at home asks nothing and changes nothing.
+        await expectAppEnded(page, page.getByRole('heading', { name: t(homeTexts.title) }));
+        await expect(question).toHaveCount(0);
+        return;
+      }
       await expect(question).toBeVisible();
       await expect(question).toHaveAttribute('dir', dirOf(language));
       await shot(page, `${language}_exit_question`);

@@ -8,7 +8,8 @@ import {
   type Route,
   type TestInfo,
 } from '@playwright/test';
-import { homeTexts, loginTexts } from './support';
+import { installPhone, phoneModelOf, type PhoneModel } from './phone/model';
+import { edgeSwipe, homeTexts, loginTexts, phoneOf } from './support';
 
 /** The ways a service call can go wrong, as the matrix applies them. */
 export const faultNames = [
@@ -52,10 +53,15 @@ const hugeBytes = 10 * 1024 * 1024;
 
 /** Requests held unanswered by the 'hang' fault, released (aborted) by `releaseHeld`. */
 export class HeldRequests {
-  private readonly held: Route[] = [];
+  private readonly held: (() => Promise<void>)[] = [];
 
   add(route: Route): void {
-    this.held.push(route);
+    this.held.push(() => route.abort('connectionreset'));
+  }
+
+  /** A request of the phone's native layer, failed by `drop` when released. */
+  addNative(drop: () => void): void {
+    this.held.push(() => Promise.resolve(drop()));
   }
 
   get count(): number {
@@ -64,7 +70,62 @@ export class HeldRequests {
 
   /** The held requests fail late, as a connection that finally drops. */
   async release(): Promise<void> {
-    for (const route of this.held.splice(0)) await route.abort('connectionreset').catch(() => {});
+    for (const drop of this.held.splice(0)) await drop().catch(() => {});
+  }
+}
+
+/** An answer the fault gives in place of the service's, or no answer at all. */
+type FaultAnswer =
+  { status: number; contentType: string; body: string | Buffer } | 'offline' | 'hang';
+
+/** What `fault` answers; `real` is the service's own answer text, fetched when needed. */
+async function faultAnswer(
+  fault: Fault,
+  kind: BodyKind,
+  real: () => Promise<string>,
+): Promise<FaultAnswer> {
+  const json = (body: string | Buffer, charset = 'utf-8', status = 200) => ({
+    status,
+    contentType: `application/json; charset=${charset}`,
+    body,
+  });
+  switch (fault) {
+    case 'offline':
+      return 'offline';
+    case 'hang':
+      return 'hang';
+    case 'status500':
+    case 'status503': {
+      const status = fault === 'status500' ? 500 : 503;
+      return json(JSON.stringify({ status, message: 'Service failure' }), 'utf-8', status);
+    }
+    case 'notJson':
+      return json('this is not JSON {');
+    case 'truncated': {
+      const text = await real();
+      return json(text.slice(0, Math.floor(text.length / 2)));
+    }
+    case 'huge':
+      // Valid JSON of the wrong shape: one 10 MB string.
+      return json(`"${'x'.repeat(hugeBytes)}"`);
+    case 'html200':
+      return {
+        status: 200,
+        contentType: 'text/html; charset=utf-8',
+        body: '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1><p>nginx</p></body></html>',
+      };
+    case 'latin1Label': {
+      let text: string;
+      if (kind === 'write') text = JSON.stringify({ message: 'خطای سرویس' });
+      else {
+        const answer = await real();
+        // A count or version in Persian digits, so that the body has Persian to garble.
+        text = kind === 'integer' ? answer.replace(/\d/g, (d) => persianDigits[Number(d)]) : answer;
+      }
+      return json(Buffer.from(text, 'utf-8'), 'iso-8859-1');
+    }
+    case 'invalidUtf8':
+      return json(Buffer.from([0x5b, 0x22, 0xc3, 0x28, 0xff, 0xfe, 0x22, 0x5d]));
   }
 }
 
@@ -75,48 +136,43 @@ export async function answerWithFault(
   kind: BodyKind,
   held: HeldRequests,
 ): Promise<void> {
-  const json = (body: string | Buffer, charset = 'utf-8', status = 200) =>
-    route.fulfill({ status, contentType: `application/json; charset=${charset}`, body });
-  switch (fault) {
-    case 'offline':
-      return route.abort('internetdisconnected');
-    case 'hang':
-      held.add(route);
-      return;
-    case 'status500':
-    case 'status503': {
-      const status = fault === 'status500' ? 500 : 503;
-      return json(JSON.stringify({ status, message: 'Service failure' }), 'utf-8', status);
-    }
-    case 'notJson':
-      return json('this is not JSON {');
-    case 'truncated': {
-      const real = await route.fetch();
-      const text = await real.text();
-      return json(text.slice(0, Math.floor(text.length / 2)));
-    }
-    case 'huge':
-      // Valid JSON of the wrong shape: one 10 MB string.
-      return json(`"${'x'.repeat(hugeBytes)}"`);
-    case 'html200':
-      return route.fulfill({
-        status: 200,
-        contentType: 'text/html; charset=utf-8',
-        body: '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1><p>nginx</p></body></html>',
-      });
-    case 'latin1Label': {
-      let text: string;
-      if (kind === 'write') text = JSON.stringify({ message: 'خطای سرویس' });
-      else {
-        const real = await (await route.fetch()).text();
-        // A count or version in Persian digits, so that the body has Persian to garble.
-        text = kind === 'integer' ? real.replace(/\d/g, (d) => persianDigits[Number(d)]) : real;
-      }
-      return json(Buffer.from(text, 'utf-8'), 'iso-8859-1');
-    }
-    case 'invalidUtf8':
-      return json(Buffer.from([0x5b, 0x22, 0xc3, 0x28, 0xff, 0xfe, 0x22, 0x5d]));
+  const answer = await faultAnswer(fault, kind, async () => (await route.fetch()).text());
+  if (answer === 'offline') return route.abort('internetdisconnected');
+  if (answer === 'hang') {
+    held.add(route);
+    return;
   }
+  return route.fulfill(answer);
+}
+
+/**
+ * Puts `fault` on the phone's native HTTP layer for the requests `matches` picks: the same
+ * answers as in a browser, read by the plugins' own rules. Returns how to take it off again.
+ */
+export function faultNativeCalls(
+  phone: PhoneModel,
+  matches: (method: string, url: URL) => boolean,
+  fault: Fault,
+  kind: BodyKind,
+  held: HeldRequests,
+  counted: () => void,
+): () => void {
+  phone.httpFilter = async (request, real) => {
+    if (!matches(request.method, new URL(request.url))) return real;
+    counted();
+    const answer = await faultAnswer(fault, kind, () =>
+      Promise.resolve(real.body.toString('utf8')),
+    );
+    if (answer === 'offline') return 'unreachable';
+    if (answer === 'hang') {
+      return new Promise<'unreachable'>((resolve) => held.addNative(() => resolve('unreachable')));
+    }
+    const body = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : answer.body;
+    return { status: answer.status, headers: { 'content-type': answer.contentType }, body };
+  };
+  return () => {
+    phone.httpFilter = undefined;
+  };
 }
 
 // Runs in the page before the app: uncaught errors and unhandled rejections are recorded.
@@ -162,6 +218,42 @@ export class PageWatch {
   }
 }
 
+const traffic = new WeakMap<Page, { open: number; last: number }>();
+
+/** Counts the page's service requests under way. */
+function trackTraffic(page: Page): void {
+  const state = { open: 0, last: 0 };
+  traffic.set(page, state);
+  const isService = (url: string) => new URL(url).pathname.startsWith('/api/');
+  const done = (request: { url(): string }) => {
+    if (!isService(request.url())) return;
+    state.open--;
+    state.last = Date.now();
+  };
+  page.on('request', (request) => {
+    if (isService(request.url())) state.open++;
+  });
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+}
+
+/**
+ * Resolves once no service request of the page has been under way for `quietMs`: what an
+ * earlier cell's page still asks (a released call lets the next one go) ends before the next
+ * cell's fault is put on.
+ */
+export async function trafficSettled(page: Page, quietMs = 300): Promise<void> {
+  const phone = phoneModelOf(page);
+  if (phone) return phone.settled(quietMs);
+  const state = traffic.get(page);
+  if (!state) return;
+  for (;;) {
+    const quiet = Date.now() - state.last;
+    if (state.open <= 0 && quiet >= quietMs) return;
+    await page.waitForTimeout(Math.max(50, quietMs - quiet));
+  }
+}
+
 /** A page of its own in the project's phone profile, for a group of tests that share it. */
 export async function openSharedPage(
   browser: Browser,
@@ -178,6 +270,9 @@ export async function openSharedPage(
     baseURL,
   });
   const page = await context.newPage();
+  const shell = phoneOf();
+  if (shell !== 'web') await installPhone(page, shell);
+  trackTraffic(page);
   const watch = await PageWatch.install(page);
   return { page, watch, close: () => context.close() };
 }
@@ -206,8 +301,28 @@ export const texts = {
 /** Persian script: a text that still holds some arrived intact. */
 export const persianLetters = /[\u0600-\u06ff]/;
 
-/** The system back key of the web shell. */
-export function pressBack(page: Page): Promise<void> {
+/**
+ * The app ended by the way back: the browser's ended page, the Android app's own end; an
+ * iPhone app stays on `kept`.
+ */
+export async function expectEnded(page: Page, kept: string): Promise<void> {
+  const phone = phoneModelOf(page);
+  if (!phone) {
+    await expect(page.getByText(texts.exited)).toBeVisible();
+  } else if (phone.shell === 'android') {
+    await expect.poll(() => phone.exited).toBe(true);
+  } else {
+    await page.waitForTimeout(500);
+    await expect(page.getByText(kept)).toBeVisible();
+    expect(phone.callsOf('App', 'exitApp')).toEqual([]);
+  }
+}
+
+/** The way back: Escape in a browser, the back key on Android, the edge swipe on iOS. */
+export async function pressBack(page: Page): Promise<void> {
+  const phone = phoneModelOf(page);
+  if (phone?.shell === 'android') return phone.pressBack();
+  if (phone?.shell === 'ios') return edgeSwipe(page, 'fa');
   return page.keyboard.press('Escape');
 }
 

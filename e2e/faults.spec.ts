@@ -4,7 +4,9 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import {
   answerWithFault,
+  expectEnded,
   faultClass,
+  faultNativeCalls,
   faultNames,
   HeldRequests,
   openSharedPage,
@@ -12,12 +14,14 @@ import {
   pressBack,
   texts,
   toHomeAsGuest,
+  trafficSettled,
   toLogin,
   type BodyKind,
   type Fault,
   type FaultClass,
   type PageWatch,
 } from './fault_support';
+import { phoneModelOf } from './phone/model';
 import { storedPreferences } from './support';
 
 interface Cell {
@@ -139,7 +143,7 @@ const callKinds: CallKind[] = [
       await expect(page.getByRole('button', { name: texts.guest })).toHaveCount(0);
       if (cell.cls === 'hang') {
         await pressBack(page);
-        await expect(page.getByText(texts.exited)).toBeVisible();
+        await expectEnded(page, texts.splashVersion);
       }
       await expectRequests(cell, 1);
     },
@@ -434,13 +438,28 @@ for (const call of callKinds) {
         };
         const before = page.url().startsWith('http') ? await storedPreferences(page) : {};
         await markBarsSeen(page);
-        await page.route(matches, handler);
+        // On a modelled phone the calls go through its native HTTP layer, not the page.
+        // What the last cell's page still had under way ends before this cell's fault.
+        await trafficSettled(page);
+        const phone = phoneModelOf(page);
+        const unfault = phone
+          ? faultNativeCalls(
+              phone,
+              (method, url) => method === call.method && matches(url),
+              fault,
+              call.kind,
+              held,
+              () => requests++,
+            )
+          : undefined;
+        if (!phone) await page.route(matches, handler);
         try {
           await call.run({ page, fault, cls: faultClass(fault), held, requests: () => requests });
         } finally {
           // Held requests fail before the route goes: once unrouted they would reach the service.
           await held.release();
-          await page.unroute(matches, handler);
+          if (unfault) unfault();
+          else await page.unroute(matches, handler);
         }
         expect(await storedPreferences(page)).toEqual(before);
         await call.tidy?.(page);

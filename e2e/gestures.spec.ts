@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import {
   edgeSwipe,
   expect,
+  expectAppEnded,
   homeTexts,
   languages,
   pickText,
@@ -159,6 +160,9 @@ for (const language of languages) {
       await menu.tap();
       await expect(drawer).toBeVisible();
       const panel = drawer.locator('[data-testid="modal-barrier"] + *');
+      // Measured once it has slid in: its box starts off screen.
+      const sliding = () => panel.evaluate((el) => el.getAnimations().length);
+      await expect.poll(sliding).toBe(0);
       const box = (await panel.boundingBox())!;
       const y = box.y + box.height / 2;
       // Pushed a little, it springs back into place.
@@ -180,20 +184,52 @@ for (const language of languages) {
       await edgeSwipe(page, language);
       await expect(drawer).toHaveCount(0);
       await expect(route(page, 'MasterScreen')).toBeVisible();
+
+      // A push that starts while the drawer still slides in (slowed tenfold so that it surely
+      // does): the drawer takes it from where it is and closes.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Animation.enable');
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+      try {
+        await menu.tap();
+        await expect(drawer).toBeVisible();
+        const { width } = page.viewportSize()!;
+        const moving = () =>
+          panel.evaluate((el) => ({
+            animations: el.getAnimations().length,
+            left: el.getBoundingClientRect().left,
+          }));
+        // In far enough to take a finger away from the screen's edge, and still moving.
+        await expect.poll(async () => (await moving()).left).toBeLessThan(width - 120);
+        const at = await moving();
+        expect(at.animations, 'still sliding in').toBeGreaterThan(0);
+        const x0 = at.left + 40;
+        const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+          cdp.send('Input.dispatchTouchEvent', {
+            type,
+            touchPoints: x === undefined ? [] : [{ x, y, id: 1 }],
+          });
+        await send('touchStart', x0);
+        for (let i = 1; i <= 3; i++) await send('touchMove', x0 + i * 20);
+        const taken = (await moving()).left;
+        for (let i = 4; i <= 7; i++) await send('touchMove', x0 + i * 20);
+        // From then on it follows the finger (80 px) towards its edge, rather than going on
+        // sliding in.
+        expect((await moving()).left - taken).toBeGreaterThan(70);
+        await send('touchEnd');
+        await expect(drawer).toHaveCount(0);
+      } finally {
+        await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+        await cdp.detach();
+      }
+      await expect(route(page, 'MasterScreen')).toBeVisible();
     });
 
-    test('the home screen asks before leaving; the question closes by a swipe', async ({
-      page,
-    }) => {
+    test('at home the swipe back asks nothing: iOS lets no app end itself', async ({ page }) => {
       await startApp(page, { language });
       await edgeSwipe(page, language);
-      const question = page.getByText(t(texts.exitQuestion), { exact: true });
-      await expect(question).toBeVisible();
-      await expect(route(page, 'MasterScreen')).toBeVisible();
-      await edgeSwipe(page, language);
-      await expect(question).toHaveCount(0);
-      await expect(route(page, 'MasterScreen')).toBeVisible();
-      await expect(page.locator('.velmora-exited')).toHaveCount(0);
+      await expectAppEnded(page, route(page, 'MasterScreen'));
+      await expect(page.getByText(t(texts.exitQuestion), { exact: true })).toHaveCount(0);
     });
   });
 }
@@ -210,6 +246,8 @@ test('the category browser goes down two levels and back up by swipes', async ({
   // Down by the category with the most products, which has sub-categories in the sample data.
   const levels: string[][] = [];
   for (let level = 0; level < 2; level++) {
+    // The level's rows come with its answer (through the native layer on a phone).
+    await expect.poll(async () => (await names()).length).toBeGreaterThan(0);
     const shown = await names();
     levels.push(shown);
     const counts = await browser

@@ -1,6 +1,7 @@
 // Shared steps of the browser journeys. Journeys wait on what the user would see (texts, roles)
 // and drive the app the way a finger does; fixed sleeps are left to timing rules under test.
 import { expect, test as base, type Locator, type Page, type Request } from '@playwright/test';
+import { installPhone, phoneModelOf, type PhoneModel } from './phone/model';
 
 export type Language = 'fa' | 'en';
 export const languages: readonly Language[] = ['fa', 'en'];
@@ -69,10 +70,24 @@ export function collectPageErrors(page: Page): PageErrors {
 }
 
 /**
- * `test` with a `pageErrors` fixture that is always on: every journey fails when the page threw
- * or logged an error that the journey did not allow.
+ * `test` with two fixtures that are always on: `pageErrors` fails every journey when the page
+ * threw or logged an error that the journey did not allow; `phone` is, in the `android` and
+ * `ios` projects, the model of the phone's native side the page runs on (none on `web`).
  */
-export const test = base.extend<{ pageErrors: PageErrors }>({
+export const test = base.extend<{ pageErrors: PageErrors; phone: PhoneModel | undefined }>({
+  phone: [
+    async ({ page }, use) => {
+      const shell = phoneOf();
+      if (shell === 'web') {
+        await use(undefined);
+        return;
+      }
+      const model = await installPhone(page, shell);
+      await use(model);
+      expect(model.unknown, 'plugin calls the phone model does not know').toEqual([]);
+    },
+    { auto: true },
+  ],
   pageErrors: [
     async ({ page }, use) => {
       const errors = collectPageErrors(page);
@@ -183,12 +198,27 @@ export async function swipe(
 
 // ---- Service traffic ------------------------------------------------------------------------
 
+/**
+ * A request to the service: the browser's own, or on a modelled phone one its native HTTP
+ * layer sent (read the same way).
+ */
+export type ServiceRequest = Pick<Request, 'url' | 'method' | 'postDataJSON'>;
+
+/** An answer of the service, from the browser or from a phone's native HTTP layer. */
+export interface ServiceResponse {
+  url(): string;
+  status(): number;
+  text(): Promise<string>;
+  json(): Promise<unknown>;
+  request(): ServiceRequest;
+}
+
 /** The query of a request to the service, as a plain map. */
-export const queryOf = (request: Request): Record<string, string> =>
+export const queryOf = (request: Pick<Request, 'url'>): Record<string, string> =>
   Object.fromEntries(new URL(request.url()).searchParams);
 
 /** Whether `request` is a page request of the product list (GET /api/Products?skip=…). */
-export function isProductPage(request: Request): boolean {
+export function isProductPage(request: Pick<Request, 'url' | 'method'>): boolean {
   const url = new URL(request.url());
   return (
     request.method() === 'GET' &&
@@ -197,17 +227,48 @@ export function isProductPage(request: Request): boolean {
   );
 }
 
-/** Records the requests of `page` that match `predicate`, from now on. */
-export function recordRequests(page: Page, predicate: (request: Request) => boolean): Request[] {
-  const seen: Request[] = [];
+/** Records the requests of `page` to the service that match `predicate`, from now on. */
+export function recordRequests(
+  page: Page,
+  predicate: (request: ServiceRequest) => boolean,
+): ServiceRequest[] {
+  const seen: ServiceRequest[] = [];
+  const model = phoneModelOf(page);
+  if (model) {
+    model.onExchange((exchange, phase) => {
+      if (phase === 'request' && predicate(exchange)) seen.push(exchange);
+    });
+    return seen;
+  }
   page.on('request', (request) => {
     if (predicate(request)) seen.push(request);
   });
   return seen;
 }
 
-/** The values the app keeps in the browser's preference store (localStorage), by key. */
+/** The next answer of the service to `page` that matches `predicate`. */
+export function serviceResponse(
+  page: Page,
+  predicate: (response: ServiceResponse) => boolean,
+): Promise<ServiceResponse> {
+  const model = phoneModelOf(page);
+  if (!model) return page.waitForResponse(predicate);
+  return new Promise((resolve) => {
+    const stop = model.onExchange((exchange, phase) => {
+      if (phase !== 'response' || !predicate(exchange)) return;
+      stop();
+      resolve(exchange);
+    });
+  });
+}
+
+/**
+ * The values the app keeps in its preference store, by key: the browser's localStorage, or on
+ * a modelled phone its Preferences plugin store.
+ */
 export async function storedPreferences(page: Page): Promise<Record<string, string>> {
+  const model = phoneModelOf(page);
+  if (model) return Object.fromEntries(model.preferences);
   return page.evaluate(() => {
     const values: Record<string, string> = {};
     for (let i = 0; i < localStorage.length; i++) {
@@ -236,16 +297,20 @@ export function phoneOf(): Phone {
 }
 
 /**
- * The system back key: Escape in a browser; on Android the document's "backbutton" event, as
- * the shell's WebView delivers the key. An iPhone has none, so a test that needs it fails there.
+ * The system back key: Escape in a browser; on Android the App plugin's "backButton" event
+ * through the shell's bridge (the phone model). An iPhone has none, so a test that needs it
+ * fails there.
  */
 export async function pressBackKey(page: Page): Promise<void> {
   switch (phoneOf()) {
     case 'ios':
       throw new Error('an iPhone has no back key');
-    case 'android':
-      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    case 'android': {
+      const model = phoneModelOf(page);
+      if (!model) throw new Error('the android project runs on the phone model');
+      await model.pressBack();
       return;
+    }
     default:
       await page.keyboard.press('Escape');
   }
@@ -306,4 +371,46 @@ export async function touchPath(
 export async function goBack(page: Page, language: Language): Promise<void> {
   if (phoneOf() === 'ios') await edgeSwipe(page, language);
   else await pressBackKey(page);
+}
+
+// ---- The end of the app -----------------------------------------------------------------------
+
+/**
+ * After the way back with nothing left to close, or the exit question answered: a browser
+ * shows that the app has ended; on Android the app ends its process (App.exitApp, seen by the
+ * phone model). iOS lets no app end itself: there `kept` stays on screen, nothing is emptied.
+ */
+export async function expectAppEnded(page: Page, kept?: Locator): Promise<void> {
+  switch (phoneOf()) {
+    case 'ios': {
+      if (!kept) throw new Error('on iOS the app stays: say what stays on screen');
+      // Long enough for an exit that was wrongly started to have emptied the screen.
+      await page.waitForTimeout(500);
+      await expect(kept).toBeVisible();
+      expect(phoneModelOf(page)!.callsOf('App', 'exitApp')).toEqual([]);
+      return;
+    }
+    case 'android': {
+      const model = phoneModelOf(page)!;
+      await expect.poll(() => model.exited, { message: 'the app ended its process' }).toBe(true);
+      expect(model.callsOf('App', 'exitApp')).toHaveLength(1);
+      return;
+    }
+    default:
+      await expect(page.locator('main.velmora-exited')).toContainText('برنامه بسته شد');
+  }
+}
+
+/**
+ * Starts the phone or the browser without a connection. The app's own files still come: from
+ * the local service in a browser, from the shell's own files on a phone.
+ */
+export async function startOffline(page: Page): Promise<void> {
+  const model = phoneModelOf(page);
+  if (model) {
+    await model.setConnection('none');
+    return;
+  }
+  await page.context().setOffline(true);
+  await page.context().route('**/*', async (r) => r.fulfill({ response: await r.fetch() }));
 }

@@ -39,10 +39,11 @@ export function MyApp({ providers, platform, firstScreen }: MyAppProps) {
   });
 
   // The back key and the way-back swipe do the same: the topmost route first, and with
-  // nothing left to close the app ends.
+  // nothing left to close the app ends (where the app may end itself; on iOS nothing happens).
   const back = useMemo(
     () => () => {
       if (env.navigator.handleBack()) return;
+      if (!env.platform.app.canExit) return;
       void env.platform
         .preferences()
         .then((store) => store.flush())

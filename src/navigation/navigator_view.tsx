@@ -392,10 +392,18 @@ function DrawerFrame({ route, leaving, children }: FrameProps<DrawerRoute>) {
   );
 }
 
+/** How far the drawer's slide-in still has it from its resting place, in px (0 at rest). */
+function slideOffset(el: HTMLElement): number {
+  const transform = getComputedStyle(el).transform;
+  if (!transform || transform === 'none' || typeof DOMMatrixReadOnly === 'undefined') return 0;
+  return Math.max(0, new DOMMatrixReadOnly(transform).m41);
+}
+
 /**
  * The drawer follows a finger that pushes it towards its edge (the right one) and closes when
  * let go past a third of its width or flung; otherwise it springs back. Vertical moves stay
- * the menu's own scrolling.
+ * the menu's own scrolling. A push that starts while the drawer still slides in takes it over
+ * from where it is.
  */
 function useSwipeToEdge(panel: RefObject<HTMLDivElement | null>, close: () => void): void {
   const closeRef = useRef(close);
@@ -404,7 +412,16 @@ function useSwipeToEdge(panel: RefObject<HTMLDivElement | null>, close: () => vo
     const el = panel.current;
     if (!el) return;
     let drag:
-      | { id: number; x: number; y: number; dx: number; t: number; v: number; on: boolean }
+      | {
+          id: number;
+          x: number;
+          y: number;
+          dx: number;
+          base: number;
+          t: number;
+          v: number;
+          on: boolean;
+        }
       | undefined;
     const onStart = (event: TouchEvent) => {
       const point = event.touches[0];
@@ -415,6 +432,7 @@ function useSwipeToEdge(panel: RefObject<HTMLDivElement | null>, close: () => vo
               x: point.clientX,
               y: point.clientY,
               dx: 0,
+              base: 0,
               t: event.timeStamp,
               v: 0,
               on: false,
@@ -435,13 +453,18 @@ function useSwipeToEdge(panel: RefObject<HTMLDivElement | null>, close: () => vo
         if (dx <= 8) return;
         drag.on = true;
         el.style.transition = '';
+        // Still sliding in: the finger takes the drawer where the slide has it now.
+        drag.base = slideOffset(el);
+        drag.dx = drag.base;
+        for (const animation of el.getAnimations?.() ?? []) animation.cancel();
       }
       if (event.cancelable) event.preventDefault();
       event.stopPropagation();
       const dt = event.timeStamp - drag.t;
-      if (dt > 0) drag.v = (Math.max(0, dx) - drag.dx) / dt;
+      const offset = Math.max(0, drag.base + dx);
+      if (dt > 0) drag.v = (offset - drag.dx) / dt;
       drag.t = event.timeStamp;
-      drag.dx = Math.max(0, dx);
+      drag.dx = offset;
       el.style.transform = `translateX(${drag.dx}px)`;
     };
     const onEnd = (event: TouchEvent) => {

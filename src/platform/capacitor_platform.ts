@@ -1,7 +1,6 @@
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
-import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -26,22 +25,28 @@ const secureCredentials: CredentialStore = {
   },
 };
 
-function nativeKeyboard(): KeyboardInset {
-  let height = 0;
-  const listeners = new Set<(h: number) => void>();
-  const set = (h: number) => {
-    height = h;
-    for (const listener of [...listeners]) listener(h);
-  };
-  void Keyboard.addListener('keyboardWillShow', (info) => set(info.keyboardHeight));
-  void Keyboard.addListener('keyboardWillHide', () => set(0));
-  return {
-    current: () => height,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
+/**
+ * Both shells shrink the web view to end at the keyboard (Keyboard resize "native" in
+ * capacitor.config.ts, adjustResize on Android): no part of the page lies under it. The inset
+ * the bars and dialogs keep clear is therefore 0; adding the keyboard's height to it would
+ * count the keyboard twice.
+ */
+const keyboardOutsideView: KeyboardInset = {
+  current: () => 0,
+  subscribe: () => () => undefined,
+};
+
+/**
+ * The page lies under the status bar (it overlays the page, and Android 15 draws every app
+ * edge to edge), but older Android WebViews give env(safe-area-inset-top) as 0: the bars keep
+ * clear of it by the height the plugin reports (global.css, --inset-top).
+ */
+async function keepClearOfStatusBar(): Promise<void> {
+  if (Capacitor.getPlatform() !== 'android') return;
+  const { height } = await StatusBar.getInfo();
+  if (typeof height === 'number' && Number.isFinite(height) && height > 0) {
+    document.documentElement.style.setProperty('--status-bar-height', `${height}px`);
+  }
 }
 
 /** The app on a phone. */
@@ -106,6 +111,8 @@ export class CapacitorPlatform implements Platform {
   };
 
   app = {
+    // App.exitApp is not implemented on iOS: the plugin rejects.
+    canExit: Capacitor.getPlatform() !== 'ios',
     exit: async (_code: number) => {
       await App.exitApp();
     },
@@ -122,7 +129,9 @@ export class CapacitorPlatform implements Platform {
 
   statusBar = {
     setTransparentLight(): void {
-      void StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined);
+      void StatusBar.setOverlaysWebView({ overlay: true })
+        .then(() => keepClearOfStatusBar())
+        .catch(() => undefined);
       void StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
     },
     setIcons(icons: 'light' | 'dark'): void {
@@ -133,7 +142,7 @@ export class CapacitorPlatform implements Platform {
     },
   };
 
-  keyboard = nativeKeyboard();
+  keyboard = keyboardOutsideView;
 
   readonly edgeSwipeBack = Capacitor.getPlatform() === 'ios';
 }

@@ -72,6 +72,7 @@ export class FakePlatform implements Platform {
   };
 
   app = {
+    canExit: true,
     exit: (code: number) => {
       this.exits.push(code);
       return Promise.resolve();

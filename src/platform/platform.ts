@@ -37,6 +37,11 @@ export interface PhoneCaller {
 }
 
 export interface AppControl {
+  /**
+   * Whether the app may end itself. iOS lets no app do so: there the app never offers it and
+   * stays where it is instead.
+   */
+  readonly canExit: boolean;
   /** Ends the application process. */
   exit(code: number): Promise<void>;
   /** The system back key (Android key, Escape, the browser's back button). */

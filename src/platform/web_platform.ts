@@ -65,6 +65,7 @@ function webBackKey(handler: () => void): () => void {
 }
 
 export const webApp: AppControl = {
+  canExit: true,
   exit(code: number) {
     // A page cannot close itself: it shows that the app has ended and stops taking input.
     const root = document.getElementById('root');

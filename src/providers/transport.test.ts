@@ -7,19 +7,23 @@ import { OrderProvider } from '@/providers/order_provider';
 import { ProductListProvider } from '@/providers/product_list_provider';
 import { getRequest, sendJson, ServiceError } from '@/providers/rest';
 import { startServiceFixture, testBase, type SeenRequest } from '@/providers/service_fixture';
-import { nativeAnswer } from '@/providers/transport';
+import { nativeAnswer, nativeCacheHeaders } from '@/providers/transport';
 import { VersionProvider } from '@/providers/version_provider';
 
 // The shells' native HTTP plugin, as the platform layer sees it: whether this run is a shell,
 // and what the plugin was asked and answers.
 const shell = vi.hoisted(() => ({
   native: false,
+  platform: 'android',
   asked: [] as HttpOptions[],
   answer: (_options: HttpOptions): Promise<HttpResponse> =>
     Promise.resolve({ status: 200, headers: {}, data: '', url: '' }),
 }));
 
-vi.mock('@/platform/shell', () => ({ isNativeShell: () => shell.native }));
+vi.mock('@/platform/shell', () => ({
+  isNativeShell: () => shell.native,
+  shellPlatform: () => (shell.native ? shell.platform : 'web'),
+}));
 
 vi.mock('@capacitor/core', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@capacitor/core')>();
@@ -53,6 +57,7 @@ const writeHeaders = {
 
 beforeEach(() => {
   shell.native = false;
+  shell.platform = 'android';
   shell.asked.length = 0;
 });
 
@@ -146,15 +151,20 @@ describe('the transport of each build', () => {
     await expect(call.run()).resolves.toEqual(call.expected);
     // Nothing went through fetch in the shell.
     expect(service.requests).toHaveLength(1);
-    expect(shell.asked.map(asSeen)).toEqual(fetched);
     const write = fetched[0].method !== 'GET';
+    // It also says what a browser's fetch without the cache says: keep nothing.
+    expect(shell.asked.map(asSeen)).toEqual(
+      fetched.map((r) => ({ ...r, headers: { ...nativeCacheHeaders, ...r.headers } })),
+    );
     expect(shell.asked[0]).toMatchObject({
       responseType: 'arraybuffer',
       shouldEncodeUrlParams: false,
       connectTimeout: write ? writeTimeoutMs : readTimeoutMs,
       readTimeout: write ? writeTimeoutMs : readTimeoutMs,
     });
-    expect(shell.asked[0].headers).toEqual(write ? writeHeaders : {});
+    expect(shell.asked[0].headers).toEqual(
+      write ? { ...nativeCacheHeaders, ...writeHeaders } : nativeCacheHeaders,
+    );
   });
 
   it('keeps the default time limits', () => {
@@ -229,6 +239,53 @@ describe('answers of the shell', () => {
     expect(error).toMatchObject({ kind: 'transport' });
     expect(String((error as Error).message)).not.toContain('secret');
   });
+
+  // Android's HttpRequestHandler.java: an error status's body comes as text unless labelled
+  // JSON, and an error status without a body rejects with the address as its message.
+  it.each([
+    [
+      'android',
+      'a text body',
+      { status: 500, headers: { 'Content-Type': 'text/plain' }, data: 'Oops' },
+    ],
+    ['android', 'no body', 'rejected'],
+    [
+      'ios',
+      'a text body',
+      { status: 500, headers: { 'content-type': 'text/plain' }, data: base64(utf8('Oops')) },
+    ],
+  ] as const)(
+    'on %s an error status with %s gives a read its sentinel and fails a write as unreadable',
+    async (platform, _body, answer) => {
+      shell.native = true;
+      shell.platform = platform;
+      shell.answer = (options) =>
+        answer === 'rejected'
+          ? Promise.reject(new Error(options.url))
+          : Promise.resolve({ ...answer, headers: { ...answer.headers }, url: options.url });
+      await expect(new CountryProvider(testBase).getCountryList()).resolves.toBeUndefined();
+      await expect(new VersionProvider(testBase).getApplicationVersion()).resolves.toBe(0);
+      await expect(
+        new OrderProvider(testBase).submitOrder('a', 'b', 'c', 'd', 1),
+      ).rejects.toMatchObject({ kind: 'decode' });
+    },
+  );
+
+  it.each([
+    ['an Android error text', 409, 'text/plain; charset=iso-8859-1', 'نام', 'android'],
+    ['a parsed JSON body', 200, 'application/json; charset=iso-8859-1', ['نام'], 'ios'],
+  ] as const)(
+    '%s keeps the service label over its UTF-8 bytes, as a browser reads them',
+    async (_name, status, contentType, data, platform) => {
+      const answer = nativeAnswer(
+        { status, headers: { 'Content-Type': contentType }, data, url: '' },
+        platform,
+      );
+      expect(answer.headers.get('content-type')).toBe(contentType);
+      const text = typeof data === 'string' ? data : JSON.stringify(data);
+      expect([...new Uint8Array(await answer.arrayBuffer())]).toEqual([...utf8(text)]);
+    },
+  );
 
   it('looks up a header of any case', () => {
     const answer = nativeAnswer({

@@ -2,7 +2,7 @@
 // through the native HTTP layer, so no request depends on CORS or needs a preflight. Either
 // way rest.ts gets the status, the content-type and the raw bytes, and decodes them itself.
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import { isNativeShell } from '@/platform/shell';
+import { isNativeShell, shellPlatform } from '@/platform/shell';
 
 export interface TransportRequest {
   method: 'GET' | 'POST' | 'PUT';
@@ -99,43 +99,66 @@ function copyOf(bytes: Uint8Array): ArrayBuffer {
 /**
  * The plugin's answer as status, content-type and bytes. Asked for raw bytes, the plugin
  * gives them base64-encoded, except for a body labelled application/json, which both shells
- * parse themselves whatever was asked; that value is written back as UTF-8 JSON text (the
- * shell decoded it as UTF-8), so our own readers still judge its shape and types.
+ * parse themselves whatever was asked; that value is written back as JSON text. Android also
+ * hands back the body of an error status (400 or more) as text, not base64, unless it is
+ * labelled JSON. Both shells read such text as UTF-8 whatever the charset says: it is encoded
+ * as UTF-8 again, which gives back bytes the service sent in UTF-8, and keeps the service's
+ * own label, so that our decoding judges it by the charset named, as in a browser.
  */
-export function nativeAnswer(answer: HttpResponse): TransportResponse {
+export function nativeAnswer(answer: HttpResponse, platform = shellPlatform()): TransportResponse {
   const headers = answer.headers ?? {};
   const contentType = headerOf(headers, 'content-type');
+  const type = contentType?.toLowerCase() ?? '';
+  const androidError = platform === 'android' && answer.status >= 400;
+  const parsed = androidError
+    ? /application\/(vnd\.api\+)?json/.test(type)
+    : type.includes('application/json');
   let bytes: Uint8Array;
-  let reportedType = contentType;
-  if (contentType !== null && contentType.toLowerCase().includes('application/json')) {
+  if (androidError && !parsed) {
+    bytes = new TextEncoder().encode(typeof answer.data === 'string' ? answer.data : '');
+  } else if (parsed) {
     // A string here is what the shell could not parse (or an unquoted JSON string): quoted
     // again it can never pass for a list, a record or an integer.
     const text = answer.data === undefined ? '' : JSON.stringify(answer.data);
     bytes = new TextEncoder().encode(text ?? '');
-    reportedType = 'application/json; charset=utf-8';
   } else if (typeof answer.data === 'string') {
     bytes = base64Bytes(answer.data);
   } else {
     bytes = new Uint8Array();
   }
-  const names = new Map<string, string | null>([['content-type', reportedType]]);
   return {
     status: answer.status,
-    headers: {
-      get: (name) =>
-        names.has(name.toLowerCase()) ? names.get(name.toLowerCase())! : headerOf(headers, name),
-    },
+    headers: { get: (name) => headerOf(headers, name) },
     arrayBuffer: () => Promise.resolve(copyOf(bytes)),
   };
 }
 
+/**
+ * Headers of every call through the native layer: the same as a browser adds to a fetch that
+ * keeps nothing in its cache, so that no cache on the way answers for the service and the
+ * three paths put the same request on the wire.
+ */
+export const nativeCacheHeaders: Readonly<Record<string, string>> = {
+  'cache-control': 'no-cache',
+  pragma: 'no-cache',
+};
+
+/**
+ * Android's plugin rejects an error status that came without a body (its connection has no
+ * error stream and throws FileNotFoundException with the address as its message): that is an
+ * answer, not a failure to reach the service.
+ */
+function isBodylessError(error: unknown, url: string, platform: string): boolean {
+  return platform === 'android' && error instanceof Error && error.message === url;
+}
+
 /** Sends through the shell's native HTTP layer: no CORS, no preflight, no WebView cache. */
-export function nativeTransport(http: NativeHttp): Transport {
+export function nativeTransport(http: NativeHttp, platform = shellPlatform): Transport {
   return (request) => {
     const options: HttpOptions = {
       url: request.url,
       method: request.method,
-      headers: request.headers,
+      headers: { ...nativeCacheHeaders, ...request.headers },
       responseType: 'arraybuffer',
       connectTimeout: request.timeoutMs,
       readTimeout: request.timeoutMs,
@@ -150,13 +173,20 @@ export function nativeTransport(http: NativeHttp): Transport {
         (answer) => {
           clearTimeout(timer);
           try {
-            resolve(nativeAnswer(answer));
+            resolve(nativeAnswer(answer, platform()));
           } catch (error) {
             reject(error instanceof Error ? error : new Error('the answer could not be read'));
           }
         },
         (error: unknown) => {
           clearTimeout(timer);
+          if (isBodylessError(error, request.url, platform())) {
+            // Which error status is not told; every caller treats them all alike.
+            resolve(
+              nativeAnswer({ status: 400, headers: {}, data: '', url: request.url }, 'android'),
+            );
+            return;
+          }
           reject(error instanceof Error ? error : new Error('the request failed'));
         },
       );

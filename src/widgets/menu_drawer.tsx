@@ -12,9 +12,11 @@ interface Entry {
   icon: IconName;
   action: (state: MenuDrawerState) => void;
   highlighted?: boolean;
+  /** Ends the application. */
+  exits?: boolean;
 }
 
-const entries: Entry[] = [
+const allEntries: Entry[] = [
   { text: drawerTexts.auction, icon: 'sun', action: (s) => s.auction(), highlighted: true },
   { text: drawerTexts.search, icon: 'search', action: (s) => s.search() },
   { text: drawerTexts.categories, icon: 'tree', action: (s) => s.categories() },
@@ -23,7 +25,7 @@ const entries: Entry[] = [
   { text: drawerTexts.aboutUs, icon: 'info', action: (s) => s.aboutUs() },
   { text: drawerTexts.profile, icon: 'person', action: (s) => void s.gotoProfileScreen() },
   { text: drawerTexts.exitAccount, icon: 'logout', action: (s) => s.exitAccount() },
-  { text: drawerTexts.exitApp, icon: 'power', action: (s) => s.signOut() },
+  { text: drawerTexts.exitApp, icon: 'power', action: (s) => s.signOut(), exits: true },
 ];
 
 /** The side panel of the home screen: destinations, account exit, application exit. */
@@ -32,6 +34,8 @@ export function MenuDrawer({ isPersian }: MenuDrawerProps) {
   const route = useRoute();
   const state = useStateObject(() => new MenuDrawerState(env, { isPersian }, route));
   const font = fontFamily(isPersian ? IRANSans : IRANSansEnglishNum);
+  // Where the app cannot end itself (iOS) the drawer does not offer it.
+  const entries = env.platform.app.canExit ? allEntries : allEntries.filter((e) => !e.exits);
 
   return (
     <nav

@@ -21,8 +21,12 @@ export class MasterScreenState extends StateObject {
     );
   }
 
-  /** The system back key asks whether to leave; the home screen itself stays. */
+  /**
+   * The system back key asks whether to leave; the home screen itself stays. On iOS, where
+   * no app ends itself, the swipe back at home does nothing, as in other iOS apps.
+   */
   onBackKey(): boolean {
+    if (!this.env.platform.app.canExit) return true;
     void showExitDialog(this.env.navigator, this.isPersian);
     return true;
   }

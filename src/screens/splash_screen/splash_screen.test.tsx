@@ -7,7 +7,7 @@ import type { ConnectionType } from '@/platform/platform';
 import { PreferenceKeys } from '@/platform/preference_store';
 import { warmUpStepMs, warmedFonts } from '@/screens/splash_screen/font_warmup';
 import SplashScreen from '@/screens/splash_screen/splash_screen';
-import { VideoState } from '@/screens/splash_screen/video_state';
+import { VideoState, startDelayMs } from '@/screens/splash_screen/video_state';
 import { createTestEnv, renderScreen, stored, testApi, type TestEnv } from '@/test/env';
 import { showToasterError } from '@/widgets/flusher';
 
@@ -94,6 +94,30 @@ describe('VideoState start-up checks', () => {
     expect(env.platform.exits).toEqual([]);
     release();
     await vi.waitFor(() => expect(env.platform.exits).toEqual([0]));
+  });
+
+  it('offline where the app cannot end itself: the splash stays and tries again on request', async () => {
+    const env = createTestEnv({ stored: stored({}) });
+    env.platform.connection = 'none';
+    env.platform.app.canExit = false;
+    const state = new VideoState(env, { isPersian: true });
+    state.initState();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.offline).toBe(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(env.platform.exits).toEqual([]);
+    expect(names(env)).toEqual([]);
+    // The back key (the swipe) neither ends nor empties anything.
+    expect(state.onBackPressed()).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(env.platform.exits).toEqual([]);
+
+    env.platform.connection = 'wifi';
+    answerVersion('3');
+    state.retry();
+    expect(state.offline).toBe(false);
+    await vi.advanceTimersByTimeAsync(startDelayMs);
+    await vi.waitFor(() => expect(names(env)).toEqual(['LoginScreen']));
   });
 
   it.each<[string, boolean]>([

@@ -10,11 +10,13 @@ import { SpaceBackground } from '@/screens/splash_screen/space_background';
 import { addressFont, splashName } from '@/screens/splash_screen/splash_texts';
 import {
   VideoState,
+  splashTexts,
   logoAnimationMs,
   logoEasing,
   logoHeight,
 } from '@/screens/splash_screen/video_state';
-import { IRANSans, fontFamily } from '@/utilities/styles';
+import { pick } from '@/utilities/lang';
+import { IRANSans, IRANSansEnglishNum, fontFamily } from '@/utilities/styles';
 import styles from '@/screens/splash_screen/splash_screen.module.css';
 
 /**
@@ -79,6 +81,17 @@ export default function SplashScreen(props: SplashScreenProps) {
         <h1 ref={growth.name} className={styles.name}>
           {splashName}
         </h1>
+        {state.offline && (
+          <button
+            type="button"
+            className={styles.retry}
+            dir={state.isPersian ? 'rtl' : 'ltr'}
+            style={{ fontFamily: fontFamily(state.isPersian ? IRANSans : IRANSansEnglishNum) }}
+            onClick={() => state.retry()}
+          >
+            {pick(state.isPersian, splashTexts.tryAgain)}
+          </button>
+        )}
       </div>
       <footer className={styles.bottom} style={{ fontFamily: fontFamily(IRANSans) }}>
         <p dir="rtl" className={styles.address} style={{ fontFamily: addressFont(websiteAddress) }}>

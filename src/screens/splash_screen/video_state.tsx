@@ -19,6 +19,7 @@ const newVersionSheet = () => import('@/screens/splash_screen/new_version_sheet'
 export const splashTexts = {
   connectionTitle: { fa: 'خطا در برقراری ارتباط!', en: 'Error on Connection!' },
   connectionMessage: { fa: 'اینترنت در دسترس نیست!', en: 'Internet not available!' },
+  tryAgain: { fa: 'تلاش دوباره', en: 'Try Again' },
 } as const;
 
 /** Time between a positive network check and the version request. */
@@ -34,6 +35,11 @@ export const logoEasing = 'cubic-bezier(0.18, 1, 0.04, 1)';
 /** The start-up checks of the splash screen and its logo animation. */
 export class VideoState extends StateObject {
   isPersian: boolean;
+  /**
+   * Offline where the app cannot end itself (iOS): the splash stays with its error bar and
+   * offers to run the start-up checks again.
+   */
+  offline = false;
   private started = false;
   /** Settles once the stored language is known (or could not be read). */
   private languageRead: Promise<void> = Promise.resolve();
@@ -66,6 +72,15 @@ export class VideoState extends StateObject {
     }
   }
 
+  /** Runs the start-up checks again after an offline start. */
+  retry(): void {
+    if (!this.offline) return;
+    this.setState(() => {
+      this.offline = false;
+    });
+    void this.checkNetwork();
+  }
+
   async checkNetwork(): Promise<void> {
     let type: ConnectionType;
     try {
@@ -89,7 +104,11 @@ export class VideoState extends StateObject {
         this.mounted && showToasterError(this.env.navigator, title, message, this.isPersian),
       logError,
     );
-    this.exitTimer();
+    if (this.env.platform.app.canExit) this.exitTimer();
+    else
+      this.setState(() => {
+        this.offline = true;
+      });
   }
 
   startTime(): void {
@@ -167,9 +186,12 @@ export class VideoState extends StateObject {
     await exitApplication(this.env.platform);
   }
 
-  /** The system back key: the application ends at once (after saving pending preferences). */
+  /**
+   * The system back key: the application ends at once (after saving pending preferences).
+   * Where it cannot end itself the splash stays.
+   */
   onBackPressed(): boolean {
-    void exitApplication(this.env.platform);
+    if (this.env.platform.app.canExit) void exitApplication(this.env.platform);
     return true;
   }
 }

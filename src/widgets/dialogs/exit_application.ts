@@ -11,7 +11,11 @@ export async function exitApplication(platform: Platform): Promise<void> {
     await store.flush();
   } catch (error) {
     logError(error);
-  } finally {
+  }
+  try {
     await platform.app.exit(0);
+  } catch (error) {
+    // A shell that cannot end the app leaves it as it is, never half closed.
+    logError(error);
   }
 }
