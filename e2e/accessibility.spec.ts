@@ -1,13 +1,23 @@
 // Focus with modal routes: it moves into a dialog, sheet or drawer when it opens and goes back
 // to the control that opened it when it closes, so a screen reader follows what is on top.
 import type { Locator, Page } from '@playwright/test';
-import { expect, languages, pickText, route, startApp, test, type Bilingual } from './support';
+import {
+  expect,
+  languages,
+  pickText,
+  reachLogin,
+  route,
+  startApp,
+  test,
+  type Bilingual,
+} from './support';
 
 const texts = {
   menu: { fa: 'منو', en: 'Menu' },
   search: { fa: 'جستجو', en: 'Search' },
   filter: { fa: 'فیلتر جستجو', en: 'Filter' },
   order: { fa: 'ثبت سفارش', en: 'Order Device' },
+  loginDivider: { fa: 'آیا هنوز حساب کاربری ندارید؟', en: 'Do you not have an account yet?' },
 } as const satisfies Record<string, Bilingual>;
 
 const focusIsIn = (target: Locator) =>
@@ -62,5 +72,18 @@ for (const language of languages) {
       card.getByRole('button', { name: t(texts.order) }),
       page.getByRole('dialog', { name: `سفارش دستگاه / ${name}` }),
     );
+  });
+}
+
+for (const language of languages) {
+  test(`the login screen's divider is read as text, not as a line (${language})`, async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await reachLogin(page, language);
+    const divider = pickText(language, texts.loginDivider);
+    const tree = await route(page, 'LoginScreen').ariaSnapshot();
+    expect(tree).toContain(`text: ${divider}`);
+    expect(tree).not.toContain('separator');
   });
 }

@@ -84,6 +84,33 @@ function closedApp(page: Page): Locator {
   return page.locator('main.velmora-exited');
 }
 
+/**
+ * Notes, on the page's own clock, each time one of `selectors` comes to match (from not
+ * matching), so a delay is read between two page events and not through the test runner.
+ */
+async function watchAppearances(page: Page, selectors: readonly string[]): Promise<void> {
+  await page.addInitScript(
+    (watched: string[]) => {
+      const seen: Record<string, number[]> = {};
+      const present = new Set<string>();
+      (window as unknown as { __appeared: Record<string, number[]> }).__appeared = seen;
+      const look = () => {
+        for (const selector of watched) {
+          const now = document.querySelector(selector) !== null;
+          if (now && !present.has(selector)) (seen[selector] ??= []).push(performance.now());
+          if (now) present.add(selector);
+          else present.delete(selector);
+        }
+      };
+      new MutationObserver(look).observe(document, { childList: true, subtree: true });
+    },
+    [...selectors],
+  );
+}
+
+const appearances = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __appeared: Record<string, number[]> }).__appeared);
+
 /** A first start of the app; resolves once the start-up checks have led to the login screen. */
 async function startAtLogin(page: Page): Promise<void> {
   await page.goto('/');
@@ -155,16 +182,29 @@ test.describe('start-up', () => {
   }) => {
     test.skip(phoneOf() === 'ios', 'an iPhone app stays: e2e/phone/phone.spec.ts');
     await startOffline(page);
+    await watchAppearances(page, ['[data-testid="flushbar"]', 'main.velmora-exited']);
     await page.goto('/');
     const bar = page.getByTestId('flushbar');
     await expect(bar.getByText(fa.offlineTitle)).toBeVisible();
     await expect(bar.getByText(fa.offlineMessage)).toBeVisible();
-    const shownAt = Date.now();
-    await expectAppEnded(page);
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(4000);
     if (phoneOf() === 'web') {
+      await expect(closedApp(page)).toContainText(fa.closed, { timeout: 15_000 });
+      // 5 s after the failed check, on the page's clock: the bar is drawn a little after the
+      // timer starts (more so on a busy machine), so it is the lower bound's reference with a
+      // margin; an exit at 6.5 s or later is wrong.
+      const seen = await appearances(page);
+      const delay = seen['main.velmora-exited']![0]! - seen['[data-testid="flushbar"]']![0]!;
+      expect(delay).toBeGreaterThanOrEqual(4000);
+      expect(delay).toBeLessThan(6500);
       await expect(closedApp(page)).toHaveAttribute('data-exit-code', '0');
       await expect(page.locator('[data-route]')).toHaveCount(0);
+    } else {
+      // The phone ends its process, so the time is read here, from the bar seen to the exit.
+      const shownAt = Date.now();
+      await expectAppEnded(page);
+      const delay = Date.now() - shownAt;
+      expect(delay).toBeGreaterThanOrEqual(4000);
+      expect(delay).toBeLessThan(7000);
     }
   });
 
@@ -205,7 +245,7 @@ test.describe('signup, login and logout', () => {
     await expect(page.getByTestId('flushbar')).toContainText(fa.nameTaken);
     await expect(page.getByTestId('flushbar')).not.toContainText(/[a-z]/i);
     await expect(topPage(page)).toHaveAttribute('data-route', 'SignupScreen');
-    await expect(page.getByRole('dialog', { name: 'loading' })).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: 'در حال بارگذاری' })).toHaveCount(0);
     // Only the first home screen, beneath the login flow, exists.
     await expect(page.locator('[data-route="MasterScreen"]')).toHaveCount(1);
   });
@@ -290,11 +330,15 @@ test.describe('language', () => {
       await drawerEntry(page, fa.settings);
       const settings = screen(page, 'SettingScreen');
       await expect(settings.getByRole('heading', { name: fa.settings })).toBeVisible();
-      const toggle = settings.getByRole('switch');
-      await expect(toggle).toHaveAttribute('aria-checked', 'false');
+      const toggle = settings.getByRole('radiogroup', { name: 'زبان / Language' });
+      const persian = toggle.getByRole('radio', { name: 'فارسی' });
+      const english = toggle.getByRole('radio', { name: 'English' });
+      await expect(persian).toHaveAttribute('aria-checked', 'true');
+      await expect(english).toHaveAttribute('aria-checked', 'false');
       // The knob covers the chosen half and takes no taps: tap the other label.
       await toggle.getByText('English', { exact: true }).click();
-      await expect(toggle).toHaveAttribute('aria-checked', 'true');
+      await expect(english).toHaveAttribute('aria-checked', 'true');
+      await expect(persian).toHaveAttribute('aria-checked', 'false');
       await expect(settings.getByRole('heading', { name: en.settings })).toBeVisible();
 
       await leaveSettings(page);
@@ -357,7 +401,7 @@ test.describe('profile', () => {
     );
     await profile.getByRole('button', { name: fa.update }).click();
     expect((await answer).status()).toBe(200);
-    await expect(page.getByRole('dialog', { name: 'loading' })).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: 'در حال بارگذاری' })).toHaveCount(0);
     await expect(page.getByTestId('flushbar')).toHaveCount(0);
     await expect(topPage(page)).toHaveAttribute('data-route', 'ProfileScreen');
 
@@ -371,17 +415,24 @@ test.describe('profile', () => {
   });
 
   test('a guest is refused the profile and led to a lone login screen', async ({ page }) => {
+    const login = '[data-route="LoginScreen"]';
+    await watchAppearances(page, ['[data-testid="flushbar"]', login]);
     await startAsGuest(page);
     await drawerEntry(page, fa.profile);
     const bar = page.getByTestId('flushbar');
     await expect(bar.getByText(fa.noProfileTitle)).toBeVisible();
     await expect(bar.getByText(fa.noProfileMessage)).toBeVisible();
-    const shownAt = Date.now();
     // The drawer stays open meanwhile.
     await expect(screen(page, 'MenuDrawer')).toBeVisible();
 
     await expect(page.locator('[data-kind="page"]')).toHaveCount(1);
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2000);
+    // 3 s after the refusal, on the page's clock (the bar, drawn a little after the timer
+    // starts, with a margin); at 4.5 s or later is wrong.
+    const seen = await appearances(page);
+    const barAt = seen['[data-testid="flushbar"]']!.at(-1)!;
+    const loginAt = seen[login]!.find((at) => at > barAt)!;
+    expect(loginAt - barAt).toBeGreaterThanOrEqual(2000);
+    expect(loginAt - barAt).toBeLessThan(4500);
     await expect(topPage(page)).toHaveAttribute('data-route', 'LoginScreen');
     await expect(screen(page, 'LoginScreen')).toBeVisible();
     await expect(page.locator('[data-route="MenuDrawer"]')).toHaveCount(0);

@@ -21,9 +21,11 @@ import {
   storedSavedIds,
   swipe,
   test,
+  touchPath,
   type Bilingual,
   type Language,
 } from './support';
+import { e2eOperator } from './operator';
 
 const texts = {
   storeGroup: { fa: 'موجود در انبار', en: 'Available in Store' },
@@ -61,6 +63,12 @@ const locationGroups: readonly { id: number; label: Bilingual }[] = [
 const filterCountry = { id: 3, name: { fa: 'سوئیس', en: 'Switzerland' } };
 
 test.use({ screenshot: 'only-on-failure' });
+
+const noData = { fa: 'اطلاعاتی جهت نمایش یافت نشد!', en: 'No Data found to display!' };
+const staleNotice = {
+  fa: 'اطلاعات ذخیره‌شده روی گوشی؛ ممکن است به‌روز نباشد.',
+  en: 'Saved on this phone; it may be out of date.',
+};
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/e1_${name}.png` });
 
@@ -425,8 +433,8 @@ for (const language of languages) {
       const names = new Map<number, string>();
       for (let top = 0; ;) {
         await list.evaluate((element, y) => element.scrollTo({ top: y }), top);
-        // The list moves its window in the frame after the scroll, and a card whose record was
-        // let go far from the screen is drawn once the record has come again.
+        // The list moves its window in the frame after the scroll; a card whose record was
+        // packed far from the screen is drawn at once, from its run.
         await page.evaluate(
           () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
         );
@@ -456,6 +464,103 @@ for (const language of languages) {
       for (const name of names.values()) {
         expect(name.toLowerCase()).toContain(typed.toLowerCase());
       }
+    });
+
+    test('loaded cards stay while the service is stopped, and a pull-down reloads once it is back', async ({
+      page,
+      pageErrors,
+    }) => {
+      test.setTimeout(120_000);
+      const pages = recordRequests(page, isProductPage);
+      await startApp(page, { language });
+      // The list's own count (the home screen's group counts may still be coming).
+      const count = page.waitForResponse((response) => {
+        const url = new URL(response.url());
+        return (
+          /\/api\/Products\/GetProductCount/i.test(url.pathname) &&
+          url.searchParams.get('productLocationId') === '0' &&
+          !url.searchParams.has('isSaleCondition')
+        );
+      });
+      await page.getByRole('button', { name: t(texts.preSale), exact: true }).tap();
+      const total = Number(await (await count).text());
+      expect(total, 'a list long enough to pack its far cards').toBeGreaterThanOrEqual(20);
+      await expect.poll(() => loadedCards(page)).toBe(3);
+      let loaded = 3;
+      while (loaded < total) {
+        const next = productPageResponse(page, { skip: String(loaded) });
+        await scrollListToEnd(page);
+        await next;
+        loaded = Math.min(total, loaded + 3);
+        await expect.poll(() => loadedCards(page)).toBe(loaded);
+      }
+      // At the end (the last page may have lengthened the list after the scroll).
+      await expect
+        .poll(async () => {
+          await scrollListToEnd(page);
+          return Math.max(...(await drawnCardIndexes(page)));
+        })
+        .toBe(total - 1);
+
+      // The service stops: every address of its origin is refused from here on.
+      const sentWhileStopped: string[] = [];
+      pageErrors.allow(/ERR_CONNECTION_REFUSED/);
+      await page.route(
+        (url) => url.origin === new URL(page.url()).origin && !url.pathname.endsWith('.js'),
+        (request) => {
+          sentWhileStopped.push(request.request().url());
+          return request.abort('connectionrefused');
+        },
+      );
+      // Back to the top a screen at a time: every card is drawn with its name, none waits.
+      const list = productsScreen(page).getByTestId('product-list');
+      const names = new Map<number, string>();
+      for (;;) {
+        const top = await list.evaluate((element) => {
+          element.scrollTo({ top: Math.max(0, element.scrollTop - element.clientHeight) });
+          return element.scrollTop;
+        });
+        await page.evaluate(
+          () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+        );
+        await expect(
+          productsScreen(page).locator('[role="listitem"] > [role="progressbar"]'),
+        ).toHaveCount(0);
+        for (const [index, name] of await productsScreen(page)
+          .locator('[role="listitem"]')
+          .evaluateAll((items) =>
+            items.map((item) => [
+              Number((item as HTMLElement).dataset.index),
+              item.querySelector('h3')?.textContent ?? '',
+            ]),
+          ))
+          names.set(index as number, name as string);
+        if (top === 0) break;
+      }
+      expect([...names.keys()].sort((a, b) => a - b)).toEqual(
+        Array.from({ length: total }, (_, i) => i),
+      );
+      expect([...names.values()].filter((name) => name === '')).toEqual([]);
+      await shot(page, `${language}_list_back_while_stopped`);
+      // Pictures never loaded may be tried; the service's calls are not.
+      expect(sentWhileStopped.filter((url) => url.includes('/api/'))).toEqual([]);
+      // Between the load and now, no page was asked for twice.
+      const asked = pages.map((request) => `${queryOf(request).skip},${queryOf(request).take}`);
+      expect(asked.length).toBe(new Set(asked).size);
+
+      // The service is back: a pull-down at the top reloads the list from its first page.
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      const reload = productPageResponse(page, { skip: '0' });
+      const box = (await list.boundingBox())!;
+      const x = box.x + box.width / 2;
+      await touchPath(
+        page,
+        Array.from({ length: 12 }, (_, k) => ({ x, y: box.y + 20 + k * 25 })),
+        16,
+      );
+      expect((await reload).status()).toBe(200);
+      await expect.poll(() => loadedCards(page)).toBe(3);
+      expect(pages.filter((request) => queryOf(request).skip === '0')).toHaveLength(2);
     });
 
     test('the saved list outlives a restart and shows offline', async ({
@@ -514,6 +619,106 @@ for (const language of languages) {
       await openSavedList();
       await shot(page, `${language}_saved_offline`);
       await context.setOffline(false);
+    });
+
+    test('the saved list shows a price changed in the console, obeys a price bound and marks its copies offline', async ({
+      page,
+      context,
+      playwright,
+      pageErrors,
+    }) => {
+      test.setTimeout(90_000);
+      await startApp(page, { language });
+      await page.getByRole('button', { name: t(texts.preSale), exact: true }).tap();
+      await expect.poll(() => loadedCards(page)).toBe(3);
+      const saved: string[] = [];
+      for (const card of [cards(page).nth(0), cards(page).nth(1)]) {
+        const star = card.getByRole('button', { name: t(texts.star) });
+        await star.tap();
+        await expect(star).toHaveAttribute('aria-pressed', 'true');
+        saved.push((await card.getAttribute('data-product-id'))!);
+      }
+      await expect.poll(() => storedSavedIds(page)).toEqual(saved);
+
+      // An operator changes the first one's price through the console's API.
+      const origin = new URL(page.url()).origin;
+      const operator = await playwright.request.newContext({ baseURL: origin });
+      const session = await operator.post('/admin/api/session', { data: e2eOperator });
+      expect(session.status()).toBe(200);
+      const { csrfToken } = (await session.json()) as { csrfToken: string };
+      const changed = saved[0]!;
+      const put = (data: Record<string, unknown>) =>
+        operator.put(`/admin/api/products/${changed}`, {
+          data,
+          headers: { 'x-csrf-token': csrfToken },
+        });
+      const before = (await (
+        await operator.get(`/admin/api/products/${changed}`)
+      ).json()) as Record<string, unknown>;
+      const price = { fa: '۴٬۲۴۲ میلیون', en: '42,420' };
+      try {
+        expect(
+          (
+            await put({
+              pricePersian: price.fa,
+              pricePersianNumber: 4242,
+              priceEnglish: price.en,
+              priceEnglishNumber: 42420,
+            })
+          ).status(),
+        ).toBe(200);
+
+        // Online, the saved list shows the new price.
+        await productsScreen(page)
+          .getByRole('button', { name: t(texts.back) })
+          .tap();
+        const openSavedList = async () => {
+          await page.getByRole('button', { name: t(homeTexts.menu), exact: true }).tap();
+          await page.getByRole('button', { name: t(texts.savedEntry), exact: true }).tap();
+          await expect(pageTitle(productsScreen(page))).toHaveText(t(texts.savedTitle));
+        };
+        await openSavedList();
+        await expect(cards(page)).toHaveCount(2);
+        const changedCard = productsScreen(page).locator(`[data-product-id="${changed}"]`);
+        await expect(changedCard.getByTestId('price')).toContainText(t(price));
+        await expect(cards(page).getByTestId('notice')).toHaveCount(0);
+        await shot(page, `${language}_saved_current`);
+
+        // An upper price bound below both: nothing is left, and the list says so.
+        await productsScreen(page)
+          .getByRole('button', { name: t(texts.filter) })
+          .tap();
+        const panel = page.getByTestId('filter-panel');
+        await panel.getByRole('textbox').nth(1).fill('1');
+        await panel.getByRole('button', { name: t(texts.setFilter) }).tap();
+        await expect(panel).toBeHidden();
+        await expect(cards(page)).toHaveCount(0);
+        await expect(productsScreen(page).getByText(t(noData), { exact: true })).toBeVisible();
+
+        // Offline: the kept copies, each marked as possibly out of date.
+        await productsScreen(page)
+          .getByRole('button', { name: t(texts.back) })
+          .tap();
+        await context.setOffline(true);
+        pageErrors.allow(/ERR_INTERNET_DISCONNECTED/);
+        await openSavedList();
+        await expect(cards(page)).toHaveCount(2);
+        await expect(cards(page).getByTestId('notice')).toHaveText([
+          t(staleNotice),
+          t(staleNotice),
+        ]);
+        await expect(changedCard.getByTestId('price')).toContainText(t(price));
+        await shot(page, `${language}_saved_kept`);
+        await context.setOffline(false);
+      } finally {
+        await put({
+          pricePersian: before.pricePersian,
+          pricePersianNumber: before.pricePersianNumber,
+          priceEnglish: before.priceEnglish,
+          priceEnglishNumber: before.priceEnglishNumber,
+        });
+        await operator.dispose();
+      }
     });
 
     test('home shows the count of each group; the back key asks before leaving', async ({

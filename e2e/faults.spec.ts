@@ -59,7 +59,7 @@ const markBarsSeen = (page: Page) =>
       }
     })
     .catch(() => {});
-const loading = (page: Page) => page.getByRole('progressbar', { name: 'loading' });
+const loading = (page: Page) => page.getByRole('progressbar', { name: 'در حال بارگذاری' });
 
 /** Time in which an answer that came in would have changed the screen. */
 const settle = (page: Page) => page.waitForTimeout(400);
@@ -396,7 +396,11 @@ const callKinds: CallKind[] = [
         await pressBack(page);
         await expect(waitingDialog(page)).toHaveCount(0);
         await expect(form).toBeVisible();
-        await submit.click();
+        // The button says the order is on its way, and a tap on it sends nothing.
+        const sending = form.getByRole('button', { name: 'در حال ارسال سفارش…' });
+        await expect(sending).toBeDisabled();
+        await expect(submit).toHaveCount(0);
+        await sending.click({ force: true });
         await settle(page);
         expect(cell.requests()).toBe(1);
         // The connection finally drops: the failure is reported.

@@ -9,7 +9,6 @@ import {
   homeTexts,
   languages,
   pickText,
-  pressBackKey,
   route,
   startApp,
   test,
@@ -47,9 +46,30 @@ async function openGallery(page: Page, language: Language) {
   return gallery;
 }
 
-test('an iPhone has no back key', async ({ page }) => {
+// What the back key would close on Android, the iPhone closes by the edge swipe: each screen the
+// drawer opens goes back to the home screen so.
+test('an iPhone has no back key: the screens of the drawer close by the edge swipe', async ({
+  page,
+}) => {
+  const entries = [
+    ['تنظیمات', 'SettingScreen', 'تنظیمات'],
+    ['درباره ما', 'AboutUsScreen', 'درباره ما'],
+    ['لیست نشان شده‌ها', 'ProductsScreen', 'نشان شده‌ها'],
+  ] as const;
   await startApp(page);
-  await expect(pressBackKey(page)).rejects.toThrow('no back key');
+  for (const [entry, screen, title] of entries) {
+    await page.getByRole('button', { name: homeTexts.menu.fa, exact: true }).tap();
+    await page
+      .locator('[data-route="MenuDrawer"]')
+      .getByRole('button', { name: entry, exact: true })
+      .tap();
+    // The screen drawn (a lazily loaded one comes a moment after its layer).
+    await expect(route(page, screen).getByRole('heading', { name: title })).toBeVisible();
+    await expect(page.locator('[data-route="MenuDrawer"]')).toHaveCount(0);
+    await edgeSwipe(page, 'fa');
+    await expect(page.locator(`[data-route="${screen}"]`)).toHaveCount(0);
+    await expect(route(page, 'MasterScreen').last()).toBeVisible();
+  }
 });
 
 for (const language of languages) {

@@ -350,6 +350,38 @@ describe('GET /api/Products', () => {
     expect(await count({ productNamePersian: 'يونيورسال', isSaleCondition: -5 })).toBe(persian);
   });
 
+  describe('digits', () => {
+    const persian = (latin: string) =>
+      latin.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + +d));
+    const arabic = (latin: string) => latin.replace(/\d/g, (d) => String.fromCharCode(0x0660 + +d));
+    const mixed = (latin: string) =>
+      [...latin].map((d, i) => [d, persian(d), arabic(d)][i % 3]).join('');
+    // A model number of the sample names, and one of the issue's searches.
+    const numbers = () => [
+      '510',
+      /\d{3,}/.exec(all.map((p) => p.productNameEnglish).find((n) => /\d{3,}/.test(n))!)![0],
+    ];
+
+    it.each(['productNamePersian', 'productNameEnglish'] as const)(
+      'finds in %s with Persian, Arabic-Indic and mixed digits what Latin digits find',
+      async (key) => {
+        for (const latin of numbers()) {
+          const ids = async (text: string) =>
+            (await list({ [key]: text, isSaleCondition: -5 })).map((p) => p.productId);
+          const expected = await ids(latin);
+          expect(expected.length, latin).toBeGreaterThan(0);
+          expect(expected).toEqual(
+            all.filter((p) => p[key].includes(latin)).map((p) => p.productId),
+          );
+          for (const typed of [persian(latin), arabic(latin), mixed(latin)]) {
+            expect(await ids(typed), typed).toEqual(expected);
+            expect(await count({ [key]: typed, isSaleCondition: -5 }), typed).toBe(expected.length);
+          }
+        }
+      },
+    );
+  });
+
   it.each(['%', '_', "'", '"', '\\'])('takes %s in a name literally', async (text) => {
     expect(await count({ productNameEnglish: text, isSaleCondition: -5 })).toBe(0);
   });

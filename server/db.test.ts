@@ -79,6 +79,41 @@ describe('a database made before the name index had its present shape', () => {
   });
 });
 
+describe('a database whose names were folded before digits were', () => {
+  it('has its names folded again on opening, so Latin digits find Persian and Arabic-Indic ones', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
+    try {
+      const path = join(dir, 'v.sqlite');
+      const old = openDatabase(path);
+      old
+        .prepare(
+          `INSERT INTO categories (categoryId, categoryNamePersian, categoryNameEnglish, isLeaf, kind)
+           VALUES (1, 'ت', 'T', 1, 'metal')`,
+        )
+        .run();
+      old
+        .prepare(
+          "INSERT INTO products (productNamePersian, productNameEnglish, categoryId) VALUES ('فرز ۵۱۰', 'Mill ٥١٠', 1)",
+        )
+        .run();
+      // The names as the earlier fold kept them (digits as typed), before the step was taken.
+      old.exec(
+        "UPDATE product_names SET fa = 'فرز ۵۱۰', en = 'mill ٥١٠'; DELETE FROM schema_migrations WHERE name = '003_catalogue_names_fold_digits'",
+      );
+      old.close();
+
+      const db = openDatabase(path);
+      expect(db.prepare('SELECT fa, en FROM product_names').get()).toEqual({
+        fa: 'فرز 510',
+        en: 'mill 510',
+      });
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a database made before the filter panel had its page indexes', () => {
   it('gets them once on opening, in place of the narrower ones, remembered by name', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));

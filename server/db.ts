@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { foldForSearch } from '../src/utilities/search_fold';
 import { STATE_COLUMN, visibleToApp } from './store/product_state';
 import { PAGE_INDEXES_STEP, pageIndexes } from './store/schema_pages';
 
@@ -194,6 +195,18 @@ const STEPS: { name: string; up: (db: Db) => void }[] = [
     },
   },
   {
+    // The names folded again, now with their digits as Latin ones.
+    name: '003_catalogue_names_fold_digits',
+    up: (db) =>
+      db.exec(`
+        DELETE FROM product_names;
+        INSERT INTO product_names (rowid, fa, en, place)
+          SELECT productId, velmora_fold(productNamePersian), velmora_fold(productNameEnglish),
+            'L=' || productLocationId || ';'
+          FROM products;
+      `),
+  },
+  {
     name: PAGE_INDEXES_STEP,
     // Statistics at once: without them the planner takes a narrower index that reads whole rows.
     up: (db) => db.exec(`${pageIndexes('sqlite')}\nANALYZE products;`),
@@ -256,14 +269,7 @@ function migrate(db: Db): void {
   db.pragma('optimize = 0x10002');
 }
 
-/** Folds a name for searching: case, the Arabic forms of yeh and kaf, and ZWNJ do not matter. */
-export function foldForSearch(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(/\u064a/g, '\u06cc')
-    .replace(/\u0643/g, '\u06a9')
-    .replace(/\u200c/g, '');
-}
+export { foldForSearch };
 
 /** The SQL functions the schema's triggers call: every connection that writes products needs them. */
 export function registerFunctions(db: Db): void {

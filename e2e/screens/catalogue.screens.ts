@@ -20,6 +20,11 @@ const texts = {
   setFilter: { fa: 'اعمال فیلتر', en: 'Set Filter' },
   yearFrom: { fa: 'سال ساخت دستگاه از:', en: 'Produce Date From:' },
   order: { fa: 'ثبت سفارش', en: 'Order Device' },
+  sending: { fa: 'در حال ارسال سفارش…', en: 'Sending your order…' },
+  star: { fa: 'نشان کردن دستگاه', en: 'Save to the list' },
+  menu: { fa: 'منو', en: 'Menu' },
+  savedEntry: { fa: 'لیست نشان شده‌ها', en: 'Saved List' },
+  back: { fa: 'بازگشت', en: 'Back' },
   exitQuestion: { fa: 'آیا مایلید از برنامه خارج شوید؟', en: 'Do you want to Exit App?' },
   request: { fa: 'سفارش مخصوصی دارید؟', en: 'Buy Request?' },
   notAvailable: {
@@ -273,6 +278,11 @@ for (const language of languages) {
       await form.getByRole('button', { name: t(texts.order) }).click();
       await expect.poll(sending.held).toBe(1);
       await shoot(page, 'order-sending', language);
+      // The waiting dialog closed while the order is on its way: the button says so.
+      await page.keyboard.press('Escape');
+      await expect(page.locator('[data-route="WaitingDialog"]')).toHaveCount(0);
+      await expect(form.getByRole('button', { name: t(texts.sending) })).toBeDisabled();
+      await shoot(page, 'order-sending-dialog-closed', language);
       await sending.release();
       await expect(bar(page)).toBeVisible({ timeout: 15_000 });
       await shoot(page, 'order-success', language);
@@ -288,6 +298,66 @@ for (const language of languages) {
       await form.getByRole('button', { name: t(texts.order) }).click();
       await expect(bar(page)).toBeVisible({ timeout: 15_000 });
       await shoot(page, 'order-failure', language);
+    });
+
+    test('saved list: a machine gone from the catalogue, then the kept copies offline', async ({
+      page,
+      context,
+      pageErrors,
+    }) => {
+      await startAtHome(page, language);
+      await searchFromHome(page, language, '');
+      await cardsShown(page, 3);
+      const saved: string[] = [];
+      for (const card of [cards(page).nth(0), cards(page).nth(1)]) {
+        const star = card.getByRole('button', { name: t(texts.star) });
+        await star.click();
+        await expect(star).toHaveAttribute('aria-pressed', 'true');
+        saved.push((await card.getAttribute('data-product-id'))!);
+      }
+      await products(page)
+        .getByRole('button', { name: t(texts.back) })
+        .click();
+      // The catalogue no longer lists the first one.
+      const gone = Number(saved[0]);
+      await page.route(productPages, async (request) => {
+        const answer = await request.fetch();
+        const records = (await answer.json()) as { productId: number }[];
+        await request.fulfill({
+          response: answer,
+          json: records.filter((r) => r.productId !== gone),
+        });
+      });
+      const openSaved = async () => {
+        await home(page)
+          .getByRole('button', { name: t(texts.menu), exact: true })
+          .click();
+        await page.getByRole('button', { name: t(texts.savedEntry), exact: true }).click();
+        await cardsShown(page, 2);
+      };
+      await openSaved();
+      await expect(
+        products(page).locator(`[data-product-id="${gone}"]`).getByTestId('notice'),
+      ).toBeVisible();
+      await products(page)
+        .locator(`[data-product-id="${gone}"]`)
+        .evaluate((card) => card.scrollIntoView({ block: 'end' }));
+      await shoot(page, 'saved-gone', language, { settle: 1500 });
+      await products(page)
+        .getByRole('button', { name: t(texts.back) })
+        .click();
+
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      pageErrors.allow(/ERR_INTERNET_DISCONNECTED/);
+      await context.setOffline(true);
+      await openSaved();
+      await expect(cards(page).getByTestId('notice')).toHaveCount(2);
+      await cards(page)
+        .first()
+        .getByTestId('notice')
+        .evaluate((notice) => notice.scrollIntoView({ block: 'center' }));
+      await shoot(page, 'saved-kept-offline', language, { settle: 1500 });
+      await context.setOffline(false);
     });
 
     test('a card without pictures', async ({ page }) => {

@@ -69,19 +69,11 @@ function namedControls(page: Page): Promise<NamedControl[]> {
 }
 
 /**
- * Colour pairs the design fixes that fall short of 4.5:1 (the bars' red and blue titles, the card's
- * blue and green actions, the about screen's brand tiles, the dialogs' red button). They are
- * known and listed so that every other pair still fails; see the project notes.
+ * Colour pairs the design fixes by value that fall short of 4.5:1: the notification bar's red
+ * and blue titles on its dark grey, and the exit dialog's red label on its light strip (the
+ * README lists them). They are known and listed so that every other pair still fails.
  */
-const designPairs = new Set([
-  '#f44336 on #303030',
-  '#2196f3 on #303030',
-  '#f44336 on #f7f7f7',
-  '#ffffff on #2196f3',
-  '#ffffff on #4caf50',
-  '#ffffff on #e53935',
-  '#ffffff on #1e88e5',
-]);
+const designPairs = new Set(['#f44336 on #303030', '#2196f3 on #303030', '#f44336 on #f7f7f7']);
 
 function isDesignPair(node: { any: { data?: unknown }[] }): boolean {
   return node.any.some(({ data }) => {

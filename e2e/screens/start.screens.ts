@@ -145,7 +145,7 @@ for (const language of languages) {
       await shoot(page, 'settings', language);
       const other: Language = language === 'fa' ? 'en' : 'fa';
       await settings
-        .getByRole('switch')
+        .getByRole('radiogroup')
         .getByText(language === 'fa' ? 'English' : 'فارسی', { exact: true })
         .click();
       await expect(

@@ -5,7 +5,8 @@ import { foldForSearch, openDatabase } from '../db';
 import { createDatabase, dropDatabase } from '../pg/test_server';
 import { seedDatabase } from '../seed';
 import { PgSql } from './pg_sql';
-import { CATALOGUE_CHANNEL, trigramKey } from './schema_catalogue';
+import { migrate } from './migrate';
+import { CATALOGUE_CHANNEL, CATALOGUE_MIGRATIONS, trigramKey } from './schema_catalogue';
 import type { Sql } from './sql';
 import { SqliteSql } from './sqlite_sql';
 
@@ -58,6 +59,9 @@ describe('the catalogue schema on PostgreSQL', () => {
       'İSTANBUL ǅemal ẞ',
       'ＦＵＬＬ ｗｉｄｔｈ',
       'Ⅻ ⓐⓑ',
+      'فرز ۵۱۰ / ٥١٠ / 510',
+      '۰۱۲۳۴۵۶۷۸۹٠١٢٣٤٥٦٧٨٩',
+      'TU-٤٥۰ ۱۲kW',
     ];
     const rows = await pgSql.all<{ folded: string }>(
       'SELECT velmora_fold(t) AS folded FROM unnest(?::text[]) WITH ORDINALITY AS u(t, i) ORDER BY i',
@@ -149,6 +153,46 @@ describe('the catalogue schema on PostgreSQL', () => {
       await expect.poll(() => heard.length).toBe(steps.length);
     } finally {
       await listener.end();
+    }
+  });
+});
+
+describe('the names folded again with their digits on PostgreSQL', () => {
+  it('folds the names kept before the step as the service folds its needles', async () => {
+    const url = await createDatabase(inject('pgServerUrl'), 'refold');
+    const sql = new PgSql(new pg.Pool({ connectionString: url, max: 2 }));
+    try {
+      const before = CATALOGUE_MIGRATIONS.findIndex(
+        (m) => m.name === '003_catalogue_names_fold_digits',
+      );
+      expect(before).toBeGreaterThan(0);
+      await migrate(sql, CATALOGUE_MIGRATIONS.slice(0, before));
+      await sql.run(
+        `INSERT INTO categories (categoryId, categoryNamePersian, categoryNameEnglish, isLeaf, kind)
+         VALUES (1, 'ت', 'T', 1, 'metal')`,
+      );
+      const names = ['فرز ۵۱۰', 'Mill ٥١٠ TU-۴5٠'];
+      await sql.run(
+        'INSERT INTO products (productNamePersian, productNameEnglish, categoryId) VALUES (?, ?, 1)',
+        names,
+      );
+      // Folded by the earlier step: the digits as they were typed.
+      expect(await sql.all('SELECT fa FROM product_names')).toEqual([{ fa: names[0] }]);
+
+      expect(await migrate(sql, CATALOGUE_MIGRATIONS)).toEqual(['003_catalogue_names_fold_digits']);
+      const folded = names.map(foldForSearch);
+      expect(folded).toEqual(['فرز 510', 'mill 510 tu-450']);
+      expect(await sql.all('SELECT fa, en, faKey, enKey FROM product_names')).toEqual([
+        {
+          fa: folded[0],
+          en: folded[1],
+          faKey: trigramKey(folded[0]!),
+          enKey: trigramKey(folded[1]!),
+        },
+      ]);
+    } finally {
+      await sql.close();
+      await dropDatabase(inject('pgServerUrl'), url);
     }
   });
 });

@@ -37,6 +37,25 @@ CREATE OR REPLACE FUNCTION velmora_fold(name text) RETURNS text
     chr(8204), '') COLLATE "C";
 `;
 
+// The fold again, with Persian (U+06F0-U+06F9) and Arabic-Indic (U+0660-U+0669) digits as
+// Latin ones, as foldForSearch folds them now; the names folded before are folded again.
+const digitChars = (first: number) =>
+  Array.from({ length: 10 }, (_, d) => `chr(${first + d})`).join(' || ');
+const FOLD_DIGITS = `
+CREATE OR REPLACE FUNCTION velmora_fold(name text) RETURNS text
+  LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+  RETURN replace(
+    translate(lower(name COLLATE "und-x-icu"),
+      chr(1610) || chr(1603) || ${digitChars(0x06f0)} || ${digitChars(0x0660)},
+      chr(1740) || chr(1705) || '01234567890123456789'),
+    chr(8204), '') COLLATE "C";
+UPDATE product_names n
+  SET fa = f.fa, en = f.en, faKey = velmora_trgm_key(f.fa), enKey = velmora_trgm_key(f.en)
+  FROM (SELECT productId, velmora_fold(productNamePersian) AS fa,
+      velmora_fold(productNameEnglish) AS en FROM products) f
+  WHERE n.productId = f.productId;
+`;
+
 // pg_trgm takes its words from letters and digits as the database's ctype tells them; under the
 // C ctype (whose lower() is SQLite's NOCASE, which the accounts rely on) a Persian letter is none.
 // So the index holds a key in which each character past ASCII is two ASCII letters or digits: a
@@ -247,6 +266,16 @@ export const CATALOGUE_MIGRATIONS: Migration[] = [
       sqlite: async () => undefined,
       postgres: async (tx) => {
         await tx.exec(ID_ORDER);
+      },
+    },
+  },
+  {
+    name: '003_catalogue_names_fold_digits',
+    up: {
+      // On SQLite the schema version of db.ts folds the names again.
+      sqlite: async () => undefined,
+      postgres: async (tx) => {
+        await tx.exec(FOLD_DIGITS);
       },
     },
   },

@@ -197,9 +197,21 @@ describe('OrderWidget', () => {
     fill();
     tapOrder();
     await settleNetwork();
-    await advance(writeTimeoutMs - 1);
+    await advance(3000);
     expect(names(env)).toEqual(['ProductsScreen', 'OrderWidget', 'WaitingDialog']);
-    tapOrder();
+    // The waiting dialog is closed with a tap outside: the button says the order is on its way
+    // and a tap on it sends nothing.
+    fireEvent.click(screen.getByTestId('dialog-background'));
+    await advance(300);
+    expect(names(env)).toEqual(['ProductsScreen', 'OrderWidget']);
+    const button = screen.getByRole('button', { name: 'در حال ارسال سفارش…' });
+    expect(button).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'ثبت سفارش' })).toBeNull();
+    fireEvent.click(button);
+    await advance(writeTimeoutMs - 3301);
+    await settleNetwork();
+    expect(names(env)).toEqual(['ProductsScreen', 'OrderWidget']);
+    expect(service.bodies).toHaveLength(1);
     await advance(1);
     await settleNetwork();
     expect(names(env)).toEqual(['ProductsScreen', '/flushbarRoute']);
@@ -214,10 +226,10 @@ describe('OrderWidget', () => {
     const service = orderService(accepted);
     fill();
     tapOrder();
-    tapOrder();
+    tapOrder('در حال ارسال سفارش…');
     await settleNetwork();
     await advance(1000);
-    tapOrder();
+    tapOrder('در حال ارسال سفارش…');
     service.gate.resolve();
     await settleNetwork();
     await advance(1000);

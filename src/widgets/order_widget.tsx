@@ -72,10 +72,16 @@ export function OrderWidget({ isPersian, productId, productName }: OrderWidgetPr
           className={styles.button}
           lang={isPersian ? 'fa' : 'en'}
           style={{ fontFamily: fontFamily(IRANSans) }}
+          disabled={state.submitting}
+          aria-busy={state.submitting}
           onClick={() => void state.onSubmit()}
         >
-          <Icon name="check" size={22} color="#fff" />
-          <span>{pick(isPersian, orderTexts.button)}</span>
+          {state.submitting ? (
+            <span className={styles.sendingDots} aria-hidden="true" />
+          ) : (
+            <Icon name="check" size={22} color="#fff" />
+          )}
+          <span>{pick(isPersian, state.submitting ? orderTexts.sending : orderTexts.button)}</span>
         </button>
       </div>
       <div className={styles.keyboardSpace} aria-hidden="true" />

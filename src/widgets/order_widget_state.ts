@@ -15,6 +15,8 @@ export const orderTexts = {
   emptyField: 'لطفا اطلاعات فرم را پر نمایید.',
   orderFailed: 'ثبت سفارش شما با خطا مواجه شد.',
   button: { fa: 'ثبت سفارش', en: 'Order Device' },
+  /** The button while an order is on its way (the waiting dialog may have been closed). */
+  sending: { fa: 'در حال ارسال سفارش…', en: 'Sending your order…' },
 } as const;
 
 /** The form stays open at least this long after a valid tap. */
@@ -34,7 +36,8 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /**
  * State of the order form. One order at a time: while one is outstanding the waiting dialog
- * covers the form and a further tap sends nothing. The form closes once two seconds have
+ * covers the form, and once that is closed the button says the order is being sent; a further
+ * tap sends nothing. The form closes once two seconds have
  * passed since the tap and the service has answered (or failed), and the bar then tells what
  * the service really said.
  */
@@ -66,7 +69,7 @@ export class OrderWidgetState extends StateObject {
       this.submitting = true;
       this.orderResult = undefined;
     });
-    const waiting = new WaitingDialog(navigator);
+    const waiting = new WaitingDialog(navigator, () => isPersian);
     void waiting.show();
     // The form may be swiped away meanwhile (this state is then disposed); the order is still
     // reported, so the flow keeps its own copy of the result.

@@ -28,7 +28,7 @@ export const aboutTexts = {
 export const contactEntries: ContactEntry[] = [
   {
     text: { fa: 'Velmora - اینستاگرام', en: 'Velmora - Instagram' },
-    color: '#E53935',
+    color: '#C62828',
     icon: 'instagram',
     target: { url: instagramPageUrl },
   },
@@ -46,7 +46,7 @@ export const contactEntries: ContactEntry[] = [
   },
   {
     text: { fa: 'Velmora - تلگرام', en: 'Velmora - Telegram' },
-    color: '#1E88E5',
+    color: '#1565C0',
     icon: 'telegram',
     target: { url: telegramChannelUrl },
   },

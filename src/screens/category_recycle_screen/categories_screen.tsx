@@ -84,7 +84,7 @@ export default function CategoriesScreen(props: CategoriesScreenProps) {
   if (state.isLoading) {
     body = (
       <div className={styles.waiting}>
-        <WaitingWidgetDark />
+        <WaitingWidgetDark isPersian={isPersian} />
       </div>
     );
   } else if (state.shownCategories === undefined) {

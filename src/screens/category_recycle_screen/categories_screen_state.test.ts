@@ -303,14 +303,28 @@ describe('search', () => {
     category(1, 0, 1, 1, { fa: 'دستگاه CNC فرز', en: 'Milling' }),
     category(2, 0, 1, 1, { fa: 'تراش cnc', en: 'Lathe' }),
     category(3, 0, 1, 1, { fa: 'پرس', en: 'Press cnc' }),
+    category(4, 0, 1, 1, { fa: 'فرز ۵۱۰', en: 'Mill fa-digits' }),
+    category(5, 0, 1, 1, { fa: 'تراش ٥١٠ يك', en: 'Lathe ar-digits' }),
+    category(6, 0, 1, 1, { fa: 'پرس 510', en: 'Press latin-digits' }),
   ];
+  const all510 = ['Mill fa-digits', 'Lathe ar-digits', 'Press latin-digits'];
 
   it.each([
+    // Digits of any of the three forms, in the name or the needle, are the same digits.
+    ['510', all510],
+    ['۵۱۰', all510],
+    ['٥١٠', all510],
+    ['5۱٠', all510],
+    ['۵۱', all510],
+    ['ی۵', []],
+    // Arabic yeh and kaf as the Persian ones, either way.
+    ['يك', ['Lathe ar-digits']],
+    ['یک', ['Lathe ar-digits']],
     ['cnc', ['Milling', 'Lathe']],
     ['CnC', ['Milling', 'Lathe']],
-    ['پرس', ['Press cnc']],
+    ['پرس', ['Press cnc', 'Press latin-digits']],
     ['lathe', []],
-    ['', ['Milling', 'Lathe', 'Press cnc']],
+    ['', ['Milling', 'Lathe', 'Press cnc', ...all510]],
   ])('"%s" shows %j', async (text, expected) => {
     serveCategories(server, json(names));
     for (const isPersian of [true, false]) {

@@ -7,6 +7,7 @@ import { CategoryListProvider } from '@/providers/category_list_provider';
 import { Routes } from '@/screens/routes';
 import type { CategoriesScreenProps } from '@/screens/screen_props';
 import type { Bilingual } from '@/utilities/lang';
+import { foldForSearch } from '@/utilities/search_fold';
 
 export const categoriesScreenTexts = {
   defaultTitle: { fa: 'گروه‌بندی دستگاه', en: 'Device Groups' },
@@ -137,15 +138,16 @@ export class CategoriesScreenState extends StateObject {
     void this.callGetCategoryList();
   }
 
-  // Only the Persian name is searched, whatever the screen's language.
+  // Only the Persian name is searched, whatever the screen's language; folded as the service
+  // folds a name search (case, yeh and kaf, digits, ZWNJ).
   private onSearchTextChanged(): void {
-    const text = this.searchText.text.toLowerCase();
+    const text = foldForSearch(this.searchText.text);
     this.setState(() => {
       this.shownCategories =
         text === '' || this.levelCategories === undefined
           ? this.levelCategories
           : this.levelCategories.filter((category) =>
-              (category.categoryNamePersian ?? '').toLowerCase().includes(text),
+              foldForSearch(category.categoryNamePersian ?? '').includes(text),
             );
     });
   }

@@ -440,14 +440,18 @@ describe('ProductCard pictures', () => {
     expect(counter()).toBe('1/5');
   });
 
-  it.each([
-    { name: 'ends at rest', dx: -120, pause: 200 },
-    { name: 'is too short to be a swipe', dx: -12, pause: 0 },
-  ])('does nothing for a swipe that $name', ({ dx, pause }) => {
+  it('does nothing for a swipe that ends at rest', () => {
     const { env } = renderCard(machine());
-    swipe(dx, 16, pause);
+    swipe(-120, 16, 200);
     expect(counter()).toBe('1/5');
-    if (Math.abs(dx) >= 18) expect(env.navigator.top?.name).toBe('ProductsScreen');
+    expect(env.navigator.top?.name).toBe('ProductsScreen');
+  });
+
+  it('takes a move too short to be a swipe as a tap: the picture stays, the gallery opens', () => {
+    const { env } = renderCard(machine());
+    swipe(-12);
+    expect(counter()).toBe('1/5');
+    expect(env.navigator.top?.name).toBe('GalleryPhotoViewWrapper');
   });
 
   it('pages with the arrow keys on the focused picture', () => {

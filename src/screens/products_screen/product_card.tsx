@@ -43,6 +43,14 @@ export const cardTexts = {
   share: { fa: 'اشتراک اطلاعات دستگاه', en: 'Share' },
   linkCopied: { fa: 'لینک دستگاه کپی شد', en: 'Link copied' },
   star: { fa: 'نشان کردن دستگاه', en: 'Save to the list' },
+  gone: {
+    fa: 'این دستگاه دیگر در فهرست فروش نیست.',
+    en: 'This machine is no longer in the catalogue.',
+  },
+  stale: {
+    fa: 'اطلاعات ذخیره‌شده روی گوشی؛ ممکن است به‌روز نباشد.',
+    en: 'Saved on this phone; it may be out of date.',
+  },
 } satisfies Record<string, Bilingual | string>;
 
 /** The price line, with the service's price text exactly as it came. */
@@ -75,7 +83,12 @@ export interface ProductCardProps {
    * What the card showed when it was last drawn, given by the list so that an unchanged card
    * is not drawn again at every redraw of the screen. Without it the card always redraws.
    */
-  shown?: { product: Product | undefined; pictureIndex: number | undefined; favorite: boolean };
+  shown?: {
+    product: Product | undefined;
+    pictureIndex: number | undefined;
+    favorite: boolean;
+    notice?: 'gone' | 'stale' | undefined;
+  };
   /**
    * Only the upper part is laid out and painted (its pictures, name and details); the sections,
    * price and actions are left out until the card is drawn again without it.
@@ -95,7 +108,8 @@ function sameCard(before: ProductCardProps, after: ProductCardProps): boolean {
     before.partly === after.partly &&
     a.product === b.product &&
     a.pictureIndex === b.pictureIndex &&
-    a.favorite === b.favorite
+    a.favorite === b.favorite &&
+    a.notice === b.notice
   );
 }
 
@@ -113,6 +127,7 @@ function ProductCardView({ host, index, width, partly = false }: ProductCardProp
   const numbers = fontFamily(numbersFont(isPersian));
   const showSale = product.isSaleCondition !== 1;
   const name = (isPersian ? product.productNamePersian : product.productNameEnglish) ?? '';
+  const notice = host.noticeAt?.(index);
 
   const share = async () => {
     try {
@@ -265,6 +280,16 @@ function ProductCardView({ host, index, width, partly = false }: ProductCardProp
           </ExpandChildWidget>
         </section>
       )}
+      {notice === 'stale' && (
+        <p
+          className={`${styles.notice}${later}`}
+          dir={dir}
+          style={{ fontFamily: numbers, textAlign: align }}
+          data-testid="notice"
+        >
+          {pick(isPersian, cardTexts.stale)}
+        </p>
+      )}
       <p
         className={styles.price + later}
         dir={dir}
@@ -273,27 +298,39 @@ function ProductCardView({ host, index, width, partly = false }: ProductCardProp
       >
         {priceLine(product, isPersian)}
       </p>
-      {/* Order on the left, Call on the right, in both languages. */}
-      <div className={styles.actions + later} dir="ltr">
-        <button
-          type="button"
-          className={`${styles.action} ${styles.order}`}
-          style={{ fontFamily: fontFamily(IRANSans) }}
-          onClick={openOrder}
+      {/* Order on the left, Call on the right, in both languages; a machine gone from the
+          catalogue can be neither ordered nor called about, and says so instead. */}
+      {notice === 'gone' ? (
+        <p
+          className={`${styles.notice} ${styles.goneNotice}${later}`}
+          dir={dir}
+          style={{ fontFamily: numbers, textAlign: align }}
+          data-testid="notice"
         >
-          {pick(isPersian, cardTexts.order)}
-        </button>
-        <button
-          type="button"
-          className={`${styles.action} ${styles.call}`}
-          style={{ fontFamily: fontFamily(IRANSans) }}
-          onClick={() => {
-            if (product.contactNumber) host.launchURL(product.contactNumber);
-          }}
-        >
-          {pick(isPersian, cardTexts.call)}
-        </button>
-      </div>
+          {pick(isPersian, cardTexts.gone)}
+        </p>
+      ) : (
+        <div className={styles.actions + later} dir="ltr">
+          <button
+            type="button"
+            className={`${styles.action} ${styles.order}`}
+            style={{ fontFamily: fontFamily(IRANSans) }}
+            onClick={openOrder}
+          >
+            {pick(isPersian, cardTexts.order)}
+          </button>
+          <button
+            type="button"
+            className={`${styles.action} ${styles.call}`}
+            style={{ fontFamily: fontFamily(IRANSans) }}
+            onClick={() => {
+              if (product.contactNumber) host.launchURL(product.contactNumber);
+            }}
+          >
+            {pick(isPersian, cardTexts.call)}
+          </button>
+        </div>
+      )}
     </article>
   );
 }

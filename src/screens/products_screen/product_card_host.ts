@@ -20,4 +20,9 @@ export interface ProductCardHost {
   updateFavoriteProduct(productId: number): Promise<boolean>;
   /** Places a phone call to the number. */
   launchURL(number: string): void;
+  /**
+   * What the card must say of its record: the machine has left the catalogue (no order is
+   * offered), or the record is a copy kept on the device that may be out of date.
+   */
+  noticeAt?(index: number): 'gone' | 'stale' | undefined;
 }

@@ -163,23 +163,22 @@ describe('ProductsScreen', () => {
     expect(screen.queryByTestId('next-page')).toBeNull();
   });
 
-  it('lets far cards go and, scrolled back, holds their places until their records come again', async () => {
+  it('packs far cards and, scrolled back with the service gone, shows them at once without a request', async () => {
     const many = 36;
-    let answer: () => void = () => {};
-    const held = new Promise<void>((done) => (answer = done));
+    let down = false;
     server.use(
       http.get(`${testApi}Products/GetProductCount`, () => HttpResponse.text(String(many))),
-      http.get(`${testApi}Products`, async ({ request }) => {
+      http.get(`${testApi}Products`, ({ request }) => {
         const query = new URL(request.url).searchParams;
         pages.push(`${query.get('skip')},${query.get('take')}`);
+        if (down) return HttpResponse.error();
         const skip = Number(query.get('skip'));
         const take = Number(query.get('take'));
-        if (take === 18) await held;
         const ids = Array.from({ length: Math.min(take, many - skip) }, (_, k) => skip + k + 1);
         return HttpResponse.json(ids.map((id) => makeProduct(id, 2).toJson()));
       }),
     );
-    // The far records are let go in idle time.
+    // The far records are packed in idle time.
     vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback) =>
       setTimeout(() => run({ didTimeout: false, timeRemaining: () => 50 }), 0),
     );
@@ -194,22 +193,21 @@ describe('ProductsScreen', () => {
       }
       await act(() => new Promise((done) => setTimeout(done, 20)));
 
+      down = true;
+      const asked = pages.length;
       scrollTo(list(), 0);
       await waitFor(() => expect(cards()).toEqual([0, 1, 2, 3]));
-      const standIns = screen.getAllByRole('progressbar', { name: 'در حال بارگذاری' });
-      expect(standIns.map((s) => s.style.height)).toEqual(Array(4).fill(`${estimate}px`));
-      await waitFor(() => expect(pages.at(-1)).toBe('0,18'));
-      act(() => answer());
-      await waitFor(() =>
-        expect(screen.getAllByTestId('product-card').map((c) => c.dataset.productId)).toEqual([
-          '1',
-          '2',
-          '3',
-          '4',
-        ]),
-      );
+      expect(screen.getAllByTestId('product-card').map((c) => c.dataset.productId)).toEqual([
+        '1',
+        '2',
+        '3',
+        '4',
+      ]);
       expect(screen.queryByRole('progressbar', { name: 'در حال بارگذاری' })).toBeNull();
-      expect(pages.filter((p) => p === '0,18')).toHaveLength(1);
+      await act(() => new Promise((done) => setTimeout(done, 20)));
+      expect(pages.slice(asked)).toEqual([]);
+      // No page was asked for twice.
+      expect(new Set(pages).size).toBe(pages.length);
     } finally {
       vi.unstubAllGlobals();
     }

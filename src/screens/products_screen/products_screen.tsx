@@ -14,14 +14,14 @@ import { useScreenWidth } from '@/screens/products_screen/use_screen_width';
 import type { ProductsScreenProps } from '@/screens/screen_props';
 import { dirOf, pick } from '@/utilities/lang';
 import { CustomAppBarPages } from '@/widgets/app_bars/custom_app_bar_pages';
-import { WaitingWidgetDark } from '@/widgets/dialogs/waiting_dialog';
+import { WaitingWidgetDark, waitingLabel } from '@/widgets/dialogs/waiting_dialog';
 import { Icon } from '@/widgets/icons';
 import styles from '@/screens/products_screen/products_screen.module.css';
 
 /**
- * The card for `products[index]`, as wide as the screen; while a record let go is asked for
- * again (or when it is not found again), a stand-in as tall as the card was, so that nothing
- * below it moves.
+ * The card for `products[index]`, as wide as the screen; a place with no record (none is ever
+ * let go, so only a list changed under the window) gets a stand-in as tall as the card was, so
+ * that nothing below it moves.
  */
 function buildProductWidget(
   state: ProductsScreenState,
@@ -31,16 +31,13 @@ function buildProductWidget(
   partly: boolean,
 ) {
   const product = state.productAt(index);
-  // A machine taken out of the catalogue since the list was loaded keeps its place, empty.
-  if (!product && state.isGone(index))
-    return <div className={styles.standIn} style={{ height }} aria-hidden="true" />;
   if (!product) {
     return (
       <div
         className={styles.standIn}
         style={{ height }}
         role="progressbar"
-        aria-label={pick(state.isPersian, { fa: 'در حال بارگذاری', en: 'Loading' })}
+        aria-label={pick(state.isPersian, waitingLabel)}
       >
         <div className={styles.nextPage}>
           <RefreshSpinner spinning progress={1} />
@@ -52,6 +49,7 @@ function buildProductWidget(
     product,
     pictureIndex: state.pictureIndexes[index],
     favorite: state.isFavorite(product?.productId ?? 0),
+    notice: state.noticeAt(index),
   };
   return <ProductCard host={state} index={index} width={width} shown={shown} partly={partly} />;
 }
@@ -115,7 +113,8 @@ const List = import.meta.env.VITE_BENCH_LIST === 'tanstack' ? ProductListTanstac
 
 /** What the list area shows instead of cards, if anything. */
 function placeholderOf(state: ProductsScreenState): ReactNode | undefined {
-  if (state.isLoading || state.isReloading) return <WaitingWidgetDark />;
+  if (state.isLoading || state.isReloading)
+    return <WaitingWidgetDark isPersian={state.isPersian} />;
   if (state.products.length === 0) {
     return (
       <p className={styles.noData} dir={dirOf(state.isPersian)}>
@@ -125,7 +124,7 @@ function placeholderOf(state: ProductsScreenState): ReactNode | undefined {
   }
   if (state.firstLoading) {
     return (
-      <div role="progressbar" aria-label="loading">
+      <div role="progressbar" aria-label={pick(state.isPersian, waitingLabel)}>
         <RefreshSpinner spinning progress={1} />
       </div>
     );
@@ -159,7 +158,7 @@ export default function ProductsScreen(props: ProductsScreenProps) {
             <div
               className={styles.nextPage}
               role="progressbar"
-              aria-label={pick(state.isPersian, { fa: 'در حال بارگذاری', en: 'Loading' })}
+              aria-label={pick(state.isPersian, waitingLabel)}
               data-testid="next-page"
             >
               <RefreshSpinner spinning progress={1} />

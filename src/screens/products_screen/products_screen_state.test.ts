@@ -10,9 +10,9 @@ import {
   parsePrice,
   ProductsScreenState,
   productsTitle,
+  PackedProduct,
   recordsKeptAround,
-  recordsReleasedTogether,
-  ReleasedProduct,
+  recordsPackedTogether,
 } from '@/screens/products_screen/products_screen_state';
 import {
   catalogueProviders,
@@ -437,7 +437,7 @@ describe('saved list', () => {
       ),
     });
 
-  it('lists the saved machines in the order saved while the service is down', async () => {
+  it('lists the kept copies in the order saved, marked as possibly old, while the service is down', async () => {
     const catalogue = new FakeCatalogue(10);
     catalogue.down = true;
     const env = createTestEnv({
@@ -453,29 +453,87 @@ describe('saved list', () => {
     expect(state.productAt(0)!.productFiles).toHaveLength(3);
     expect(state.loadedCount).toBe(2);
     expect(state.isLoading).toBe(false);
+    expect([state.noticeAt(0), state.noticeAt(1)]).toEqual(['stale', 'stale']);
+    // It asked, by each machine's name, through the list's own call.
+    expect(catalogue.listCalls.map((c) => c.filters[7])).toEqual(['دستگاه 12', 'دستگاه 7']);
+    const asked = catalogue.listCalls.length;
     await state._loadMore();
-    expect(catalogue.listCalls).toEqual([]);
+    expect(catalogue.listCalls).toHaveLength(asked);
     expect(catalogue.countCalls).toEqual([]);
     expect(state.isFavorite(7)).toBe(true);
   });
 
-  it('filters the saved list by the applied choices', async () => {
-    const catalogue = new FakeCatalogue(0);
-    const older = makeProduct(7);
-    older.constructionDate = 1985;
+  it("shows the service's records of the saved machines, and says which ones it no longer lists", async () => {
+    // The catalogue holds machines 1 to 10: 7 is there (at a new price), 12 is gone.
+    const catalogue = new FakeCatalogue(10);
+    const old = makeProduct(7);
+    old.pricePersian = '900';
+    const gone = makeProduct(12);
+    gone.categoryId = 3;
     const env = createTestEnv({
       providers: catalogueProviders(catalogue),
-      stored: savedStore([makeProduct(12), older]),
+      stored: savedStore([gone, old]),
+    });
+    const state = new ProductsScreenState(env, { ...preSaleProps, isSavedList: true });
+    await state.onFirstShown();
+    await settle();
+    expect(state.products.map((p) => p.productId)).toEqual([12, 7]);
+    expect(state.productAt(1)!.pricePersian).toBe('1500');
+    expect([state.noticeAt(0), state.noticeAt(1)]).toEqual(['gone', undefined]);
+    // By name (in the machine's category), then the gone one among its whole category.
+    expect(
+      catalogue.listCalls.map((c) => [c.skip, c.take, c.filters[0], c.filters[4], c.filters[7]]),
+    ).toEqual([
+      [0, 100, 3, -5, 'دستگاه 12'],
+      [0, 100, 0, -5, 'دستگاه 7'],
+      [0, 100, 3, -5, '*'],
+    ]);
+    // The kept copy is the service's now.
+    const store = await env.platform.preferences();
+    await store.flush();
+    const records = JSON.parse(env.platform.backend.data[PreferenceKeys.favoriteProductRecords]!);
+    expect(records['7'].pricePersian).toBe('1500');
+  });
+
+  it('filters the saved list by the applied choices, price bounds included', async () => {
+    const catalogue = new FakeCatalogue(20);
+    catalogue.down = true;
+    const older = makeProduct(7);
+    older.constructionDate = 1985;
+    const dear = makeProduct(12);
+    dear.pricePersian = '۷٬۳۸۰ میلیون';
+    const onRequest = makeProduct(9);
+    onRequest.pricePersian = 'توافقی';
+    const env = createTestEnv({
+      providers: catalogueProviders(catalogue),
+      stored: stored({
+        [PreferenceKeys.favoriteProductList]: ['12', '7', '9'],
+        [PreferenceKeys.favoriteProductRecords]: Object.fromEntries(
+          [dear, older, onRequest].map((p) => [String(p.productId), savedRecordJson(p)]),
+        ),
+      }),
     });
     const state = new ProductsScreenState(env, { ...preSaleProps, isSavedList: true });
     await settle();
     state.onYearFromChanged(constructionYears.indexOf('1990'));
     state.onYearToChanged(42);
     await state.setFilter();
-    expect(state.products.map((p) => p.productId)).toEqual([12]);
+    expect(state.products.map((p) => p.productId)).toEqual([12, 9]);
     await state.callGetProductListRefresh();
-    expect(state.products.map((p) => p.productId)).toEqual([12, 7]);
-    expect(catalogue.listCalls).toEqual([]);
+    expect(state.products.map((p) => p.productId)).toEqual([12, 7, 9]);
+
+    // Bounds as the service applies them: the number of the price text, none for a price on
+    // request.
+    const bounded = async (from: string, to: string) => {
+      state.onPriceFromChanged(from);
+      state.onPriceToChanged(to);
+      await state.setFilter();
+      return state.products.map((p) => p.productId);
+    };
+    expect(await bounded('', '100')).toEqual([]);
+    expect(await bounded('', '2000')).toEqual([7]);
+    expect(await bounded('۱۶۰۰', '')).toEqual([12]);
+    expect(await bounded('1500', '7380')).toEqual([12, 7]);
   });
 
   it('refreshes the record of a saved product whenever a page shows it', async () => {
@@ -493,8 +551,8 @@ describe('saved list', () => {
 });
 
 describe('records far from the screen', () => {
-  const releasedAt = (state: ProductsScreenState) =>
-    state.products.flatMap((entry, i) => (entry instanceof ReleasedProduct ? [i] : []));
+  const packedAt = (state: ProductsScreenState) =>
+    state.products.flatMap((entry, i) => (entry instanceof PackedProduct ? [i] : []));
   const range = (from: number, to: number) => Array.from({ length: to - from }, (_, k) => from + k);
 
   async function pagedTo48() {
@@ -506,124 +564,67 @@ describe('records far from the screen', () => {
     return setUp;
   }
 
-  it('lets go the records far from the cards shown and asks for a run again as one page when it comes near', async () => {
-    expect([recordsKeptAround, recordsReleasedTogether]).toEqual([6, 12]);
+  it('packs the runs far from the cards shown and unpacks them unchanged, without a request, when they come near', async () => {
+    expect([recordsKeptAround, recordsPackedTogether]).toEqual([6, 12]);
     const { catalogue, state } = await pagedTo48();
     const whole = state.products.map((entry) => savedRecordJson(entry as Product));
-    const listFilters = catalogue.listCalls[0]!.filters;
-
-    // Shown: 36 to 40; kept: 30 to 45.
-    state.keepRecordsNear(36, 40);
-    state.releaseFarRecords();
-    expect(releasedAt(state)).toEqual([...range(0, 30), 46, 47]);
-    // Ids stay, for the saved list; the card has nothing to draw until the record is back.
-    expect(state.products.map((entry) => entry.productId)).toEqual(range(1, 49));
-    expect([state.productAt(29), state.productAt(30)?.productId]).toEqual([undefined, 31]);
-
-    // Back near the top: the first run is asked for at once, once, with the list's own query,
-    // and its records take their places (the screen redraws); the next run stays let go.
-    catalogue.hold = true;
-    const redraws = vi.fn();
-    state.subscribe(redraws);
     const calls = catalogue.listCalls.length;
-    state.keepRecordsNear(2, 5);
-    state.keepRecordsNear(3, 6);
-    // (with the places after the run, to find records that moved up meanwhile).
-    expect(catalogue.listCalls.slice(calls)).toEqual([{ skip: 0, take: 18, filters: listFilters }]);
-    catalogue.next('list').answer();
-    await settle();
-    expect(redraws).toHaveBeenCalled();
-    expect(releasedAt(state)).toEqual([...range(12, 30), 46, 47]);
-    expect(state.products.slice(0, 12).map((p) => savedRecordJson(p as Product))).toEqual(
-      whole.slice(0, 12),
-    );
-    // Shown 3 to 6 now: all but the first twelve go.
-    state.releaseFarRecords();
-    expect(releasedAt(state)).toEqual(range(12, 48));
-    // Far from them again: the records that came back are let go in turn.
+    // The service goes away: nothing that was loaded needs it.
+    catalogue.down = true;
+
+    // Shown: 36 to 40; kept whole: the runs that reach 30 to 45.
     state.keepRecordsNear(36, 40);
-    state.releaseFarRecords();
-    expect(releasedAt(state)).toEqual(range(0, 48));
+    state.packFarRecords();
+    expect(packedAt(state)).toEqual(range(0, 24));
+    const run = (state.products[0] as PackedProduct).run;
+    expect(run.ids).toEqual(range(1, 13));
+
+    // Back near the top: the first run is whole at once, the next one too (six places on).
+    state.keepRecordsNear(8, 12);
+    expect(packedAt(state)).toEqual([]);
+    state.packFarRecords();
+    expect(packedAt(state)).toEqual(range(24, 48));
+    expect(state.products.slice(0, 24).map((p) => savedRecordJson(p as Product))).toEqual(
+      whole.slice(0, 24),
+    );
+    // A card drawn outside the window (a fling) still gets its record, from its run.
+    expect(state.productAt(30)?.productId).toBe(31);
+    expect(packedAt(state)).toEqual(range(36, 48));
+    state.keepRecordsNear(0, 3);
+    state.packFarRecords();
+    expect(packedAt(state)).toEqual(range(12, 48));
+    expect(range(0, 48).map((k) => savedRecordJson(state.productAt(k)!))).toEqual(whole);
+    expect(catalogue.listCalls).toHaveLength(calls);
   });
 
-  it('asks again after a failure, and drops an answer for a list that has been reloaded since', async () => {
-    const { catalogue, state } = await pagedTo48();
-    state.keepRecordsNear(44, 48);
-    state.releaseFarRecords();
-    expect(releasedAt(state)).toEqual(range(0, 38));
-
-    catalogue.down = true;
-    state.keepRecordsNear(0, 3);
+  it('keeps the run at the end of the list whole until a page fills it, and packs a reloaded list afresh', async () => {
+    const setUp = setup(50);
+    const { state } = setUp;
+    await state.onFirstShown();
     await settle();
-    expect(releasedAt(state)).toEqual(range(0, 38));
-    catalogue.down = false;
-    catalogue.hold = true;
-    const calls = catalogue.listCalls.length;
-    state.keepRecordsNear(0, 4);
-    expect(catalogue.listCalls.slice(calls).map((c) => [c.skip, c.take])).toEqual([[0, 18]]);
+    await scrollToEnd(state, 10);
+    expect(state.loadedCount).toBe(33);
+    state.keepRecordsNear(0, 3);
+    state.packFarRecords();
+    // 24 to 32 is not a whole run yet.
+    expect(packedAt(state)).toEqual(range(12, 24));
+    await scrollToEnd(state, 5);
+    state.keepRecordsNear(0, 3);
+    state.packFarRecords();
+    expect(packedAt(state)).toEqual(range(12, 48));
 
-    // A pull-down reloads meanwhile, and the new list is paged and let go in turn: its first
-    // run is asked for although the old request has not ended, and the old answer must not
-    // land in it.
-    const late = catalogue.next('list');
-    catalogue.hold = false;
     await state.callGetProductListRefresh();
+    expect(state.products.map((p) => p.productId)).toEqual([1, 2, 3]);
     await scrollToEnd(state, 15);
     state.keepRecordsNear(44, 48);
-    state.releaseFarRecords();
-    catalogue.hold = true;
-    state.keepRecordsNear(0, 4);
-    late.answer([makeProduct(901), makeProduct(902)]);
-    await settle();
-    expect(releasedAt(state)).toEqual(range(0, 38));
-    catalogue.next('list').answer();
-    await settle();
-    expect(releasedAt(state)).toEqual(range(12, 38));
+    state.packFarRecords();
+    expect(packedAt(state)).toEqual(range(0, 36));
     expect(state.productAt(0)?.productId).toBe(1);
   });
 
-  it('puts records back by their ids: a machine taken out meanwhile leaves its place empty', async () => {
-    const { catalogue, state } = await pagedTo48();
-    state.keepRecordsNear(44, 48);
-    state.releaseFarRecords();
-    catalogue.hold = true;
-    const calls = catalogue.listCalls.length;
-    state.keepRecordsNear(15, 18);
-    // The runs of places 0 to 11 and 12 to 23, each with six places on each side.
-    expect(catalogue.listCalls.slice(calls).map((c) => [c.skip, c.take])).toEqual([
-      [0, 18],
-      [6, 24],
-    ]);
-    catalogue.next('list').answer();
-    // Machine 15 has left the catalogue: every later one is a place earlier in the answer.
-    const answer = range(7, 32)
-      .filter((id) => id !== 15)
-      .map((id) => makeProduct(id));
-    catalogue.next('list').answer(answer);
-    await settle();
-    expect(range(12, 24).map((k) => state.productAt(k)?.productId)).toEqual([
-      13,
-      14,
-      undefined,
-      16,
-      17,
-      18,
-      19,
-      20,
-      21,
-      22,
-      23,
-      24,
-    ]);
-    expect(range(12, 24).filter((k) => state.isGone(k))).toEqual([14]);
-    // A gone place is not asked for again.
-    state.keepRecordsNear(14, 17);
-    expect(catalogue.listCalls).toHaveLength(calls + 2);
-  });
-
-  it('never lets go the saved list, which is shown whole', async () => {
+  it('never packs the saved list, which is shown whole', async () => {
     const saved = range(1, 31).map((id) => makeProduct(id));
-    const { catalogue, state } = setup(
+    const { state } = setup(
       0,
       { isSavedList: true },
       stored({
@@ -637,9 +638,8 @@ describe('records far from the screen', () => {
     await settle();
     expect(state.loadedCount).toBe(30);
     state.keepRecordsNear(26, 30);
-    state.releaseFarRecords();
-    expect(releasedAt(state)).toEqual([]);
-    expect(catalogue.listCalls).toEqual([]);
+    state.packFarRecords();
+    expect(packedAt(state)).toEqual([]);
   });
 });
 

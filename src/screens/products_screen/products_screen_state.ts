@@ -1,7 +1,14 @@
+import { deflateSync, inflateSync } from 'fflate';
 import type { AppEnv } from '@/core/app_env';
 import { logError } from '@/core/log';
 import { StateObject } from '@/core/state_object';
-import type { Country, Product, ProductLocation, ProductStatus } from '@/models/product_model';
+import type { JsonObject } from '@/models/json';
+import {
+  Product,
+  type Country,
+  type ProductLocation,
+  type ProductStatus,
+} from '@/models/product_model';
 import type { Route } from '@/navigation/navigator';
 import type { PreferenceStore } from '@/platform/preference_store';
 import { CountryProvider } from '@/providers/country_provider';
@@ -14,10 +21,12 @@ import type { ProductCardHost } from '@/screens/products_screen/product_card_hos
 import {
   dropSavedRecord,
   savedProducts,
+  savedRecordJson,
   storeSavedRecords,
 } from '@/screens/products_screen/saved_product_records';
 import { cancelIdle, requestIdle } from '@/utilities/idle';
 import { pick } from '@/utilities/lang';
+import { foldDigits } from '@/utilities/search_fold';
 
 /** One entry of a filter drop-down: the record's id and its text in the screen language. */
 export interface FilterItem {
@@ -29,28 +38,50 @@ export interface FilterItem {
 export const constructionYears: readonly string[] = Object.freeze(
   Array.from({ length: 43 }, (_, i) => String(1980 + i)),
 );
-/** Records within this many places of the cards on screen are kept; farther ones are let go. */
+/** Records within this many places of the cards on screen are kept whole; farther ones are packed. */
 export const recordsKeptAround = 6;
-/** Records let go are asked for again in runs this long, each as one page. */
-export const recordsReleasedTogether = 12;
+/** Far records are packed in runs this long, each run into one buffer. */
+export const recordsPackedTogether = 12;
+
+const packer = new TextEncoder();
+const unpacker = new TextDecoder();
 
 /**
- * The place of a record let go because its card was far from the screen: only its id is kept
- * (the list keeps the card's height), and the record is asked for again when the card comes near.
+ * A run of records far from the screen, kept as their whole JSON forms, UTF-8 and deflated, in
+ * one buffer (the descriptions of a run have much in common, so it packs to a fraction of the
+ * records' objects); there is nothing to ask the service for when the run comes near again. Each place of the run holds a `PackedProduct` that points to it.
  */
-export class ReleasedProduct {
+export class PackedRun {
+  private readonly bytes: Uint8Array;
+  readonly ids: readonly (number | undefined)[];
+
   constructor(
-    readonly productId: number | undefined,
-    /** Not found when asked for again: the catalogue has lost it since the list was loaded. */
-    readonly gone = false,
-  ) {}
+    /** The first place of the run in the list. */
+    readonly first: number,
+    records: readonly Product[],
+  ) {
+    this.ids = records.map((record) => record.productId);
+    this.bytes = deflateSync(packer.encode(JSON.stringify(records.map(savedRecordJson))));
+  }
+
+  get byteLength(): number {
+    return this.bytes.byteLength;
+  }
+
+  unpack(): Product[] {
+    return (JSON.parse(unpacker.decode(inflateSync(this.bytes))) as JsonObject[]).map((json) =>
+      Product.fromJson(json),
+    );
+  }
 }
 
-/**
- * Places a run asked for again also looks at on each side: a machine taken out of the catalogue
- * meanwhile moves the ones after it up a place, and a record is only ever put back by its id.
- */
-const askAgainMargin = 6;
+/** A place whose record is packed in `run`; its id stays at hand, for the saved list. */
+export class PackedProduct {
+  constructor(
+    readonly productId: number | undefined,
+    readonly run: PackedRun,
+  ) {}
+}
 
 /** The year bounds a list asks with until a wheel is moved. */
 const initialYearFrom = '1980';
@@ -82,19 +113,29 @@ export function productsTitle(args: {
   return pick(isPersian, { fa: 'گروه‌بندی: ', en: 'Groups > ' }) + categoryTitle;
 }
 
-const persianDigits = /[۰-۹]/g;
-const arabicDigits = /[٠-٩]/g;
-
 /** A price text read as a decimal integer; Persian and Arabic digits count as digits. */
 export function parsePrice(text: string): number | undefined {
-  const latin = text
-    .trim()
-    .replace(persianDigits, (d) => String(d.charCodeAt(0) - 0x06f0))
-    .replace(arabicDigits, (d) => String(d.charCodeAt(0) - 0x0660));
+  const latin = foldDigits(text.trim());
   if (!/^\d+$/.test(latin)) return undefined;
   const value = Number.parseInt(latin, 10);
   return Number.isSafeInteger(value) ? value : undefined;
 }
+
+/**
+ * The number of a shown price ("۷٬۳۸۰ میلیون", "18,000 €"): its digits, of any form; none for a
+ * price on request. The service compares its bounds with the same number.
+ */
+export function priceNumber(text: string | undefined): number | undefined {
+  const digits = foldDigits(text ?? '').replace(/[^0-9]/g, '');
+  if (digits === '') return undefined;
+  const value = Number(digits);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** A saved machine is looked for in pages this long… */
+const savedSearchTake = 100;
+/** …and among at most this many machines of its category. */
+const savedCategoryLimit = 1000;
 
 const toInt = (text: string): number => {
   const value = Number.parseInt(text, 10);
@@ -125,10 +166,11 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
   hasMore = true;
   filterActive = false;
   /**
-   * The loaded records in the service's order; those far from the cards on screen are let go
-   * (`keepRecordsNear`), so read an entry through `productAt`.
+   * The loaded records in the service's order; those far from the cards on screen are packed
+   * (`keepRecordsNear`), so read an entry through `productAt`. A record stays until a reload
+   * replaces the list.
    */
-  products: (Product | ReleasedProduct)[] = [];
+  products: (Product | PackedProduct)[] = [];
   loadedCount = 0;
   productCount = 0;
   pictureIndexes: number[] = [];
@@ -164,8 +206,6 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
   private generation = 0;
   /** The load generation whose answer the shown list is; paging only ever extends that load. */
   private listGeneration = 0;
-  /** The filters the shown list was asked with, for asking its pages again. */
-  private listFilters: ReturnType<ProductsScreenState['filterArgs']> | undefined;
   private reloadPending = false;
   private shown = false;
   private filterRoute: Route | undefined;
@@ -496,7 +536,6 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
         this.products = list;
         this.held = { start: 0, end: list.length };
         this.listGeneration = generation;
-        this.listFilters = filters;
       }
     });
     if (list) this.rememberSaved(list);
@@ -504,7 +543,12 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
 
   // ---- Saved list ---------------------------------------------------------------------------
 
-  /** Saved-list mode: every saved record at once, filtered here; no product request. */
+  /**
+   * Saved-list mode: the kept copies of every saved machine at once, filtered here and marked as
+   * possibly out of date; then each is asked of the service through the list's own calls, and
+   * what it answers replaces them (a machine it no longer lists is marked as gone). When the
+   * service cannot be reached the kept copies stay, marked.
+   */
   private async loadSavedList(generation: number): Promise<void> {
     let store: PreferenceStore;
     try {
@@ -514,12 +558,32 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
       return;
     }
     if (!this.isCurrent(generation)) return;
-    const list = savedProducts(store).filter((p) => this.matchesFilter(p));
+    const kept = savedProducts(store);
+    this.setState(() => (this.preferences ??= store));
+    this.showSaved(generation, kept, true);
+    const fresh = await this.askForSaved(kept);
+    if (!this.isCurrent(generation) || fresh === undefined) return;
+    storeSavedRecords(store, [...fresh.values()]);
+    // Still saved when the answer came (a star may have been taken off meanwhile).
+    const now = savedProducts(store);
+    this.goneIds = new Set(
+      now.flatMap((p) =>
+        p.productId !== undefined && !fresh.has(p.productId) ? [p.productId] : [],
+      ),
+    );
+    this.showSaved(
+      generation,
+      now.map((p) => fresh.get(p.productId!) ?? p),
+      false,
+    );
+  }
+
+  private showSaved(generation: number, records: readonly Product[], stale: boolean): void {
+    const list = records.filter((p) => this.matchesFilter(p));
     this.setState(() => {
-      this.preferences ??= store;
+      this.savedStale = stale;
       this.listGeneration = generation;
-      // Shown whole and not paged: its records are never let go.
-      this.listFilters = undefined;
+      // Shown whole and not paged: its records are never packed.
       this.products = list;
       this.held = { start: 0, end: list.length };
       this.pictureIndexes = list.map(() => 0);
@@ -532,7 +596,70 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
     });
   }
 
-  /** The applied filters, for the saved list (prices are texts on the record, so not here). */
+  /**
+   * The saved machines as the catalogue holds them now, by id, through the list's own query:
+   * each by its category and Persian name, and those not found so (renamed, say) among all of
+   * their category's machines. Undefined when the service did not answer.
+   */
+  private async askForSaved(saved: readonly Product[]): Promise<Map<number, Product> | undefined> {
+    const found = new Map<number, Product>();
+    const wanted = new Set(saved.flatMap((p) => (p.productId === undefined ? [] : [p.productId])));
+    const take = (list: Product[] | undefined) => {
+      for (const record of list ?? [])
+        if (record.productId !== undefined && wanted.has(record.productId))
+          found.set(record.productId, record);
+    };
+    const list = (category: number, name: string, skip: number, count: number) =>
+      this.productService.getAllProductList(
+        skip,
+        count,
+        category,
+        0,
+        -5,
+        0,
+        -5,
+        0,
+        0,
+        name,
+        '*',
+        0,
+        0,
+        0,
+        0,
+      );
+    try {
+      const byName = saved.filter((p) => p.productNamePersian && p.productNamePersian.length >= 2);
+      const answers = await Promise.all(
+        byName.map((p) => list(p.categoryId ?? 0, p.productNamePersian!, 0, savedSearchTake)),
+      );
+      answers.forEach(take);
+      const missing = saved.filter((p) => p.productId !== undefined && !found.has(p.productId));
+      for (const category of new Set(missing.map((p) => p.categoryId ?? 0))) {
+        if (category === 0) continue;
+        for (let skip = 0; skip < savedCategoryLimit; skip += savedSearchTake) {
+          const page = await list(category, '*', skip, savedSearchTake);
+          take(page);
+          if (!page || page.length < savedSearchTake) break;
+        }
+      }
+    } catch (error) {
+      logError(error);
+      return undefined;
+    }
+    return found;
+  }
+
+  /** Whether the saved list shows the copies kept on the device, not (yet) the service's. */
+  savedStale = false;
+
+  /** What a card says beside its record: the machine is gone, or the record may be old. */
+  noticeAt(index: number): 'gone' | 'stale' | undefined {
+    if (!this.isSavedList) return undefined;
+    if (this.isGone(index)) return 'gone';
+    return this.savedStale ? 'stale' : undefined;
+  }
+
+  /** The applied filters, for the saved list, as the service applies them. */
   private matchesFilter(p: Product): boolean {
     if (this.productStatusId !== 0 && p.productStatus?.productStatusId !== this.productStatusId)
       return false;
@@ -548,6 +675,13 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
       return false;
     if (this.constructionDateTo !== 0 && (year === undefined || year > this.constructionDateTo))
       return false;
+    const within = (price: number | undefined, from: number, to: number) =>
+      (from === 0 && to === 0) ||
+      (price !== undefined && (from === 0 || price >= from) && (to === 0 || price <= to));
+    if (!within(priceNumber(p.pricePersian), this.pricePersianFrom, this.pricePersianTo))
+      return false;
+    if (!within(priceNumber(p.priceEnglish), this.priceEnglishFrom, this.priceEnglishTo))
+      return false;
     return true;
   }
 
@@ -558,23 +692,28 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
 
   // ---- Records far from the screen ------------------------------------------------------------
 
-  /** The record at `index`; undefined while a record let go is being asked for again. */
+  /** The record at `index`; a packed one is unpacked with its run, in place. */
   productAt(index: number): Product | undefined {
     const entry = this.products[index];
-    return entry instanceof ReleasedProduct ? undefined : entry;
+    if (!(entry instanceof PackedProduct)) return entry;
+    this.unpackRun(entry.run);
+    return this.products[index] as Product | undefined;
   }
 
-  /** Whether the record at `index` was let go and is no longer in the catalogue. */
+  /** Whether the machine at `index` is no longer in the catalogue. */
   isGone(index: number): boolean {
-    const entry = this.products[index];
-    return entry instanceof ReleasedProduct && entry.gone;
+    const id = this.products[index]?.productId;
+    return id !== undefined && this.goneIds.has(id);
   }
 
-  /** The full records of the products `saved` picks, among the records held. */
+  /** Saved machines the catalogue no longer lists (known from the saved list's refresh). */
+  private goneIds = new Set<number>();
+
+  /** The full records of the products `saved` picks, among the records held whole. */
   private savedEntries(saved: (productId: number) => boolean): Product[] {
     const found: Product[] = [];
     for (const entry of this.products) {
-      if (entry instanceof ReleasedProduct) continue;
+      if (entry instanceof PackedProduct) continue;
       if (entry.productId !== undefined && saved(entry.productId)) found.push(entry);
     }
     return found;
@@ -582,8 +721,8 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
 
   private near = { start: 0, end: 0 };
   /**
-   * Every place outside `start` to `end` (not included) holds a record let go, so letting go
-   * looks at the places near the window and those filled since, never at the whole list.
+   * Every place outside `start` to `end` (not included) holds a packed run, so packing looks at
+   * the places near the window and those filled since, never at the whole list.
    */
   private held = { start: 0, end: 0 };
 
@@ -595,98 +734,77 @@ export class ProductsScreenState extends StateObject implements ProductCardHost 
         ? { start: Math.min(start, from), end: Math.max(end, to) }
         : { start: from, end: to };
   }
-  private releasing: number | undefined;
-  private releasingStarted = false;
-  /** First places of the runs of the shown list being asked for again. */
-  private asking = { list: -1, firsts: new Set<number>() };
+  private packing: number | undefined;
+  private packingStarted = false;
+
+  private unpackRun(run: PackedRun): void {
+    const records = run.unpack();
+    records.forEach((record, k) => {
+      const entry = this.products[run.first + k];
+      if (entry instanceof PackedProduct && entry.run === run)
+        this.products[run.first + k] = record;
+    });
+    this.hold(run.first, run.first + records.length);
+  }
 
   /**
-   * The list shows the cards `start` to `end` (not included): the records more than
-   * `recordsKeptAround` places away are let go in idle time, so that a long list holds few
-   * records, and a run of `recordsReleasedTogether` places that comes near with records let go
-   * is asked for again at once, as one page.
+   * The list shows the cards `start` to `end` (not included): the runs of
+   * `recordsPackedTogether` places that come within `recordsKeptAround` places of them are
+   * unpacked at once, and the others are packed in idle time, so that a long list holds few
+   * whole records and never asks the service for one it has had.
    */
   keepRecordsNear(start: number, end: number): void {
     this.near = { start: start - recordsKeptAround, end: end + recordsKeptAround };
-    if (this.listFilters === undefined) return;
-    const size = recordsReleasedTogether;
+    if (this.isSavedList) return;
     const from = Math.max(0, this.near.start);
     const to = Math.min(this.near.end, this.products.length);
-    for (let first = Math.floor(from / size) * size; first < to; first += size) {
-      for (let k = Math.max(first, from); k < Math.min(first + size, to); k++) {
-        const entry = this.products[k];
-        if (entry instanceof ReleasedProduct && !entry.gone) {
-          this.askAgain(first);
-          break;
-        }
-      }
+    for (let k = from; k < to; k++) {
+      const entry = this.products[k];
+      if (entry instanceof PackedProduct) this.unpackRun(entry.run);
     }
-    if (this.releasing !== undefined) return;
-    if (!this.releasingStarted) {
-      this.releasingStarted = true;
+    if (this.packing !== undefined) return;
+    if (!this.packingStarted) {
+      this.packingStarted = true;
       this.onDispose(() => {
-        if (this.releasing !== undefined) cancelIdle(this.releasing);
+        if (this.packing !== undefined) cancelIdle(this.packing);
       });
     }
-    this.releasing = requestIdle(() => {
-      this.releasing = undefined;
-      if (this.mounted) this.releaseFarRecords();
+    this.packing = requestIdle(() => {
+      this.packing = undefined;
+      if (this.mounted) this.packFarRecords();
     });
   }
 
   /**
-   * Lets go every record more than `recordsKeptAround` places from the cards shown. Nothing is
-   * redrawn: the cards drawn are all near.
+   * Packs every whole run of `recordsPackedTogether` places that lies more than
+   * `recordsKeptAround` places from the cards shown; the run at the end of the list that is not
+   * yet whole stays as it is. Nothing is redrawn: the cards drawn are all near.
    */
-  releaseFarRecords(): void {
-    if (this.listFilters === undefined) return;
+  packFarRecords(): void {
+    if (this.isSavedList) return;
+    const size = recordsPackedTogether;
     const { start, end } = this.near;
     const held = this.held;
-    for (let k = held.start; k < Math.min(held.end, this.products.length); k++) {
-      const entry = this.products[k]!;
-      if ((k < start || k >= end) && !(entry instanceof ReleasedProduct))
-        this.products[k] = new ReleasedProduct(entry.productId);
+    const length = this.products.length;
+    let firstWhole = length;
+    let lastWhole = 0;
+    for (let first = Math.floor(held.start / size) * size; first < held.end; first += size) {
+      const last = first + size;
+      const far = last <= start || first >= end;
+      const run = this.products.slice(first, Math.min(last, length));
+      const whole = run.filter((entry): entry is Product => !(entry instanceof PackedProduct));
+      if (whole.length === 0) continue;
+      if (far && last <= length && whole.length === size) {
+        const packed = new PackedRun(first, whole);
+        for (let k = first; k < last; k++)
+          this.products[k] = new PackedProduct(this.products[k]!.productId, packed);
+        continue;
+      }
+      firstWhole = Math.min(firstWhole, first);
+      lastWhole = Math.max(lastWhole, Math.min(last, length));
     }
-    const from = Math.max(held.start, start, 0);
-    const to = Math.min(held.end, end, this.products.length);
-    this.held = from < to ? { start: from, end: to } : { start: 0, end: 0 };
-  }
-
-  /**
-   * Asks the service again for the run that starts at `first`, as one page of the shown list's
-   * query; its records take the places that still wait for them, if the run is still near.
-   * A request that fails leaves the places waiting, to be asked again as the list moves.
-   */
-  private askAgain(first: number): void {
-    const filters = this.listFilters;
-    const list = this.listGeneration;
-    // A request for an earlier list is no reason not to ask for this one's.
-    if (this.asking.list !== list) this.asking = { list, firsts: new Set() };
-    const asking = this.asking.firsts;
-    if (filters === undefined || asking.has(first)) return;
-    asking.add(first);
-    const skip = Math.max(0, first - askAgainMargin);
-    const take = first - skip + recordsReleasedTogether + askAgainMargin;
-    this.productService
-      .getAllProductList(skip, take, ...filters)
-      .then((records) => {
-        const { start, end } = this.near;
-        if (!records || !this.mounted || this.listGeneration !== list) return;
-        if (first >= end || first + recordsReleasedTogether <= start) return;
-        const byId = new Map(records.map((record) => [record.productId, record]));
-        this.setState(() => {
-          const last = Math.min(first + recordsReleasedTogether, this.products.length);
-          this.hold(first, last);
-          for (let k = first; k < last; k++) {
-            const entry = this.products[k];
-            if (!(entry instanceof ReleasedProduct) || entry.gone) continue;
-            this.products[k] =
-              byId.get(entry.productId) ?? new ReleasedProduct(entry.productId, true);
-          }
-        });
-      })
-      .catch(logError)
-      .finally(() => asking.delete(first));
+    this.held =
+      firstWhole < lastWhole ? { start: firstWhole, end: lastWhole } : { start: 0, end: 0 };
   }
 
   // ---- Card ---------------------------------------------------------------------------------

@@ -97,14 +97,22 @@ describe('ProfileState loading', () => {
 });
 
 describe('ProfileState update', () => {
-  it('after loading, the empty repeat field makes the passwords differ', async () => {
-    answer({ status: 200, body: { ...record, password: 'x' } });
+  it('a new password with the repeat field left empty makes the passwords differ', async () => {
+    // The service never answers a password: the field comes empty, the customer types one.
+    answer({ status: 200, body: record }, { status: 200, body: record });
     const { env, state } = await loaded();
-    await vi.waitFor(() => expect(state.passwordController.text).toBe('x'));
+    await vi.waitFor(() => expect(state.emailController.text).toBe('sara@mail.ir'));
+    expect(state.passwordController.text).toBe('');
+    state.passwordController.text = 'new secret 1';
     state.update();
     expect(lastBar()).toEqual(['خطا!', 'لطفا رمز عبور و تکرار رمز عبور یکسان نیستند!', true]);
     expect(dialogs(env)).toHaveLength(0);
     expect(updates).toHaveLength(0);
+    // Repeated, it is sent.
+    state.repeatController.text = 'new secret 1';
+    state.update();
+    await vi.waitFor(() => expect(updates).toHaveLength(1));
+    expect(updates[0]).toMatchObject({ password: 'new secret 1' });
   });
 
   it('an address shorter than 5 characters is refused', async () => {

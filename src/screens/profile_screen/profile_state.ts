@@ -54,7 +54,7 @@ export class ProfileState extends StateObject {
   ) {
     super();
     this.isPersian = props.isPersian;
-    this.waiting = new WaitingDialog(env.navigator);
+    this.waiting = new WaitingDialog(env.navigator, () => this.isPersian);
   }
 
   initState(): void {

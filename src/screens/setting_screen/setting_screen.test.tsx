@@ -59,7 +59,7 @@ describe('SettingScreen', () => {
     renderStack(env);
     expect(await screen.findByText('تنظیمات')).toBeInTheDocument();
     expect(screen.getByText('زبان / Language')).toBeInTheDocument();
-    act(() => fireEvent.click(screen.getByRole('switch')));
+    act(() => fireEvent.click(screen.getByRole('radio', { name: 'English' })));
     expect(screen.getByText('Settings')).toBeInTheDocument();
     const store = await env.platform.preferences();
     await vi.waitFor(() => expect(store.getBool('isPersian')).toBe(false));

@@ -35,6 +35,7 @@ export default function SettingScreen(props: SettingScreenProps) {
         <AnimatedToggle
           control={state.toggleControl}
           choices={settingTexts.choices}
+          label={settingTexts.language}
           onSwitch={(index) => state.onSwitch(index)}
         />
       </section>

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import type { Swiper } from 'swiper';
 import { GalleryViewItem } from '@/screens/screen_props';
 import { createTestEnv, renderStack } from '@/test/env';
-import { PageRoute } from '@/navigation/navigator';
 import { Routes } from '@/screens/routes';
 import { GalleryPhotoViewWrapperState } from '@/utilities/gallery/gallery_photo_view_wrapper';
 
@@ -64,16 +63,7 @@ describe('GalleryPhotoViewWrapper', () => {
       '4.1',
     ]);
   });
-
-  it('closes with the back key, back to the screen beneath', async () => {
-    const env = createTestEnv();
-    env.navigator.push(new PageRoute('list', () => <p>list</p>));
-    env.navigator.push(Routes.gallery({ galleryItems: items }));
-    renderStack(env);
-    await screen.findByTestId('gallery');
-    expect(env.navigator.handleBack()).toBe(true);
-    expect(env.navigator.routes.map((route) => route.name)).toEqual(['list']);
-  });
+  // The back key closing it (on the phone's own path) is the catalogue journey's.
 });
 
 describe('GalleryPhotoViewWrapperState', () => {

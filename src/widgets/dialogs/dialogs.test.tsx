@@ -99,7 +99,9 @@ describe('WaitingDialog', () => {
       void waiting.show();
     });
     expect(waiting.shown).toBe(true);
-    expect(screen.getAllByRole('dialog', { name: 'loading' })).toHaveLength(1);
+    // Named in the screen's language: Persian unless told.
+    expect(screen.getAllByRole('dialog', { name: 'در حال بارگذاری' })).toHaveLength(1);
+    expect(screen.getByRole('progressbar', { name: 'در حال بارگذاری' })).toBeInTheDocument();
     expect(env.navigator.length).toBe(2);
 
     fireEvent.click(screen.getByTestId('dialog-background'));
@@ -112,6 +114,22 @@ describe('WaitingDialog', () => {
     // A tap on the content itself does not close it.
     fireEvent.click(screen.getByRole('progressbar'));
     expect(env.navigator.length).toBe(2);
+  });
+
+  it('is named in the language of the screen at the time it is raised', async () => {
+    let isPersian = false;
+    const waiting = new WaitingDialog(env.navigator, () => isPersian);
+    let shown!: Promise<void>;
+    act(() => {
+      shown = waiting.show();
+    });
+    expect(screen.getByRole('dialog', { name: 'Loading' })).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    act(() => waiting.close());
+    await act(() => shown);
+    isPersian = true;
+    act(() => void waiting.show());
+    expect(screen.getByRole('dialog', { name: 'در حال بارگذاری' })).toBeInTheDocument();
   });
 
   it('closes on the back key and takes nothing else with it', async () => {

@@ -4,6 +4,7 @@ import { DialogRoute, type Navigator } from '@/navigation/navigator';
 import { useBackHandler } from '@/navigation/navigator_view';
 import { useAnimationController, useAnimationValue } from '@/utilities/animation/use_animation';
 import { WaterRipple } from '@/utilities/ripple_animation/water_ripple';
+import { pick } from '@/utilities/lang';
 import { argb } from '@/utilities/styles';
 import { closeRoute, useCloseRoute } from '@/widgets/dialogs/close_route';
 import { ThreeBounce } from '@/widgets/dialogs/three_bounce';
@@ -11,20 +12,25 @@ import styles from '@/widgets/dialogs/waiting_dialog.module.css';
 
 const logoUrl = `${import.meta.env.BASE_URL}assets/images/ic_launcher.png`;
 
+/** The waiting picture's and dialog's accessible name, in the screen's language. */
+export const waitingLabel = { fa: 'در حال بارگذاری', en: 'Loading' } as const;
+
 /** The ripple with the logo over it and the three dots below. */
 function ProgressPicture({
   ringColor,
   dotColor,
   dotsPlate = false,
+  isPersian,
 }: {
   ringColor: number;
   dotColor: string;
+  isPersian: boolean;
   /** The dots on a light plate, so that navy dots show on the navy page. */
   dotsPlate?: boolean;
 }) {
   const dots = <ThreeBounce color={dotColor} size={20} cycleMs={1400} />;
   return (
-    <div className={styles.picture} role="progressbar" aria-label="loading">
+    <div className={styles.picture} role="progressbar" aria-label={pick(isPersian, waitingLabel)}>
       <div className={styles.ripple}>
         <WaterRipple lastRing={2} cycleMs={1200} ringColor={ringColor} size={85} />
         <div className={styles.logo}>
@@ -37,10 +43,10 @@ function ProgressPicture({
 }
 
 /** The waiting dialog's content: a 256 × 180 area without background of its own. */
-export function _WaitingDialogWidget() {
+export function _WaitingDialogWidget({ isPersian = true }: { isPersian?: boolean }) {
   return (
     <div className={styles.content}>
-      <ProgressPicture ringColor={0xffbdd7fc} dotColor="#fff" />
+      <ProgressPicture ringColor={0xffbdd7fc} dotColor="#fff" isPersian={isPersian} />
     </div>
   );
 }
@@ -53,7 +59,13 @@ const fadeInMs = 300;
  * Dims and blurs the whole screen, growing from nothing within 300 ms, and centres its
  * child. A tap outside the child or the back key closes the dialog.
  */
-function DialogBackground({ children }: { children: ReactNode }) {
+function DialogBackground({
+  children,
+  isPersian = true,
+}: {
+  children: ReactNode;
+  isPersian?: boolean;
+}) {
   const { platform } = useAppEnv();
   const keyboard = useSyncExternalStore(platform.keyboard.subscribe, platform.keyboard.current);
   const fade = useAnimationController(fadeInMs);
@@ -92,7 +104,7 @@ function DialogBackground({ children }: { children: ReactNode }) {
         className={styles.dialog}
         role="dialog"
         aria-modal="true"
-        aria-label="loading"
+        aria-label={pick(isPersian, waitingLabel)}
         aria-busy="true"
       >
         {children}
@@ -111,25 +123,26 @@ export const _DialogBackground = DialogBackground;
  */
 export class WaitingDialog {
   shown = false;
-  private content: ReactNode;
   private route: DialogRoute | undefined;
 
-  constructor(private readonly navigator: Navigator) {
-    this._initProgress();
-  }
-
-  private _initProgress(): void {
-    this.content = <_WaitingDialogWidget />;
-  }
+  constructor(
+    private readonly navigator: Navigator,
+    /** The screen's language when the dialog is raised (Persian unless told). */
+    private readonly isPersian: () => boolean = () => true,
+  ) {}
 
   /** Raises the dialog and waits until anybody has closed it. */
   async show(): Promise<void> {
     if (this.shown) return;
     this.shown = true;
-    const content = this.content;
+    const isPersian = this.isPersian();
     const route = new DialogRoute(
       'WaitingDialog',
-      () => <_DialogBackground>{content}</_DialogBackground>,
+      () => (
+        <_DialogBackground isPersian={isPersian}>
+          <_WaitingDialogWidget isPersian={isPersian} />
+        </_DialogBackground>
+      ),
       { barrierColor: 'transparent', barrierDismissible: true },
     );
     this.route = route;
@@ -152,10 +165,15 @@ export class WaitingDialog {
 }
 
 /** The waiting picture without a dialog, for list screens while they load. */
-export function WaitingWidgetDark() {
+export function WaitingWidgetDark({ isPersian = true }: { isPersian?: boolean }) {
   return (
     <div className={styles.dark}>
-      <ProgressPicture ringColor={0xffffffff} dotColor={argb(0xff152354)} dotsPlate />
+      <ProgressPicture
+        ringColor={0xffffffff}
+        dotColor={argb(0xff152354)}
+        dotsPlate
+        isPersian={isPersian}
+      />
     </div>
   );
 }

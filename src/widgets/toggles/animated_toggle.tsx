@@ -12,6 +12,8 @@ export interface AnimatedToggleProps {
   choices: [string, string];
   /** Told the index of the newly chosen label (0 = left, 1 = right). */
   onSwitch?: (index: number) => void;
+  /** The group's accessible name; both labels when not given. */
+  label?: string;
   trackColor?: string;
   knobColor?: string;
   knobTextColor?: string;
@@ -21,6 +23,7 @@ export interface AnimatedToggleProps {
 const SLIDE_MS = 250;
 // The platform's font matching decides whether this resolves to IRANSans.
 const toggleFont = fontFamily('IranSans');
+const persianText = /[\u0600-\u06ff]/;
 
 /** A wide pill with both labels and a white knob that slides over the chosen one. */
 export function AnimatedToggle({
@@ -31,6 +34,7 @@ export function AnimatedToggle({
   knobColor = '#fff',
   knobTextColor = '#152354',
   knobShadow = '0 1px 3px 1px #D8D7DA',
+  label,
 }: AnimatedToggleProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const w = useScreenWidth();
@@ -56,10 +60,16 @@ export function AnimatedToggle({
     onSwitch?.(control.leftChosen ? 0 : 1);
     redraw();
   };
+  const track = useRef<HTMLDivElement>(null);
+  // The keys of a radio group: Enter, Space and the arrows move to the other label, and the focus
+  // goes with the choice.
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Enter' || event.key === ' ') {
+    if (['Enter', ' ', 'ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown'].includes(event.key)) {
       event.preventDefault();
       toggle();
+      requestAnimationFrame(() =>
+        track.current?.querySelector<HTMLElement>('[role="radio"][aria-checked="true"]')?.focus(),
+      );
     }
   };
 
@@ -68,29 +78,38 @@ export function AnimatedToggle({
   const knobWidth = 0.4 * w;
   return (
     <div className={styles.outer} dir="ltr">
+      {/* Two labels, one of them chosen: a radio group, so that what is chosen is said by its
+          own label (a switch's "on" would not say which of the two it means). */}
       <div
+        ref={track}
         className={styles.track}
-        role="switch"
-        aria-checked={!leftChosen}
-        aria-label={`${choices[0]} / ${choices[1]}`}
-        tabIndex={0}
+        role="radiogroup"
+        aria-label={label ?? `${choices[0]} / ${choices[1]}`}
         dir="ltr"
         onClick={toggle}
         onKeyDown={onKeyDown}
         style={{ width: boxWidth, borderRadius: radius, background: trackColor }}
       >
-        {choices.map((choice, i) => (
-          <span
-            key={i}
-            className={styles.choice}
-            style={{ paddingInline: radius, fontFamily: toggleFont }}
-          >
-            {choice}
-          </span>
-        ))}
+        {choices.map((choice, i) => {
+          const chosen = (i === 0) === leftChosen;
+          return (
+            <span
+              key={i}
+              className={styles.choice}
+              role="radio"
+              aria-checked={chosen}
+              tabIndex={chosen ? 0 : -1}
+              lang={persianText.test(choice) ? 'fa' : 'en'}
+              style={{ paddingInline: radius, fontFamily: toggleFont }}
+            >
+              {choice}
+            </span>
+          );
+        })}
         <span
           className={styles.knob}
           data-testid="animated-toggle-knob"
+          aria-hidden="true"
           onClick={(event) => event.stopPropagation()}
           style={{
             width: knobWidth,

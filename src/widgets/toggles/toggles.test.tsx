@@ -113,7 +113,7 @@ describe('AnimatedToggle', () => {
         onSwitch={() => {}}
       />,
     );
-    expect(screen.getByRole('switch').style.width).toBe('280px');
+    expect(screen.getByRole('radiogroup').style.width).toBe('280px');
     const knob = screen.getByTestId('animated-toggle-knob');
     expect(knob.style.width).toBe('160px');
     expect(knob).toHaveTextContent('فارسی');
@@ -126,10 +126,20 @@ describe('AnimatedToggle', () => {
     const onSwitch = vi.fn();
     render(<AnimatedToggle control={control} choices={['فارسی', 'English']} onSwitch={onSwitch} />);
     expect(knobOffset()).toBe('translateX(0px)');
+    const radio = (name: string) => screen.getByRole('radio', { name });
+    expect([radio('فارسی'), radio('English')].map((r) => r.getAttribute('aria-checked'))).toEqual([
+      'true',
+      'false',
+    ]);
     await user().click(screen.getByText('English'));
     expect(control.leftChosen).toBe(false);
     expect(onSwitch.mock.calls).toEqual([[1]]);
-    expect(screen.getByRole('switch')).toHaveAttribute('aria-checked', 'true');
+    // The chosen label is the checked one; the knob's copy of it is not read out.
+    expect([radio('فارسی'), radio('English')].map((r) => r.getAttribute('aria-checked'))).toEqual([
+      'false',
+      'true',
+    ]);
+    expect(screen.getAllByRole('radio')).toHaveLength(2);
     act(() => void vi.advanceTimersByTime(100));
     const midway = Number(/translateX\(([\d.]+)px\)/.exec(knobOffset())![1]);
     expect(midway).toBeGreaterThan(0);

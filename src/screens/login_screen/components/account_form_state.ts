@@ -28,7 +28,7 @@ export abstract class AccountFormState extends StateObject {
 
   constructor(protected readonly env: AppEnv) {
     super();
-    this.waiting = new WaitingDialog(env.navigator);
+    this.waiting = new WaitingDialog(env.navigator, () => this.isPersian);
   }
 
   initState(): void {
