@@ -14,7 +14,7 @@ const texts = {
   confirm: { fa: 'تأیید', en: 'Confirm' },
   cancel: { fa: 'انصراف', en: 'Cancel' },
   lowerConfirm: { fa: 'می‌خواهم نسخه را پایین بیاورم', en: 'I mean to lower the version' },
-  wrong: { fa: 'the password is wrong', en: 'the password is wrong' },
+  wrong: { fa: 'گذرواژه درست نیست.', en: 'The password is wrong.' },
   remove: { fa: 'حذف بسته', en: 'Delete package' },
   version: { fa: 'نسخه‌ی منتشرشده', en: 'Published version' },
 } satisfies Record<string, Bilingual>;

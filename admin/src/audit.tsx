@@ -2,7 +2,6 @@ import { Box, Typography } from '@mui/material';
 import {
   Datagrid,
   DateField,
-  DateInput,
   List,
   SelectInput,
   TextField,
@@ -10,6 +9,7 @@ import {
   useRecordContext,
   useTranslate,
 } from 'react-admin';
+import { DayInput } from './day_input';
 import { useIsPersian } from './lookups';
 
 interface AuditRecord {
@@ -41,8 +41,8 @@ const auditFilters = [
   />,
   <TextInput key="operator" source="operator" alwaysOn />,
   <TextInput key="recordId" source="recordId" />,
-  <DateInput key="from" source="from" />,
-  <DateInput key="to" source="to" />,
+  <DayInput key="from" source="from" />,
+  <DayInput key="to" source="to" end />,
 ];
 
 const json = (value: unknown) =>
@@ -94,8 +94,13 @@ export function AuditList() {
     >
       <Datagrid bulkActionButtons={false} rowClick="expand" expand={<Values />}>
         <TextField source="id" />
-        <DateField source="time" showTime locales={isPersian ? 'fa-IR' : 'en-GB'} />
-        <TextField source="operator" />
+        <DateField
+          source="time"
+          showTime
+          locales={isPersian ? 'fa-IR' : 'en-GB'}
+          dir={isPersian ? 'rtl' : 'ltr'}
+        />
+        <TextField source="operator" dir="ltr" />
         <TextField source="action" />
         <TextField source="resource" />
         <TextField source="recordId" />

@@ -1,5 +1,6 @@
 import type { AuthProvider } from 'react-admin';
-import { api, HttpError, setCsrfToken } from './api';
+import { api, HttpError, leaveSession, setCsrfToken } from './api';
+import { settleSignIn } from './session_guard';
 
 interface SessionAnswer {
   username: string;
@@ -28,6 +29,8 @@ export const authProvider: AuthProvider = {
     setCsrfToken(session.csrfToken);
   },
   async logout() {
+    leaveSession();
+    settleSignIn(false);
     if (identity) {
       // A session that already ended on the service answers 401; the page leaves either way.
       await api('/session', { method: 'DELETE' }).catch(() => undefined);

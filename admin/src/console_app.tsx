@@ -24,10 +24,12 @@ import {
   LoginForm,
   LocalesMenuButton,
   Menu,
+  Notification,
   Resource,
   defaultTheme,
   useSidebarState,
   useTranslate,
+  type DataProvider,
   type LayoutProps,
   type RaThemeOptions,
 } from 'react-admin';
@@ -36,10 +38,12 @@ import { AuditList } from './audit';
 import { authProvider } from './auth_provider';
 import { CategoryTree } from './categories';
 import { CustomerList } from './customers';
+import { dropDraft } from './drafts';
 import { dirOfLocale, makeI18nProvider, storedLocale, type Locale } from './i18n';
 import { OrderEdit, OrderList } from './orders';
 import { ProductCreate, ProductEdit, ProductList } from './products';
 import { referenceScreens } from './reference_lists';
+import { SignInAgain } from './session_dialog';
 import { Versions } from './versions';
 
 const locations = referenceScreens('locationPersian', 'locationEnglish');
@@ -54,16 +58,49 @@ const caches = {
 
 const navy = '#152354';
 
+// What an operator types or reads as data (names, codes, e-mails, phones) keeps its own digits:
+// the Persian face draws Latin digits as Persian ones, so TU-450 and TU-۴۵۰ would look alike.
+const dataFamily = 'IRANSansEnglishNum, Tahoma, sans-serif';
+
 function themeFor(locale: Locale): RaThemeOptions {
   const family = `${locale === 'fa' ? 'IRANSans' : 'IRANSansEnglishNum'}, Tahoma, sans-serif`;
   return {
     ...defaultTheme,
     direction: dirOfLocale(locale),
-    palette: { ...defaultTheme.palette, primary: { main: navy }, secondary: { main: '#20A4F3' } },
+    // The chips' and buttons' white text needs darker greens and oranges than the defaults
+    // (the default orange under white is 3:1).
+    palette: {
+      ...defaultTheme.palette,
+      primary: { main: navy },
+      secondary: { main: '#20A4F3' },
+      warning: { main: '#a14a00', contrastText: '#fff' },
+      success: { main: '#1b6e20', contrastText: '#fff' },
+    },
     typography: { ...defaultTheme.typography, fontFamily: family },
     components: {
       ...defaultTheme.components,
-      RaAppBar: { styleOverrides: { root: { '& .RaAppBar-toolbar': { backgroundColor: navy } } } },
+      // White on navy (14:1): the bar's title, language switch, refresh and user menu inherit it.
+      RaAppBar: {
+        styleOverrides: {
+          root: { color: '#fff', '& .RaAppBar-toolbar': { backgroundColor: navy, color: '#fff' } },
+        },
+      },
+      // On a phone the Save bar stays with its form instead of floating over what follows it
+      // (a machine's pictures), and it still follows the thumb while the form is in view.
+      RaToolbar: {
+        styleOverrides: {
+          root: {
+            '&.RaToolbar-mobileToolbar': {
+              position: 'sticky',
+              bottom: 0,
+              left: 'auto',
+              right: 'auto',
+              width: '100%',
+              zIndex: 2,
+            },
+          },
+        },
+      },
       // Wide tables scroll inside the page instead of widening it (the layout's own
       // fit-content minimum would make a phone's page wider than its screen).
       RaLayout: {
@@ -84,8 +121,54 @@ function themeFor(locale: Locale): RaThemeOptions {
           },
         },
       },
+      // An empty list's message at full strength (the library draws it at half opacity).
+      RaEmpty: {
+        styleOverrides: {
+          root: { '& .RaEmpty-message': { opacity: 1, color: 'rgba(0, 0, 0, 0.64)' } },
+        },
+      },
+      // The form's card lets the Save bar stick to the bottom of the screen.
+      RaEdit: { styleOverrides: { root: { '& .RaEdit-card': { overflow: 'visible' } } } },
+      RaCreate: { styleOverrides: { root: { '& .RaCreate-card': { overflow: 'visible' } } } },
+      // The operator's user name in the top bar.
+      RaUserMenu: { styleOverrides: { root: { '& .MuiButton-root': { fontFamily: dataFamily } } } },
+      // The list's row checkboxes get their label on the wrapper (react-admin with this Material
+      // UI): it belongs on the checkbox itself.
+      MuiCheckbox: {
+        defaultProps: {
+          slotProps: {
+            root: { 'aria-label': undefined },
+            input: (ownerState: { 'aria-label'?: string }) => ({
+              'aria-label': ownerState['aria-label'],
+            }),
+          },
+        },
+      },
+      MuiInputBase: { styleOverrides: { input: { fontFamily: dataFamily } } },
+      // A cell's text is ordered by its own direction (an English name, a phone or −5 in a
+      // right-to-left table), while the cell keeps the table's alignment.
       RaDatagrid: {
-        styleOverrides: { root: { '& .RaDatagrid-tableWrapper': { overflowX: 'auto' } } },
+        styleOverrides: {
+          root: {
+            '& .RaDatagrid-tableWrapper': { overflowX: 'auto' },
+            '& .RaDatagrid-rowCell, & .RaDatagrid-rowCell .MuiTypography-root': {
+              fontFamily: dataFamily,
+            },
+            // (An element with its own dir, such as a phone or a date, is isolated in it.)
+            '& .RaDatagrid-rowCell > .MuiTypography-root:not([dir]), & .RaDatagrid-rowCell > span:not([dir])':
+              { unicodeBidi: 'plaintext' },
+          },
+        },
+      },
+      RaLabeled: {
+        styleOverrides: {
+          root: {
+            '& > .MuiTypography-root:last-child': {
+              fontFamily: dataFamily,
+              unicodeBidi: 'plaintext',
+            },
+          },
+        },
       },
     },
   };
@@ -120,7 +203,12 @@ function ConsoleLayout(props: LayoutProps) {
   useEffect(() => {
     if (narrow) setOpen(false);
   }, [narrow, setOpen]);
-  return <Layout {...props} menu={ConsoleMenu} />;
+  return (
+    <Layout {...props} menu={ConsoleMenu}>
+      {props.children}
+      <SignInAgain />
+    </Layout>
+  );
 }
 
 // The library's sign-in page would fetch a photo from elsewhere; the console stays on its origin.
@@ -133,7 +221,34 @@ const SignIn = () => (
   </Login>
 );
 
-const dataProvider = simpleRestProvider(apiBase, httpClient);
+// On a phone the messages come from the top: at the bottom they would cover the Save bar.
+function ConsoleNotification() {
+  const phone = useMediaQuery((theme: Theme) => theme.breakpoints.down('sm'));
+  return (
+    <Notification
+      anchorOrigin={{ vertical: phone ? 'top' : 'bottom', horizontal: 'center' }}
+      multiLine
+      sx={phone ? { top: '64px !important' } : undefined}
+    />
+  );
+}
+
+const restProvider = simpleRestProvider(apiBase, httpClient);
+
+// A draft kept in the browser goes once the service has confirmed its save.
+const dataProvider: DataProvider = {
+  ...restProvider,
+  async create(resource, params) {
+    const result = await restProvider.create(resource, params);
+    dropDraft(resource, undefined);
+    return result;
+  },
+  async update(resource, params) {
+    const result = await restProvider.update(resource, params);
+    dropDraft(resource, params.id);
+    return result;
+  },
+};
 
 export function ConsoleApp() {
   const [locale, setLocale] = useState<Locale>(storedLocale);
@@ -158,6 +273,7 @@ export function ConsoleApp() {
         layout={ConsoleLayout}
         dashboard={Dashboard}
         loginPage={SignIn}
+        notification={ConsoleNotification}
         requireAuth
         disableTelemetry
       >

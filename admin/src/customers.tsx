@@ -1,4 +1,4 @@
-import { Button, Chip } from '@mui/material';
+import { Button, Chip, useMediaQuery, type Theme } from '@mui/material';
 import {
   Datagrid,
   FunctionField,
@@ -49,6 +49,8 @@ function ActiveSwitch() {
 
 export function CustomerList() {
   const translate = useTranslate();
+  // On a phone the action comes first, where the thumb is, not past the table's scrolled edge.
+  const phone = useMediaQuery((theme: Theme) => theme.breakpoints.down('sm'));
   return (
     <List
       filters={[
@@ -61,11 +63,12 @@ export function CustomerList() {
       actions={<CustomerActions />}
     >
       <Datagrid bulkActionButtons={false} rowClick={false}>
+        {phone && <ActiveSwitch />}
         <TextField source="id" />
-        <TextField source="userName" />
+        <TextField source="userName" dir="ltr" />
         <TextField source="fullName" />
-        <TextField source="contactNumber" sortable={false} />
-        <TextField source="address" sortable={false} />
+        <TextField source="contactNumber" sortable={false} dir="ltr" />
+        {!phone && <TextField source="address" sortable={false} />}
         <FunctionField
           source="active"
           sortable={false}
@@ -79,7 +82,7 @@ export function CustomerList() {
             />
           )}
         />
-        <ActiveSwitch />
+        {!phone && <ActiveSwitch />}
       </Datagrid>
     </List>
   );

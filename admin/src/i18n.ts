@@ -9,6 +9,11 @@ export type Locale = 'fa' | 'en';
 const resourcesFa = {
   products: {
     name: 'دستگاه |||| دستگاه‌ها',
+    notifications: {
+      updated: 'دستگاه ذخیره شد',
+      created: 'دستگاه ساخته شد',
+      deleted: 'دستگاه حذف شد |||| %{smart_count} دستگاه حذف شد',
+    },
     fields: {
       id: 'شناسه',
       productNamePersian: 'نام فارسی',
@@ -50,6 +55,7 @@ const resourcesFa = {
   },
   locations: {
     name: 'محل |||| محل‌ها',
+    notifications: { updated: 'محل ذخیره شد', created: 'محل ساخته شد', deleted: 'محل حذف شد' },
     fields: {
       id: 'شناسه',
       locationPersian: 'نام فارسی',
@@ -59,6 +65,11 @@ const resourcesFa = {
   },
   statuses: {
     name: 'وضعیت |||| وضعیت‌ها',
+    notifications: {
+      updated: 'وضعیت ذخیره شد',
+      created: 'وضعیت ساخته شد',
+      deleted: 'وضعیت حذف شد',
+    },
     fields: {
       id: 'شناسه',
       statusPersian: 'نام فارسی',
@@ -68,6 +79,7 @@ const resourcesFa = {
   },
   countries: {
     name: 'کشور |||| کشورها',
+    notifications: { updated: 'کشور ذخیره شد', created: 'کشور ساخته شد', deleted: 'کشور حذف شد' },
     fields: {
       id: 'شناسه',
       countryNamePersian: 'نام فارسی',
@@ -77,6 +89,11 @@ const resourcesFa = {
   },
   orders: {
     name: 'سفارش |||| سفارش‌ها',
+    notifications: {
+      updated: 'سفارش ذخیره شد',
+      created: 'سفارش ساخته شد',
+      deleted: 'سفارش حذف شد',
+    },
     fields: {
       id: 'شماره',
       createdAt: 'زمان',
@@ -96,6 +113,11 @@ const resourcesFa = {
   },
   customers: {
     name: 'مشتری |||| مشتری‌ها',
+    notifications: {
+      updated: 'مشتری ذخیره شد',
+      created: 'مشتری ساخته شد',
+      deleted: 'مشتری حذف شد',
+    },
     fields: {
       id: 'شناسه',
       userName: 'نام کاربری',
@@ -126,6 +148,11 @@ const resourcesFa = {
 const resourcesEn: typeof resourcesFa = {
   products: {
     name: 'Machine |||| Machines',
+    notifications: {
+      updated: 'Machine saved',
+      created: 'Machine created',
+      deleted: 'Machine deleted |||| %{smart_count} machines deleted',
+    },
     fields: {
       id: 'Id',
       productNamePersian: 'Persian name',
@@ -167,6 +194,11 @@ const resourcesEn: typeof resourcesFa = {
   },
   locations: {
     name: 'Location |||| Locations',
+    notifications: {
+      updated: 'Location saved',
+      created: 'Location created',
+      deleted: 'Location deleted',
+    },
     fields: {
       id: 'Id',
       locationPersian: 'Persian name',
@@ -176,6 +208,11 @@ const resourcesEn: typeof resourcesFa = {
   },
   statuses: {
     name: 'Status |||| Statuses',
+    notifications: {
+      updated: 'Status saved',
+      created: 'Status created',
+      deleted: 'Status deleted',
+    },
     fields: {
       id: 'Id',
       statusPersian: 'Persian name',
@@ -185,6 +222,11 @@ const resourcesEn: typeof resourcesFa = {
   },
   countries: {
     name: 'Country |||| Countries',
+    notifications: {
+      updated: 'Country saved',
+      created: 'Country created',
+      deleted: 'Country deleted',
+    },
     fields: {
       id: 'Id',
       countryNamePersian: 'Persian name',
@@ -194,6 +236,7 @@ const resourcesEn: typeof resourcesFa = {
   },
   orders: {
     name: 'Order |||| Orders',
+    notifications: { updated: 'Order saved', created: 'Order created', deleted: 'Order deleted' },
     fields: {
       id: 'Number',
       createdAt: 'Received',
@@ -213,6 +256,11 @@ const resourcesEn: typeof resourcesFa = {
   },
   customers: {
     name: 'Customer |||| Customers',
+    notifications: {
+      updated: 'Customer saved',
+      created: 'Customer created',
+      deleted: 'Customer deleted',
+    },
     fields: {
       id: 'Id',
       userName: 'User name',
@@ -268,6 +316,10 @@ const consoleFa = {
     none: 'هنوز تصویری ندارد',
     saveFirst: 'پس از ذخیره‌ی دستگاه می‌توانید تصویر اضافه کنید.',
     uploaded: 'تصویرها بارگذاری شد',
+    drag: 'برای جابه‌جایی بکشید',
+    cover: 'تصویر اصلی شود',
+    isCover: 'تصویر اصلی',
+    rotate: 'چرخش ۹۰ درجه',
   },
   categories: {
     top: 'بالاترین سطح',
@@ -332,6 +384,62 @@ const consoleFa = {
   audit: {
     details: 'مقادیر',
   },
+  session: {
+    title: 'نشست شما پایان یافته است',
+    explain: 'برای ذخیره‌ی تغییرها دوباره وارد شوید؛ آنچه نوشته‌اید روی صفحه می‌ماند.',
+    signIn: 'ورود و ادامه',
+    giveUp: 'ذخیره نکن',
+    notSaved: 'ذخیره نشد: نشست پایان یافته بود. دوباره وارد شوید و ذخیره کنید.',
+  },
+  errors: {
+    network: 'پاسخی از سرویس نرسید. اتصال را بررسی کنید؛ چیزی ذخیره نشد.',
+    signIn: 'ابتدا وارد شوید.',
+    wrongPassword: 'نام کاربری یا رمز عبور درست نیست.',
+    passwordWrong: 'گذرواژه درست نیست.',
+    passwordNeeded: 'این کار را با گذرواژه‌ی خود تأیید کنید.',
+    lowerVersion:
+      'نسخه‌ی %{next} از نسخه‌ی منتشرشده (%{current}) پایین‌تر است؛ برای پایین آوردن آن را تأیید کنید.',
+    packageType: 'بسته باید یک بایگانی zip باشد (.%{ext}).',
+    credentialsRequired: 'نام کاربری و رمز عبور را بنویسید.',
+    csrf: 'صفحه کهنه شده است؛ آن را دوباره بارگیری کنید.',
+    forbidden: 'اجازه‌ی این کار را ندارید.',
+    notFound: 'پیدا نشد؛ شاید کس دیگری آن را حذف کرده است.',
+    categoryHasChildren: 'این دسته زیردسته دارد و حذف نمی‌شود.',
+    categoryHasMachines: 'این دسته دستگاه دارد و حذف نمی‌شود.',
+    inUse: '%{count} دستگاه از این مورد استفاده می‌کنند؛ حذف نمی‌شود.',
+    hasOrders: '%{count} سفارش به این دستگاه اشاره دارد؛ حذف نمی‌شود.',
+    fileTooLarge: 'فایلی بزرگ‌تر از %{mb} مگابایت است.',
+    tooManyFiles: 'هر بار حداکثر %{count} فایل.',
+    payloadTooLarge: 'آنچه فرستاده شد بیش از اندازه بزرگ است.',
+    animated: 'تصویر متحرک پذیرفته نمی‌شود.',
+    pictureType: 'فقط تصویر JPEG، PNG و WebP پذیرفته می‌شود.',
+    unreadablePicture: 'این فایل تصویر خوانایی نیست.',
+    pictureOrder: 'ترتیب تصویرها کهنه بود؛ صفحه را دوباره بارگیری کنید.',
+    leafCategory: 'دستگاه فقط در دسته‌ای بدون زیردسته قرار می‌گیرد.',
+    noSuchChoice: 'این گزینه دیگر وجود ندارد.',
+    required: 'الزامی است.',
+    tooLong: 'حداکثر %{max} نویسه.',
+    tooSmall: 'دست‌کم %{min}.',
+    tooLarge: 'حداکثر %{max}.',
+    wholeNumber: 'باید عدد صحیح باشد.',
+    badCharacters: 'نویسه‌هایی دارد که پذیرفته نمی‌شود.',
+    phone: 'فقط رقم، فاصله و + - ( )',
+    badDay: 'تاریخ درست نیست.',
+    badRequest: 'سرویس این درخواست را نپذیرفت.',
+    conflict: 'این کار با وضعیت کنونی ممکن نیست.',
+    tooMany: 'تلاش‌ها بیش از اندازه بود؛ کمی بعد دوباره امتحان کنید.',
+    internal: 'خطایی در سرویس رخ داد؛ چیزی ذخیره نشد.',
+    unknown: 'سرویس درخواست را نپذیرفت (%{status}).',
+  },
+  validation: {
+    phone: 'فقط رقم، فاصله و + - ( )',
+  },
+  drafts: {
+    restored: 'تغییرهای ذخیره‌نشده‌ی شما (%{time}) بازگردانده شد؛ برای نگه‌داشتن آن‌ها ذخیره کنید.',
+    discard: 'دور انداختن',
+    locale: 'fa-IR',
+  },
+  duplicate: 'نسخه‌ی تازه',
 };
 
 const consoleEn: typeof consoleFa = {
@@ -362,6 +470,10 @@ const consoleEn: typeof consoleFa = {
     none: 'No pictures yet',
     saveFirst: 'Save the machine first, then add its pictures.',
     uploaded: 'Pictures uploaded',
+    drag: 'Drag to reorder',
+    cover: 'Make it the cover',
+    isCover: 'Cover',
+    rotate: 'Turn 90°',
   },
   categories: {
     top: 'Top level',
@@ -425,6 +537,61 @@ const consoleEn: typeof consoleFa = {
   audit: {
     details: 'Values',
   },
+  session: {
+    title: 'Your session has ended',
+    explain: 'Sign in again to save your changes; what you typed stays on the page.',
+    signIn: 'Sign in and continue',
+    giveUp: "Don't save",
+    notSaved: 'Not saved: the session had ended. Sign in again and save.',
+  },
+  errors: {
+    network: 'No answer from the service. Check the connection; nothing was saved.',
+    signIn: 'Sign in first.',
+    wrongPassword: 'Wrong user name or password.',
+    passwordWrong: 'The password is wrong.',
+    passwordNeeded: 'Confirm this with your password.',
+    lowerVersion: 'Version %{next} is lower than the published %{current}: confirm to lower it.',
+    packageType: 'The package must be a zip archive (.%{ext}).',
+    credentialsRequired: 'Enter the user name and the password.',
+    csrf: 'The page is out of date; reload it.',
+    forbidden: 'You may not do this.',
+    notFound: 'Not found; someone else may have deleted it.',
+    categoryHasChildren: 'This category has sub-categories and cannot be deleted.',
+    categoryHasMachines: 'This category holds machines and cannot be deleted.',
+    inUse: '%{count} machines use this entry; it cannot be deleted.',
+    hasOrders: '%{count} orders refer to this machine; it cannot be deleted.',
+    fileTooLarge: 'A file is larger than %{mb} MB.',
+    tooManyFiles: 'At most %{count} files at once.',
+    payloadTooLarge: 'What was sent is too large.',
+    animated: 'Animated pictures are not taken.',
+    pictureType: 'Only JPEG, PNG and WebP pictures are taken.',
+    unreadablePicture: 'The file is not a readable picture.',
+    pictureOrder: 'The order of the pictures was out of date; reload the page.',
+    leafCategory: 'Machines go into a category without sub-categories.',
+    noSuchChoice: 'This choice no longer exists.',
+    required: 'Required.',
+    tooLong: 'At most %{max} characters.',
+    tooSmall: 'At least %{min}.',
+    tooLarge: 'At most %{max}.',
+    wholeNumber: 'Must be a whole number.',
+    badCharacters: 'Holds characters that are not allowed.',
+    phone: 'Only digits, spaces and + - ( )',
+    badDay: 'The date is not valid.',
+    badRequest: 'The service refused the request.',
+    conflict: 'Not possible in the present state.',
+    tooMany: 'Too many attempts; try again a little later.',
+    internal: 'The service failed; nothing was saved.',
+    unknown: 'The service refused the request (%{status}).',
+  },
+  validation: {
+    phone: 'Only digits, spaces and + - ( )',
+  },
+  drafts: {
+    restored: 'Your unsaved changes (%{time}) are back; save to keep them.',
+    discard: 'Discard',
+    locale: 'en-GB',
+  },
+  duplicate: 'Duplicate',
 };
 
 // The Persian translation lags behind the library in places; its gaps fall back to English.
@@ -483,12 +650,21 @@ export function storeLocale(locale: Locale): void {
 
 export const dirOfLocale = (locale: Locale): 'rtl' | 'ltr' => (locale === 'fa' ? 'rtl' : 'ltr');
 
+let active: I18nProvider | undefined;
+
+/** A message in the console's language now, for code outside the screens (the API client). */
+export function translateNow(key: string, values: Record<string, string> = {}): string {
+  const provider =
+    active ?? polyglotI18nProvider((l) => messages[l as Locale] ?? messages.fa, storedLocale());
+  return provider.translate(key, { _: key, ...values });
+}
+
 /** The translations, switching between Persian and English; `onChange` follows the switch. */
 export function makeI18nProvider(
   initial: Locale,
   onChange: (locale: Locale) => void,
 ): I18nProvider {
-  const base = polyglotI18nProvider(
+  const base: I18nProvider = polyglotI18nProvider(
     (locale) => messages[locale as Locale] ?? messages.fa,
     initial,
     [
@@ -496,6 +672,7 @@ export function makeI18nProvider(
       { locale: 'en', name: 'English' },
     ],
   );
+  active = base;
   return {
     ...base,
     changeLocale: async (locale: string, options?: unknown) => {

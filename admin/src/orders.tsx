@@ -6,7 +6,6 @@ import {
   BooleanInput,
   Datagrid,
   DateField,
-  DateInput,
   Edit,
   FilterButton,
   FunctionField,
@@ -26,6 +25,7 @@ import {
 } from 'react-admin';
 import { apiBase } from './api';
 import { useFailure } from './failure';
+import { DayInput } from './day_input';
 import { useIsPersian } from './lookups';
 
 interface OrderRecord {
@@ -44,8 +44,8 @@ const handledChoices = [
 const orderFilters = [
   <SearchInput key="q" source="q" alwaysOn />,
   <SelectInput key="handled" source="handled" choices={handledChoices} alwaysOn />,
-  <DateInput key="from" source="from" alwaysOn />,
-  <DateInput key="to" source="to" alwaysOn />,
+  <DayInput key="from" source="from" alwaysOn />,
+  <DayInput key="to" source="to" end alwaysOn />,
 ];
 
 function ProductName() {
@@ -129,11 +129,16 @@ export function OrderList() {
     >
       <Datagrid rowClick="edit" bulkActionButtons={false}>
         <TextField source="id" />
-        <DateField source="createdAt" showTime locales={isPersian ? 'fa-IR' : 'en-GB'} />
+        <DateField
+          source="createdAt"
+          showTime
+          locales={isPersian ? 'fa-IR' : 'en-GB'}
+          dir={isPersian ? 'rtl' : 'ltr'}
+        />
         <FunctionField source="product" sortable={false} render={() => <ProductName />} />
         <TextField source="customerName" />
-        <TextField source="customerPhone" sortable={false} />
-        {wide && <TextField source="customerEmail" sortable={false} />}
+        <TextField source="customerPhone" sortable={false} dir="ltr" />
+        {wide && <TextField source="customerEmail" sortable={false} dir="ltr" />}
         <FunctionField
           source="handled"
           render={(record: OrderRecord) => (
@@ -158,7 +163,7 @@ export function OrderEdit() {
       mutationMode="pessimistic"
       transform={(data: OrderRecord) => ({ handled: data.handled, note: data.note ?? '' })}
     >
-      <SimpleForm>
+      <SimpleForm warnWhenUnsavedChanges>
         <Box
           sx={{
             display: 'grid',
@@ -168,7 +173,12 @@ export function OrderEdit() {
           }}
         >
           <Labeled source="createdAt">
-            <DateField source="createdAt" showTime locales={isPersian ? 'fa-IR' : 'en-GB'} />
+            <DateField
+              source="createdAt"
+              showTime
+              locales={isPersian ? 'fa-IR' : 'en-GB'}
+              dir={isPersian ? 'rtl' : 'ltr'}
+            />
           </Labeled>
           <Labeled source="product">
             <ProductName />
@@ -177,13 +187,13 @@ export function OrderEdit() {
             <TextField source="customerName" />
           </Labeled>
           <Labeled source="customerPhone">
-            <TextField source="customerPhone" />
+            <TextField source="customerPhone" dir="ltr" />
           </Labeled>
           <Labeled source="customerEmail">
-            <TextField source="customerEmail" />
+            <TextField source="customerEmail" dir="ltr" />
           </Labeled>
           <Labeled source="handledBy">
-            <TextField source="handledBy" />
+            <TextField source="handledBy" dir="ltr" />
           </Labeled>
         </Box>
         <Labeled source="customerMoreData">

@@ -4,13 +4,36 @@ import {
   Button,
   Card,
   CardContent,
+  Chip,
   IconButton,
   Stack,
   Tooltip,
   Typography,
   useTheme,
 } from '@mui/material';
+import {
+  DndContext,
+  KeyboardSensor,
+  PointerSensor,
+  TouchSensor,
+  closestCenter,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+} from '@dnd-kit/core';
+import {
+  SortableContext,
+  arrayMove,
+  rectSortingStrategy,
+  sortableKeyboardCoordinates,
+  useSortable,
+} from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
+import RotateRightIcon from '@mui/icons-material/RotateRight';
+import StarIcon from '@mui/icons-material/Star';
+import StarBorderIcon from '@mui/icons-material/StarBorder';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import DeleteIcon from '@mui/icons-material/Delete';
 import UploadIcon from '@mui/icons-material/Upload';
@@ -71,11 +94,29 @@ export function PicturesPanel({ productId }: { productId: number }) {
     if (list.length === 0) return;
     void run(() => upload<Picture[]>(base, 'files', list), 'console.pictures.uploaded');
   };
-  const move = (index: number, by: number) => {
-    const ids = pictures.map((p) => p.id);
-    const [moved] = ids.splice(index, 1);
-    ids.splice(index + by, 0, moved!);
+  const reorder = (from: number, to: number) => {
+    if (from === to) return;
+    const ids = arrayMove(
+      pictures.map((p) => p.id),
+      from,
+      to,
+    );
     void run(() => sendJson<Picture[]>(`${base}/order`, 'PUT', { ids }));
+  };
+  const move = (index: number, by: number) => reorder(index, index + by);
+  const rotate = (id: number) =>
+    void run(() => sendJson<Picture[]>(`${base}/${id}/rotate`, 'POST', { degrees: 90 }));
+  // A press, a short hold on a touch screen, or the arrow keys on the handle start a drag.
+  const sensors = useSensors(
+    useSensor(PointerSensor, { activationConstraint: { distance: 6 } }),
+    useSensor(TouchSensor, { activationConstraint: { delay: 200, tolerance: 6 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+  const onDragEnd = ({ active, over }: DragEndEvent) => {
+    if (!over || busy) return;
+    const from = pictures.findIndex((p) => p.id === active.id);
+    const to = pictures.findIndex((p) => p.id === over.id);
+    if (from >= 0 && to >= 0) reorder(from, to);
   };
   const remove = (id: number) =>
     void run(() => api<Picture[]>(`${base}/${id}`, { method: 'DELETE' }));
@@ -143,93 +184,167 @@ export function PicturesPanel({ productId }: { productId: number }) {
         {pictures.length === 0 ? (
           <Typography color="text.secondary">{translate('console.pictures.none')}</Typography>
         ) : (
-          <Stack
-            direction="row"
-            sx={{ flexWrap: 'wrap', gap: 1.5 }}
-            component="ol"
-            style={{ padding: 0, margin: 0, listStyle: 'none' }}
-          >
-            {pictures.map((picture, index) => (
-              <Box
-                component="li"
-                key={picture.id}
-                data-testid="picture-item"
-                sx={{
-                  width: 168,
-                  border: 1,
-                  borderColor: 'divider',
-                  borderRadius: 1,
-                  overflow: 'hidden',
-                }}
+          <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+            <SortableContext items={pictures.map((p) => p.id)} strategy={rectSortingStrategy}>
+              <Stack
+                direction="row"
+                sx={{ flexWrap: 'wrap', gap: 1.5 }}
+                component="ol"
+                style={{ padding: 0, margin: 0, listStyle: 'none' }}
               >
-                <Box
-                  component="img"
-                  src={picture.cardUrl ?? picture.url}
-                  alt={`${index + 1}`}
-                  sx={{
-                    display: 'block',
-                    width: '100%',
-                    height: 112,
-                    objectFit: 'cover',
-                    bgcolor: '#f1f4f7',
-                  }}
-                />
-                <Stack
-                  direction="row"
-                  sx={{ justifyContent: 'space-between', alignItems: 'center', px: 0.5 }}
-                >
-                  <Tooltip title={translate('console.pictures.earlier')}>
-                    <span>
-                      <IconButton
-                        size="small"
-                        aria-label={translate('console.pictures.earlier')}
-                        disabled={busy || index === 0}
-                        onClick={() => move(index, -1)}
-                      >
-                        {rtl ? (
-                          <ArrowForwardIcon fontSize="small" />
-                        ) : (
-                          <ArrowBackIcon fontSize="small" />
-                        )}
-                      </IconButton>
-                    </span>
-                  </Tooltip>
-                  <Typography variant="body2">{index + 1}</Typography>
-                  <Tooltip title={translate('console.pictures.later')}>
-                    <span>
-                      <IconButton
-                        size="small"
-                        aria-label={translate('console.pictures.later')}
-                        disabled={busy || index === pictures.length - 1}
-                        onClick={() => move(index, 1)}
-                      >
-                        {rtl ? (
-                          <ArrowBackIcon fontSize="small" />
-                        ) : (
-                          <ArrowForwardIcon fontSize="small" />
-                        )}
-                      </IconButton>
-                    </span>
-                  </Tooltip>
-                  <Tooltip title={translate('console.pictures.remove')}>
-                    <span>
-                      <IconButton
-                        size="small"
-                        color="error"
-                        aria-label={translate('console.pictures.remove')}
-                        disabled={busy}
-                        onClick={() => remove(picture.id)}
-                      >
-                        <DeleteIcon fontSize="small" />
-                      </IconButton>
-                    </span>
-                  </Tooltip>
-                </Stack>
-              </Box>
-            ))}
-          </Stack>
+                {pictures.map((picture, index) => (
+                  <SortablePicture
+                    key={picture.id}
+                    picture={picture}
+                    index={index}
+                    count={pictures.length}
+                    busy={busy}
+                    rtl={rtl}
+                    onMove={(by) => move(index, by)}
+                    onCover={() => reorder(index, 0)}
+                    onRotate={() => rotate(picture.id)}
+                    onRemove={() => remove(picture.id)}
+                  />
+                ))}
+              </Stack>
+            </SortableContext>
+          </DndContext>
         )}
       </CardContent>
     </Card>
+  );
+}
+
+interface SortablePictureProps {
+  picture: Picture;
+  index: number;
+  count: number;
+  busy: boolean;
+  rtl: boolean;
+  onMove: (by: number) => void;
+  onCover: () => void;
+  onRotate: () => void;
+  onRemove: () => void;
+}
+
+/** One picture: dragged by its handle, or moved, made the cover, turned and deleted by buttons. */
+function SortablePicture(props: SortablePictureProps) {
+  const { picture, index, count, busy, rtl } = props;
+  const translate = useTranslate();
+  const {
+    attributes,
+    listeners,
+    setNodeRef,
+    setActivatorNodeRef,
+    transform,
+    transition,
+    isDragging,
+  } = useSortable({ id: picture.id, disabled: busy });
+  const action = (
+    name: string,
+    icon: React.ReactNode,
+    onClick: () => void,
+    disabled = false,
+    color?: 'error',
+  ) => (
+    <Tooltip title={translate(`console.pictures.${name}`)}>
+      <span>
+        <IconButton
+          aria-label={translate(`console.pictures.${name}`)}
+          disabled={busy || disabled}
+          color={color}
+          onClick={onClick}
+        >
+          {icon}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+  return (
+    <Box
+      component="li"
+      ref={setNodeRef}
+      data-testid="picture-item"
+      data-picture-id={picture.id}
+      style={{ transform: CSS.Transform.toString(transform), transition }}
+      sx={{
+        width: 184,
+        border: 1,
+        borderColor: index === 0 ? 'primary.main' : 'divider',
+        borderRadius: 1,
+        overflow: 'hidden',
+        bgcolor: 'background.paper',
+        position: 'relative',
+        zIndex: isDragging ? 3 : 'auto',
+        boxShadow: isDragging ? 6 : 0,
+      }}
+    >
+      <Box sx={{ position: 'relative' }}>
+        <Box
+          component="img"
+          src={picture.cardUrl ?? picture.url}
+          alt={`${index + 1}`}
+          sx={{
+            display: 'block',
+            width: '100%',
+            height: 120,
+            objectFit: 'cover',
+            bgcolor: '#f1f4f7',
+          }}
+        />
+        {index === 0 && (
+          <Chip
+            size="small"
+            color="primary"
+            icon={<StarIcon />}
+            label={translate('console.pictures.isCover')}
+            sx={{ position: 'absolute', insetBlockStart: 6, insetInlineStart: 6 }}
+          />
+        )}
+      </Box>
+      <Stack
+        direction="row"
+        sx={{ justifyContent: 'space-between', alignItems: 'center', px: 0.5 }}
+      >
+        <Tooltip title={translate('console.pictures.drag')}>
+          <IconButton
+            ref={setActivatorNodeRef}
+            aria-label={translate('console.pictures.drag')}
+            disabled={busy}
+            sx={{ cursor: 'grab', touchAction: 'none' }}
+            {...attributes}
+            {...listeners}
+          >
+            <DragIndicatorIcon />
+          </IconButton>
+        </Tooltip>
+        {action(
+          'earlier',
+          rtl ? <ArrowForwardIcon /> : <ArrowBackIcon />,
+          () => props.onMove(-1),
+          index === 0,
+        )}
+        <Typography variant="body2">{index + 1}</Typography>
+        {action(
+          'later',
+          rtl ? <ArrowBackIcon /> : <ArrowForwardIcon />,
+          () => props.onMove(1),
+          index === count - 1,
+        )}
+      </Stack>
+      <Stack
+        direction="row"
+        sx={{ justifyContent: 'space-between', alignItems: 'center', px: 0.5 }}
+      >
+        {action(
+          'cover',
+          index === 0 ? <StarIcon /> : <StarBorderIcon />,
+          props.onCover,
+          index === 0,
+        )}
+        {action('rotate', <RotateRightIcon />, props.onRotate)}
+        {action('remove', <DeleteIcon />, props.onRemove, false, 'error')}
+      </Stack>
+    </Box>
   );
 }

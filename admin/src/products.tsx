@@ -1,6 +1,7 @@
 import { Box, Typography, useMediaQuery, type Theme } from '@mui/material';
 import {
   AutocompleteInput,
+  CloneButton,
   Create,
   Datagrid,
   DeleteButton,
@@ -9,7 +10,6 @@ import {
   FunctionField,
   List,
   NumberField,
-  NumberInput,
   ReferenceInput,
   SaveButton,
   SearchInput,
@@ -28,7 +28,10 @@ import {
   useTranslate,
   type RaRecord,
 } from 'react-admin';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import { FormDraft } from './drafts';
 import { HtmlInput } from './html_input';
+import { NumberTextInput } from './number_input';
 import { nameIn, useCategoryPaths, useIsPersian } from './lookups';
 import { PicturesPanel, type Picture } from './pictures';
 import { ProductBulkActions, stateChoices } from './product_bulk';
@@ -118,12 +121,12 @@ const productFilters = [
   />,
   <SelectInput key="isSaleCondition" source="isSaleCondition" choices={saleChoices} />,
   <SelectInput key="state" source="state" label="daily.state.label" choices={stateChoices} />,
-  <NumberInput key="constructionDateFrom" source="constructionDateFrom" />,
-  <NumberInput key="constructionDateTo" source="constructionDateTo" />,
-  <NumberInput key="pricePersianFrom" source="pricePersianFrom" />,
-  <NumberInput key="pricePersianTo" source="pricePersianTo" />,
-  <NumberInput key="priceEnglishFrom" source="priceEnglishFrom" />,
-  <NumberInput key="priceEnglishTo" source="priceEnglishTo" />,
+  <NumberTextInput key="constructionDateFrom" source="constructionDateFrom" />,
+  <NumberTextInput key="constructionDateTo" source="constructionDateTo" />,
+  <NumberTextInput key="pricePersianFrom" source="pricePersianFrom" />,
+  <NumberTextInput key="pricePersianTo" source="pricePersianTo" />,
+  <NumberTextInput key="priceEnglishFrom" source="priceEnglishFrom" />,
+  <NumberTextInput key="priceEnglishTo" source="priceEnglishTo" />,
 ];
 
 function FirstPicture() {
@@ -211,7 +214,7 @@ const Row = ({ children }: { children: React.ReactNode }) => (
 const name = [required(), maxLength(300)];
 const phone = (value: unknown) =>
   typeof value === 'string' && value !== '' && !/^[0-9۰-۹ +\-()]*$/.test(value)
-    ? 'ra.validation.invalid'
+    ? 'console.validation.phone'
     : undefined;
 
 function ProductFields() {
@@ -222,8 +225,8 @@ function ProductFields() {
       <Row>
         <TextInput source="productNamePersian" validate={name} fullWidth dir="rtl" />
         <TextInput source="productNameEnglish" validate={name} fullWidth dir="ltr" />
-        <TextInput source="manufacturer" validate={maxLength(200)} fullWidth />
-        <NumberInput
+        <TextInput source="manufacturer" validate={maxLength(200)} fullWidth dir="auto" />
+        <NumberTextInput
           source="constructionDate"
           validate={[number(), minValue(1800), maxValue(2100)]}
           fullWidth
@@ -232,8 +235,8 @@ function ProductFields() {
       <Row>
         <TextInput source="pricePersian" validate={maxLength(100)} fullWidth dir="rtl" />
         <TextInput source="priceEnglish" validate={maxLength(100)} fullWidth dir="ltr" />
-        <NumberInput source="pricePersianNumber" validate={minValue(0)} fullWidth />
-        <NumberInput source="priceEnglishNumber" validate={minValue(0)} fullWidth />
+        <NumberTextInput source="pricePersianNumber" validate={[number(), minValue(0)]} fullWidth />
+        <NumberTextInput source="priceEnglishNumber" validate={[number(), minValue(0)]} fullWidth />
       </Row>
       <Row>
         <CategoryPicker source="categoryId" leavesOnly />
@@ -307,9 +310,52 @@ function EditPictures() {
   return record ? <PicturesPanel productId={Number(record.id)} /> : null;
 }
 
+/** The fields an operator edits, for the browser draft. */
+const productFieldNames = [
+  'productNamePersian',
+  'productNameEnglish',
+  'manufacturer',
+  'constructionDate',
+  'pricePersian',
+  'priceEnglish',
+  'pricePersianNumber',
+  'priceEnglishNumber',
+  'categoryId',
+  'productStatusId',
+  'productLocationId',
+  'countryId',
+  'contactNumber',
+  'isSaleCondition',
+  'descriptionPersian',
+  'descriptionEnglish',
+  'saleConditionContentPersian',
+  'saleConditionContentEnglish',
+] as const;
+
+/** A new machine's form filled from this one (its pictures stay with the original). */
+function DuplicateButton() {
+  const record = useRecordContext();
+  const translate = useTranslate();
+  if (!record) return null;
+  const copy: Record<string, unknown> = Object.fromEntries(
+    productFieldNames.map((field) => [field, record[field]]),
+  );
+  // Each name is marked in its own language, whatever the screen's.
+  copy.productNamePersian = `${String(record.productNamePersian ?? '')} (نسخه‌ی تازه)`;
+  copy.productNameEnglish = `${String(record.productNameEnglish ?? '')} (copy)`;
+  return (
+    <CloneButton
+      record={copy as RaRecord}
+      label={translate('console.duplicate')}
+      icon={<ContentCopyIcon />}
+    />
+  );
+}
+
 const EditToolbar = () => (
-  <Toolbar sx={{ justifyContent: 'space-between' }}>
+  <Toolbar sx={{ justifyContent: 'space-between', gap: 1 }}>
     <SaveButton />
+    <DuplicateButton />
     <DeleteButton mutationMode="pessimistic" />
   </Toolbar>
 );
@@ -317,7 +363,8 @@ const EditToolbar = () => (
 export function ProductEdit() {
   return (
     <Edit mutationMode="pessimistic" transform={writable} aside={undefined}>
-      <SimpleForm toolbar={<EditToolbar />} sx={{ maxWidth: 1600 }}>
+      <SimpleForm toolbar={<EditToolbar />} sx={{ maxWidth: 1600 }} warnWhenUnsavedChanges>
+        <FormDraft fields={productFieldNames} />
         <ProductFields />
       </SimpleForm>
       <Box sx={{ px: 2, pb: 2 }}>
@@ -331,7 +378,8 @@ export function ProductCreate() {
   const translate = useTranslate();
   return (
     <Create redirect="edit" transform={writable}>
-      <SimpleForm sx={{ maxWidth: 1600 }}>
+      <SimpleForm sx={{ maxWidth: 1600 }} warnWhenUnsavedChanges>
+        <FormDraft fields={productFieldNames} />
         <ProductFields />
         <Typography color="text.secondary">{translate('console.pictures.saveFirst')}</Typography>
       </SimpleForm>

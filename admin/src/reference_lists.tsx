@@ -51,14 +51,14 @@ export function referenceScreens(persian: string, english: string) {
     ),
     edit: () => (
       <Edit mutationMode="pessimistic" transform={writable}>
-        <SimpleForm>
+        <SimpleForm warnWhenUnsavedChanges>
           <Fields />
         </SimpleForm>
       </Edit>
     ),
     create: () => (
       <Create redirect="list" transform={writable}>
-        <SimpleForm>
+        <SimpleForm warnWhenUnsavedChanges>
           <Fields />
         </SimpleForm>
       </Create>

@@ -165,4 +165,42 @@ describe('the console catalogue on both stores', () => {
       'delete products',
     ]);
   });
+
+  it('reads Persian and Arabic-Indic digits as Latin ones, in the search and in the text', async () => {
+    for (const { op } of [sqlite, postgres]) {
+      const categories = (
+        await op.call({ method: 'GET', url: listUrl('categories', { range: [0, 999] }) })
+      ).json() as { id: number; isLeaf: number }[];
+      const categoryId = categories.find((c) => c.isLeaf === 1)!.id;
+      const create = async (persian: string, english: string) =>
+        (
+          await op.call({
+            method: 'POST',
+            url: '/admin/api/products',
+            payload: { productNamePersian: persian, productNameEnglish: english, categoryId },
+          })
+        ).json<{ id: number }>().id;
+      const latin = await create('تراش آزمایشی', 'Trial QX-4581');
+      const persian = await create('تراش آزمایشی مدل ۷۰۶۳', 'Trial lathe');
+      const cases: [string, number[]][] = [
+        ['QX-4581', [latin]],
+        ['qx-۴۵۸۱', [latin]],
+        ['QX-٤٥٨١', [latin]],
+        ['7063', [persian]],
+        ['۷۰۶۳', [persian]],
+        ['٧٠٦٣', [persian]],
+        ['۴۵۸۲', []],
+      ];
+      for (const [q, expected] of cases) {
+        const found = await op.call({ method: 'GET', url: listUrl('products', { filter: { q } }) });
+        expect(
+          (found.json() as { id: number }[]).map((p) => p.id),
+          q,
+        ).toEqual(expected);
+      }
+      for (const id of [latin, persian]) {
+        await op.call({ method: 'DELETE', url: `/admin/api/products/${id}` });
+      }
+    }
+  });
 });

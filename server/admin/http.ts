@@ -1,3 +1,4 @@
+import { format as formatJalali, newDate as newJalaliDate } from 'date-fns-jalali';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { foldForSearch } from '../db';
 import { inList, list, type Sql } from '../store/sql';
@@ -242,7 +243,32 @@ export function filterIds(where: Where, filter: Record<string, unknown>, column:
   where.add(inList(where.store, column), list(where.store, numbers as number[]));
 }
 
-/** A day as YYYY-MM-DD; `end` gives the first instant after it. */
+// Years before this are Persian (Solar Hijri) years: no order or audit entry is that old in the
+// Gregorian calendar, and the Persian console's lists show Persian dates.
+const FIRST_GREGORIAN_YEAR = 1700;
+
+const INSTANT =
+  /^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}(:[0-9]{2}(\.[0-9]{1,3})?)?(Z|[+-][0-9]{2}:[0-9]{2})$/;
+
+/** The Gregorian day (as a UTC midnight in ms) of a YYYY-MM-DD text, in either calendar. */
+function dayTime(text: string): number {
+  const match = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/.exec(text);
+  if (match === null) return NaN;
+  const [year, month, day] = [+match[1]!, +match[2]!, +match[3]!];
+  if (year < FIRST_GREGORIAN_YEAR) {
+    const local = newJalaliDate(year, month - 1, day);
+    if (Number.isNaN(local.getTime()) || formatJalali(local, 'yyyy-MM-dd') !== text) return NaN;
+    return Date.UTC(local.getFullYear(), local.getMonth(), local.getDate());
+  }
+  const time = Date.UTC(year, month - 1, day);
+  return new Date(time).toISOString().slice(0, 10) === text ? time : NaN;
+}
+
+/**
+ * A day filter: an instant (ISO 8601 with its offset, the console's pickers send the operator's
+ * own midnight) taken as it is, or a day as YYYY-MM-DD (Gregorian, or Persian for years before
+ * 1700) read as a UTC day, where `end` gives the first instant after it.
+ */
 export function filterDay(
   filter: Record<string, unknown>,
   key: string,
@@ -250,14 +276,18 @@ export function filterDay(
 ): string | undefined {
   const text = filterText(filter, key);
   if (text === undefined) return undefined;
-  const match = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/.exec(text);
-  const time = match === null ? NaN : Date.UTC(+match[1]!, +match[2]! - 1, +match[3]!);
-  if (Number.isNaN(time) || new Date(time).toISOString().slice(0, 10) !== text) {
+  if (INSTANT.test(text)) {
+    const instant = new Date(text);
+    if (!Number.isNaN(instant.getTime())) return instant.toISOString();
+  }
+  const time = dayTime(text);
+  if (Number.isNaN(time)) {
     throw new HttpError(400, `filter ${key} must be a day as YYYY-MM-DD`);
   }
   return new Date(end ? time + 86_400_000 : time).toISOString();
 }
 
+/** The folded needle of a console search (digits Latin, as the fold reads the text). */
 export function searchNeedle(text: string): string {
   return foldForSearch(text.trim());
 }

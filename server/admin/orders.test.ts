@@ -97,6 +97,17 @@ describe('the order inbox', () => {
     expect(await ids({ from: '2026-01-02' })).toEqual([c, b]);
     expect(await ids({ to: '2026-01-01' })).toEqual([a]);
     expect(await ids({ from: '2026-01-02', to: '2026-01-02' })).toEqual([b]);
+    // The Persian calendar's days, and the instants the console's pickers send (Tehran's midnight).
+    expect(await ids({ from: '1404-10-12' })).toEqual([c, b]);
+    expect(await ids({ from: '1404-10-12', to: '1404-10-12' })).toEqual([b]);
+    expect(await ids({ from: '2026-01-02T00:00:00+03:30' })).toEqual([c, b, a]);
+    expect(await ids({ from: '2026-01-01T20:30:00.000Z', to: '2026-01-02T20:30:00.000Z' })).toEqual(
+      [b, a],
+    );
+    expect(await ids({ to: '2026-01-02T00:00:00+03:30' })).toEqual([]);
+    for (const from of ['1404-12-30', '1404-13-01', '2026-01-02T25:00:00Z', '2026-01-02T00:00']) {
+      expect((await filtered('orders', { from })).statusCode, from).toBe(400);
+    }
     expect(await ids({ q: 'after 5' })).toEqual([c]);
     expect(await ids({ id: [a, String(c)] })).toEqual([c, a]);
     // A text holding NUL is in no record (and no store is asked about it).

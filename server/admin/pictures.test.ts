@@ -272,6 +272,40 @@ describe('picture order and removal', () => {
     expect(storedFiles()).toHaveLength(4);
   });
 
+  it('turns a picture by a quarter: both sizes anew under new names, the old files gone', async () => {
+    const [wide] = (await upload([jpeg(small, 'wide.jpg')])).json() as {
+      id: number;
+      url: string;
+      cardUrl: string;
+    }[];
+    const rotate = (degrees: unknown, pictureId = wide!.id, product = PRODUCT) =>
+      op.call({
+        method: 'POST',
+        url: `/admin/api/products/${product}/pictures/${pictureId}/rotate`,
+        payload: { degrees },
+      });
+    const turned = await rotate(90);
+    expect(turned.statusCode).toBe(200);
+    const [after] = turned.json() as { id: number; url: string; cardUrl: string }[];
+    expect(after!.id).toBe(wide!.id);
+    expect(after!.url).not.toBe(wide!.url);
+    for (const url of [after!.url, after!.cardUrl]) {
+      const meta = await sharp((await server.request(url)).rawPayload).metadata();
+      expect([meta.width, meta.height], url).toEqual([480, 640]);
+    }
+    for (const url of [wide!.url, wide!.cardUrl]) {
+      expect((await server.request(url)).statusCode, url).toBe(404);
+    }
+    expect(storedFiles()).toHaveLength(2);
+    // Only quarter turns, only this machine's pictures, only pictures there are.
+    for (const degrees of [45, '90', 0, 360, null]) {
+      expect((await rotate(degrees)).statusCode, String(degrees)).toBe(400);
+    }
+    expect((await rotate(90, wide!.id, 1)).statusCode).toBe(404);
+    expect((await rotate(90, 999_999)).statusCode).toBe(404);
+    expect(storedFiles()).toHaveLength(2);
+  });
+
   it('removes the files of a deleted machine', async () => {
     await upload([jpeg(small)]);
     expect(storedFiles()).toHaveLength(2);

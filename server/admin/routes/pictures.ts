@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import sharp from 'sharp';
 import { HttpError } from '../../http_error';
 import { inList, list, type Sql } from '../../store/sql';
 import type { AdminContext } from '../context';
@@ -13,6 +14,8 @@ export const GALLERY_SIZE: PictureSize = { maxSide: 2048 };
 export const CARD_SIZE: PictureSize = { maxWidth: 1080 };
 export const CATEGORY_SIZE: PictureSize = { maxSide: 800 };
 const MAX_FILES = 20;
+// A stored picture's file name: never a path.
+const SAFE_NAME = /^[A-Za-z0-9_-]+\.[a-z]+$/;
 
 interface FileRow {
   productFileId: number;
@@ -227,6 +230,72 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: AdminContext): 
       });
       return after;
     });
+  });
+
+  // A quarter turn: both stored sizes are made again from the turned gallery copy, under new
+  // names, so no cache anywhere keeps showing the picture the old way round.
+  app.post('/api/products/:id/pictures/:pictureId/rotate', async (request) => {
+    const id = idParam(request);
+    const pictureId = idParam(request, 'pictureId');
+    const { degrees } = bodyObject(request);
+    if (degrees !== 90 && degrees !== -90 && degrees !== 180) {
+      throw new HttpError(400, 'degrees must be 90, -90 or 180');
+    }
+    const dir = productDir(ctx, id);
+    const row = await ctx.sql.get<FileRow>(
+      'SELECT productFileId, productFileName, productFileNameRandom, sortOrder FROM product_files WHERE productFileId = ? AND productId = ?',
+      [pictureId, id],
+    );
+    if (row === undefined) throw new HttpError(404, 'no such picture');
+    if (!SAFE_NAME.test(row.productFileName)) throw new HttpError(404, 'no such file');
+    let source: Buffer;
+    try {
+      source = readFileSync(join(dir, row.productFileName));
+    } catch {
+      throw new HttpError(404, 'no such file');
+    }
+    const turned = await sharp(source, { limitInputPixels: ctx.options.pictureMaxPixels })
+      .rotate(degrees)
+      .toBuffer();
+    const picture = await processPicture(turned, ctx.options.pictureMaxPixels, [
+      GALLERY_SIZE,
+      CARD_SIZE,
+    ]);
+    const base = randomName();
+    const ext = extensionOf(picture.format);
+    const [full, card] = [`${base}${ext}`, `${base}_card${ext}`];
+    writeFileSync(join(dir, full), picture.outputs[0]!);
+    writeFileSync(join(dir, card), picture.outputs[1]!);
+    let after;
+    try {
+      after = await ctx.sql.transaction(async (tx) => {
+        const before = await picturesOf(tx, id);
+        const changed = await tx.run(
+          `UPDATE product_files SET productFileName = ?, productFileNameRandom = ?
+           WHERE productFileId = ? AND productId = ? AND productFileName = ?`,
+          [full, card, pictureId, id, row.productFileName],
+        );
+        // Deleted or turned by someone else meanwhile.
+        if (changed === 0) throw new HttpError(409, 'the picture changed meanwhile');
+        const after = await picturesOf(tx, id);
+        await ctx.auditIn(tx, request, {
+          action: 'rotate',
+          resource: 'pictures',
+          recordId: id,
+          before,
+          after,
+        });
+        return after;
+      });
+    } catch (error) {
+      unlinkQuietly(join(dir, full));
+      unlinkQuietly(join(dir, card));
+      throw error;
+    }
+    for (const name of [row.productFileName, cardName(row)]) {
+      if (name !== undefined && SAFE_NAME.test(name)) unlinkQuietly(join(dir, name));
+    }
+    return after;
   });
 
   app.delete('/api/products/:id/pictures/:pictureId', async (request) => {
