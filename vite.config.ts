@@ -206,6 +206,7 @@ const BOTH_STORES: string[] = [
   'server/catalogue.test.ts',
   'server/connections.test.ts',
   'server/public.test.ts',
+  'server/sharing.test.ts',
   'server/contract.test.ts',
   'server/blns.test.ts',
   'server/admin/catalogue.test.ts',

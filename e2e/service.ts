@@ -47,6 +47,7 @@ export async function startBrowserService(
     webDir: outDir,
     admin: { consoleDir: join(outDir, 'admin') },
     corsOrigins: [origin, `http://127.0.0.1:${port}`],
+    publicOrigin: origin,
     logger: options.logStream
       ? { level: 'info', stream: options.logStream }
       : (options.logger ?? false),

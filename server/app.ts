@@ -40,6 +40,13 @@ import { registerAccountRoutes, type RequestLimit } from './routes/accounts';
 import { registerCatalogueRoutes } from './routes/catalogue';
 import { registerHealthRoutes } from './routes/health';
 import { registerPublicRoutes } from './routes/public';
+import {
+  publicOriginOf,
+  registerProductByIdRoute,
+  registerSharingRoutes,
+  type AndroidAppSettings,
+  type IosAppSettings,
+} from './routes/sharing';
 import { isSeeded, seedDatabase } from './seed';
 import {
   bearerMatches,
@@ -103,6 +110,16 @@ export interface ServerOptions {
   prepare?: boolean;
   /** how often the lag is sampled, in milliseconds */
   eventLoopSampleMs?: number;
+  /**
+   * scheme and host of the public pages in shared links, sitemaps and previews; the request's
+   * Host header is never used for them
+   */
+  publicOrigin?: string;
+  /** the apps that open the public product pages (their well-known files answer 404 without) */
+  androidApp?: AndroidAppSettings;
+  iosApp?: IosAppSettings;
+  /** machines per sitemap file (two addresses each) */
+  machinesPerSitemap?: number;
   /** the operator console's settings; the environment fills what is not given */
   admin?: Partial<AdminOptions>;
 }
@@ -176,6 +193,7 @@ function keepMemoryUsageReadable(): void {
 }
 
 export const DEFAULT_SERVICE_TOKEN = 'velmora-dev-token';
+export const DEFAULT_PUBLIC_ORIGIN = 'http://localhost:8080';
 export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:8080',
   'http://127.0.0.1:8080',
@@ -318,6 +336,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const appCsp = appContentSecurityPolicy(options.uploadsOrigin, options.apiOrigin);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const trustProxy = options.trustProxy ?? 0;
+  const publicOrigin = publicOriginOf(options.publicOrigin ?? DEFAULT_PUBLIC_ORIGIN);
 
   const app = Fastify({
     logger: loggerOption(options.logger),
@@ -536,6 +555,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       sql,
       catalogueVersion === undefined ? {} : { version: catalogueVersion },
     );
+    registerProductByIdRoute(scope, sql);
   });
   // In a plugin of its own, so that it is added once the limiter is there.
   app.register(async (scope) => {
@@ -567,6 +587,15 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   registerPublicRoutes(app, sql, {
     mediaDir,
     downloadsDir: resolve(options.downloadsDir ?? 'data/downloads'),
+    publicOrigin,
+  });
+  registerSharingRoutes(app, sql, {
+    publicOrigin,
+    ...(options.androidApp === undefined ? {} : { android: options.androidApp }),
+    ...(options.iosApp === undefined ? {} : { ios: options.iosApp }),
+    ...(options.machinesPerSitemap === undefined
+      ? {}
+      : { machinesPerSitemap: options.machinesPerSitemap }),
   });
 
   const webDir = resolve(options.webDir ?? 'dist');

@@ -46,6 +46,15 @@ describe('service objects against the reference service', () => {
     expect(first.productFiles?.every((f) => f.product === undefined)).toBe(true);
   });
 
+  it('finds one product by id as the list gives it, and none for an unknown id', async () => {
+    const products = new ProductListProvider(base);
+    const [, second] = (await all(products, 0, 2))!;
+    const found = await products.getProductById(second!.productId!);
+    expect(found?.toJson()).toEqual(second!.toJson());
+    expect(found?.productLocation).toEqual(second!.productLocation);
+    await expect(products.getProductById(999_999_999)).resolves.toBeUndefined();
+  });
+
   it('reads the reference lists and the four location groups', async () => {
     const [countries, locations, statuses] = await Promise.all([
       new CountryProvider(base).getCountryList(),

@@ -81,7 +81,13 @@ export function sanitizeDescription(html: string): string {
 export const PAGE_CSP =
   "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
-export function htmlPage(title: string, body: string, lang: 'fa' | 'en' = 'fa'): string {
+export function htmlPage(
+  title: string,
+  body: string,
+  lang: 'fa' | 'en' = 'fa',
+  /** more of the head, as markup: the caller escapes what it holds */
+  head = '',
+): string {
   const dir = lang === 'fa' ? 'rtl' : 'ltr';
   return `<!doctype html>
 <html lang="${lang}" dir="${dir}">
@@ -89,7 +95,7 @@ export function htmlPage(title: string, body: string, lang: 'fa' | 'en' = 'fa'):
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>
+${head === '' ? '' : `${head}\n`}<style>
 body{font-family:Vazirmatn,Tahoma,sans-serif;margin:0;background:#f4f5f9;color:#1d1d1d;line-height:1.7}
 main{max-width:720px;margin:0 auto;padding:16px}
 header{background:#152354;color:#fff;padding:12px 16px;font-weight:700}

@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import {
   buildServer,
   DEFAULT_CORS_ORIGINS,
+  DEFAULT_PUBLIC_ORIGIN,
   DEFAULT_SERVICE_TOKEN,
   prepareDatabase,
   type ServerOptions,
@@ -10,6 +11,7 @@ import {
 import { databaseUrl } from './pg/pool';
 import { beginDrain } from './routes/health';
 import { serveInstanceMetrics } from './plugins/metrics';
+import { androidAppSettings, iosAppSettings, publicOriginOf } from './routes/sharing';
 import { parseTrustedProxies } from './security';
 
 function setting(name: string, fallback: string): string {
@@ -91,6 +93,15 @@ try {
       : {}),
     logger: { level: setting('LOG_LEVEL', 'info') },
   };
+  // Shared links, previews and sitemaps name this origin whatever Host a request carries.
+  options.publicOrigin = publicOriginOf(setting('VELMORA_PUBLIC_ORIGIN', DEFAULT_PUBLIC_ORIGIN));
+  const androidApp = androidAppSettings(
+    process.env.VELMORA_ANDROID_PACKAGE,
+    process.env.VELMORA_ANDROID_CERT_SHA256,
+  );
+  if (androidApp !== undefined) options.androidApp = androidApp;
+  const iosApp = iosAppSettings(process.env.VELMORA_IOS_TEAM_ID, process.env.VELMORA_IOS_BUNDLE_ID);
+  if (iosApp !== undefined) options.iosApp = iosApp;
   // Each worker would hold a database of its own.
   if (options.dbPath === ':memory:') workers = 1;
   // The schema, the sample catalogue and its pictures are made once, before any worker starts.

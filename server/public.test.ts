@@ -31,6 +31,11 @@ function activeContent(html: string): string[] {
   const found: string[] = [];
   for (const el of document.querySelectorAll('*')) {
     const tag = el.tagName.toLowerCase();
+    // The head's own links and structured data, which run nothing.
+    const inHead = el.parentElement === document.head;
+    if (inHead && tag === 'link' && /^(canonical|alternate)$/.test(el.getAttribute('rel') ?? ''))
+      continue;
+    if (inHead && tag === 'script' && el.getAttribute('type') === 'application/ld+json') continue;
     if (
       ['script', 'iframe', 'object', 'embed', 'svg', 'math', 'form', 'base', 'link'].includes(tag)
     )

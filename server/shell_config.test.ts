@@ -66,3 +66,42 @@ describe('Android manifest', () => {
     expect(application).not.toMatch(/android:debuggable="true"/);
   });
 });
+
+describe('links to the public product pages', () => {
+  const manifest = readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
+  const filters = [...manifest.matchAll(/<intent-filter\b[^>]*>[\s\S]*?<\/intent-filter>/g)].map(
+    (m) => m[0],
+  );
+  const appLinks = filters.filter((f) => /android:autoVerify="true"/.test(f));
+  const entitlements = readFileSync('ios/App/App/App.entitlements', 'utf8');
+  const domains = [
+    ...(
+      /<key>com\.apple\.developer\.associated-domains<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(
+        entitlements,
+      )?.[1] ?? ''
+    ).matchAll(/<string>([^<]*)<\/string>/g),
+  ].map((m) => m[1]);
+
+  it('opens the Products path of the share host in the Android app, verified', () => {
+    expect(appLinks).toHaveLength(1);
+    const filter = appLinks[0]!;
+    const values = (attr: string) =>
+      [...filter.matchAll(new RegExp(`android:${attr}="([^"]*)"`, 'g'))].map((m) => m[1]);
+    expect(values('name')).toEqual([
+      'android.intent.action.VIEW',
+      'android.intent.category.DEFAULT',
+      'android.intent.category.BROWSABLE',
+    ]);
+    // https only: a verified link is never taken over a plain connection.
+    expect(values('scheme')).toEqual(['https']);
+    expect(values('path')).toEqual(['/Products']);
+    expect(values('host')).toHaveLength(1);
+  });
+
+  it('names the same host as an iOS associated domain, in both build configurations', () => {
+    const host = /android:host="([^"]*)"/.exec(appLinks[0] ?? '')?.[1];
+    expect(domains).toEqual([`applinks:${host}`]);
+    const project = readFileSync('ios/App/App.xcodeproj/project.pbxproj', 'utf8');
+    expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2);
+  });
+});

@@ -3,6 +3,7 @@ import { extname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { escapeHtml, htmlPage, PAGE_CSP, sanitizeDescription } from '../html';
 import { MEDIA_TYPES, resolveMediaFile } from '../media';
+import { shareHead, sharePicture, type PageLanguage } from '../share_head';
 import type { Sql } from '../store/sql';
 import { findProduct, type ProductJson } from './catalogue';
 
@@ -33,7 +34,7 @@ const notFoundPage = () =>
     '<div class="card"><p>دستگاه مورد نظر یافت نشد.</p><p class="en">This machine was not found.</p></div>',
   );
 
-function productPage(product: ProductJson): string {
+function productPage(product: ProductJson, lang: PageLanguage, head: string): string {
   const e = (value: string | number | null | undefined) =>
     escapeHtml(value == null ? '' : String(value));
   const picture = product.productFiles[0];
@@ -47,8 +48,11 @@ function productPage(product: ProductJson): string {
       : `<p><span class="badge">پیش‌فروش</span></p><div>${sanitizeDescription(product.saleConditionContentPersian ?? '')}</div>`;
   const body = `${img}
 <div class="card">
-<h1>${e(product.productNamePersian)}</h1>
-<p class="en">${e(product.productNameEnglish)}</p>
+${
+  lang === 'en'
+    ? `<h1 class="en" lang="en">${e(product.productNameEnglish)}</h1>\n<p lang="fa">${e(product.productNamePersian)}</p>`
+    : `<h1>${e(product.productNamePersian)}</h1>\n<p class="en" lang="en">${e(product.productNameEnglish)}</p>`
+}
 <p class="price">${e(product.pricePersian)}</p>
 <p class="price en">€ ${e(product.priceEnglish)}</p>
 <dl>
@@ -63,7 +67,11 @@ ${preSale}
 <div class="card">${sanitizeDescription(product.descriptionPersian ?? '')}</div>
 <div class="card en">${sanitizeDescription(product.descriptionEnglish ?? '')}</div>
 <div class="card"><a href="/downloads/android_app.apk">Android</a> · <a href="/downloads/ios_app.ipa">iOS</a></div>`;
-  return htmlPage(product.productNamePersian ?? 'Velmora', body);
+  const title =
+    (lang === 'en' ? product.productNameEnglish : product.productNamePersian) ??
+    product.productNamePersian ??
+    'Velmora';
+  return htmlPage(title, body, lang, head);
 }
 
 const DOWNLOADS = [
@@ -74,7 +82,7 @@ const DOWNLOADS = [
 export function registerPublicRoutes(
   app: FastifyInstance,
   sql: Sql,
-  options: { mediaDir: string; downloadsDir: string },
+  options: { mediaDir: string; downloadsDir: string; publicOrigin: string },
 ): void {
   app.get(
     '/Uploads/Categories/Images/:file',
@@ -96,13 +104,20 @@ export function registerPublicRoutes(
   );
 
   app.get('/Products', { config: { access: 'public' } }, async (request, reply) => {
-    const { ProductId } = request.query as { ProductId?: string | string[] };
+    const { ProductId, lang } = request.query as {
+      ProductId?: string | string[];
+      lang?: string | string[];
+    };
     const product =
       typeof ProductId === 'string' && /^[0-9]{1,15}$/.test(ProductId)
         ? await findProduct(sql, Number(ProductId))
         : undefined;
     if (product === undefined) return sendPage(reply, 404, notFoundPage());
-    return sendPage(reply, 200, productPage(product));
+    // Any other language asked for gets the Persian page, whose address is the canonical one.
+    const language: PageLanguage = lang === 'en' ? 'en' : 'fa';
+    const picture = await sharePicture(product, options.mediaDir);
+    const head = shareHead(product, language, options.publicOrigin, picture);
+    return sendPage(reply, 200, productPage(product, language, head));
   });
 
   for (const download of DOWNLOADS) {

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AppEnvContext, type AppEnv } from '@/core/app_env';
+import { listenForProductLinks } from '@/core/product_links';
 import { AppProviders } from '@/core/providers';
 import type { Edge } from '@/navigation/edge_swipe';
 import { Navigator, PageRoute } from '@/navigation/navigator';
@@ -98,6 +99,9 @@ export function MyApp({ providers, platform, firstScreen }: MyAppProps) {
     update();
     return env.navigator.subscribe(update);
   }, [env]);
+
+  // From the start: a link that opened the app waits for the home screen.
+  useEffect(() => listenForProductLinks(env), [env]);
 
   useEffect(() => {
     document.title = 'Velmora';

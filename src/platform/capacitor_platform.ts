@@ -120,6 +120,11 @@ export class CapacitorPlatform implements Platform {
       const listener = App.addListener('backButton', () => handler());
       return () => void listener.then((l) => l.remove());
     },
+    onOpenUrl(handler: (url: string) => void) {
+      // The plugin keeps the link that started the app until a listener takes it.
+      const listener = App.addListener('appUrlOpen', (event) => handler(event.url));
+      return () => void listener.then((l) => l.remove());
+    },
   };
 
   statusBar = {

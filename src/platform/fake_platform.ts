@@ -32,6 +32,9 @@ export class FakePlatform implements Platform {
   edgeSwipeBack = false;
   private store: Promise<PreferenceStore> | undefined;
   private backHandlers = new Set<() => void>();
+  private urlHandlers = new Set<(url: string) => void>();
+  /** Addresses the system gave before anyone listened, as the phones keep the starting link. */
+  private unheardUrls: string[] = [];
   private keyboardListeners = new Set<(height: number) => void>();
 
   constructor(stored: Record<string, string> = {}) {
@@ -78,6 +81,12 @@ export class FakePlatform implements Platform {
       this.backHandlers.add(handler);
       return () => this.backHandlers.delete(handler);
     },
+    onOpenUrl: (handler: (url: string) => void) => {
+      this.urlHandlers.add(handler);
+      const unheard = this.unheardUrls.splice(0);
+      for (const url of unheard) handler(url);
+      return () => this.urlHandlers.delete(handler);
+    },
   };
 
   statusBar = {
@@ -100,6 +109,12 @@ export class FakePlatform implements Platform {
   /** Presses the system back key. */
   pressBack(): void {
     for (const handler of [...this.backHandlers]) handler();
+  }
+
+  /** The system opens the app with an address. */
+  openAppUrl(url: string): void {
+    if (this.urlHandlers.size === 0) this.unheardUrls.push(url);
+    for (const handler of [...this.urlHandlers]) handler(url);
   }
 
   setKeyboard(height: number): void {

@@ -46,6 +46,12 @@ export interface AppControl {
   exit(code: number): Promise<void>;
   /** The system back key (Android key, Escape, the browser's back button). */
   onBackKey(handler: () => void): () => void;
+  /**
+   * An address the system opens the app with: a verified link to a product page on the
+   * phones, the page's own address in a browser. One given before the handler was set (the
+   * link that started the app) is handed to it when it is set.
+   */
+  onOpenUrl(handler: (url: string) => void): () => void;
 }
 
 export interface StatusBarControl {

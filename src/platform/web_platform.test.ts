@@ -35,3 +35,19 @@ describe('webApp.onBackKey', () => {
     expect(history.length).toBe(before);
   });
 });
+
+describe('webApp.onOpenUrl', () => {
+  it('hands the page’s address once to a listener that stays, none to one that left at once', async () => {
+    history.replaceState(null, '', '/?ProductId=7');
+    const left = vi.fn();
+    const stays = vi.fn();
+    // As a component mounted twice in development does: the first listener leaves at once.
+    webApp.onOpenUrl(left)();
+    const stop = webApp.onOpenUrl(stays);
+    await Promise.resolve();
+    expect(left).not.toHaveBeenCalled();
+    expect(stays.mock.calls).toEqual([[`${location.origin}/?ProductId=7`]]);
+    stop();
+    history.replaceState(null, '', '/');
+  });
+});

@@ -89,7 +89,20 @@ export const webApp: AppControl = {
     return Promise.resolve();
   },
   onBackKey: webBackKey,
+  onOpenUrl: webOpenUrl,
 };
+
+/** A browser opens the app at one address only: the page's own, handed over once it is asked. */
+export function webOpenUrl(handler: (url: string) => void): () => void {
+  let live = true;
+  const url = window.location.href;
+  queueMicrotask(() => {
+    if (live) handler(url);
+  });
+  return () => {
+    live = false;
+  };
+}
 
 export function webKeyboard(): KeyboardInset {
   const viewport = typeof window !== 'undefined' ? window.visualViewport : null;

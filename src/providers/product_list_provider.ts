@@ -1,6 +1,6 @@
 import { apiBaseUrl } from '@/core/const';
 import { Product } from '@/models/product_model';
-import { getRequest, Query, withQuery } from '@/providers/rest';
+import { getRequest, Query, ServiceError, withQuery } from '@/providers/rest';
 
 /** The filters shared by the list and the count, in query order; 0 (or -5, or '') switches one off. */
 function filterQuery(
@@ -116,5 +116,20 @@ export class ProductListProvider {
     const response = await getRequest(withQuery(`${this.endpoint}/GetProductCount`, query));
     if (response.status !== 200) return 0;
     return response.integer();
+  }
+
+  /**
+   * One product by its id, for a link into the app. The reference service's own call beside
+   * the protocol's; undefined when the service answers 404 (it has no such call, or no such
+   * product: the public page then says which).
+   */
+  async getProductById(productId: number): Promise<Product | undefined> {
+    const query = new Query().add('productId', productId);
+    const response = await getRequest(withQuery(`${this.endpoint}/GetProductById`, query));
+    if (response.status === 404) return undefined;
+    if (response.status !== 200) {
+      throw new ServiceError('status', `the product was not given (status ${response.status})`);
+    }
+    return response.record(Product.fromJson);
   }
 }

@@ -8,6 +8,7 @@ import type {
   GalleryPhotoViewWrapperProps,
   LoginScreenProps,
   MasterScreenProps,
+  ProductScreenProps,
   ProductsScreenProps,
   ProfileScreenProps,
   SettingScreenProps,
@@ -53,6 +54,7 @@ const CategoriesScreen = lazyScreen(
   () => import('@/screens/category_recycle_screen/categories_screen'),
 ).Screen;
 const ProductsScreen = lazyScreen(() => import('@/screens/products_screen/products_screen')).Screen;
+const ProductScreen = lazyScreen(() => import('@/screens/product_screen/product_screen')).Screen;
 const ProfileScreen = lazyScreen(() => import('@/screens/profile_screen/profile_screen')).Screen;
 const SettingScreen = lazyScreen(() => import('@/screens/setting_screen/setting_screen')).Screen;
 const AboutUsScreen = lazyScreen(() => import('@/screens/about_us_screen/about_us_screen')).Screen;
@@ -129,6 +131,7 @@ export const Routes = {
     page('CategoriesScreen', CategoriesScreen, props, 'navy'),
   products: (props: ProductsScreenProps) =>
     page('ProductsScreen', ProductsScreen, props, 'products'),
+  product: (props: ProductScreenProps) => page('ProductScreen', ProductScreen, props, 'products'),
   profile: (props: ProfileScreenProps) => page('ProfileScreen', ProfileScreen, props, 'profile'),
   settings: () => page<SettingScreenProps>('SettingScreen', SettingScreen, {}, 'navy'),
   about: (props: AboutUsScreenProps) => page('AboutUsScreen', AboutUsScreen, props, 'navy'),

@@ -1,3 +1,5 @@
+import type { Product } from '@/models/product_model';
+
 /** Arguments of each screen, as its openers pass them. */
 
 export interface SplashScreenProps {
@@ -30,6 +32,12 @@ export interface ProductsScreenProps {
   productLocationId: number;
   isSavedList?: boolean;
   searchString?: string;
+}
+
+export interface ProductScreenProps {
+  isPersian: boolean;
+  /** The machine, as the service gave it. */
+  product: Product;
 }
 
 export interface ProfileScreenProps {

@@ -1,4 +1,6 @@
+import { useEffect } from 'react';
 import { useAppEnv } from '@/core/app_env';
+import { openProductLink, productLinksOf } from '@/core/product_links';
 import { useStateObject } from '@/core/state_object';
 import { useBackHandler } from '@/navigation/navigator_view';
 import { CurrentPageHome, PlaceholderMain } from '@/screens/master_screen/placeholder_main';
@@ -13,6 +15,14 @@ export default function MasterScreen({ isPersian }: MasterScreenProps) {
   const env = useAppEnv();
   const state = useStateObject(() => new MasterScreenState(env, isPersian));
   useBackHandler(() => state.onBackKey());
+  // A link to a machine opens its card on top, once the start-up checks have led here.
+  useEffect(
+    () =>
+      productLinksOf(env).attachHome(
+        (productId) => void openProductLink(env, productId, isPersian),
+      ),
+    [env, isPersian],
+  );
 
   return (
     <div className={styles.screen} dir={dirOf(isPersian)} lang={isPersian ? 'fa' : 'en'}>
