@@ -14,6 +14,8 @@ import {
   expectAppEnded,
   phoneOf,
   serviceResponse,
+  setOffline,
+  stopService,
   type ServiceResponse,
   restartApp,
   route,
@@ -474,7 +476,7 @@ for (const language of languages) {
       const pages = recordRequests(page, isProductPage);
       await startApp(page, { language });
       // The list's own count (the home screen's group counts may still be coming).
-      const count = page.waitForResponse((response) => {
+      const count = serviceResponse(page, (response) => {
         const url = new URL(response.url());
         return (
           /\/api\/Products\/GetProductCount/i.test(url.pathname) &&
@@ -503,15 +505,8 @@ for (const language of languages) {
         .toBe(total - 1);
 
       // The service stops: every address of its origin is refused from here on.
-      const sentWhileStopped: string[] = [];
       pageErrors.allow(/ERR_CONNECTION_REFUSED/);
-      await page.route(
-        (url) => url.origin === new URL(page.url()).origin && !url.pathname.endsWith('.js'),
-        (request) => {
-          sentWhileStopped.push(request.request().url());
-          return request.abort('connectionrefused');
-        },
-      );
+      const service = await stopService(page);
       // Back to the top a screen at a time: every card is drawn with its name, none waits.
       const list = productsScreen(page).getByTestId('product-list');
       const names = new Map<number, string>();
@@ -543,13 +538,13 @@ for (const language of languages) {
       expect([...names.values()].filter((name) => name === '')).toEqual([]);
       await shot(page, `${language}_list_back_while_stopped`);
       // Pictures never loaded may be tried; the service's calls are not.
-      expect(sentWhileStopped.filter((url) => url.includes('/api/'))).toEqual([]);
+      expect(service.sent().filter((url) => url.includes('/api/'))).toEqual([]);
       // Between the load and now, no page was asked for twice.
       const asked = pages.map((request) => `${queryOf(request).skip},${queryOf(request).take}`);
       expect(asked.length).toBe(new Set(asked).size);
 
       // The service is back: a pull-down at the top reloads the list from its first page.
-      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      await service.start();
       const reload = productPageResponse(page, { skip: '0' });
       const box = (await list.boundingBox())!;
       const x = box.x + box.width / 2;
@@ -623,7 +618,6 @@ for (const language of languages) {
 
     test('the saved list shows a price changed in the console, obeys a price bound and marks its copies offline', async ({
       page,
-      context,
       playwright,
       pageErrors,
     }) => {
@@ -699,7 +693,7 @@ for (const language of languages) {
         await productsScreen(page)
           .getByRole('button', { name: t(texts.back) })
           .tap();
-        await context.setOffline(true);
+        await setOffline(page, true);
         pageErrors.allow(/ERR_INTERNET_DISCONNECTED/);
         await openSavedList();
         await expect(cards(page)).toHaveCount(2);
@@ -709,7 +703,7 @@ for (const language of languages) {
         ]);
         await expect(changedCard.getByTestId('price')).toContainText(t(price));
         await shot(page, `${language}_saved_kept`);
-        await context.setOffline(false);
+        await setOffline(page, false);
       } finally {
         await put({
           pricePersian: before.pricePersian,

@@ -414,3 +414,49 @@ export async function startOffline(page: Page): Promise<void> {
   await page.context().setOffline(true);
   await page.context().route('**/*', async (r) => r.fulfill({ response: await r.fetch() }));
 }
+
+/**
+ * The connection goes (`offline`) or comes back mid-journey: the browser's own, or the
+ * modelled phone's, whose native HTTP then sends nothing (the page's network carries none of
+ * the app's calls there).
+ */
+export async function setOffline(page: Page, offline: boolean): Promise<void> {
+  const model = phoneModelOf(page);
+  if (model) {
+    await model.setConnection(offline ? 'none' : 'wifi');
+    return;
+  }
+  await page.context().setOffline(offline);
+}
+
+/** A stopped service: what was asked of it while stopped, and how to start it again. */
+export interface StoppedService {
+  /** Addresses asked for since the stop: by the page, and on a phone by its native HTTP. */
+  sent(): string[];
+  start(): Promise<void>;
+}
+
+/**
+ * Stops the service for `page`: every address of its origin is refused (the app's scripts
+ * still come), and on a modelled phone its native HTTP finds nothing listening.
+ */
+export async function stopService(page: Page): Promise<StoppedService> {
+  const origin = new URL(page.url()).origin;
+  const byPage: string[] = [];
+  const matches = (url: URL) => url.origin === origin && !url.pathname.endsWith('.js');
+  await page.route(matches, (request) => {
+    byPage.push(request.request().url());
+    return request.abort('connectionrefused');
+  });
+  const model = phoneModelOf(page);
+  // The wire, not the filter: a request counts even when it never got an answer.
+  const from = model?.wire.length ?? 0;
+  if (model) model.httpFilter = () => 'unreachable';
+  return {
+    sent: () => [...byPage, ...(model?.wire.slice(from).map((request) => request.url) ?? [])],
+    async start() {
+      if (model) model.httpFilter = undefined;
+      await page.unroute(matches);
+    },
+  };
+}
