@@ -473,6 +473,12 @@ for (const language of languages) {
       pageErrors,
     }) => {
       test.setTimeout(120_000);
+      // Journeys of the console may have stored hostile descriptions before this one; the
+      // sanitizer parses them in an inert document of its own, and Chromium reports the handlers
+      // it meets there against the page's policy, which is all that happens to them.
+      pageErrors.allow(
+        /Executing inline event handler violates the following Content Security Policy/,
+      );
       const pages = recordRequests(page, isProductPage);
       await startApp(page, { language });
       // The list's own count (the home screen's group counts may still be coming).
@@ -622,6 +628,12 @@ for (const language of languages) {
       pageErrors,
     }) => {
       test.setTimeout(90_000);
+      // Journeys of the console may have stored hostile descriptions before this one; the
+      // sanitizer parses them in an inert document of its own, and Chromium reports the handlers
+      // it meets there against the page's policy, which is all that happens to them.
+      pageErrors.allow(
+        /Executing inline event handler violates the following Content Security Policy/,
+      );
       await startApp(page, { language });
       await page.getByRole('button', { name: t(texts.preSale), exact: true }).tap();
       await expect.poll(() => loadedCards(page)).toBe(3);

@@ -104,7 +104,7 @@ test.describe('on a modelled phone', () => {
       return answer;
     };
     await login.getByRole('button', { name: loginTexts.login.fa, exact: true }).tap();
-    const dialog = page.getByRole('dialog', { name: 'loading' });
+    const dialog = page.getByRole('dialog', { name: 'در حال بارگذاری' });
     await expect(dialog).toBeVisible();
     await expect.poll(async () => (await box(dialog)).centre).toBeGreaterThan(view / 3);
     expect((await box(dialog)).centre).toBeLessThan((2 * view) / 3);
