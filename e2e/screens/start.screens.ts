@@ -1,6 +1,6 @@
 // The start-up and account screens in both languages: splash, new version, offline, login,
 // signup, profile, drawer, settings and about.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { languages, route, pickText, type Bilingual } from '../support';
 import {
   expect,
@@ -10,6 +10,24 @@ import {
   test,
   type Language,
 } from './screens_support';
+
+/** Waits until the language toggle's knob rests on the chosen label's side: it slides there. */
+async function knobAtRest(screen: Locator): Promise<void> {
+  const knob = screen.getByTestId('animated-toggle-knob');
+  const chosen = screen.getByRole('radio', { checked: true });
+  const pill = screen.getByRole('radiogroup');
+  const centre = (box: { x: number; width: number } | null) => (box ? box.x + box.width / 2 : NaN);
+  await expect
+    .poll(async () => {
+      const at = centre(await knob.boundingBox());
+      await screen.page().waitForTimeout(200);
+      const now = centre(await knob.boundingBox());
+      const middle = centre(await pill.boundingBox());
+      const chosenRight = centre(await chosen.boundingBox()) > middle;
+      return at === now && now > middle === chosenRight;
+    })
+    .toBe(true);
+}
 
 const versionCall = /\/api\/ApplicationVersion\/GetApplicationVersion/;
 const loginCall = /\/api\/Customers\/CheckCustomerIsExists/;
@@ -142,6 +160,7 @@ for (const language of languages) {
         .click();
       const settings = route(page, 'SettingScreen');
       await expect(settings).toBeVisible();
+      await knobAtRest(settings);
       await shoot(page, 'settings', language);
       const other: Language = language === 'fa' ? 'en' : 'fa';
       await settings
@@ -151,6 +170,7 @@ for (const language of languages) {
       await expect(
         settings.getByRole('heading', { name: pickText(other, texts.settings) }),
       ).toBeVisible();
+      await knobAtRest(settings);
       await shoot(page, 'settings-switched', other);
       // Back: a new home screen in the language chosen.
       await page.keyboard.press('Escape');
