@@ -9,7 +9,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE_REQUESTS } from './catalogue_requests';
 import { foldForSearch, openDatabase, type Db } from './db';
-import { Catalogue, fixedQueries } from './routes/catalogue';
+import { productSearch } from './routes/catalogue';
+import { Catalogue, fixedQueries } from './store/catalogue';
 import { SqliteSql } from './store/sqlite_sql';
 import { generateMachines, seedDatabase } from './seed';
 import type { Query } from './query';
@@ -41,7 +42,7 @@ describe('query plans on a catalogue of thousands', () => {
   const requests = CATALOGUE_REQUESTS;
 
   it.each(requests)('$kind: no scan of the products table', async ({ query, whole }) => {
-    const filter = await catalogue.filter(query);
+    const filter = await catalogue.filter(productSearch(query));
     const page = plan(catalogue.pageSql(filter), [...filter.params, 25, 0]);
     const count = plan(
       catalogue.countStatement(filter).text,
@@ -78,7 +79,7 @@ describe('query plans on a catalogue of thousands', () => {
 
   it('reads the ids of every filter panel page from index entries, no machine row skipped', async () => {
     for (const query of combinations) {
-      const filter = await catalogue.filter(query);
+      const filter = await catalogue.filter(productSearch(query));
       const page = plan(catalogue.pageSql(filter), [...filter.params, 25, 3000]);
       const shown = `${JSON.stringify(query)}\n${page.join('\n')}`;
       expect(
@@ -170,7 +171,7 @@ describe('name search through trigrams', () => {
           productLocationId: String(location),
           productNamePersian: needle,
         };
-        expect(await catalogue.countProducts(query)).toBe(expected);
+        expect(await catalogue.countProducts(productSearch(query))).toBe(expected);
       }),
       { numRuns: 300, seed: 11 },
     );
@@ -182,8 +183,8 @@ describe('name search through trigrams', () => {
     ['three letters', 'يكک', 'ی'],
   ])('%s: the page holds the same ids as the count', async (_what, needle) => {
     const query: Query = { isSaleCondition: '-5', productNamePersian: needle };
-    const ids = (await catalogue.findProducts(query)).map((p) => p.productId);
-    expect(ids.length).toBe(await catalogue.countProducts(query));
+    const ids = (await catalogue.findProducts(productSearch(query))).map((p) => p.productId);
+    expect(ids.length).toBe(await catalogue.countProducts(productSearch(query)));
     for (const id of ids) {
       const name = names[id - 1]!;
       expect(foldForSearch(name)).toContain(foldForSearch(needle));
@@ -220,7 +221,7 @@ describe('caches cleared by writes from any connection', () => {
   });
 
   it('counts, names and the category tree follow inserts, moves and deletes', async () => {
-    const before = await catalogue.countProducts(home(2));
+    const before = await catalogue.countProducts(productSearch(home(2)));
     const tree = await catalogue.categoriesWithLocation(2);
     const leaf = tree.find((c) => c.isLeaf === 1)!;
     // Served from the cache: the same object again.
@@ -232,8 +233,10 @@ describe('caches cleared by writes from any connection', () => {
          VALUES ('دستگاه تازه', 'Brand new press', ?, 2)`,
       )
       .run(leaf.categoryId);
-    expect(await catalogue.countProducts(home(2))).toBe(before + 1);
-    expect(await catalogue.countProducts({ ...home(2), productNameEnglish: 'NEW PRESS' })).toBe(1);
+    expect(await catalogue.countProducts(productSearch(home(2)))).toBe(before + 1);
+    expect(
+      await catalogue.countProducts(productSearch({ ...home(2), productNameEnglish: 'NEW PRESS' })),
+    ).toBe(1);
     const grown = (await catalogue.categoriesWithLocation(2)).find(
       (c) => c.categoryId === leaf.categoryId,
     )!;
@@ -242,15 +245,21 @@ describe('caches cleared by writes from any connection', () => {
     other
       .prepare('UPDATE products SET productLocationId = 3 WHERE productId = ?')
       .run(lastInsertRowid);
-    expect(await catalogue.countProducts(home(2))).toBe(before);
-    const moved = await catalogue.findProducts({ ...home(3), productNameEnglish: 'new press' });
+    expect(await catalogue.countProducts(productSearch(home(2)))).toBe(before);
+    const moved = await catalogue.findProducts(
+      productSearch({ ...home(3), productNameEnglish: 'new press' }),
+    );
     expect(moved.map((p) => p.productId)).toEqual([Number(lastInsertRowid)]);
-    expect(moved[0]!.category!.productsCount).toBe(
-      await catalogue.countProducts({ categoryId: String(leaf.categoryId), isSaleCondition: '-5' }),
+    expect(moved[0]!.categoryCount).toBe(
+      await catalogue.countProducts(
+        productSearch({ categoryId: String(leaf.categoryId), isSaleCondition: '-5' }),
+      ),
     );
 
     other.prepare('DELETE FROM products WHERE productId = ?').run(lastInsertRowid);
-    expect(await catalogue.countProducts({ ...home(3), productNameEnglish: 'new press' })).toBe(0);
+    expect(
+      await catalogue.countProducts(productSearch({ ...home(3), productNameEnglish: 'new press' })),
+    ).toBe(0);
     expect(
       (await catalogue.categoriesWithLocation(2)).find((c) => c.categoryId === leaf.categoryId),
     ).toEqual(leaf);
@@ -265,14 +274,16 @@ describe('caches cleared by writes from any connection', () => {
       )
       .run();
     expect((await catalogue.categoriesWithLocation(-5)).length).toBe(top + 1);
-    const count = await catalogue.countProducts({ categoryId: '1', isSaleCondition: '-5' });
+    const count = await catalogue.countProducts(
+      productSearch({ categoryId: '1', isSaleCondition: '-5' }),
+    );
     raw
       .prepare('UPDATE categories SET parentCategoryId = 1 WHERE categoryNameEnglish = ?')
       .run('Fresh');
     raw.prepare('UPDATE categories SET parentCategoryId = 0 WHERE categoryId = 2').run();
-    expect(await catalogue.countProducts({ categoryId: '1', isSaleCondition: '-5' })).toBeLessThan(
-      count,
-    );
+    expect(
+      await catalogue.countProducts(productSearch({ categoryId: '1', isSaleCondition: '-5' })),
+    ).toBeLessThan(count);
   });
 
   it('a bare connection cannot write a product name it does not fold', () => {

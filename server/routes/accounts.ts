@@ -1,12 +1,22 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { appVersionIn, customerDeactivatedIn } from '../admin/schema';
 import { HttpError } from '../http_error';
 import { parseInteger, readTextParam, type Query } from '../query';
 import { hashPassword, randomCustomerId, userNameKey, verifyPassword } from '../security';
-import { visibleToApp } from '../store/product_state';
+import {
+  createCustomer,
+  customerById,
+  customerByLoginName,
+  customerDeactivated,
+  rekeyUserNames,
+  updateCustomer,
+  UserNameTaken,
+  type CustomerRecord,
+} from '../store/customers';
+import { placeOrder } from '../store/orders';
+import { publishedAppVersion } from '../store/reference';
 import type { Sql } from '../store/sql';
-import { rekeyUserNames, USER_NAME_RULES_VERSION, userNameProblem } from '../user_names';
+import { USER_NAME_RULES_VERSION, userNameProblem } from '../user_names';
 import { ordersWritten, refusals, signUpsWritten } from '../metrics';
 
 const MAX_TEXT = 10_000;
@@ -16,22 +26,8 @@ const MAX_TEXT = 10_000;
 const MAX_USER_NAME_BYTES = 1024;
 const MAX_USER_NAME_KEY_BYTES = 2048;
 
-interface CustomerRow {
-  customerId: number;
-  userName: string;
-  passwordHash: string;
-  userIsActive: number;
-  userNameKey: string | null;
-  tokenValue: string;
-  tokenTimestamp: string;
-  fullName: string;
-  profileImage: string;
-  contactNumber: string;
-  address: string;
-}
-
 /** The answer form of a customer; the password never leaves the service. */
-function customerJson(row: CustomerRow) {
+function customerJson(row: CustomerRecord) {
   return {
     customerId: row.customerId,
     userName: row.userName,
@@ -102,18 +98,6 @@ function customerIdParam(request: FastifyRequest): number {
   return parseInteger(id, 'customer id');
 }
 
-/** Which uniqueness rule a failed write broke, in either store's words. */
-function constraintViolated(error: unknown): 'unique' | 'primary key' | 'reference' | undefined {
-  const { code, constraint } = error as { code?: string; constraint?: string };
-  if (code === 'SQLITE_CONSTRAINT_UNIQUE') return 'unique';
-  if (code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return 'primary key';
-  if (code === 'SQLITE_CONSTRAINT_FOREIGNKEY') return 'reference';
-  // PostgreSQL names the index: the primary key's ends in _pkey.
-  if (code === '23505') return constraint?.endsWith('_pkey') ? 'primary key' : 'unique';
-  if (code === '23503') return 'reference';
-  return undefined;
-}
-
 /**
  * Gives every customer of a SQLite file its compared name form, made again whenever the rules
  * for it change (PostgreSQL has the column from its first migration, and its later migrations
@@ -166,12 +150,6 @@ function tooMany(what: string) {
   return new HttpError(429, `too many ${what}; try again later`);
 }
 
-const CUSTOMER_COLUMNS = `customerId, userName, passwordHash, userIsActive, userNameKey, tokenValue,
-  tokenTimestamp, fullName, profileImage, contactNumber, address`;
-
-const ORDER_COLUMNS =
-  'orderId, customerName, customerEmail, customerPhone, customerMoreData, productId';
-
 /**
  * Registers the app's account routes. The limits count in the store the rate-limit plugin was
  * registered with (the database on either store), so every instance counts against one limit.
@@ -188,27 +166,6 @@ export async function registerAccountRoutes(
       app.log.warn({ clashes }, 'stored user names that look alike keep only their exact form');
     }
   }
-  const byId = (customerId: number) =>
-    sql.get<CustomerRow>(`SELECT ${CUSTOMER_COLUMNS} FROM customers WHERE customerId = ?`, [
-      customerId,
-    ]);
-  // The exact name as SQLite's NOCASE compares it (ASCII case only), then its folded form.
-  const byExactName =
-    sql.dialect === 'postgres'
-      ? 'SELECT customerId, passwordHash FROM customers WHERE lower(userName COLLATE "C") = lower(CAST(? AS text) COLLATE "C")'
-      : 'SELECT customerId, passwordHash FROM customers WHERE userName = ?';
-  const byName = async (username: string) => {
-    type Found = Pick<CustomerRow, 'customerId' | 'passwordHash'>;
-    // PostgreSQL cannot hold a NUL, and no stored name has one: such a name matches nobody.
-    if (username.includes('\0')) return undefined;
-    return (
-      (await sql.get<Found>(byExactName, [username])) ??
-      (await sql.get<Found>(
-        'SELECT customerId, passwordHash FROM customers WHERE userNameKey = ?',
-        [userNameKey(username)],
-      ))
-    );
-  };
   // Unknown user names still cost one hash, so timing does not tell which names exist.
   const dummyHash = hashPassword('velmora-no-such-user', options.scryptCost);
 
@@ -247,7 +204,7 @@ export async function registerAccountRoutes(
       const query = request.query as Query;
       const username = readTextParam(query, 'username') ?? '';
       const password = readTextParam(query, 'password') ?? '';
-      const row = await byName(username);
+      const row = await customerByLoginName(sql, username);
       const ok = await verifyPassword(password, row?.passwordHash ?? (await dummyHash));
       const customerId =
         ok &&
@@ -255,7 +212,7 @@ export async function registerAccountRoutes(
         username !== '' &&
         password !== '' &&
         // A customer an operator deactivated answers as an unknown pair.
-        !(await customerDeactivatedIn(sql, row.customerId))
+        !(await customerDeactivated(sql, row.customerId))
           ? row.customerId
           : 0;
       if (customerId !== 0) await loginAttempt(request, { refund: true });
@@ -274,7 +231,7 @@ export async function registerAccountRoutes(
     },
     async (request) => {
       const customerId = customerIdParam(request);
-      const row = await byId(customerId);
+      const row = await customerById(sql, customerId);
       if (row === undefined) {
         request.log.warn({ ip: request.ip, customerId }, 'read of an unknown customer refused');
         throw new HttpError(404, 'no such customer');
@@ -290,36 +247,25 @@ export async function registerAccountRoutes(
     // The client's value is checked for its type only: a new account is inactive until its
     // first profile update.
     integer(body, 'userIsActive');
-    const values = [
+    const fields = {
       userName,
-      newUserNameKey(userName),
-      0,
-      text(body, 'tokenValue') ?? '',
-      text(body, 'tokenTimestamp') ?? '',
-      text(body, 'fullName') ?? '',
-      text(body, 'profileImage') ?? '',
-      text(body, 'contactNumber') ?? '',
-      text(body, 'address') ?? '',
-    ];
+      userNameKey: newUserNameKey(userName),
+      userIsActive: 0,
+      tokenValue: text(body, 'tokenValue') ?? '',
+      tokenTimestamp: text(body, 'tokenTimestamp') ?? '',
+      fullName: text(body, 'fullName') ?? '',
+      profileImage: text(body, 'profileImage') ?? '',
+      contactNumber: text(body, 'contactNumber') ?? '',
+      address: text(body, 'address') ?? '',
+    };
     const passwordHash = await hashPassword(password, options.scryptCost);
-    for (let tries = 0; ; tries++) {
-      const customerId = randomCustomerId();
-      try {
-        const created = await sql.get<CustomerRow>(
-          `INSERT INTO customers (customerId, passwordHash, userName, userNameKey, userIsActive,
-             tokenValue, tokenTimestamp, fullName, profileImage, contactNumber, address)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-           RETURNING ${CUSTOMER_COLUMNS}`,
-          [customerId, passwordHash, ...values],
-        );
-        signUpsWritten.inc();
-        return customerJson(created!);
-      } catch (error) {
-        const violated = constraintViolated(error);
-        if (violated === 'unique') throw new HttpError(409, 'this user name is taken');
-        // Two draws out of 10^15 meeting: draw again.
-        if (violated !== 'primary key' || tries >= 5) throw error;
-      }
+    try {
+      const created = await createCustomer(sql, { ...fields, passwordHash }, randomCustomerId);
+      signUpsWritten.inc();
+      return customerJson(created);
+    } catch (error) {
+      if (error instanceof UserNameTaken) throw new HttpError(409, 'this user name is taken');
+      throw error;
     }
   });
 
@@ -334,7 +280,7 @@ export async function registerAccountRoutes(
     async (request) => {
       const customerId = customerIdParam(request);
       const body = bodyObject(request);
-      const current = await byId(customerId);
+      const current = await customerById(sql, customerId);
       if (current === undefined) {
         request.log.warn({ ip: request.ip, customerId }, 'update of an unknown customer refused');
         throw new HttpError(404, 'no such customer');
@@ -356,33 +302,18 @@ export async function registerAccountRoutes(
       // An empty password keeps the old one.
       const passwordHash =
         password === '' ? current.passwordHash : await hashPassword(password, options.scryptCost);
-      let updated: CustomerRow | undefined;
+      let updated: CustomerRecord | undefined;
       try {
-        updated = await sql.get<CustomerRow>(
-          `UPDATE customers SET userName = ?, userNameKey = ?, passwordHash = ?, userIsActive = ?,
-             tokenValue = ?, tokenTimestamp = ?, fullName = ?, profileImage = ?, contactNumber = ?,
-             address = ?
-           WHERE customerId = ?
-           RETURNING ${CUSTOMER_COLUMNS}`,
-          [
-            userName,
-            key,
-            passwordHash,
-            // A profile update is what makes an account active.
-            1,
-            changes.tokenValue,
-            changes.tokenTimestamp,
-            changes.fullName,
-            changes.profileImage,
-            changes.contactNumber,
-            changes.address,
-            customerId,
-          ],
-        );
+        updated = await updateCustomer(sql, customerId, {
+          userName,
+          userNameKey: key,
+          passwordHash,
+          // A profile update is what makes an account active.
+          userIsActive: 1,
+          ...changes,
+        });
       } catch (error) {
-        if (constraintViolated(error) === 'unique') {
-          throw new HttpError(409, 'this user name is taken');
-        }
+        if (error instanceof UserNameTaken) throw new HttpError(409, 'this user name is taken');
         throw error;
       }
       // Removed by an operator while the password was being hashed.
@@ -402,31 +333,17 @@ export async function registerAccountRoutes(
           ? raw
           : undefined;
     if (productId === undefined) throw new HttpError(400, 'productId must be a decimal id');
-    const values = [
-      requiredText(body, 'customerName'),
-      text(body, 'customerEmail') ?? '',
-      requiredText(body, 'customerPhone'),
-      text(body, 'customerMoreData') ?? '',
-      new Date().toISOString(),
+    const order = await placeOrder(sql, {
+      customerName: requiredText(body, 'customerName'),
+      customerEmail: text(body, 'customerEmail') ?? '',
+      customerPhone: requiredText(body, 'customerPhone'),
+      customerMoreData: text(body, 'customerMoreData') ?? '',
+      createdAt: new Date().toISOString(),
       productId,
-    ];
-    try {
-      // One statement: the order is stored once and answered as stored.
-      const order = await sql.get(
-        `INSERT INTO orders (customerName, customerEmail, customerPhone, customerMoreData,
-           productId, createdAt)
-         SELECT ?, ?, ?, ?, productId, ? FROM products p WHERE productId = ? AND ${visibleToApp('p')}
-         RETURNING ${ORDER_COLUMNS}`,
-        values,
-      );
-      if (order === undefined) throw new HttpError(404, 'no such product');
-      ordersWritten.inc();
-      return order;
-    } catch (error) {
-      // The product went in the moment between the look-up and the write.
-      if (constraintViolated(error) === 'reference') throw new HttpError(404, 'no such product');
-      throw error;
-    }
+    });
+    if (order === undefined) throw new HttpError(404, 'no such product');
+    ordersWritten.inc();
+    return order;
   });
 
   app.get(
@@ -434,7 +351,7 @@ export async function registerAccountRoutes(
     { config: { access: 'public' } },
     async (_request, reply) => {
       // An operator may have published a newer version than the service was started with.
-      const published = await appVersionIn(sql);
+      const published = await publishedAppVersion(sql);
       return reply.type('text/plain; charset=utf-8').send(String(published ?? options.appVersion));
     },
   );

@@ -4,7 +4,7 @@ import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance } from 'fastify';
 import { errorBody } from '../http_error';
 import { productPagePath, publicAddress } from '../share_head';
-import { visibleToApp } from '../store/product_state';
+import { publicCount, publicIdAt, publicIdsAfter } from '../store/catalogue';
 import type { Sql } from '../store/sql';
 import { findProduct } from './catalogue';
 
@@ -32,10 +32,6 @@ export interface SharingOptions {
 const URLS_PER_SITEMAP = 50_000;
 export const MACHINES_PER_SITEMAP = URLS_PER_SITEMAP / 2;
 const BATCH = 5_000;
-
-// A machine has a public page exactly when the app may see it (on sale): the same condition as
-// the app's lists, so a draft, sold or hidden machine is in no sitemap.
-const isPublic = (alias: string): string => visibleToApp(alias);
 
 export function publicOriginOf(text: string): string {
   let url: URL;
@@ -149,13 +145,11 @@ async function* sitemapFile(
   let after = firstId - 1;
   let left = machines;
   while (left > 0) {
-    const rows = await sql.all<{ productId: number }>(
-      `SELECT p.productId FROM products p WHERE ${isPublic('p')} AND p.productId > ? ORDER BY p.productId LIMIT ?`,
-      [after, Math.min(BATCH, left)],
-    );
-    if (rows.length === 0) break;
+    // A machine has a public page exactly when the app may see it (on sale).
+    const ids = await publicIdsAfter(sql, after, Math.min(BATCH, left));
+    if (ids.length === 0) break;
     const chunk: string[] = [];
-    for (const { productId } of rows) {
+    for (const productId of ids) {
       const fa = xml(publicAddress(origin, productPagePath(productId, 'fa')));
       const en = xml(publicAddress(origin, productPagePath(productId, 'en')));
       const alternates =
@@ -166,8 +160,8 @@ async function* sitemapFile(
       );
     }
     yield chunk.join('');
-    after = rows[rows.length - 1]!.productId;
-    left -= rows.length;
+    after = ids[ids.length - 1]!;
+    left -= ids.length;
   }
   yield '</urlset>\n';
 }
@@ -191,10 +185,7 @@ export function registerSharingRoutes(
   );
 
   app.get('/sitemap.xml', PUBLIC, async (_request, reply) => {
-    const row = await sql.get<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM products p WHERE ${isPublic('p')}`,
-    );
-    const files = Math.max(1, Math.ceil(Number(row?.n ?? 0) / perFile));
+    const files = Math.max(1, Math.ceil((await publicCount(sql)) / perFile));
     const entries: string[] = [];
     for (let k = 1; k <= files; k++) {
       entries.push(
@@ -214,16 +205,13 @@ export function registerSharingRoutes(
     const match = /^products-([1-9][0-9]{0,6})\.xml$/.exec(file);
     if (match === null) return reply.callNotFound();
     const k = Number(match[1]);
-    const first = await sql.get<{ productId: number }>(
-      `SELECT p.productId FROM products p WHERE ${isPublic('p')} ORDER BY p.productId LIMIT 1 OFFSET ?`,
-      [(k - 1) * perFile],
-    );
+    const first = await publicIdAt(sql, (k - 1) * perFile);
     // The first file exists even for an empty catalogue: the index always names it.
     if (first === undefined && k !== 1) return reply.callNotFound();
     const body =
       first === undefined
         ? sitemapFile(sql, origin, 0, 0)
-        : sitemapFile(sql, origin, Number(first.productId), perFile);
+        : sitemapFile(sql, origin, first, perFile);
     const stream = Readable.from(body);
     reply
       .type('application/xml; charset=utf-8')
