@@ -26,7 +26,7 @@ import { preparePostgres } from './store/prepare_pg';
 import { migrated } from './store/migrate';
 import { PG_MIGRATIONS } from './store/pg_schema';
 import { compressJsonAnswers } from './compression';
-import { errorBody } from './http_error';
+import { appErrorBody, errorBody } from './http_error';
 import { htmlPage, PAGE_CSP } from './html';
 import { ensureMedia } from './media';
 import { accessGuard, attachGuard } from './access';
@@ -40,6 +40,7 @@ import { registerAccountRoutes, type RequestLimit } from './routes/accounts';
 import { registerCatalogueRoutes } from './routes/catalogue';
 import { registerHealthRoutes } from './routes/health';
 import { registerPublicRoutes } from './routes/public';
+import { input, NO_INPUT } from './routes/validation';
 import {
   publicOriginOf,
   registerProductByIdRoute,
@@ -525,7 +526,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       return reply
         .code(status)
         .type('application/json; charset=utf-8')
-        .send(errorBody(status, message));
+        .send(appErrorBody(status, message, error));
     },
   );
 
@@ -626,7 +627,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       });
     });
   } else {
-    app.get('/', { config: { access: 'public' } }, async (_request, reply) =>
+    app.get('/', { config: { access: 'public' }, ...input(NO_INPUT) }, async (_request, reply) =>
       reply
         .code(404)
         .header('content-security-policy', PAGE_CSP)

@@ -1,7 +1,7 @@
 import { normalizeIP } from '@fastify/rate-limit';
+import { Type, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError } from '../http_error';
-import { parseInteger, readTextParam, type Query } from '../query';
+import { HttpError, ValidationError } from '../http_error';
 import { hashPassword, randomCustomerId, userNameKey, verifyPassword } from '../security';
 import {
   createCustomer,
@@ -17,9 +17,19 @@ import { placeOrder } from '../store/orders';
 import { publishedAppVersion } from '../store/reference';
 import type { Sql } from '../store/sql';
 import { USER_NAME_RULES_VERSION, userNameProblem } from '../user_names';
+import {
+  bodyInteger,
+  bodyText,
+  input,
+  NO_INPUT,
+  orderProductId,
+  pathInteger,
+  querystring,
+  queryText,
+  requiredBodyText,
+} from './validation';
 import { ordersWritten, refusals, signUpsWritten } from '../metrics';
 
-const MAX_TEXT = 10_000;
 // A name and its folded form each sit in a unique index, and PostgreSQL's hold at most about
 // 2,700 bytes an entry; the folded form can be many times the name (NFKC spells out ligatures),
 // and its skeleton somewhat longer (an m is compared as "rn").
@@ -42,31 +52,6 @@ function customerJson(row: CustomerRecord) {
   };
 }
 
-function bodyObject(request: FastifyRequest): Record<string, unknown> {
-  const body = request.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new HttpError(400, 'the body must be a JSON object');
-  }
-  return body as Record<string, unknown>;
-}
-
-function text(body: Record<string, unknown>, key: string): string | undefined {
-  const value = body[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new HttpError(400, `${key} must be a string`);
-  if (value.length > MAX_TEXT) throw new HttpError(400, `${key} is too long`);
-  // PostgreSQL text cannot hold it; refused on both stores, so both answer alike.
-  if (value.includes('\0')) throw new HttpError(400, `${key} must not hold a NUL character`);
-  return value;
-}
-
-/** A required text; one of only spaces is as good as none. */
-function requiredText(body: Record<string, unknown>, key: string): string {
-  const value = text(body, key);
-  if (value === undefined || value.trim() === '') throw new HttpError(400, `${key} is required`);
-  return value;
-}
-
 /**
  * The compared form of a new user name, once the name keeps to the rules for new names and both
  * forms are known to fit their indexes. Names stored before keep working as they are.
@@ -84,19 +69,63 @@ function newUserNameKey(userName: string): string {
   return key;
 }
 
-function integer(body: Record<string, unknown>, key: string): number | undefined {
-  const value = body[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new HttpError(400, `${key} must be an integer`);
-  }
-  return value;
-}
+const PROFILE_FIELDS = {
+  tokenValue: bodyText(),
+  tokenTimestamp: bodyText(),
+  fullName: bodyText(),
+  profileImage: bodyText(),
+  contactNumber: bodyText(),
+  address: bodyText(),
+};
 
-function customerIdParam(request: FastifyRequest): number {
-  const { id } = request.params as { id: string };
-  return parseInteger(id, 'customer id');
-}
+/** A body as the app sends it; members not named here are ignored. */
+const body = (properties: Record<string, TSchema>, required: string[] = []) => ({
+  type: 'object',
+  properties,
+  required,
+});
+
+const SignUp = body(
+  {
+    username: requiredBodyText(),
+    password: requiredBodyText(),
+    // Checked for its type only: a new account is inactive until its first profile update.
+    userIsActive: bodyInteger(),
+    ...PROFILE_FIELDS,
+  },
+  ['username', 'password'],
+);
+
+const ProfileUpdate = body({
+  username: bodyText(),
+  password: bodyText(),
+  userIsActive: bodyInteger(),
+  ...PROFILE_FIELDS,
+});
+
+const NewOrder = body(
+  {
+    // The app sends the id as a JSON string holding the decimal number.
+    productId: orderProductId(),
+    customerName: requiredBodyText(),
+    customerEmail: bodyText(),
+    customerPhone: requiredBodyText(),
+    customerMoreData: bodyText(),
+  },
+  ['customerName', 'customerPhone'],
+);
+
+const CustomerParams = Type.Object({ id: pathInteger('customer id') });
+const LoginQuery = querystring({
+  username: queryText('username'),
+  password: queryText('password'),
+});
+
+type Texts<K extends string> = Partial<Record<K, string | null>>;
+type ProfileBody = Texts<keyof typeof PROFILE_FIELDS | 'username' | 'password'>;
+type OrderBody = Texts<'customerName' | 'customerEmail' | 'customerPhone' | 'customerMoreData'> & {
+  productId?: string | number | null;
+};
 
 /**
  * Gives every customer of a SQLite file its compared name form, made again whenever the rules
@@ -190,7 +219,7 @@ export async function registerAccountRoutes(
 
   app.get(
     '/api/Customers/CheckCustomerIsExists',
-    { config: { access: 'public' } },
+    { config: { access: 'public' }, ...input({ querystring: LoginQuery }) },
     async (request, reply) => {
       // The attempt counts from its start, so parallel guesses see each other; a correct one is
       // given back once checked.
@@ -201,9 +230,9 @@ export async function registerAccountRoutes(
         reply.header('retry-after', String(Math.max(1, attempt.ttlInSeconds)));
         throw tooMany('failed login checks');
       }
-      const query = request.query as Query;
-      const username = readTextParam(query, 'username') ?? '';
-      const password = readTextParam(query, 'password') ?? '';
+      const query = request.query as { username?: string; password?: string };
+      const username = query.username ?? '';
+      const password = query.password ?? '';
       const row = await customerByLoginName(sql, username);
       const ok = await verifyPassword(password, row?.passwordHash ?? (await dummyHash));
       const customerId =
@@ -228,9 +257,10 @@ export async function registerAccountRoutes(
         access: 'public',
         ...limitedRoute('customer-read', options.customerReadLimit, 'customer reads'),
       },
+      ...input({ params: CustomerParams }),
     },
     async (request) => {
-      const customerId = customerIdParam(request);
+      const customerId = Number((request.params as { id: string }).id);
       const row = await customerById(sql, customerId);
       if (row === undefined) {
         request.log.warn({ ip: request.ip, customerId }, 'read of an unknown customer refused');
@@ -240,34 +270,35 @@ export async function registerAccountRoutes(
     },
   );
 
-  app.post('/api/Customers', { config: { access: 'app' } }, async (request) => {
-    const body = bodyObject(request);
-    const userName = requiredText(body, 'username');
-    const password = requiredText(body, 'password');
-    // The client's value is checked for its type only: a new account is inactive until its
-    // first profile update.
-    integer(body, 'userIsActive');
-    const fields = {
-      userName,
-      userNameKey: newUserNameKey(userName),
-      userIsActive: 0,
-      tokenValue: text(body, 'tokenValue') ?? '',
-      tokenTimestamp: text(body, 'tokenTimestamp') ?? '',
-      fullName: text(body, 'fullName') ?? '',
-      profileImage: text(body, 'profileImage') ?? '',
-      contactNumber: text(body, 'contactNumber') ?? '',
-      address: text(body, 'address') ?? '',
-    };
-    const passwordHash = await hashPassword(password, options.scryptCost);
-    try {
-      const created = await createCustomer(sql, { ...fields, passwordHash }, randomCustomerId);
-      signUpsWritten.inc();
-      return customerJson(created);
-    } catch (error) {
-      if (error instanceof UserNameTaken) throw new HttpError(409, 'this user name is taken');
-      throw error;
-    }
-  });
+  app.post(
+    '/api/Customers',
+    { config: { access: 'app' }, ...input({ body: SignUp }) },
+    async (request) => {
+      const body = request.body as ProfileBody;
+      const userName = body.username!;
+      const password = body.password!;
+      const fields = {
+        userName,
+        userNameKey: newUserNameKey(userName),
+        userIsActive: 0,
+        tokenValue: body.tokenValue ?? '',
+        tokenTimestamp: body.tokenTimestamp ?? '',
+        fullName: body.fullName ?? '',
+        profileImage: body.profileImage ?? '',
+        contactNumber: body.contactNumber ?? '',
+        address: body.address ?? '',
+      };
+      const passwordHash = await hashPassword(password, options.scryptCost);
+      try {
+        const created = await createCustomer(sql, { ...fields, passwordHash }, randomCustomerId);
+        signUpsWritten.inc();
+        return customerJson(created);
+      } catch (error) {
+        if (error instanceof UserNameTaken) throw new HttpError(409, 'this user name is taken');
+        throw error;
+      }
+    },
+  );
 
   app.put(
     '/api/Customers/:id',
@@ -276,29 +307,31 @@ export async function registerAccountRoutes(
         access: 'app',
         ...limitedRoute('customer-update', options.customerUpdateLimit, 'customer updates'),
       },
+      ...input({ params: CustomerParams, body: ProfileUpdate }),
     },
     async (request) => {
-      const customerId = customerIdParam(request);
-      const body = bodyObject(request);
+      const customerId = Number((request.params as { id: string }).id);
+      const body = request.body as ProfileBody;
       const current = await customerById(sql, customerId);
       if (current === undefined) {
         request.log.warn({ ip: request.ip, customerId }, 'update of an unknown customer refused');
         throw new HttpError(404, 'no such customer');
       }
-      const userName = text(body, 'username') ?? current.userName;
-      if (userName.trim() === '') throw new HttpError(400, 'username must not be empty');
+      const userName = body.username ?? current.userName;
+      if (userName.trim() === '') {
+        throw new ValidationError('username must not be empty', 'username');
+      }
       // An unchanged name keeps its form (or, for an old look-alike, its lack of one).
       const key = userName === current.userName ? current.userNameKey : newUserNameKey(userName);
-      integer(body, 'userIsActive');
       const changes = {
-        tokenValue: text(body, 'tokenValue') ?? current.tokenValue,
-        tokenTimestamp: text(body, 'tokenTimestamp') ?? current.tokenTimestamp,
-        fullName: text(body, 'fullName') ?? current.fullName,
-        profileImage: text(body, 'profileImage') ?? current.profileImage,
-        contactNumber: text(body, 'contactNumber') ?? current.contactNumber,
-        address: text(body, 'address') ?? current.address,
+        tokenValue: body.tokenValue ?? current.tokenValue,
+        tokenTimestamp: body.tokenTimestamp ?? current.tokenTimestamp,
+        fullName: body.fullName ?? current.fullName,
+        profileImage: body.profileImage ?? current.profileImage,
+        contactNumber: body.contactNumber ?? current.contactNumber,
+        address: body.address ?? current.address,
       };
-      const password = text(body, 'password') ?? '';
+      const password = body.password ?? '';
       // An empty password keeps the old one.
       const passwordHash =
         password === '' ? current.passwordHash : await hashPassword(password, options.scryptCost);
@@ -322,33 +355,32 @@ export async function registerAccountRoutes(
     },
   );
 
-  app.post('/api/Orders', { config: { access: 'app' } }, async (request) => {
-    const body = bodyObject(request);
-    const raw = body.productId;
-    // The app sends the id as a JSON string holding the decimal number.
-    const productId =
-      typeof raw === 'string'
-        ? parseInteger(raw, 'productId')
-        : typeof raw === 'number' && Number.isSafeInteger(raw)
-          ? raw
-          : undefined;
-    if (productId === undefined) throw new HttpError(400, 'productId must be a decimal id');
-    const order = await placeOrder(sql, {
-      customerName: requiredText(body, 'customerName'),
-      customerEmail: text(body, 'customerEmail') ?? '',
-      customerPhone: requiredText(body, 'customerPhone'),
-      customerMoreData: text(body, 'customerMoreData') ?? '',
-      createdAt: new Date().toISOString(),
-      productId,
-    });
-    if (order === undefined) throw new HttpError(404, 'no such product');
-    ordersWritten.inc();
-    return order;
-  });
+  app.post(
+    '/api/Orders',
+    { config: { access: 'app' }, ...input({ body: NewOrder }) },
+    async (request) => {
+      const body = request.body as OrderBody;
+      if (body.productId === undefined || body.productId === null) {
+        throw new ValidationError('productId must be a decimal id', 'productId');
+      }
+      const productId = Number(body.productId);
+      const order = await placeOrder(sql, {
+        customerName: body.customerName!,
+        customerEmail: body.customerEmail ?? '',
+        customerPhone: body.customerPhone!,
+        customerMoreData: body.customerMoreData ?? '',
+        createdAt: new Date().toISOString(),
+        productId,
+      });
+      if (order === undefined) throw new HttpError(404, 'no such product');
+      ordersWritten.inc();
+      return order;
+    },
+  );
 
   app.get(
     '/api/ApplicationVersion/GetApplicationVersion',
-    { config: { access: 'public' } },
+    { config: { access: 'public' }, ...input(NO_INPUT) },
     async (_request, reply) => {
       // An operator may have published a newer version than the service was started with.
       const published = await publishedAppVersion(sql);

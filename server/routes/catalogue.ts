@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../http_error';
-import { parseInteger, readIntParam, readTextParam, type Query } from '../query';
+import { ValidationError } from '../http_error';
 import {
   catalogueOf,
   treeScope,
@@ -11,34 +10,63 @@ import {
 } from '../store/catalogue';
 import { countries, locations, statuses } from '../store/reference';
 import type { Sql } from '../store/sql';
+import { input, NO_INPUT, queryInteger, querystring, queryText } from './validation';
 
-/** The search of a product list or count, read from its query in the order the keys are checked. */
-export function productSearch(query: Query): ProductSearch {
-  const categoryText = readTextParam(query, 'categoryId');
-  return {
-    categoryId:
-      categoryText === undefined ? undefined : parseInteger(categoryText, 'query key categoryId'),
-    productStatusId: readIntParam(query, 'productStatusId'),
-    countryId: readIntParam(query, 'countryId'),
-    productLocationId: readIntParam(query, 'productLocationId'),
-    isSaleCondition: readIntParam(query, 'isSaleCondition'),
-    constructionDateFrom: readIntParam(query, 'constructionDateFrom'),
-    constructionDateTo: readIntParam(query, 'constructionDateTo'),
-    productNamePersian: readTextParam(query, 'productNamePersian'),
-    productNameEnglish: readTextParam(query, 'productNameEnglish'),
-    pricePersianFrom: readIntParam(query, 'pricePersianFrom'),
-    pricePersianTo: readIntParam(query, 'pricePersianTo'),
-    priceEnglishFrom: readIntParam(query, 'priceEnglishFrom'),
-    priceEnglishTo: readIntParam(query, 'priceEnglishTo'),
+const INTEGER_KEYS = [
+  'categoryId',
+  'productStatusId',
+  'countryId',
+  'productLocationId',
+  'isSaleCondition',
+  'constructionDateFrom',
+  'constructionDateTo',
+  'pricePersianFrom',
+  'pricePersianTo',
+  'priceEnglishFrom',
+  'priceEnglishTo',
+] as const;
+
+const SEARCH_KEYS = {
+  ...Object.fromEntries(INTEGER_KEYS.map((key) => [key, queryInteger(key)])),
+  productNamePersian: queryText('productNamePersian'),
+  productNameEnglish: queryText('productNameEnglish'),
+};
+
+/** The filters of a product list or count, each optional; keys not named are ignored. */
+const SearchQuery = querystring(SEARCH_KEYS);
+const PageQuery = querystring({
+  skip: queryInteger('skip'),
+  take: queryInteger('take'),
+  ...SEARCH_KEYS,
+});
+const TreeQuery = querystring({ productLocationId: queryInteger('productLocationId') });
+
+type IntegerKey = (typeof INTEGER_KEYS)[number];
+/** A product query as validated: integers still as their decimal text. */
+export type SearchQuery = Partial<
+  Record<IntegerKey | 'productNamePersian' | 'productNameEnglish', string>
+>;
+type PageQuery = SearchQuery & { skip?: string; take?: string };
+
+const number = (text: string | undefined) => (text === undefined ? undefined : Number(text));
+
+/** The search of a product list or count, from its validated query. */
+export function productSearch(query: SearchQuery): ProductSearch {
+  const search: ProductSearch = {
+    productNamePersian: query.productNamePersian,
+    productNameEnglish: query.productNameEnglish,
   };
+  for (const key of INTEGER_KEYS) search[key] = number(query[key]);
+  return search;
 }
 
-export function productPaging(query: Query): Paging {
-  const skip = readIntParam(query, 'skip') ?? 0;
-  const take = readIntParam(query, 'take');
-  if (skip < 0) throw new HttpError(400, 'query key skip must not be negative');
-  if (take !== undefined && take < 0)
-    throw new HttpError(400, 'query key take must not be negative');
+export function productPaging(query: PageQuery): Paging {
+  const skip = number(query.skip) ?? 0;
+  const take = number(query.take);
+  if (skip < 0) throw new ValidationError('query key skip must not be negative', 'skip');
+  if (take !== undefined && take < 0) {
+    throw new ValidationError('query key take must not be negative', 'take');
+  }
   return { skip, take };
 }
 
@@ -121,32 +149,42 @@ export function registerCatalogueRoutes(
   options: { version?: VersionSource } = {},
 ): void {
   const catalogue = catalogueOf(sql, options.version);
-  app.get('/api/Products', { config: { access: 'public' } }, async (request) => {
-    const query = request.query as Query;
-    const paging = productPaging(query);
-    return (await catalogue.findProducts(productSearch(query), paging)).map(productJson);
-  });
+  app.get(
+    '/api/Products',
+    { config: { access: 'public' }, ...input({ querystring: PageQuery }) },
+    async (request) => {
+      const query = request.query as PageQuery;
+      const paging = productPaging(query);
+      return (await catalogue.findProducts(productSearch(query), paging)).map(productJson);
+    },
+  );
 
   app.get(
     '/api/Products/GetProductCount',
-    { config: { access: 'public' } },
+    { config: { access: 'public' }, ...input({ querystring: SearchQuery }) },
     async (request, reply) => {
-      const n = await catalogue.countProducts(productSearch(request.query as Query));
+      const n = await catalogue.countProducts(productSearch(request.query as SearchQuery));
       return reply.type('text/plain; charset=utf-8').send(decimal(n));
     },
   );
 
-  app.get('/api/Countries', { config: { access: 'public' } }, async () => countries(sql));
+  app.get('/api/Countries', { config: { access: 'public' }, ...input(NO_INPUT) }, async () =>
+    countries(sql),
+  );
 
-  app.get('/api/ProductLocations', { config: { access: 'public' } }, async () => locations(sql));
+  app.get('/api/ProductLocations', { config: { access: 'public' }, ...input(NO_INPUT) }, async () =>
+    locations(sql),
+  );
 
-  app.get('/api/ProductStatuses', { config: { access: 'public' } }, async () => statuses(sql));
+  app.get('/api/ProductStatuses', { config: { access: 'public' }, ...input(NO_INPUT) }, async () =>
+    statuses(sql),
+  );
 
   app.get(
     '/api/Categories/GetAllWithLocation',
-    { config: { access: 'public' } },
+    { config: { access: 'public' }, ...input({ querystring: TreeQuery }) },
     async (request, reply) => {
-      const location = readIntParam(request.query as Query, 'productLocationId');
+      const location = number((request.query as { productLocationId?: string }).productLocationId);
       // The answer as sent: the same bytes while the catalogue stays as it is.
       const json = await catalogue.cached(`tree json ${treeScope(location)}`, async () =>
         Buffer.from(JSON.stringify(await catalogue.categoriesWithLocation(location))),
