@@ -41,14 +41,21 @@ describe('query plans on a catalogue of thousands', () => {
   // The requests the app sends (shared with the PostgreSQL check of the same plans).
   const requests = CATALOGUE_REQUESTS;
 
-  it.each(requests)('$kind: no scan of the products table', async ({ query, whole }) => {
+  const NAME_INDEX_COUNTS = ['home count with a name', 'search result in every location'];
+
+  it.each(requests)('$kind: no scan of the products table', async ({ kind, query, whole }) => {
     const filter = await catalogue.filter(productSearch(query));
     const page = plan(catalogue.pageSql(filter), [...filter.params, 25, 0]);
     const count = plan(
       catalogue.countStatement(filter).text,
       catalogue.countStatement(filter).params,
     );
-    for (const details of [page, count]) {
+    // A count by names, place and sale condition alone reads the name index and nothing else.
+    const byNames = NAME_INDEX_COUNTS.includes(kind);
+    expect(
+      count.length === 1 && /^SCAN product_names VIRTUAL TABLE INDEX \d+:M/.test(count[0]!),
+    ).toBe(byNames);
+    for (const details of byNames ? [page] : [page, count]) {
       expect(details.join('\n')).not.toMatch(/^SCAN (p|q|products)$/m);
       if (whole) {
         for (const line of scans(details)) expect(line).toMatch(/USING COVERING INDEX/);
@@ -175,6 +182,63 @@ describe('name search through trigrams', () => {
       }),
       { numRuns: 300, seed: 11 },
     );
+  });
+
+  it('counts by the name index alone only the machines on sale, by place and sale condition', async () => {
+    const count = (sale: string | undefined, location: number, needle: string) =>
+      catalogue.countProducts(
+        productSearch({
+          ...(sale === undefined ? {} : { isSaleCondition: sale }),
+          productLocationId: String(location),
+          productNamePersian: needle,
+        }),
+      );
+    const expected = (sale: string | undefined, location: number, needle: string) => {
+      const rows = db
+        .prepare(
+          'SELECT productNamePersian AS name, productLocationId, isSaleCondition, state FROM products',
+        )
+        .all() as {
+        name: string | null;
+        productLocationId: number | null;
+        isSaleCondition: number | null;
+        state: string;
+      }[];
+      return rows.filter(
+        (r) =>
+          r.state === 'onSale' &&
+          r.name !== null &&
+          foldForSearch(r.name).includes(foldForSearch(needle)) &&
+          (location === 0 || location === -5 || r.productLocationId === location) &&
+          (sale === '-5' ||
+            (sale === undefined || sale === '0'
+              ? r.isSaleCondition !== 1
+              : r.isSaleCondition === Number(sale))),
+      ).length;
+    };
+    const edit = db.prepare(
+      'UPDATE products SET state = ?, isSaleCondition = ?, productLocationId = ? WHERE productId = ?',
+    );
+    const sales = [undefined, '0', '-5', '1', '2'];
+    const property = fc.asyncProperty(
+      fc.constantFrom(...sales),
+      fc.constantFrom(0, -5, 1, 2, 3),
+      fc.constantFrom('تراش', 'يكک', 'Aab', 'ی‌ت'),
+      async (sale, location, needle) => {
+        expect(await count(sale, location, needle)).toBe(expected(sale, location, needle));
+      },
+    );
+    // Machines taken off sale, moved and marked otherwise, through the triggers, between runs.
+    const states = ['draft', 'onSale', 'sold', 'hidden'];
+    for (let round = 0; round < 3; round++) {
+      const rows = db.prepare('SELECT productId FROM products').pluck().all() as number[];
+      rows.forEach((id, i) => {
+        if ((i + round) % 4 === 0) {
+          edit.run(states[(i + round) % 3], [null, 0, 1, 2][(i * 7 + round) % 4], (i % 3) + 1, id);
+        }
+      });
+      await fc.assert(property, { numRuns: 60, seed: 20 + round });
+    }
   });
 
   it.each([

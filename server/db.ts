@@ -3,9 +3,16 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { foldForSearch } from '../src/utilities/search_fold';
 import { STATE_COLUMN, visibleToApp } from './store/product_state';
+import { NAME_PLACES_STEP, namePlace } from './store/name_index';
 import { PAGE_INDEXES_STEP, pageIndexes } from './store/schema_pages';
 
 export type Db = Database.Database;
+
+/** Every machine's entry in the name index. */
+const FILL_NAMES = `INSERT INTO product_names (rowid, fa, en, place)
+  SELECT productId, velmora_fold(productNamePersian), velmora_fold(productNameEnglish),
+    ${namePlace('')}
+  FROM products;`;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS categories (
@@ -113,7 +120,8 @@ CREATE TABLE IF NOT EXISTS category_counts (
   PRIMARY KEY (categoryId, located, productLocationId)
 ) WITHOUT ROWID;
 -- The names folded for searching (rowid = productId); trigrams answer "contains". place holds
--- "L=<location>;" so that a search within one location is narrowed inside the index.
+-- the marks of store/name_index.ts, so that a search within one location is narrowed inside the
+-- index and a count by name, place and sale condition needs no other table.
 CREATE VIRTUAL TABLE IF NOT EXISTS product_names USING fts5(
   fa, en, place, tokenize = 'trigram case_sensitive 1'
 );
@@ -126,7 +134,7 @@ CREATE TRIGGER IF NOT EXISTS products_inserted AFTER INSERT ON products BEGIN
     ON CONFLICT DO UPDATE SET n = n + 1;
   INSERT INTO product_names (rowid, fa, en, place) VALUES
     (NEW.productId, velmora_fold(NEW.productNamePersian), velmora_fold(NEW.productNameEnglish),
-     'L=' || NEW.productLocationId || ';');
+     ${namePlace('NEW')});
   UPDATE catalogue_version SET version = version + 1;
 END;
 CREATE TRIGGER IF NOT EXISTS products_deleted AFTER DELETE ON products BEGIN
@@ -147,7 +155,7 @@ CREATE TRIGGER IF NOT EXISTS products_updated AFTER UPDATE ON products BEGIN
   DELETE FROM product_names WHERE rowid = OLD.productId;
   INSERT INTO product_names (rowid, fa, en, place) VALUES
     (NEW.productId, velmora_fold(NEW.productNamePersian), velmora_fold(NEW.productNameEnglish),
-     'L=' || NEW.productLocationId || ';');
+     ${namePlace('NEW')});
   UPDATE catalogue_version SET version = version + 1;
 END;
 `;
@@ -211,6 +219,20 @@ const STEPS: { name: string; up: (db: Db) => void }[] = [
     // Statistics at once: without them the planner takes a narrower index that reads whole rows.
     up: (db) => db.exec(`${pageIndexes('sqlite')}\nANALYZE products;`),
   },
+  {
+    // The name index learns each machine's state and sale condition: its triggers as they are
+    // now, and every machine's marks.
+    name: NAME_PLACES_STEP,
+    up: (db) => {
+      db.exec(`
+        DROP TRIGGER IF EXISTS products_inserted;
+        DROP TRIGGER IF EXISTS products_updated;
+        DROP TRIGGER IF EXISTS products_deleted;
+      `);
+      db.exec(SCHEMA);
+      db.exec(`DELETE FROM product_names;\n${FILL_NAMES}`);
+    },
+  },
 ];
 
 /** Columns a products table made before them lacks: the schema's indexes name them. */
@@ -256,10 +278,7 @@ function migrate(db: Db): void {
       INSERT INTO category_counts
         SELECT categoryId, productLocationId IS NOT NULL, IFNULL(productLocationId, 0), COUNT(*)
         FROM products WHERE ${visibleToApp('')} GROUP BY 1, 2, 3;
-      INSERT INTO product_names (rowid, fa, en, place)
-        SELECT productId, velmora_fold(productNamePersian), velmora_fold(productNameEnglish),
-          'L=' || productLocationId || ';'
-        FROM products;
+      ${FILL_NAMES}
       UPDATE catalogue_version SET version = version + 1;
     `);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);

@@ -1,6 +1,7 @@
 import { catalogueVersion, foldForSearch } from '../db';
 import { catalogueCache } from '../metrics';
 import { visibleToApp } from './product_state';
+import { placeMatch, saleMatch } from './name_index';
 import { trigramKey } from './schema_catalogue';
 import { inList, isNot, list, type Dialect, type Sql } from './sql';
 import { SqliteSql } from './sqlite_sql';
@@ -38,6 +39,8 @@ export interface ProductFilter {
   params: unknown[];
   /** the one location asked for */
   location?: number;
+  /** On SQLite, when the name index alone can count the matches: what it is to match. */
+  indexCount?: string;
 }
 
 // A lone surrogate or a NUL cannot go through the trigram index as the same text.
@@ -80,12 +83,51 @@ function nameCondition(
     filter.where += NAME_MATCH;
     // Within one location the index intersects the two itself: far fewer ids come back.
     const place = filter.location === undefined ? '' : ` AND place : "L=${filter.location};"`;
-    filter.params.push(`${folded} : "${needle.replaceAll('"', '""')}"${place}`);
+    filter.params.push(`${folded} : ${quoted(needle)}${place}`);
   } else {
     // Shorter than a trigram: a pass over the short folded names, never over the products.
     filter.where += ` AND p.productId IN (SELECT rowid FROM product_names WHERE instr(${folded}, ?) > 0)`;
     filter.params.push(needle);
   }
+}
+
+const quoted = (needle: string) => `"${needle.replaceAll('"', '""')}"`;
+
+/**
+ * What the SQLite name index is to match for a search by names (each of a trigram or more),
+ * location and sale condition alone: it knows these of every machine the app may see, so the
+ * count takes no other table. Undefined for any other search.
+ */
+function nameIndexCount(search: ProductSearch): string | undefined {
+  const given = (value: number | undefined) => value !== undefined && value !== 0;
+  const others = [
+    search.categoryId,
+    search.productStatusId,
+    search.countryId,
+    search.constructionDateFrom,
+    search.constructionDateTo,
+    search.pricePersianFrom,
+    search.pricePersianTo,
+    search.priceEnglishFrom,
+    search.priceEnglishTo,
+  ];
+  if (others.some(given)) return undefined;
+  const terms: string[] = [];
+  for (const [column, text] of [
+    ['fa', search.productNamePersian],
+    ['en', search.productNameEnglish],
+  ] as const) {
+    if (text === undefined || text === '' || text === ANY_NAME) continue;
+    const needle = foldForSearch(text);
+    if (needle === '' || plainOnly(needle) || [...needle].length < 3) return undefined;
+    terms.push(`${column} : ${quoted(needle)}`);
+  }
+  if (terms.length === 0) return undefined;
+  const location = search.productLocationId;
+  terms.push(placeMatch(given(location) && location !== ALL_LOCATIONS ? location : undefined));
+  const sale = search.isSaleCondition;
+  if (sale !== ALL_SALE_CONDITIONS) terms.push(saleMatch(given(sale) ? sale : undefined));
+  return terms.join(' AND ');
 }
 
 function rangeCondition(
@@ -123,7 +165,11 @@ export async function productFilter(
   // On SQLite the state is checked in the page indexes' entries: a unary + keeps the planner
   // from the state's own index, which would read every machine on sale whole and sort them.
   const visible = dialect === 'sqlite' ? `+${visibleToApp('p')}` : visibleToApp('p');
-  const filter: ProductFilter = { where: visible, params: [] };
+  const filter: ProductFilter = {
+    where: visible,
+    params: [],
+    ...(dialect === 'sqlite' ? { indexCount: nameIndexCount(search) } : {}),
+  };
   const { categoryId } = search;
   if (categoryId !== undefined) {
     if (categoryId !== 0) {
@@ -416,6 +462,12 @@ export class Catalogue {
 
   /** The count's statement, with the parameters it takes. */
   countStatement(filter: ProductFilter): { text: string; params: unknown[] } {
+    if (filter.indexCount !== undefined) {
+      return {
+        text: 'SELECT COUNT(*) AS n FROM product_names WHERE product_names MATCH ?',
+        params: [filter.indexCount],
+      };
+    }
     return {
       text: `SELECT COUNT(*) AS n FROM products p WHERE ${filter.where}`,
       params: filter.params,
