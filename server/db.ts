@@ -8,11 +8,15 @@ import { PAGE_INDEXES_STEP, pageIndexes } from './store/schema_pages';
 
 export type Db = Database.Database;
 
-/** Every machine's entry in the name index. */
+/**
+ * Every machine's entry in the name index, then the index merged into one piece: refilled in
+ * place it would keep the deleted entries beside the new ones, and each search reads both.
+ */
 const FILL_NAMES = `INSERT INTO product_names (rowid, fa, en, place)
   SELECT productId, velmora_fold(productNamePersian), velmora_fold(productNameEnglish),
     ${namePlace('')}
-  FROM products;`;
+  FROM products;
+INSERT INTO product_names (product_names) VALUES ('optimize');`;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS categories (
