@@ -3,7 +3,7 @@ import { catalogueCache } from '../metrics';
 import { visibleToApp } from './product_state';
 import { placeMatch, saleMatch } from './name_index';
 import { trigramKey } from './schema_catalogue';
-import { inList, isNot, list, type Dialect, type Sql } from './sql';
+import { inList, isNot, list, PLANNED_FOR_ITS_VALUES, type Dialect, type Sql } from './sql';
 import { SqliteSql } from './sqlite_sql';
 
 // Marker values of the app's product queries.
@@ -74,7 +74,7 @@ function nameCondition(
       return;
     }
     // The key narrows through the index; the folded name itself decides.
-    filter.where += ` AND p.productId IN (SELECT productId FROM product_names WHERE ${folded}Key LIKE ? AND ${folded} LIKE ?)`;
+    filter.where += ` AND p.productId IN (SELECT productId FROM product_names WHERE ${folded}Key LIKE ? AND ${folded} LIKE ?) ${PLANNED_FOR_ITS_VALUES}`;
     filter.params.push(`%${likeEscaped(trigramKey(needle))}%`, `%${likeEscaped(needle)}%`);
   } else if (plainOnly(needle)) {
     filter.where += ` AND name_contains(p.${column}, ?)`;
