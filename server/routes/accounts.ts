@@ -1,5 +1,5 @@
 import { normalizeIP } from '@fastify/rate-limit';
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, ValidationError } from '../http_error';
 import { hashPassword, randomCustomerId, userNameKey, verifyPassword } from '../security';
@@ -70,62 +70,44 @@ function newUserNameKey(userName: string): string {
 }
 
 const PROFILE_FIELDS = {
-  tokenValue: bodyText(),
-  tokenTimestamp: bodyText(),
-  fullName: bodyText(),
-  profileImage: bodyText(),
-  contactNumber: bodyText(),
-  address: bodyText(),
+  tokenValue: Type.Optional(bodyText()),
+  tokenTimestamp: Type.Optional(bodyText()),
+  fullName: Type.Optional(bodyText()),
+  profileImage: Type.Optional(bodyText()),
+  contactNumber: Type.Optional(bodyText()),
+  address: Type.Optional(bodyText()),
 };
 
-/** A body as the app sends it; members not named here are ignored. */
-const body = (properties: Record<string, TSchema>, required: string[] = []) => ({
-  type: 'object',
-  properties,
-  required,
-});
-
-const SignUp = body(
-  {
-    username: requiredBodyText(),
-    password: requiredBodyText(),
-    // Checked for its type only: a new account is inactive until its first profile update.
-    userIsActive: bodyInteger(),
-    ...PROFILE_FIELDS,
-  },
-  ['username', 'password'],
-);
-
-const ProfileUpdate = body({
-  username: bodyText(),
-  password: bodyText(),
-  userIsActive: bodyInteger(),
+// The bodies as the app sends them; members not named here are ignored.
+const SignUp = Type.Object({
+  username: requiredBodyText(),
+  password: requiredBodyText(),
+  // Checked for its type only: a new account is inactive until its first profile update.
+  userIsActive: Type.Optional(bodyInteger()),
   ...PROFILE_FIELDS,
 });
 
-const NewOrder = body(
-  {
-    // The app sends the id as a JSON string holding the decimal number.
-    productId: orderProductId(),
-    customerName: requiredBodyText(),
-    customerEmail: bodyText(),
-    customerPhone: requiredBodyText(),
-    customerMoreData: bodyText(),
-  },
-  ['customerName', 'customerPhone'],
-);
+const ProfileUpdate = Type.Object({
+  username: Type.Optional(bodyText()),
+  password: Type.Optional(bodyText()),
+  userIsActive: Type.Optional(bodyInteger()),
+  ...PROFILE_FIELDS,
+});
+
+const NewOrder = Type.Object({
+  // The app sends the id as a JSON string holding the decimal number.
+  productId: Type.Optional(orderProductId()),
+  customerName: requiredBodyText(),
+  customerEmail: Type.Optional(bodyText()),
+  customerPhone: requiredBodyText(),
+  customerMoreData: Type.Optional(bodyText()),
+});
 
 const CustomerParams = Type.Object({ id: pathInteger('customer id') });
 const LoginQuery = querystring({
   username: queryText('username'),
   password: queryText('password'),
 });
-
-type Texts<K extends string> = Partial<Record<K, string | null>>;
-type ProfileBody = Texts<keyof typeof PROFILE_FIELDS | 'username' | 'password'>;
-type OrderBody = Texts<'customerName' | 'customerEmail' | 'customerPhone' | 'customerMoreData'> & {
-  productId?: string | number | null;
-};
 
 /**
  * Gives every customer of a SQLite file its compared name form, made again whenever the rules
@@ -274,9 +256,9 @@ export async function registerAccountRoutes(
     '/api/Customers',
     { config: { access: 'app' }, ...input({ body: SignUp }) },
     async (request) => {
-      const body = request.body as ProfileBody;
-      const userName = body.username!;
-      const password = body.password!;
+      const body = request.body as Static<typeof SignUp>;
+      const userName = body.username;
+      const password = body.password;
       const fields = {
         userName,
         userNameKey: newUserNameKey(userName),
@@ -311,7 +293,7 @@ export async function registerAccountRoutes(
     },
     async (request) => {
       const customerId = Number((request.params as { id: string }).id);
-      const body = request.body as ProfileBody;
+      const body = request.body as Static<typeof ProfileUpdate>;
       const current = await customerById(sql, customerId);
       if (current === undefined) {
         request.log.warn({ ip: request.ip, customerId }, 'update of an unknown customer refused');
@@ -359,15 +341,15 @@ export async function registerAccountRoutes(
     '/api/Orders',
     { config: { access: 'app' }, ...input({ body: NewOrder }) },
     async (request) => {
-      const body = request.body as OrderBody;
+      const body = request.body as Static<typeof NewOrder>;
       if (body.productId === undefined || body.productId === null) {
         throw new ValidationError('productId must be a decimal id', 'productId');
       }
       const productId = Number(body.productId);
       const order = await placeOrder(sql, {
-        customerName: body.customerName!,
+        customerName: body.customerName,
         customerEmail: body.customerEmail ?? '',
-        customerPhone: body.customerPhone!,
+        customerPhone: body.customerPhone,
         customerMoreData: body.customerMoreData ?? '',
         createdAt: new Date().toISOString(),
         productId,
