@@ -1,3 +1,4 @@
+// sqlite only: SQLite's own query plans, trigram table and trigger-cleared caches (PostgreSQL's are in catalogue_plans.pg.test.ts and catalogue_listener.pg.test.ts)
 // The catalogue at marketplace scale: query plans, the trigram name search, and the caches that
 // every write to the catalogue clears, whichever connection writes.
 import Database from 'better-sqlite3';
