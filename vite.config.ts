@@ -296,7 +296,7 @@ export default defineConfig(({ mode }) => ({
           include: ['server/**/*.test.ts'],
           exclude: sqliteOnlyTests(),
           env: { VELMORA_TEST_STORE: 'postgres' },
-          globalSetup: ['server/pg/global_setup.ts'],
+          globalSetup: ['server/test/pg_setup.ts'],
         },
       },
     ],

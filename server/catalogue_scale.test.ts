@@ -14,7 +14,7 @@ import { Catalogue, fixedQueries } from './routes/catalogue';
 import { SqliteSql } from './store/sqlite_sql';
 import { generateMachines, seedDatabase } from './seed';
 import type { Query } from './query';
-import { startTestServer } from './test_support';
+import { startTestServer } from './test/support';
 
 describe('query plans on a catalogue of thousands', () => {
   let db: Db;

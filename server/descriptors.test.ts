@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startService, type ServiceProcess } from './service_process';
-import { serviceDatabase } from './test_support';
+import { serviceDatabase } from './test/support';
 
 const DESCRIPTORS = 400;
 let service: ServiceProcess | undefined;

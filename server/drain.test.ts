@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startService, type ServiceProcess } from './service_process';
-import { serviceDatabase } from './test_support';
+import { serviceDatabase } from './test/support';
 
 let service: ServiceProcess | undefined;
 let dir: string | undefined;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseScrape } from './scrape';
 import { startService, type ServiceProcess } from './service_process';
-import { serviceDatabase } from './test_support';
+import { serviceDatabase } from './test/support';
 
 let service: ServiceProcess | undefined;
 let dir: string | undefined;

@@ -10,7 +10,7 @@ import {
   startTestServer,
   TEST_STORE,
   type TestServer,
-} from './test_support';
+} from './test/support';
 
 async function scrape(): Promise<Map<string, number>> {
   return parseScrape(await metricsRegistry.metrics());

@@ -5,7 +5,7 @@ import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appContentSecurityPolicy, loggedUrl } from './app';
 import { sanitizeDescription } from './html';
-import { startTestServer, type TestServer } from './test_support';
+import { startTestServer, type TestServer } from './test/support';
 
 const xssPayloads = JSON.parse(
   readFileSync(new URL('../test-corpora/xss-payloads.json', import.meta.url), 'utf8'),

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { createDatabase, dropDatabase } from '../pg/test_server';
-import { TEST_STORE } from '../test_support';
+import { createDatabase, dropDatabase } from '../test/pg_server';
+import { TEST_STORE } from '../test/support';
 
 const root = new URL('../..', import.meta.url).pathname;
 let child: ChildProcess | undefined;

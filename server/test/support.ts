@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { inject, onTestFinished } from 'vitest';
-import { buildServer, type ServerOptions } from './app';
-import { createDatabase, dropDatabase } from './pg/test_server';
+import { buildServer, type ServerOptions } from '../app';
+import { createDatabase, dropDatabase } from './pg_server';
 
 /** The store the server tests run on: the Vitest project `pg-routes` runs them on PostgreSQL. */
 export const TEST_STORE: 'sqlite' | 'postgres' =
