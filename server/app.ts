@@ -9,6 +9,7 @@ import { PgSql } from './store/pg_sql';
 import type { Sql } from './store/sql';
 import { SqliteSql } from './store/sqlite_sql';
 import { preparePostgres } from './store/prepare_pg';
+import { ping } from './store/health';
 import { migrated } from './store/migrate';
 import { PG_MIGRATIONS } from './store/pg_schema';
 import { errorBody } from './http_error';
@@ -281,7 +282,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   const downloadsDir = resolve(options.downloadsDir ?? 'data/downloads');
   app.register(healthRoutes, {
-    ping: () => sql.get('SELECT 1'),
+    ping: () => ping(sql),
     // The SQLite file's schema is made before the service is built.
     ...(pool !== undefined ? { migrated: () => migrated(sql, PG_MIGRATIONS) } : {}),
   });
