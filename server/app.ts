@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServerOptions as HttpServerOptions } from 'node:http';
 import { join, resolve } from 'node:path';
 import { openDatabase, type Db } from './db';
@@ -14,8 +14,8 @@ import { migrated } from './store/migrate';
 import { PG_MIGRATIONS } from './store/pg_schema';
 import { errorBody } from './http_error';
 import { ensureMedia } from './media';
-import { accessGuard, attachGuard } from './access';
 import { watchPool } from './metrics';
+import access from './plugins/access';
 import connections from './plugins/connections';
 import cors from './plugins/cors';
 import errors from './plugins/errors';
@@ -40,7 +40,6 @@ import {
 import { publicOriginOf, type AndroidAppSettings, type IosAppSettings } from './routes/sharing';
 import { isSeeded, seedDatabase } from './seed';
 import {
-  bearerMatches,
   DatabaseLimiterStore,
   DEFAULT_SCRYPT_COST,
   type LimiterStore,
@@ -53,8 +52,6 @@ declare module 'fastify' {
     db: Db;
     /** the query interface, on either store */
     sql: Sql;
-    /** every route as it was registered, its config and hooks included */
-    routeTable: RouteOptions[];
   }
 }
 
@@ -211,20 +208,6 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
   if (db !== undefined) app.decorate('db', db);
   app.decorate('sql', sql);
-  // Every route carries the access guard, which goes by the route's config; the CORS plugin's
-  // preflight answer holds nothing and is public.
-  const checkAccess = accessGuard((request) =>
-    bearerMatches(request.headers.authorization, serviceToken),
-  );
-  const routeTable: RouteOptions[] = [];
-  app.decorate('routeTable', routeTable);
-  app.addHook('onRoute', (route) => {
-    if (route.method === 'OPTIONS' && route.url === '*') {
-      route.config = { ...route.config, access: route.config?.access ?? 'public' };
-    }
-    attachGuard(route, checkAccess);
-    routeTable.push(route);
-  });
   echoRequestId(app);
   instrumentRequests(app);
   if (pool !== undefined) {
@@ -249,7 +232,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     await sql.close();
   });
 
-  // First, so that every scope starts from its body parser and its error answers.
+  // First, so that no route is added without its guard, and every scope starts from the body
+  // parser and the error answers.
+  app.register(access, { serviceToken });
   app.register(errors);
 
   // The limits count in the database, so that every process and instance counts against one.
