@@ -3,7 +3,7 @@
 // answer to odd input (an unknown id, a marker value, keys it does not know) that answer holds.
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AUTH, startTestServer, type TestServer } from './test_support';
+import { AUTH, startTestServer, type TestServer } from './test/support';
 
 let server: TestServer;
 
