@@ -399,13 +399,13 @@ for (const language of languages) {
       const field = page.getByRole('searchbox', { name: t(texts.searchHint) });
       await expect(field).toHaveAttribute('dir', dirOf(language));
       await field.fill(typed);
-      // The search's own count: the home screen's group counts may still be coming.
-      const count = serviceResponse(
-        page,
-        (response) =>
-          /\/api\/Products\/GetProductCount/i.test(response.url()) &&
-          [...new URL(response.url()).searchParams.values()].includes(typed),
-      );
+      // The search's own count: the home screen's group counts, which carry the typed text too
+      // once it is set, may still be coming. Only the list screen sends a category.
+      const count = serviceResponse(page, (response) => {
+        if (!/\/api\/Products\/GetProductCount/i.test(response.url())) return false;
+        const params = new URL(response.url()).searchParams;
+        return params.has('categoryId') && [...params.values()].includes(typed);
+      });
       const firstPage = productPageResponse(page, { skip: '0' });
       await page.getByRole('button', { name: t(texts.search), exact: true }).tap();
       const expected = Number(await (await count).text());
