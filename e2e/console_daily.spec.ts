@@ -135,6 +135,10 @@ const sheetTexts = {
   },
   written: { fa: '0 دستگاه ساخته و 2 دستگاه به‌روز شد', en: '0 machine(s) created, 2 updated' },
   unknownName: { fa: '«Nowhere» پیدا نشد', en: '"Nowhere" was not found' },
+  changedSince: {
+    fa: 'پس از خروجی گرفتن در کنسول تغییر کرده است: دوباره خروجی بگیرید یا این ردیف را بردارید',
+    en: 'changed in the console since the export: export again or take out this row',
+  },
 };
 
 for (const language of languages) {
@@ -153,9 +157,10 @@ for (const language of languages) {
     await page.getByRole('link', { name: t(sheetTexts.export) }).click();
     const csv = readFileSync((await (await downloading).path())!, 'utf8');
     expect(csv.startsWith('\ufeff')).toBe(true);
-    const rows = Papa.parse<string[]>(csv.slice(1), { skipEmptyLines: 'greedy' }).data;
+    let rows = Papa.parse<string[]>(csv.slice(1), { skipEmptyLines: 'greedy' }).data;
     const price = rows[0]!.indexOf('priceEnglishNumber');
-    const edited = language === 'fa' ? [rows[2]!, rows[9]!] : [rows[3]!, rows[8]!];
+    const ids = (language === 'fa' ? [2, 9] : [3, 8]).map((i) => rows[i]![0]!);
+    let edited = ids.map((id) => rows.find((row) => row[0] === id)!);
     for (const row of edited) row[price] = String(Number(row[price] || 0) + 11);
     const file = (body: string[][]) => ({
       name: 'machines.csv',
@@ -177,6 +182,31 @@ for (const language of languages) {
     await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
     await page.screenshot({ path: `screenshots/console_${language}_import_errors.png` });
     await dialog.getByRole('button', { name: t({ fa: 'انصراف', en: 'Cancel' }) }).click();
+
+    // A colleague edits one of the two machines in the console meanwhile: the old file's row is
+    // refused; exported again, the same two edits go through.
+    const { csrfToken } = (await (await page.request.get('/admin/api/session')).json()) as {
+      csrfToken: string;
+    };
+    const meanwhile = await page.request.put(`/admin/api/products/${ids[0]}`, {
+      headers: { 'X-CSRF-Token': csrfToken },
+      data: { manufacturer: `Colleague ${language}` },
+    });
+    expect(meanwhile.status()).toBe(200);
+    await page.getByTestId('sheet-file').setInputFiles(file(rows));
+    await expect(errors.locator('tbody tr')).toHaveCount(1);
+    await expect(errors.locator('tbody tr')).toContainText(t(sheetTexts.changedSince));
+    await expect(errors.locator('tbody tr td').first()).toHaveText(
+      String(rows.indexOf(edited[0]!) + 1),
+    );
+    await expect(dialog.getByRole('button', { name: t(sheetTexts.write) })).toBeDisabled();
+    await dialog.getByRole('button', { name: t({ fa: 'انصراف', en: 'Cancel' }) }).click();
+    const again = page.waitForEvent('download');
+    await page.getByRole('link', { name: t(sheetTexts.export) }).click();
+    const fresh = readFileSync((await (await again).path())!, 'utf8');
+    rows = Papa.parse<string[]>(fresh.slice(1), { skipEmptyLines: 'greedy' }).data;
+    edited = ids.map((id) => rows.find((row) => row[0] === id)!);
+    for (const row of edited) row[price] = String(Number(row[price] || 0) + 11);
 
     const before = await page.request.get('/admin/api/products?range=[0,9999]');
     await page.getByTestId('sheet-file').setInputFiles(file(rows));
