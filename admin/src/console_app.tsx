@@ -329,9 +329,11 @@ export function ConsoleApp() {
                   icon={AdminIcon}
                 />
               )}
-              <CustomRoutes>
-                <Route path="/versions" element={<Versions />} />
-              </CustomRoutes>
+              {isAdministrator(permissions) && (
+                <CustomRoutes>
+                  <Route path="/versions" element={<Versions />} />
+                </CustomRoutes>
+              )}
             </>
           );
         }}

@@ -72,20 +72,24 @@ export function HtmlInput(
         <Typography variant="subtitle2" component="label" htmlFor={field.name} sx={{ mb: 0.5 }}>
           {label}
         </Typography>
-        <ButtonGroup size="small" variant="outlined" sx={{ mb: 1, flexWrap: 'wrap' }}>
-          <Button onClick={() => wrap('bold')} sx={{ fontWeight: 700 }}>
-            {translate('console.editor.bold')}
-          </Button>
-          <Button onClick={() => wrap('heading')}>{translate('console.editor.heading')}</Button>
-          <Button onClick={() => wrap('paragraph')}>{translate('console.editor.paragraph')}</Button>
-          <Button onClick={() => replaceSelection((s) => `\n${listOf(s, 'ul')}\n`)}>
-            {translate('console.editor.bulleted')}
-          </Button>
-          <Button onClick={() => replaceSelection((s) => `\n${listOf(s, 'ol')}\n`)}>
-            {translate('console.editor.numbered')}
-          </Button>
-          <Button onClick={link}>{translate('console.editor.link')}</Button>
-        </ButtonGroup>
+        {!field.disabled && (
+          <ButtonGroup size="small" variant="outlined" sx={{ mb: 1, flexWrap: 'wrap' }}>
+            <Button onClick={() => wrap('bold')} sx={{ fontWeight: 700 }}>
+              {translate('console.editor.bold')}
+            </Button>
+            <Button onClick={() => wrap('heading')}>{translate('console.editor.heading')}</Button>
+            <Button onClick={() => wrap('paragraph')}>
+              {translate('console.editor.paragraph')}
+            </Button>
+            <Button onClick={() => replaceSelection((s) => `\n${listOf(s, 'ul')}\n`)}>
+              {translate('console.editor.bulleted')}
+            </Button>
+            <Button onClick={() => replaceSelection((s) => `\n${listOf(s, 'ol')}\n`)}>
+              {translate('console.editor.numbered')}
+            </Button>
+            <Button onClick={link}>{translate('console.editor.link')}</Button>
+          </ButtonGroup>
+        )}
         <TextField
           id={field.name}
           inputRef={area}
@@ -93,6 +97,7 @@ export function HtmlInput(
           value={value}
           onChange={(event) => field.onChange(event.target.value)}
           onBlur={field.onBlur}
+          disabled={field.disabled}
           multiline
           minRows={8}
           maxRows={24}
