@@ -2,6 +2,7 @@
 // the unsaved changes back from the browser, a save drops them; a machine can be duplicated.
 import type { Page } from '@playwright/test';
 import { consoleTexts, desktop, field, machineFields, openMenu, signIn } from './console_support';
+import { e2eOperator } from './operator';
 import { expect, languages, pickText, test, type Bilingual } from './support';
 
 test.use({ screenshot: 'only-on-failure' });
@@ -60,7 +61,9 @@ for (const [size, device] of [
         await expect(maker).not.toHaveValue('');
         const typed = `Draft Werke ${language} ${size}`;
         await maker.fill(typed);
-        await expect.poll(() => draftKeys(page)).toEqual([`velmora.console.draft.products.${id}`]);
+        await expect
+          .poll(() => draftKeys(page))
+          .toEqual([`velmora.console.draft.${e2eOperator.username}/products.${id}`]);
 
         // Leaving for another page of the console asks, and staying keeps the text.
         if (size === 'phone') await page.locator('.RaAppBar-menuButton').click();
@@ -122,3 +125,64 @@ for (const [size, device] of [
     }
   });
 }
+
+// A shared computer: one operator's unsaved text is never shown to the next, and signing out
+// leaves none of it behind; a session the service ended keeps it for the same operator.
+test.describe('drafts belong to the operator', () => {
+  test.use(desktop);
+  for (const language of languages) {
+    const t = (text: Bilingual) => pickText(language, text);
+
+    test(`console (${language}): another operator does not get the draft; sign-out drops it`, async ({
+      page,
+      pageErrors,
+    }) => {
+      test.setTimeout(120_000);
+      pageErrors.allow(/401 \(Unauthorized\) \(http:[^)]*\/admin\/api\/session\)/);
+      pageErrors.allow(/404 \(Not Found\) \(http:[^)]*\/Uploads\//);
+      page.on('dialog', (dialog) => void dialog.accept());
+      await signIn(page, language);
+      const { csrfToken } = await read<{ csrfToken: string }>(page, '/session');
+      const other = { username: `second-${language}`, password: 'a second password 1' };
+      const made = await page.request.post('/admin/api/operators', {
+        headers: { 'x-csrf-token': csrfToken },
+        data: { ...other, role: 'editor', passwordAgain: other.password },
+      });
+      expect(made.status()).toBeLessThan(300);
+      const [{ id }] = await read<{ id: number }[]>(page, '/products?range=[2,2]');
+      const open = async () => {
+        await page.goto(`/admin/#/products/${id}`);
+        await expect(field(page, t(machineFields.manufacturer))).not.toHaveValue('');
+      };
+      await open();
+      const typed = `Unsaved by the first ${language}`;
+      await field(page, t(machineFields.manufacturer)).fill(typed);
+      await expect.poll(() => draftKeys(page)).toHaveLength(1);
+
+      // The session ends on the service (as the idle limit would); the next operator signs in
+      // at the same browser and sees the stored machine, not the first one's text.
+      await page.context().clearCookies();
+      await signIn(page, language, other);
+      await open();
+      await expect(page.getByTestId('draft-restored')).toHaveCount(0);
+      await expect(field(page, t(machineFields.manufacturer))).not.toHaveValue(typed);
+
+      // The first operator, back, finds the text again.
+      await page.context().clearCookies();
+      await signIn(page, language);
+      await open();
+      await expect(page.getByTestId('draft-restored')).toBeVisible();
+      await expect(field(page, t(machineFields.manufacturer))).toHaveValue(typed);
+
+      // Signing out leaves nothing of it in the browser.
+      await page.getByRole('button', { name: t(consoleTexts.profile) }).click();
+      await page.getByRole('menuitem', { name: t(consoleTexts.signOut) }).click();
+      await expect(page.locator('input[name="username"]')).toBeVisible();
+      expect(await draftKeys(page)).toEqual([]);
+      await signIn(page, language);
+      await open();
+      await expect(page.getByTestId('draft-restored')).toHaveCount(0);
+      await expect(field(page, t(machineFields.manufacturer))).not.toHaveValue(typed);
+    });
+  }
+});
