@@ -133,6 +133,8 @@ function tehranToday() {
   };
 }
 
+const dayFrom = { fa: 'از تاریخ', en: 'From' };
+
 for (const [size, device] of [
   ['desktop', desktop],
   ['phone', phone],
@@ -156,6 +158,12 @@ for (const [size, device] of [
         expect(ordered.ok()).toBe(true);
         await page.goto('/admin/#/orders');
         await expect(page.locator('.RaDatagrid-tbody tr').first()).toContainText(customer);
+
+        // The empty field says what it takes in the screen's language.
+        const from = page
+          .getByRole('group', { name: pickText(language, dayFrom) })
+          .locator('.MuiPickersSectionList-root');
+        await expect(from).toHaveText(language === 'fa' ? 'سال/ماه/روز' : 'DD/MM/YYYY');
 
         const today = tehranToday();
         const day = language === 'fa' ? jalaliFormat(today.date, 'd') : String(today.gregorianDay);
