@@ -6,10 +6,13 @@ import {
   choose,
   consoleTexts,
   desktop,
+  eachSizeAndLanguage,
   field,
   openMenu,
+  openMenuAt,
   phonePage,
   signIn,
+  type ConsoleSize,
 } from './console_support';
 import {
   collectPageErrors,
@@ -34,14 +37,17 @@ const sold = { fa: 'فروخته‌شده', en: 'Sold' };
 const publish = { fa: 'انتشار', en: 'Publish' };
 const changed = { fa: '1 دستگاه تغییر کرد', en: '1 machine(s) changed' };
 
+const title = (size: ConsoleSize) => `at ${size} size`;
+// Screenshots at phone size are named by their width.
+const suffix: Record<ConsoleSize, string> = { desktop: '', tablet: '_820', phone: '_412' };
+
 // Two machines of the sample catalogue in the store, one per language.
 const machines = {
   fa: { id: 16, model: 'TC-830' },
   en: { id: 40, model: 'TC-300' },
 } as const;
 
-for (const language of languages) {
-  const t = (text: Bilingual) => pickText(language, text);
+eachSizeAndLanguage(['desktop', 'phone'], title, ({ size, language, t }) => {
   const machine = machines[language];
 
   /** The app from its start: the leaf's count in the store, and the ids of its cards. */
@@ -80,7 +86,7 @@ for (const language of languages) {
       headers: { authorization: 'Bearer velmora-dev-token' },
       data: {
         productId: String(machine.id),
-        customerName: `Buyer ${language}`,
+        customerName: `Buyer ${language} ${size}`,
         customerPhone: '0912',
       },
     });
@@ -101,9 +107,9 @@ for (const language of languages) {
     expect(gone.count).toBe(before.count - 1);
 
     // Its order is still in the inbox.
-    await openMenu(page, t(consoleTexts.orders));
+    await openMenuAt(page, size, t(consoleTexts.orders));
     await expect(
-      page.locator('.RaDatagrid-tbody tr').filter({ hasText: `Buyer ${language}` }),
+      page.locator('.RaDatagrid-tbody tr').filter({ hasText: `Buyer ${language} ${size}` }),
     ).toHaveCount(1);
 
     // Published again from the list, with the bulk action on the selected row.
@@ -124,7 +130,7 @@ for (const language of languages) {
     appErrors.expectNone();
     await app.context().close();
   });
-}
+});
 
 const sheetTexts = {
   export: { fa: 'خروجی CSV', en: 'Export CSV' },
@@ -137,9 +143,7 @@ const sheetTexts = {
   unknownName: { fa: '«Nowhere» پیدا نشد', en: '"Nowhere" was not found' },
 };
 
-for (const language of languages) {
-  const t = (text: Bilingual) => pickText(language, text);
-
+eachSizeAndLanguage(['desktop', 'phone'], title, ({ size, language, t }) => {
   test(`console (${language}): machines exported, two prices changed in the file and imported: exactly those two change`, async ({
     page,
     pageErrors,
@@ -175,7 +179,9 @@ for (const language of languages) {
     await expect(dialog.getByRole('button', { name: t(sheetTexts.write) })).toBeDisabled();
     // Once the dialog has faded in.
     await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
-    await page.screenshot({ path: `screenshots/console_${language}_import_errors.png` });
+    await page.screenshot({
+      path: `screenshots/console_${language}_import_errors${suffix[size]}.png`,
+    });
     await dialog.getByRole('button', { name: t({ fa: 'انصراف', en: 'Cancel' }) }).click();
 
     const before = await page.request.get('/admin/api/products?range=[0,9999]');
@@ -193,11 +199,9 @@ for (const language of languages) {
       edited.map((row) => Number(row[0])).sort((a, b) => a - b),
     );
   });
-}
+});
 
-for (const language of languages) {
-  const t = (text: Bilingual) => pickText(language, text);
-
+eachSizeAndLanguage(['desktop', 'phone'], title, ({ size, language, t }) => {
   test(`console (${language}): the dashboard counts the catalogue, and a new order shows in the open console's menu without reload`, async ({
     page,
     pageErrors,
@@ -215,9 +219,11 @@ for (const language of languages) {
       String(answer.orders.receivedThisWeek),
     );
     await page.screenshot({
-      path: `screenshots/console_${language}_dashboard.png`,
+      path: `screenshots/console_${language}_dashboard${suffix[size]}.png`,
       fullPage: true,
     });
+    // On a phone the menu is a drawer: it is opened to look at, and stays open meanwhile.
+    if (size === 'phone') await page.locator('.RaAppBar-menuButton').click();
     const unread = page.getByTestId('orders-unread').locator('.MuiBadge-badge');
     await expect(unread).toHaveClass(/MuiBadge-invisible/);
 
@@ -228,20 +234,29 @@ for (const language of languages) {
     for (const n of [1, 2]) {
       const ordered = await request.post('/api/Orders', {
         headers: { authorization: 'Bearer velmora-dev-token' },
-        data: { productId: '5', customerName: `Live ${language} ${n}`, customerPhone: '0912' },
+        data: {
+          productId: '5',
+          customerName: `Live ${language} ${size} ${n}`,
+          customerPhone: '0912',
+        },
       });
       expect(ordered.status()).toBe(200);
       await expect(unread).toHaveText(String(n), { timeout: 20_000 });
       await expect(unread).not.toHaveClass(/MuiBadge-invisible/);
+      await expect(unread).toBeVisible();
     }
     expect(navigations).toEqual([]);
 
     // Looking at the orders reads them.
     await openMenu(page, t(consoleTexts.orders));
-    await expect(page.locator('.RaDatagrid-tbody tr').first()).toContainText(`Live ${language} 2`);
+    await expect(page.locator('.RaDatagrid-tbody tr').first()).toContainText(
+      `Live ${language} ${size} 2`,
+    );
+    // (The phone's drawer closed on the way there.)
+    if (size === 'phone') await page.locator('.RaAppBar-menuButton').click();
     await expect(unread).toHaveClass(/MuiBadge-invisible/);
   });
-}
+});
 
 test.describe('on a phone', () => {
   test.use({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
