@@ -1,5 +1,6 @@
 // The operator's daily work in the console, with the app beside it as a guest on a phone.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { devices, type Page } from '@playwright/test';
 import Papa from 'papaparse';
 import {
@@ -14,6 +15,7 @@ import {
   signIn,
   type ConsoleSize,
 } from './console_support';
+import { startBrowserService, type BrowserService } from './service';
 import {
   collectPageErrors,
   expect,
@@ -36,6 +38,17 @@ const listing = { fa: 'انتشار', en: 'Listing' };
 const sold = { fa: 'فروخته‌شده', en: 'Sold' };
 const publish = { fa: 'انتشار', en: 'Publish' };
 const changed = { fa: '1 دستگاه تغییر کرد', en: '1 machine(s) changed' };
+
+/** A port no one listens on now. */
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
 
 const title = (size: ConsoleSize) => `at ${size} size`;
 // Screenshots at phone size are named by their width.
@@ -143,60 +156,93 @@ const sheetTexts = {
   unknownName: { fa: '«Nowhere» پیدا نشد', en: '"Nowhere" was not found' },
 };
 
-eachSizeAndLanguage(['desktop', 'phone'], title, ({ size, language, t }) => {
-  test(`console (${language}): machines exported, two prices changed in the file and imported: exactly those two change`, async ({
-    page,
-    pageErrors,
-  }) => {
-    test.setTimeout(120_000);
-    pageErrors.allow(/401 \(Unauthorized\) \(http:[^)]*\/admin\/api\/session\)/);
-    pageErrors.allow(/404 \(Not Found\) \(http:[^)]*\/Uploads\/Categories\/Images\//);
-    await signIn(page, language);
-    await page.goto('/admin/#/products');
-    const downloading = page.waitForEvent('download');
-    await page.getByRole('link', { name: t(sheetTexts.export) }).click();
-    const csv = readFileSync((await (await downloading).path())!, 'utf8');
-    expect(csv.startsWith('\ufeff')).toBe(true);
-    const rows = Papa.parse<string[]>(csv.slice(1), { skipEmptyLines: 'greedy' }).data;
-    const price = rows[0]!.indexOf('priceEnglishNumber');
-    const edited = language === 'fa' ? [rows[2]!, rows[9]!] : [rows[3]!, rows[8]!];
-    for (const row of edited) row[price] = String(Number(row[price] || 0) + 11);
-    const file = (body: string[][]) => ({
-      name: 'machines.csv',
-      mimeType: 'text/csv',
-      buffer: Buffer.from(`\ufeff${Papa.unparse(body, { newline: '\r\n' })}\r\n`),
-    });
+// The spreadsheet round trip at a marketplace's scale, on a service of its own so the other
+// journeys keep the sample catalogue.
+const atScale = test.extend<object, { big: BrowserService }>({
+  big: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const service = await startBrowserService(await freePort(), {
+        build: false,
+        outDir: `dist-e2e/${process.env.E2E_PORT}`,
+        machines: 20_000,
+      });
+      await provide(service);
+      await service.close();
+    },
+    { scope: 'worker', timeout: 180_000 },
+  ],
+  baseURL: async ({ big }, provide) => provide(big.origin),
+});
 
-    // A wrong cell first: the preview names it, and nothing can be written.
-    const wrong = rows.map((row) => [...row]);
-    wrong[4]![rows[0]!.indexOf('country')] = 'Nowhere';
-    await page.getByTestId('sheet-file').setInputFiles(file(wrong));
-    const dialog = page.getByRole('dialog');
-    const errors = dialog.getByTestId('sheet-errors');
-    await expect(errors.locator('tbody tr')).toHaveCount(1);
-    await expect(errors.locator('tbody tr')).toContainText(t(sheetTexts.unknownName));
-    await expect(errors.locator('tbody tr td').first()).toHaveText('5');
-    await expect(dialog.getByRole('button', { name: t(sheetTexts.write) })).toBeDisabled();
-    // Once the dialog has faded in.
-    await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
-    await page.screenshot({
-      path: `screenshots/console_${language}_import_errors${suffix[size]}.png`,
-    });
-    await dialog.getByRole('button', { name: t({ fa: 'انصراف', en: 'Cancel' }) }).click();
+test.describe('with 20,000 machines more', () => {
+  eachSizeAndLanguage(['desktop', 'phone'], title, ({ size, language, t }) => {
+    atScale(
+      `console (${language}): machines exported, two prices changed in the file and imported: exactly those two change`,
+      async ({ page, pageErrors }) => {
+        test.setTimeout(300_000);
+        pageErrors.allow(/401 \(Unauthorized\) \(http:[^)]*\/admin\/api\/session\)/);
+        pageErrors.allow(/404 \(Not Found\) \(http:[^)]*\/Uploads\//);
+        await signIn(page, language);
+        await page.goto('/admin/#/products');
+        const downloading = page.waitForEvent('download');
+        await page.getByRole('link', { name: t(sheetTexts.export) }).click();
+        const csv = readFileSync((await (await downloading).path())!, 'utf8');
+        expect(csv.startsWith('\ufeff')).toBe(true);
+        const rows = Papa.parse<string[]>(csv.slice(1), { skipEmptyLines: 'greedy' }).data;
+        expect(rows.length - 1).toBeGreaterThan(20_000);
+        const price = rows[0]!.indexOf('priceEnglishNumber');
+        // Two rows far apart, different for each run.
+        const picks = { fa: [2, 15_009], en: [3, 18_008] }[language].map(
+          (i) => i + (size === 'phone' ? 100 : 0),
+        );
+        const edited = rows.map((row) => [...row]);
+        for (const i of picks) edited[i]![price] = String(Number(edited[i]![price] || 0) + 11);
+        const file = (name: string, body: string[][]) => {
+          const path = test.info().outputPath(name);
+          writeFileSync(path, `\ufeff${Papa.unparse(body, { newline: '\r\n' })}\r\n`);
+          return path;
+        };
 
-    const before = await page.request.get('/admin/api/products?range=[0,9999]');
-    await page.getByTestId('sheet-file').setInputFiles(file(rows));
-    await expect(dialog.getByTestId('sheet-summary')).toHaveText(sheetTexts.summary[language]);
-    await dialog.getByRole('button', { name: t(sheetTexts.write) }).click();
-    await expect(page.getByText(t(sheetTexts.written))).toBeVisible();
+        // A wrong cell first: the preview names it, and nothing can be written.
+        const wrong = rows.map((row) => [...row]);
+        wrong[4]![rows[0]!.indexOf('country')] = 'Nowhere';
+        await page.getByTestId('sheet-file').setInputFiles(file('wrong.csv', wrong));
+        const dialog = page.getByRole('dialog');
+        const errors = dialog.getByTestId('sheet-errors');
+        await expect(errors.locator('tbody tr')).toHaveCount(1, { timeout: 60_000 });
+        await expect(errors.locator('tbody tr')).toContainText(t(sheetTexts.unknownName));
+        await expect(errors.locator('tbody tr td').first()).toHaveText('5');
+        await expect(dialog.getByRole('button', { name: t(sheetTexts.write) })).toBeDisabled();
+        // Once the dialog has faded in.
+        await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+        await page.screenshot({
+          path: `screenshots/console_${language}_import_errors${suffix[size]}.png`,
+        });
+        await dialog.getByRole('button', { name: t({ fa: 'انصراف', en: 'Cancel' }) }).click();
 
-    const after = await page.request.get('/admin/api/products?range=[0,9999]');
-    const byId = (list: { id: number }[]) => new Map(list.map((p) => [p.id, JSON.stringify(p)]));
-    const was = byId(await before.json());
-    const now = byId(await after.json());
-    const changed = [...now].filter(([id, json]) => was.get(id) !== json).map(([id]) => id);
-    expect(changed.sort((a, b) => a - b)).toEqual(
-      edited.map((row) => Number(row[0])).sort((a, b) => a - b),
+        await page.getByTestId('sheet-file').setInputFiles(file('machines.csv', edited));
+        await expect(dialog.getByTestId('sheet-summary')).toHaveText(sheetTexts.summary[language], {
+          timeout: 60_000,
+        });
+        await dialog.getByRole('button', { name: t(sheetTexts.write) }).click();
+        await expect(page.getByText(t(sheetTexts.written))).toBeVisible({ timeout: 60_000 });
+
+        // The export now differs from the first in exactly the two rows, and there in the price.
+        const again = await page.request.get('/admin/api/products/export.csv');
+        const now = Papa.parse<string[]>((await again.text()).replace(/^\ufeff/, ''), {
+          skipEmptyLines: 'greedy',
+        }).data;
+        const byId = (table: string[][]) => new Map(table.slice(1).map((r) => [r[0], r]));
+        const was = byId(rows);
+        const changed = [...byId(now)].filter(
+          ([id, row]) => JSON.stringify(was.get(id)) !== JSON.stringify(row),
+        );
+        expect(changed.map(([id]) => id).sort()).toEqual(picks.map((i) => rows[i]![0]).sort());
+        for (const [id, row] of changed) {
+          expect(row, `machine ${id}`).toEqual(edited.find((r) => r[0] === id));
+        }
+      },
     );
   });
 });
