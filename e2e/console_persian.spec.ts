@@ -45,7 +45,11 @@ eachSizeAndLanguage(
       pageErrors.allow(/401 \(Unauthorized\) \(http:[^)]*\/admin\/api\/session\)/);
       pageErrors.allow(/404 \(Not Found\) \(http:[^)]*\/Uploads\//);
       await signIn(page, language);
-      const [{ id }] = await read<{ id: number }[]>(page, '/products?range=[0,0]');
+      // A machine of the sample no other journey renames (they may run at the same time).
+      const [{ id }] = await read<{ id: number }[]>(
+        page,
+        `/products?range=[6,6]&sort=${encodeURIComponent('["id","ASC"]')}`,
+      );
       const code = `${size === 'phone' ? 7 : 3}${language === 'fa' ? 1 : 2}58`;
       const persianCode = code.replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
 
