@@ -275,7 +275,8 @@ function SortablePicture(props: SortablePictureProps) {
       data-picture-id={picture.id}
       style={{ transform: CSS.Transform.toString(transform), transition }}
       sx={{
-        width: 184,
+        // Two to a row on a phone, where one would leave half the width empty.
+        width: { xs: 'calc(50% - 6px)', sm: 184 },
         border: 1,
         borderColor: index === 0 ? 'primary.main' : 'divider',
         borderRadius: 1,
