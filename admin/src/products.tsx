@@ -157,6 +157,26 @@ function CategoryName() {
   return <span>{found?.path ?? ''}</span>;
 }
 
+// A model code (TC-830, CR-120) wrapped at its hyphen in a narrow column reads reordered in a
+// Persian name ("مدل -TC" over "830"): each code is kept whole, in its own direction.
+const modelCode = /([A-Za-z0-9]+(?:[-/.][A-Za-z0-9]+)+)/;
+
+export function MachineName({ name }: { name: string }) {
+  return (
+    <span>
+      {name.split(modelCode).map((part, i) =>
+        i % 2 === 1 ? (
+          <bdi key={i} dir="ltr" style={{ whiteSpace: 'nowrap' }}>
+            {part}
+          </bdi>
+        ) : (
+          part
+        ),
+      )}
+    </span>
+  );
+}
+
 export function ProductList() {
   const isPersian = useIsPersian();
   const wide = useMediaQuery((theme: Theme) => theme.breakpoints.up('lg'));
@@ -183,7 +203,14 @@ export function ProductList() {
       >
         {wide && <NumberField source="id" />}
         <FunctionField source="pictures" sortable={false} render={() => <FirstPicture />} />
-        <TextField source={isPersian ? 'productNamePersian' : 'productNameEnglish'} />
+        <FunctionField
+          source={isPersian ? 'productNamePersian' : 'productNameEnglish'}
+          render={(record: Record<string, unknown>) => (
+            <MachineName
+              name={String(record[isPersian ? 'productNamePersian' : 'productNameEnglish'] ?? '')}
+            />
+          )}
+        />
         <FunctionField source="categoryId" sortable={false} render={() => <CategoryName />} />
         {wide && <TextField source="manufacturer" />}
         <NumberField source="constructionDate" options={{ useGrouping: false }} />
