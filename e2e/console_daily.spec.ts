@@ -268,10 +268,12 @@ eachSizeAndLanguage(['desktop', 'phone'], title, ({ size, language, t }) => {
       path: `screenshots/console_${language}_dashboard${suffix[size]}.png`,
       fullPage: true,
     });
-    // On a phone the menu is a drawer: it is opened to look at, and stays open meanwhile.
-    if (size === 'phone') await page.locator('.RaAppBar-menuButton').click();
-    const unread = page.getByTestId('orders-unread').locator('.MuiBadge-badge');
-    await expect(unread).toHaveClass(/MuiBadge-invisible/);
+    // On a phone the menu is a closed drawer: the count shows in the top bar instead.
+    const unread = page
+      .getByTestId(size === 'phone' ? 'orders-unread-bar' : 'orders-unread')
+      .locator('.MuiBadge-badge');
+    if (size === 'phone') await expect(page.getByTestId('orders-unread-bar')).toHaveCount(0);
+    else await expect(unread).toHaveClass(/MuiBadge-invisible/);
 
     const navigations: string[] = [];
     page.on('framenavigated', (frame) => {
@@ -293,14 +295,19 @@ eachSizeAndLanguage(['desktop', 'phone'], title, ({ size, language, t }) => {
     }
     expect(navigations).toEqual([]);
 
-    // Looking at the orders reads them.
-    await openMenu(page, t(consoleTexts.orders));
+    // Looking at the orders reads them (on a phone, by the top bar's count).
+    if (size === 'phone') await page.getByTestId('orders-unread-bar').click();
+    else await openMenu(page, t(consoleTexts.orders));
     await expect(page.locator('.RaDatagrid-tbody tr').first()).toContainText(
       `Live ${language} ${size} 2`,
     );
-    // (The phone's drawer closed on the way there.)
-    if (size === 'phone') await page.locator('.RaAppBar-menuButton').click();
-    await expect(unread).toHaveClass(/MuiBadge-invisible/);
+    if (size === 'phone') {
+      await expect(page.getByTestId('orders-unread-bar')).toHaveCount(0);
+      await page.locator('.RaAppBar-menuButton').click();
+    }
+    await expect(page.getByTestId('orders-unread').locator('.MuiBadge-badge')).toHaveClass(
+      /MuiBadge-invisible/,
+    );
   });
 });
 

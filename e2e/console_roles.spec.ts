@@ -122,9 +122,10 @@ for (const language of languages) {
     const { id: operatorId } = (await made.json()) as { id: number };
 
     await signIn(page, language, editor);
-    const [first] = (await (await page.request.get('/admin/api/products?range=[0,0]')).json()) as {
-      id: number;
-    }[];
+    // A machine of the sample no other journey edits (they may run at the same time).
+    const [first] = (await (
+      await page.request.get('/admin/api/products?range=[7,7]&sort=["id","ASC"]')
+    ).json()) as { id: number }[];
     await page.goto(`/admin/#/products/${first!.id}`);
     const english = field(page, t(machineFields.productNameEnglish));
     await expect(english).toBeEditable();
@@ -222,18 +223,26 @@ for (const language of languages) {
       },
     });
     expect(uploaded.status()).toBeLessThan(300);
-    const ordered = await page.request.post('/api/Orders', {
-      headers: { authorization: 'Bearer velmora-dev-token' },
-      data: {
-        productId: String(machine!.id),
-        customerName: `Roles ${language}`,
-        customerPhone: '0912',
-      },
-    });
-    expect(ordered.status()).toBe(200);
+    // Two orders, one handled: the list offers an editor both ways.
+    for (const n of [1, 2]) {
+      const ordered = await page.request.post('/api/Orders', {
+        headers: { authorization: 'Bearer velmora-dev-token' },
+        data: {
+          productId: String(machine!.id),
+          customerName: `Roles ${language} ${n}`,
+          customerPhone: '0912',
+        },
+      });
+      expect(ordered.status()).toBe(200);
+    }
     const [order] = (await (
       await page.request.get('/admin/api/orders?range=[0,0]&sort=["id","DESC"]')
     ).json()) as { id: number }[];
+    const handled = await page.request.put(`/admin/api/orders/${order!.id}`, {
+      headers,
+      data: { handled: true, note: '' },
+    });
+    expect(handled.status()).toBe(200);
     const [location] = (await (
       await page.request.get('/admin/api/locations?range=[0,0]')
     ).json()) as {
@@ -311,7 +320,7 @@ for (const language of languages) {
       {
         path: '/orders',
         ready: () => page.locator('.RaDatagrid-row').first(),
-        editor: ['markHandled'],
+        editor: ['markHandled', 'markOpen'],
       },
       {
         path: `/orders/${order!.id}`,
