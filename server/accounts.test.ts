@@ -484,9 +484,9 @@ describe('failed login checks', () => {
   // The SQLite store itself; PostgreSQL's has its tests beside it (server/pg).
   it.skipIf(TEST_STORE === 'postgres')(
     'lets an address try again once its window has closed, and counts in one table for all',
-    () => {
+    async () => {
       let now = 0;
-      const db = openDatabase(':memory:');
+      const db = await openDatabase(':memory:');
       const stores: LimiterStore[] = [
         new DatabaseLimiterStore(db, () => now),
         new DatabaseLimiterStore(db, () => now),
@@ -743,7 +743,7 @@ describe('customer records', () => {
       const dir = mkdtempSync(join(tmpdir(), 'velmora-old-'));
       const file = join(dir, 'old.sqlite');
       try {
-        const old = openDatabase(file);
+        const old = await openDatabase(file);
         const insert = old.prepare(
           'INSERT INTO customers (customerId, userName, passwordHash) VALUES (?, ?, ?)',
         );
@@ -751,6 +751,7 @@ describe('customer records', () => {
         // Stored before names were compared in their folded form.
         insert.run(2, 'ali@example.com\u200b', await hashPassword('secret-pass-2', 1024));
         insert.run(3, 'Mina@example.com', await hashPassword('secret-pass-3', 1024));
+        old.exec("DELETE FROM schema_migrations WHERE name = '004_user_name_skeletons'");
         old.close();
 
         const upgraded = await startTestServer({ dbPath: file });

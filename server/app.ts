@@ -15,26 +15,24 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { ServerOptions as HttpServerOptions } from 'node:http';
 import { join, resolve, sep } from 'node:path';
-import { openDatabase, type Db } from './db';
+import { connectDatabase, type Db } from './db';
 import { listenForCatalogueChanges } from './pg/catalogue_listener';
 import { createPool } from './pg/pool';
 import { pgLimiterStoreClass, preparePgLimiter } from './pg/limiter_store';
 import { PgSql } from './store/pg_sql';
 import type { Sql } from './store/sql';
 import { SqliteSql } from './store/sqlite_sql';
-import { preparePostgres } from './store/prepare_pg';
+import { prepareStore } from './store/prepare';
 import { migrated } from './store/migrate';
-import { PG_MIGRATIONS } from './store/pg_schema';
+import { MIGRATIONS } from './store/schema';
 import { compressJsonAnswers } from './compression';
 import { errorBody } from './http_error';
 import { htmlPage, PAGE_CSP } from './html';
-import { ensureMedia } from './media';
 import { accessGuard, attachGuard } from './access';
 import { refusals, watchPool } from './metrics';
 import { instrumentRequests } from './plugins/metrics';
 import { echoRequestId, REQUEST_ID_HEADER, requestIdOptions } from './plugins/request_id';
 import { adminPlugin } from './admin/plugin';
-import { applyAdminSchema } from './admin/schema';
 import type { AdminOptions } from './admin/options';
 import { registerAccountRoutes, type RequestLimit } from './routes/accounts';
 import { registerCatalogueRoutes } from './routes/catalogue';
@@ -47,7 +45,6 @@ import {
   type AndroidAppSettings,
   type IosAppSettings,
 } from './routes/sharing';
-import { isSeeded, seedDatabase } from './seed';
 import {
   bearerMatches,
   capConnectionsPerAddress,
@@ -294,14 +291,12 @@ function bodyErrorMessage(error: { code?: string; message: string }): string {
 }
 
 /** Makes or updates the schema, fills an empty catalogue and draws missing pictures. */
-export function prepareDatabase(options: ServerOptions): void {
-  const db = openDatabase(options.dbPath ?? ':memory:');
+export async function prepareDatabase(options: ServerOptions): Promise<void> {
+  const sql = new SqliteSql(connectDatabase(options.dbPath ?? ':memory:'));
   try {
-    applyAdminSchema(db);
-    if (!isSeeded(db)) seedDatabase(db);
-    ensureMedia(db, resolve(options.mediaDir ?? 'data/media'));
+    await prepareStore(sql, { mediaDir: resolve(options.mediaDir ?? 'data/media') });
   } finally {
-    db.close();
+    await sql.close();
   }
 }
 
@@ -312,7 +307,7 @@ interface Store {
   pool: import('pg').Pool | undefined;
 }
 
-function openStore(options: ServerOptions, mediaDir: string): Store {
+function openStore(options: ServerOptions): Store {
   const prepare = options.prepare ?? true;
   if (options.databaseUrl !== undefined) {
     const pool = createPool(options.databaseUrl, {
@@ -321,17 +316,14 @@ function openStore(options: ServerOptions, mediaDir: string): Store {
     });
     return { sql: new PgSql(pool), db: undefined, pool };
   }
-  const db = openDatabase(options.dbPath ?? ':memory:', { create: prepare });
-  // Also registers the console's functions on this connection.
-  applyAdminSchema(db);
-  if (prepare && !isSeeded(db)) seedDatabase(db);
-  if (prepare) ensureMedia(db, mediaDir);
+  // The schema is made when the service is ready (see buildServer), as on PostgreSQL.
+  const db = connectDatabase(options.dbPath ?? ':memory:', { create: prepare });
   return { sql: new SqliteSql(db), db, pool: undefined };
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const mediaDir = resolve(options.mediaDir ?? 'data/media');
-  const { sql, db, pool } = openStore(options, mediaDir);
+  const { sql, db, pool } = openStore(options);
   const serviceToken = options.serviceToken ?? DEFAULT_SERVICE_TOKEN;
   const appCsp = appContentSecurityPolicy(options.uploadsOrigin, options.apiOrigin);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
@@ -388,13 +380,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     const forget = watchPool(pool);
     app.addHook('onClose', async () => void forget());
   }
-  if (pool !== undefined) {
-    // Migrations and the seed before the first request: one instance at a time does them.
-    app.addHook('onReady', async () => {
-      if (options.prepare ?? true) await preparePostgres(sql, { mediaDir });
-      await preparePgLimiter(pool);
-    });
-  }
+  // Migrations and the seed before the first request: one instance (or process) at a time
+  // does them, and the later ones find them done.
+  app.addHook('onReady', async () => {
+    if (options.prepare ?? true) await prepareStore(sql, { mediaDir });
+    if (pool !== undefined) await preparePgLimiter(pool);
+  });
   // On PostgreSQL the catalogue's caches hear of changes instead of reading the version row.
   const catalogueVersion =
     sql instanceof PgSql && options.databaseUrl !== undefined
@@ -582,7 +573,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   registerHealthRoutes(app, {
     ping: () => sql.get('SELECT 1'),
     // The SQLite file's schema is made before the service is built.
-    ...(pool !== undefined ? { migrated: () => migrated(sql, PG_MIGRATIONS) } : {}),
+    ...(pool !== undefined ? { migrated: () => migrated(sql, MIGRATIONS) } : {}),
   });
   registerPublicRoutes(app, sql, {
     mediaDir,

@@ -5,7 +5,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import { createDatabase, dropDatabase } from './pg/test_server';
 import { migrate } from './store/migrate';
-import { PG_MIGRATIONS } from './store/pg_schema';
+import { MIGRATIONS } from './store/schema';
 import { startTestServer, TEST_STORE, type TestServer } from './test_support';
 
 let server: TestServer | undefined;
@@ -114,7 +114,7 @@ describe.skipIf(TEST_STORE !== 'postgres')('readyz on PostgreSQL', () => {
     const pending = await server.request('/readyz');
     expect([pending.statusCode, pending.body]).toEqual([503, 'migrations pending']);
     expect((await server.request('/healthz')).statusCode).toBe(200);
-    await migrate(server.app.sql, PG_MIGRATIONS);
+    await migrate(server.app.sql, MIGRATIONS);
     const ready = await server.request('/readyz');
     expect([ready.statusCode, ready.body]).toEqual([200, 'ready']);
   });

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, realpathSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import type { Db } from './db';
 import type { MachineKind } from './seed_data';
 import type { Sql } from './store/sql';
 
@@ -230,16 +229,7 @@ function draw(mediaDir: string, categories: CategoryPicture[], files: ProductPic
 }
 
 /** Draws every picture that the database names and that the media folder does not hold yet. */
-export function ensureMedia(db: Db, mediaDir: string): void {
-  draw(
-    mediaDir,
-    db.prepare(CATEGORY_PICTURES).all() as CategoryPicture[],
-    db.prepare(PRODUCT_PICTURES).all() as ProductPicture[],
-  );
-}
-
-/** The same on either store. */
-export async function ensureMediaSql(sql: Sql, mediaDir: string): Promise<void> {
+export async function ensureMedia(sql: Sql, mediaDir: string): Promise<void> {
   draw(
     mediaDir,
     await sql.all<CategoryPicture>(CATEGORY_PICTURES),

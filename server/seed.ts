@@ -1,4 +1,3 @@
-import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
 import type { Sql } from './store/sql';
 import {
@@ -206,13 +205,8 @@ function machine(random: () => number, leaf: FlatCategory, productId: number): P
   };
 }
 
-export function isSeeded(db: Db): boolean {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM product_locations').get() as { n: number };
-  return row.n > 0;
-}
-
-/** The same check on either store. */
-export async function isSeededSql(sql: Sql): Promise<boolean> {
+/** Whether the catalogue has been filled (with the sample or by an operator). */
+export async function isSeeded(sql: Sql): Promise<boolean> {
   const row = await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM product_locations');
   return (row?.n ?? 0) > 0;
 }
@@ -364,20 +358,14 @@ export function generateMachines(db: Db, count: number, seed = 0x9e4e): void {
   db.exec('ANALYZE');
 }
 
-/** Fills an empty database with the sample catalogue; the same every time. */
-export function seedDatabase(db: Db): void {
-  const writes = sampleWrites();
-  const statements = new Map<string, Statement>();
-  db.transaction(() => {
-    for (const [text, params] of writes) {
-      let statement = statements.get(text);
-      if (statement === undefined) statements.set(text, (statement = db.prepare(text)));
-      statement.run(...params);
-    }
-  })();
-}
-
-/** The same on either store; call it inside the transaction that found the database empty. */
-export async function seedSql(tx: Sql): Promise<void> {
-  for (const [text, params] of sampleWrites()) await tx.run(text, params);
+/**
+ * Fills an empty catalogue with the sample, the same every time; one already filled is left as
+ * it is. Checked inside the write transaction: of instances starting together, one seeds.
+ */
+export async function seedDatabase(sql: Sql): Promise<boolean> {
+  return sql.transaction(async (tx) => {
+    if (await isSeeded(tx)) return false;
+    for (const [text, params] of sampleWrites()) await tx.run(text, params);
+    return true;
+  });
 }

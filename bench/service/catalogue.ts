@@ -8,7 +8,7 @@ import { openDatabase } from '../../server/db';
 import { writeMachines } from '../../server/pg/generate';
 import { generateMachines } from '../../server/seed';
 import { PgSql } from '../../server/store/pg_sql';
-import { preparePostgres } from '../../server/store/prepare_pg';
+import { prepareStore } from '../../server/store/prepare';
 
 export interface Catalogue {
   dbPath: string;
@@ -23,11 +23,11 @@ export interface Catalogue {
   openAtThree: number;
 }
 
-export function makeCatalogue(dir: string, n: number): Catalogue {
+export async function makeCatalogue(dir: string, n: number): Promise<Catalogue> {
   const dbPath = join(dir, `catalogue-${n}.sqlite`);
   const mediaDir = join(dir, 'media');
-  prepareDatabase({ dbPath, mediaDir });
-  const db = openDatabase(dbPath);
+  await prepareDatabase({ dbPath, mediaDir });
+  const db = await openDatabase(dbPath);
   const have = db.prepare('SELECT COUNT(*) FROM products').pluck().get() as number;
   if (n > have) generateMachines(db, n - have);
   db.pragma('wal_checkpoint(TRUNCATE)');
@@ -65,7 +65,7 @@ export async function makePgCatalogue(
   const mediaDir = join(dir, 'media');
   const sql = new PgSql(new pg.Pool({ connectionString: databaseUrl, max: 2 }));
   try {
-    await preparePostgres(sql, { mediaDir });
+    await prepareStore(sql, { mediaDir });
     const count = async (text: string) => (await sql.get<{ n: number }>(text))!.n;
     const have = await count('SELECT COUNT(*) AS n FROM products');
     if (n > have) await writeMachines(sql, n - have);

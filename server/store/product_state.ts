@@ -1,4 +1,6 @@
 import type { Migration } from './migrate';
+import { sqliteProductTriggers } from './schema_catalogue';
+import type { Sql } from './sql';
 
 /**
  * A machine's place in the catalogue. Only one on sale is anywhere in the app's answers; a sold
@@ -56,12 +58,30 @@ const STATE_CHECK = `CHECK (state IN (${PRODUCT_STATES.map((s) => `'${s}'`).join
 /** The column as both stores declare it; every machine there before it is on sale. */
 export const STATE_COLUMN = `state TEXT NOT NULL DEFAULT '${ON_SALE}' ${STATE_CHECK}`;
 
-/** The machines' state on PostgreSQL (the SQLite form is a step of db.ts). */
+async function sqliteProductState(tx: Sql): Promise<void> {
+  const columns = await tx.all<{ name: string }>("SELECT name FROM pragma_table_info('products')");
+  if (!columns.some((c) => c.name === 'state')) {
+    await tx.exec(`ALTER TABLE products ADD COLUMN ${STATE_COLUMN}`);
+  }
+  await tx.exec(`
+DROP TRIGGER IF EXISTS products_inserted;
+DROP TRIGGER IF EXISTS products_updated;
+DROP TRIGGER IF EXISTS products_deleted;
+${sqliteProductTriggers(visibleToApp)}
+-- The browse index carries the state, so a page skipped through it needs no row to tell.
+DROP INDEX IF EXISTS products_browse;
+CREATE INDEX IF NOT EXISTS products_browse ON products(productId, isSaleCondition,
+  productLocationId, categoryId, productStatusId, countryId, constructionDate,
+  pricePersianNumber, priceEnglishNumber, state);
+CREATE INDEX IF NOT EXISTS products_state ON products(state, productLocationId);
+`);
+}
+
+/** The machines' state, and the counts and indexes that go by it. */
 export const PRODUCT_STATE_MIGRATION: Migration = {
   name: '004_product_state',
   up: {
-    // openDatabase takes the same step in the SQLite file (db.ts).
-    sqlite: async () => undefined,
+    sqlite: sqliteProductState,
     postgres: async (tx) => {
       await tx.exec(`
 ALTER TABLE products ADD COLUMN state TEXT COLLATE "C" NOT NULL DEFAULT '${ON_SALE}' ${STATE_CHECK};

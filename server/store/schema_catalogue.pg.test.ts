@@ -32,8 +32,8 @@ describe('the catalogue schema on PostgreSQL', () => {
   beforeAll(async () => {
     url = await createDatabase(inject('pgServerUrl'), 'schema', inject('pgTemplateUrl'));
     pgSql = new PgSql(new pg.Pool({ connectionString: url, max: 3 }));
-    const db = openDatabase(':memory:');
-    seedDatabase(db);
+    const db = await openDatabase(':memory:');
+    await seedDatabase(new SqliteSql(db));
     lite = new SqliteSql(db);
   });
 
