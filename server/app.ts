@@ -18,7 +18,7 @@ import { join, resolve, sep } from 'node:path';
 import { connectDatabase, type Db } from './db';
 import { listenForCatalogueChanges } from './pg/catalogue_listener';
 import { createPool } from './pg/pool';
-import { pgLimiterStoreClass, preparePgLimiter } from './pg/limiter_store';
+import { limitStoreClass } from './store/limits';
 import { PgSql } from './store/pg_sql';
 import type { Sql } from './store/sql';
 import { SqliteSql } from './store/sqlite_sql';
@@ -48,7 +48,6 @@ import {
 import {
   bearerMatches,
   capConnectionsPerAddress,
-  DatabaseLimiterStore,
   DEFAULT_SCRYPT_COST,
   type LimiterStore,
   proxyMatcher,
@@ -384,7 +383,6 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // does them, and the later ones find them done.
   app.addHook('onReady', async () => {
     if (options.prepare ?? true) await prepareStore(sql, { mediaDir });
-    if (pool !== undefined) await preparePgLimiter(pool);
   });
   // On PostgreSQL the catalogue's caches hear of changes instead of reading the version row.
   const catalogueVersion =
@@ -469,13 +467,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       ? undefined
       : typeof options.limiterStore === 'function'
         ? options.limiterStore
-        : pool !== undefined
-          ? pgLimiterStoreClass(pool)
-          : class extends DatabaseLimiterStore {
-              constructor() {
-                super(db!);
-              }
-            };
+        : // On PostgreSQL through a handle of its own: a count is not a catalogue change that
+          // the instance's caches must hear of.
+          limitStoreClass(pool !== undefined ? new PgSql(pool) : sql);
   app.register(rateLimit, {
     global: false,
     ...(limiterStore === undefined ? {} : { store: limiterStore }),

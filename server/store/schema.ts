@@ -1,3 +1,4 @@
+import { LIMITS_MIGRATION } from './limits';
 import type { Migration } from './migrate';
 import { ACCOUNT_MIGRATIONS, USER_NAME_RULES_IN_LEDGER_MIGRATION } from './schema_accounts';
 import { ADMIN_MIGRATIONS, OPERATOR_ROLES_MIGRATION } from './schema_admin';
@@ -19,4 +20,5 @@ export const MIGRATIONS: readonly Migration[] = [
   PAGE_INDEXES_MIGRATION,
   OPERATOR_ROLES_MIGRATION,
   USER_NAME_RULES_IN_LEDGER_MIGRATION,
+  LIMITS_MIGRATION,
 ];

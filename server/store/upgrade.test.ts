@@ -53,11 +53,15 @@ describe.skipIf(process.env.VELMORA_TEST_STORE === 'postgres')(
       rmSync(dir, { recursive: true, force: true });
     });
 
-    it('takes every step it had not had, and records each once', async () => {
+    it('takes every step it had not had, records each once and keeps what it held', async () => {
       const ledger = await upgraded.app.sql.all<{ name: string }>(
         'SELECT name FROM schema_migrations ORDER BY name',
       );
       expect(ledger.map((r) => r.name)).toEqual(MIGRATIONS.map((m) => m.name).sort());
+      // The limiter's counts moved into the table's present shape, not dropped.
+      expect(await upgraded.app.sql.all('SELECT key, count, reset_at FROM limiter_counts')).toEqual(
+        [{ key: 'login:127.0.0.1', count: 1, reset_at: expect.any(Number) }],
+      );
     });
 
     it('answers the reads as the older build did', async () => {
