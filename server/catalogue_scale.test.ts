@@ -22,9 +22,10 @@ describe('query plans on a catalogue of thousands', () => {
   // Thousands of machines take seconds on a loaded machine.
   beforeAll(async () => {
     db = await openDatabase(':memory:');
-    await seedDatabase(new SqliteSql(db));
-    generateMachines(db, 6000);
-    catalogue = new Catalogue(new SqliteSql(db));
+    const sql = new SqliteSql(db);
+    await seedDatabase(sql);
+    await generateMachines(sql, 6000);
+    catalogue = new Catalogue(sql);
   }, 60_000);
 
   afterAll(() => db.close());

@@ -44,7 +44,7 @@ describe('one database, several writing processes', () => {
 });
 
 describe('a database made before the name index had its present shape', () => {
-  it('gets the index rebuilt and kept again on opening', async () => {
+  it('gets the index and the counts rebuilt and kept again on opening', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
     try {
       const path = join(dir, 'v.sqlite');
@@ -59,7 +59,9 @@ describe('a database made before the name index had its present shape', () => {
         .prepare("INSERT INTO products (productNameEnglish, categoryId) VALUES ('Old lathe', 1)")
         .run();
       // As an older schema left it: no rows in the index, an earlier version number, no ledger.
-      old.exec('DELETE FROM product_names; DELETE FROM schema_migrations; PRAGMA user_version = 2');
+      old.exec(
+        'DELETE FROM product_names; DELETE FROM category_counts; DELETE FROM schema_migrations; PRAGMA user_version = 2',
+      );
       old.close();
 
       const db = await openDatabase(path);
@@ -71,6 +73,9 @@ describe('a database made before the name index had its present shape', () => {
         "INSERT INTO products (productNameEnglish, categoryId) VALUES ('New lathe', 1)",
       ).run();
       expect(find.pluck().get()).toBe(2);
+      expect(db.prepare('SELECT categoryId, located, n FROM category_counts').all()).toEqual([
+        { categoryId: 1, located: 0, n: 2 },
+      ]);
       expect(db.pragma('user_version', { simple: true })).toBe(3);
       db.close();
     } finally {

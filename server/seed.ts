@@ -1,4 +1,5 @@
-import type { Db } from './db';
+import { visibleToApp } from './store/product_state';
+import { CATALOGUE_CHANNEL, countsInBulk, namesInBulk } from './store/schema_catalogue';
 import type { Sql } from './store/sql';
 import {
   categoryTree,
@@ -333,29 +334,148 @@ export function* generatedMachines(
 }
 
 /**
- * Adds `count` more machines to a seeded database (see generatedMachines); for catalogues at
- * marketplace scale.
+ * Adds `count` more machines to a seeded catalogue (see generatedMachines), on either store; for
+ * catalogues at marketplace scale. Statistics are made afresh afterwards.
  */
-export function generateMachines(db: Db, count: number, seed = 0x9e4e): void {
-  const first =
-    ((db.prepare('SELECT MAX(productId) AS id FROM products').get() as { id: number | null }).id ??
-      0) + 1;
-  const insertProduct = db.prepare(INSERT_PRODUCT);
-  const insertFile = db.prepare(INSERT_FILE);
+export async function generateMachines(sql: Sql, count: number, seed = 0x9e4e): Promise<void> {
+  if (sql.dialect === 'postgres') await generateOnPostgres(sql, count, seed);
+  else await generateOnSqlite(sql, count, seed);
+}
+
+async function generateOnSqlite(sql: Sql, count: number, seed: number): Promise<void> {
+  const cacheSize = (await sql.get<{ cache_size: number }>('PRAGMA cache_size'))!.cache_size;
   // A dozen indexes and the name index take new entries all over: kept in memory, the pages
   // are not spilled to the log and read back again and again.
-  const cacheSize = db.pragma('cache_size', { simple: true }) as number;
-  db.pragma('cache_size = -262144');
-  db.transaction(() => {
-    for (const { product, files } of generatedMachines(first, count, seed)) {
-      insertProduct.run(...PRODUCT_KEYS.map((key) => product[key]));
-      for (const f of files) {
-        insertFile.run(f.productFileName, f.productFileNameRandom, product.productId, f.sortOrder);
+  await sql.exec('PRAGMA cache_size = -262144');
+  try {
+    await sql.transaction(async (tx) => {
+      const top = await tx.get<{ id: number | null }>('SELECT MAX(productId) AS id FROM products');
+      for (const { product, files } of generatedMachines((top?.id ?? 0) + 1, count, seed)) {
+        await tx.run(
+          INSERT_PRODUCT,
+          PRODUCT_KEYS.map((key) => product[key]),
+        );
+        for (const f of files) {
+          await tx.run(INSERT_FILE, [
+            f.productFileName,
+            f.productFileNameRandom,
+            product.productId,
+            f.sortOrder,
+          ]);
+        }
       }
+    });
+  } finally {
+    await sql.exec(`PRAGMA cache_size = ${cacheSize}`);
+  }
+  await sql.exec('ANALYZE');
+}
+
+// Rows per statement: a few thousand keeps each statement's arrays small and the count low.
+const BATCH = 2_000;
+
+type Product = GeneratedMachine['product'];
+
+const COLUMNS: [keyof Product, string][] = [
+  ['productId', 'bigint'],
+  ['manufacturer', 'text'],
+  ['productNamePersian', 'text'],
+  ['productNameEnglish', 'text'],
+  ['pricePersian', 'text'],
+  ['priceEnglish', 'text'],
+  ['pricePersianNumber', 'bigint'],
+  ['priceEnglishNumber', 'bigint'],
+  ['constructionDate', 'bigint'],
+  ['descriptionPersian', 'text'],
+  ['descriptionEnglish', 'text'],
+  ['contactNumber', 'text'],
+  ['categoryId', 'bigint'],
+  ['isSaleCondition', 'bigint'],
+  ['saleConditionContentPersian', 'text'],
+  ['saleConditionContentEnglish', 'text'],
+  ['productStatusId', 'bigint'],
+  ['productLocationId', 'bigint'],
+  ['countryId', 'bigint'],
+];
+
+// One statement per batch: every column as one array parameter, unnested into rows.
+const INSERT_PRODUCTS = `INSERT INTO products (${COLUMNS.map(([c]) => c).join(', ')})
+  SELECT * FROM unnest(${COLUMNS.map(([, type]) => `?::${type}[]`).join(', ')})`;
+
+const INSERT_FILES = `INSERT INTO product_files
+    (productFileId, productFileTypeId, productFileName, productFileNameRandom, productId, sortOrder)
+  SELECT * FROM unnest(?::bigint[], ?::bigint[], ?::text[], ?::text[], ?::bigint[], ?::bigint[])`;
+
+/**
+ * A few thousand rows per statement; then a vacuum with fresh statistics. A superuser (the test
+ * servers) writes with the triggers off and makes the counts and folded names in one pass each;
+ * anyone else goes through the triggers, slowly.
+ */
+async function generateOnPostgres(sql: Sql, count: number, seed: number): Promise<void> {
+  await sql.transaction(async (tx) => {
+    const top = async (text: string) => (await tx.get<{ id: number | null }>(text))?.id ?? 0;
+    const superuser =
+      (
+        await tx.get<{ yes: number }>(
+          'SELECT CASE WHEN rolsuper THEN 1 ELSE 0 END AS yes FROM pg_roles WHERE rolname = current_user',
+        )
+      )?.yes === 1;
+    // Built once at the end instead of entry by entry (the trigram indexes above all).
+    const indexes = await tx.all<{ name: string; definition: string }>(
+      `SELECT indexname AS name, indexdef AS definition FROM pg_indexes i
+       WHERE schemaname = current_schema() AND tablename IN ('products', 'product_files', 'product_names')
+         AND NOT EXISTS (SELECT 1 FROM pg_constraint c WHERE c.conname = i.indexname)
+       ORDER BY indexname`,
+    );
+    for (const index of indexes) await tx.exec(`DROP INDEX "${index.name}"`);
+    if (superuser) await tx.exec('SET LOCAL session_replication_role = replica');
+    const first = (await top('SELECT MAX(productId) AS id FROM products')) + 1;
+    let fileId = await top('SELECT MAX(productFileId) AS id FROM product_files');
+    let products: Product[] = [];
+    let files: unknown[][] = [[], [], [], [], [], []];
+    const flush = async () => {
+      if (products.length === 0) return;
+      await tx.run(
+        INSERT_PRODUCTS,
+        COLUMNS.map(([column]) => products.map((p) => p[column])),
+      );
+      await tx.run(INSERT_FILES, files);
+      products = [];
+      files = [[], [], [], [], [], []];
+    };
+    for (const { product, files: pictures } of generatedMachines(first, count, seed)) {
+      products.push(product);
+      for (const f of pictures) {
+        const row = [
+          ++fileId,
+          1,
+          f.productFileName,
+          f.productFileNameRandom,
+          product.productId,
+          f.sortOrder,
+        ];
+        row.forEach((value, i) => files[i]!.push(value));
+      }
+      if (products.length >= BATCH) await flush();
     }
-  })();
-  db.pragma(`cache_size = ${cacheSize}`);
-  db.exec('ANALYZE');
+    await flush();
+    if (superuser) {
+      await tx.exec('SET LOCAL session_replication_role = DEFAULT');
+      // What the row triggers keep, made once for all the new rows: a row trigger per machine
+      // (its count upserted over and over, its names folded one by one) takes a minute for
+      // 100,000 where this takes seconds.
+      await tx.run(namesInBulk('postgres', 'productId >= ?'), [first]);
+      await tx.run(countsInBulk('productId >= ?', visibleToApp('')), [first]);
+      // The statement triggers' part: the caches of every instance start afresh.
+      await tx.run('UPDATE catalogue_version SET version = version + 1 WHERE id = 1');
+      await tx.get('SELECT pg_notify(?, ?)', [CATALOGUE_CHANNEL, '']);
+    }
+    await tx.exec("SET LOCAL maintenance_work_mem = '256MB'");
+    for (const index of indexes) await tx.exec(index.definition);
+  });
+  // Statistics, and the visibility map that lets a count read an index alone: what autovacuum
+  // gives a table after many inserts, at once.
+  await sql.exec('VACUUM (ANALYZE)');
 }
 
 /**

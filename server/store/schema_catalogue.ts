@@ -1,7 +1,7 @@
 import type { Migration } from './migrate';
 import { WRITE_LOCK } from './pg_sql';
 import { visibleToApp } from './product_state';
-import type { Sql } from './sql';
+import type { Dialect, Sql } from './sql';
 
 /** The channel every committed catalogue write is announced on (an empty payload: one per transaction). */
 export const CATALOGUE_CHANNEL = 'velmora_catalogue';
@@ -339,13 +339,34 @@ const SQLITE_NAMES = `CREATE VIRTUAL TABLE IF NOT EXISTS product_names USING fts
   fa, en, place, tokenize = 'trigram case_sensitive 1'
 );`;
 
-/** Every product's folded names again, from the products themselves. */
-export const SQLITE_REFOLD_NAMES = `
-DELETE FROM product_names;
+/**
+ * The folded names of the products `where` picks, made in one pass as the row triggers make
+ * them one by one: for rows written with the triggers off, or names kept in an older fold.
+ */
+export function namesInBulk(dialect: Dialect, where = 'TRUE'): string {
+  return dialect === 'postgres'
+    ? `
+INSERT INTO product_names (productId, fa, en, faKey, enKey)
+  SELECT productId, fa, en, velmora_trgm_key(fa), velmora_trgm_key(en)
+  FROM (SELECT productId, velmora_fold(productNamePersian) AS fa,
+      velmora_fold(productNameEnglish) AS en
+    FROM products WHERE ${where}) f;`
+    : `
 INSERT INTO product_names (rowid, fa, en, place)
   SELECT productId, velmora_fold(productNamePersian), velmora_fold(productNameEnglish),
     'L=' || productLocationId || ';'
-  FROM products;`;
+  FROM products WHERE ${where};`;
+}
+
+/** The products `where` picks and `counted` counts, added to the counts in one pass. */
+export function countsInBulk(where: string, counted: string): string {
+  return `
+INSERT INTO category_counts AS cc (categoryId, located, productLocationId, n)
+  SELECT categoryId, CASE WHEN productLocationId IS NULL THEN 0 ELSE 1 END,
+    COALESCE(productLocationId, 0), COUNT(*)
+  FROM products WHERE ${where} AND ${counted} GROUP BY 1, 2, 3
+  ON CONFLICT (categoryId, located, productLocationId) DO UPDATE SET n = cc.n + excluded.n;`;
+}
 
 /**
  * The row triggers that keep the counts and the name index in the SQLite file, the same job as
@@ -384,15 +405,6 @@ CREATE TRIGGER IF NOT EXISTS products_updated AFTER UPDATE ON products BEGIN
      'L=' || NEW.productLocationId || ';');
   UPDATE catalogue_version SET version = version + 1;
 END;`;
-}
-
-/** The counts again from the products, `counted` telling which ones count. */
-export function sqliteRecount(counted: string): string {
-  return `
-DELETE FROM category_counts;
-INSERT INTO category_counts
-  SELECT categoryId, productLocationId IS NOT NULL, IFNULL(productLocationId, 0), COUNT(*)
-  FROM products WHERE ${counted} GROUP BY 1, 2, 3;`;
 }
 
 // Tables whose every write makes the catalogue's answers stale (products have their own triggers).
@@ -438,7 +450,8 @@ async function sqliteCatalogue(tx: Sql): Promise<void> {
       await tx.all<{ name: string }>("SELECT name FROM pragma_table_info('products')")
     ).some((c) => c.name === 'state');
     await tx.exec(
-      `${sqliteRecount(hasState ? visibleToApp('') : '1')}${SQLITE_REFOLD_NAMES}
+      `DELETE FROM category_counts; ${countsInBulk('TRUE', hasState ? visibleToApp('') : 'TRUE')}
+      DELETE FROM product_names; ${namesInBulk('sqlite')}
       UPDATE catalogue_version SET version = version + 1;`,
     );
   }
@@ -470,7 +483,7 @@ export const CATALOGUE_MIGRATIONS: Migration[] = [
     name: '003_catalogue_names_fold_digits',
     up: {
       sqlite: async (tx) => {
-        await tx.exec(SQLITE_REFOLD_NAMES);
+        await tx.exec(`DELETE FROM product_names; ${namesInBulk('sqlite')}`);
       },
       postgres: async (tx) => {
         await tx.exec(FOLD_DIGITS);
