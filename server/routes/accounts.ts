@@ -4,6 +4,7 @@ import { appVersionIn, customerDeactivatedIn } from '../admin/schema';
 import { HttpError } from '../http_error';
 import { parseInteger, readTextParam, type Query } from '../query';
 import { hashPassword, randomCustomerId, userNameKey, verifyPassword } from '../security';
+import { constraintViolated } from '../store/constraints';
 import { visibleToApp } from '../store/product_state';
 import type { Sql } from '../store/sql';
 import { userNameProblem } from '../user_names';
@@ -100,18 +101,6 @@ function integer(body: Record<string, unknown>, key: string): number | undefined
 function customerIdParam(request: FastifyRequest): number {
   const { id } = request.params as { id: string };
   return parseInteger(id, 'customer id');
-}
-
-/** Which uniqueness rule a failed write broke, in either store's words. */
-function constraintViolated(error: unknown): 'unique' | 'primary key' | 'reference' | undefined {
-  const { code, constraint } = error as { code?: string; constraint?: string };
-  if (code === 'SQLITE_CONSTRAINT_UNIQUE') return 'unique';
-  if (code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return 'primary key';
-  if (code === 'SQLITE_CONSTRAINT_FOREIGNKEY') return 'reference';
-  // PostgreSQL names the index: the primary key's ends in _pkey.
-  if (code === '23505') return constraint?.endsWith('_pkey') ? 'primary key' : 'unique';
-  if (code === '23503') return 'reference';
-  return undefined;
 }
 
 /** Limits of one kind of request per address: so many in a window of so many milliseconds. */
