@@ -15,7 +15,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { ServerOptions as HttpServerOptions } from 'node:http';
 import { join, resolve, sep } from 'node:path';
-import { connectDatabase, type Db } from './db';
+import { connectDatabase } from './db';
 import { listenForCatalogueChanges } from './pg/catalogue_listener';
 import { createPool } from './pg/pool';
 import { limitStoreClass } from './store/limits';
@@ -57,8 +57,6 @@ import {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** the SQLite connection; absent on PostgreSQL */
-    db: Db;
     /** the query interface, on either store */
     sql: Sql;
     /** every route as it was registered, its config and hooks included */
@@ -301,8 +299,6 @@ export async function prepareDatabase(options: ServerOptions): Promise<void> {
 
 interface Store {
   sql: Sql;
-  /** the SQLite connection, while parts of the service still read it directly */
-  db: Db | undefined;
   pool: import('pg').Pool | undefined;
 }
 
@@ -313,16 +309,18 @@ function openStore(options: ServerOptions): Store {
       max: options.databasePoolSize ?? 10,
       applicationName: `velmora ${process.pid}`,
     });
-    return { sql: new PgSql(pool), db: undefined, pool };
+    return { sql: new PgSql(pool), pool };
   }
   // The schema is made when the service is ready (see buildServer), as on PostgreSQL.
-  const db = connectDatabase(options.dbPath ?? ':memory:', { create: prepare });
-  return { sql: new SqliteSql(db), db, pool: undefined };
+  return {
+    sql: new SqliteSql(connectDatabase(options.dbPath ?? ':memory:', { create: prepare })),
+    pool: undefined,
+  };
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const mediaDir = resolve(options.mediaDir ?? 'data/media');
-  const { sql, db, pool } = openStore(options);
+  const { sql, pool } = openStore(options);
   const serviceToken = options.serviceToken ?? DEFAULT_SERVICE_TOKEN;
   const appCsp = appContentSecurityPolicy(options.uploadsOrigin, options.apiOrigin);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
@@ -357,7 +355,6 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       ),
     },
   });
-  if (db !== undefined) app.decorate('db', db);
   app.decorate('sql', sql);
   // Every route carries the access guard, which goes by the route's config; the CORS plugin's
   // preflight answer holds nothing and is public.
@@ -566,8 +563,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
   registerHealthRoutes(app, {
     ping: () => sql.get('SELECT 1'),
-    // The SQLite file's schema is made before the service is built.
-    ...(pool !== undefined ? { migrated: () => migrated(sql, MIGRATIONS) } : {}),
+    migrated: () => migrated(sql, MIGRATIONS),
   });
   registerPublicRoutes(app, sql, {
     mediaDir,

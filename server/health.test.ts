@@ -37,7 +37,7 @@ async function takeDatabaseAway(
   app: TestServer['app'],
 ): Promise<(() => Promise<void>) | undefined> {
   if (TEST_STORE === 'sqlite') {
-    app.db.close();
+    await app.sql.close();
     return undefined;
   }
   // As a server that stops taking connections would: the open ones end, new ones are refused.
@@ -106,11 +106,14 @@ describe('GET /healthz and /readyz', () => {
   }, 15_000);
 });
 
-describe.skipIf(TEST_STORE !== 'postgres')('readyz on PostgreSQL', () => {
+describe('readyz before the schema is in', () => {
   it('answers 503 on a database without the migrations this build needs, ready once they are in', async () => {
-    // Another instance is still migrating: this one must not take requests yet.
-    database = await createDatabase(inject('pgServerUrl'), 'health');
-    server = await startTestServer({ databaseUrl: database, prepare: false });
+    // Another instance (or the primary process) is still migrating: this one must not take
+    // requests yet.
+    if (TEST_STORE === 'postgres') {
+      database = await createDatabase(inject('pgServerUrl'), 'health');
+      server = await startTestServer({ databaseUrl: database, prepare: false });
+    } else server = await startTestServer({ dbPath: ':memory:', prepare: false });
     const pending = await server.request('/readyz');
     expect([pending.statusCode, pending.body]).toEqual([503, 'migrations pending']);
     expect((await server.request('/healthz')).statusCode).toBe(200);
