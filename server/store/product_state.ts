@@ -1,5 +1,5 @@
 import type { Migration } from './migrate';
-import { sqliteProductTriggers } from './schema_catalogue';
+import { pgProductsKept, sqliteProductTriggers } from './schema_catalogue';
 import type { Sql } from './sql';
 
 /**
@@ -23,35 +23,6 @@ export function visibleToApp(alias = 'p'): string {
 export function isProductState(value: unknown): value is ProductState {
   return typeof value === 'string' && (PRODUCT_STATES as readonly string[]).includes(value);
 }
-
-// Counted only while on sale: the app's category counts come from this table.
-const PG_COUNTS = `
-CREATE OR REPLACE FUNCTION products_kept() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  IF TG_OP <> 'INSERT' THEN
-    IF OLD.state = '${ON_SALE}' THEN
-      UPDATE category_counts SET n = n - 1
-        WHERE categoryId = OLD.categoryId
-          AND located = CASE WHEN OLD.productLocationId IS NULL THEN 0 ELSE 1 END
-          AND productLocationId = COALESCE(OLD.productLocationId, 0);
-    END IF;
-    DELETE FROM product_names WHERE productId = OLD.productId;
-  END IF;
-  IF TG_OP <> 'DELETE' THEN
-    IF NEW.state = '${ON_SALE}' THEN
-      INSERT INTO category_counts AS cc (categoryId, located, productLocationId, n) VALUES
-        (NEW.categoryId, CASE WHEN NEW.productLocationId IS NULL THEN 0 ELSE 1 END,
-         COALESCE(NEW.productLocationId, 0), 1)
-        ON CONFLICT (categoryId, located, productLocationId) DO UPDATE SET n = cc.n + 1;
-    END IF;
-    INSERT INTO product_names (productId, fa, en, faKey, enKey)
-      SELECT NEW.productId, f.fa, f.en, velmora_trgm_key(f.fa), velmora_trgm_key(f.en)
-      FROM (SELECT velmora_fold(NEW.productNamePersian) AS fa,
-        velmora_fold(NEW.productNameEnglish) AS en) f;
-  END IF;
-  RETURN NULL;
-END $$;
-`;
 
 const STATE_CHECK = `CHECK (state IN (${PRODUCT_STATES.map((s) => `'${s}'`).join(', ')}))`;
 
@@ -85,7 +56,8 @@ export const PRODUCT_STATE_MIGRATION: Migration = {
     postgres: async (tx) => {
       await tx.exec(`
 ALTER TABLE products ADD COLUMN state TEXT COLLATE "C" NOT NULL DEFAULT '${ON_SALE}' ${STATE_CHECK};
-${PG_COUNTS}
+
+${pgProductsKept('CREATE OR REPLACE', visibleToApp)}
 -- The browse index carries the state, so a page skipped through it needs no row to tell.
 DROP INDEX products_browse;
 CREATE INDEX products_browse ON products(productId, isSaleCondition,

@@ -183,21 +183,40 @@ CREATE INDEX product_names_fa ON product_names USING gin (faKey gin_trgm_ops);
 CREATE INDEX product_names_en ON product_names USING gin (enKey gin_trgm_ops);
 `;
 
-const TRIGGERS = `
-CREATE FUNCTION products_kept() RETURNS trigger LANGUAGE plpgsql AS $$
+/**
+ * The PostgreSQL row trigger's function that keeps the counts and the name index, the same job
+ * as the SQLite triggers (sqliteProductTriggers). `counted(row)`, when given, is the condition
+ * under which a row is counted; without it every row is.
+ */
+export function pgProductsKept(
+  create: 'CREATE' | 'CREATE OR REPLACE',
+  counted?: (row: 'NEW' | 'OLD') => string,
+): string {
+  // Within an IF on the condition, one step further in.
+  const onSale = (row: 'NEW' | 'OLD', lines: string) =>
+    counted === undefined
+      ? lines
+      : `    IF ${counted(row)} THEN\n${lines.replace(/^/gm, '  ')}\n    END IF;`;
+  return `${create} FUNCTION products_kept() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF TG_OP <> 'INSERT' THEN
-    UPDATE category_counts SET n = n - 1
+${onSale(
+  'OLD',
+  `    UPDATE category_counts SET n = n - 1
       WHERE categoryId = OLD.categoryId
         AND located = CASE WHEN OLD.productLocationId IS NULL THEN 0 ELSE 1 END
-        AND productLocationId = COALESCE(OLD.productLocationId, 0);
+        AND productLocationId = COALESCE(OLD.productLocationId, 0);`,
+)}
     DELETE FROM product_names WHERE productId = OLD.productId;
   END IF;
   IF TG_OP <> 'DELETE' THEN
-    INSERT INTO category_counts AS cc (categoryId, located, productLocationId, n) VALUES
+${onSale(
+  'NEW',
+  `    INSERT INTO category_counts AS cc (categoryId, located, productLocationId, n) VALUES
       (NEW.categoryId, CASE WHEN NEW.productLocationId IS NULL THEN 0 ELSE 1 END,
        COALESCE(NEW.productLocationId, 0), 1)
-      ON CONFLICT (categoryId, located, productLocationId) DO UPDATE SET n = cc.n + 1;
+      ON CONFLICT (categoryId, located, productLocationId) DO UPDATE SET n = cc.n + 1;`,
+)}
     INSERT INTO product_names (productId, fa, en, faKey, enKey)
       SELECT NEW.productId, f.fa, f.en, velmora_trgm_key(f.fa), velmora_trgm_key(f.en)
       FROM (SELECT velmora_fold(NEW.productNamePersian) AS fa,
@@ -205,7 +224,11 @@ BEGIN
   END IF;
   RETURN NULL;
 END $$;
-CREATE TRIGGER products_kept AFTER INSERT OR UPDATE OR DELETE ON products
+`;
+}
+
+const TRIGGERS = `
+${pgProductsKept('CREATE')}CREATE TRIGGER products_kept AFTER INSERT OR UPDATE OR DELETE ON products
   FOR EACH ROW EXECUTE FUNCTION products_kept();
 
 -- Once per statement: caches compare the version to know they are stale, and the instances
