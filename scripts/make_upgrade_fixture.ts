@@ -6,6 +6,11 @@
  * so only run it to record a new generation beside the old one.
  *
  *   npx tsx scripts/make_upgrade_fixture.ts test-fixtures/upgrade/<name>
+ *
+ * Where an answer is meant to change (a new field, say), `--answers` records the answers again
+ * from a copy of the committed file, upgraded by the present build; the file stays as it is.
+ *
+ *   npx tsx scripts/make_upgrade_fixture.ts --answers test-fixtures/upgrade/<name>
  */
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,12 +24,36 @@ import { AUTH, FIXTURE_OPERATOR, FIXTURE_READS, signIn } from '../test-fixtures/
 // Fewer machines than the sample: the file stays small; every kind of row is still there.
 const KEEP_PRODUCTS = 40;
 
+type Answers = Record<string, { status: number; body: string }>;
+
+async function answersOf(app: FastifyInstance): Promise<Answers> {
+  const answers: Answers = {};
+  const operator = await signIn(app);
+  for (const read of FIXTURE_READS) {
+    const res = await app.inject(read.console ? operator(read.request) : read.request);
+    answers[read.name] = { status: res.statusCode, body: res.body };
+  }
+  return answers;
+}
+
+const write = (target: string, answers: Answers) =>
+  writeFileSync(`${target}.answers.json`, `${JSON.stringify(answers, null, 2)}\n`);
+
 async function main(): Promise<void> {
-  const target = process.argv[2];
+  const answersOnly = process.argv[2] === '--answers';
+  const target = process.argv[answersOnly ? 3 : 2];
   if (target === undefined) throw new Error('name the fixture to write, without its extension');
   const work = mkdtempSync(join(tmpdir(), 'velmora-fixture-'));
   const dbPath = join(work, 'velmora.sqlite');
   try {
+    if (answersOnly) {
+      copyFileSync(`${target}.sqlite`, dbPath);
+      const app = buildServer({ dbPath, mediaDir: join(work, 'media'), logger: false });
+      await app.ready();
+      write(target, await answersOf(app));
+      await app.close();
+      return;
+    }
     // The sample made the way the service makes it on start, then cut down.
     let app = buildServer({ dbPath, mediaDir: join(work, 'media'), logger: false });
     await app.ready();
@@ -37,12 +66,7 @@ async function main(): Promise<void> {
     app = buildServer({ dbPath, mediaDir: join(work, 'media'), logger: false, scryptCost: 1024 });
     await app.ready();
     await writeHistory(app);
-    const answers: Record<string, { status: number; body: string }> = {};
-    const operator = await signIn(app);
-    for (const read of FIXTURE_READS) {
-      const res = await app.inject(read.console ? operator(read.request) : read.request);
-      answers[read.name] = { status: res.statusCode, body: res.body };
-    }
+    const answers = await answersOf(app);
     await app.close();
 
     const small = new Database(dbPath);
@@ -51,7 +75,7 @@ async function main(): Promise<void> {
     small.close();
     mkdirSync(dirname(target), { recursive: true });
     copyFileSync(dbPath, `${target}.sqlite`);
-    writeFileSync(`${target}.answers.json`, `${JSON.stringify(answers, null, 2)}\n`);
+    write(target, answers);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
