@@ -464,14 +464,17 @@ async function sqliteCatalogue(tx: Sql): Promise<void> {
       DROP TRIGGER IF EXISTS products_updated;
       DROP TABLE IF EXISTS product_names;`);
   }
-  // Until the machines have a state every one of them counts.
+  // Until the machines have a state (a later step) every one of them counts.
+  const hasState = (
+    await tx.all<{ name: string }>("SELECT name FROM pragma_table_info('products')")
+  ).some((c) => c.name === 'state');
   await tx.exec(
-    SQLITE_TABLES + SQLITE_NAMES + sqliteProductTriggers(() => '1') + SQLITE_VERSION_TRIGGERS,
+    SQLITE_TABLES +
+      SQLITE_NAMES +
+      sqliteProductTriggers(hasState ? visibleToApp : () => '1') +
+      SQLITE_VERSION_TRIGGERS,
   );
   if (older && version < SQLITE_NAME_INDEX_VERSION) {
-    const hasState = (
-      await tx.all<{ name: string }>("SELECT name FROM pragma_table_info('products')")
-    ).some((c) => c.name === 'state');
     await tx.exec(
       `DELETE FROM category_counts; ${countsInBulk('TRUE', hasState ? visibleToApp('') : 'TRUE')}
       DELETE FROM product_names; ${namesInBulk('sqlite')}
