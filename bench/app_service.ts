@@ -10,7 +10,7 @@ import Fastify from 'fastify';
 import { build } from 'vite';
 import { buildServer } from '../server/app';
 import { openDatabase } from '../server/db';
-import { seedDatabase } from '../server/seed';
+import { seedDatabase } from '../server/store/sample';
 import { SqliteSql } from '../server/store/sqlite_sql';
 
 export interface Served {

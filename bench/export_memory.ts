@@ -10,7 +10,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildServer } from '../server/app';
 import { addOperator } from '../server/admin/auth';
 import { openDatabase } from '../server/db';
-import { seedDatabase } from '../server/seed';
+import { seedDatabase } from '../server/store/sample';
 
 const ORDERS = Number(process.argv[2] ?? 489_000);
 const RUNS = 5;

@@ -11,7 +11,7 @@ import { CATALOGUE_REQUESTS } from './catalogue_requests';
 import { foldForSearch, connectDatabase, openDatabase, type Db } from './db';
 import { Catalogue, fixedQueries } from './routes/catalogue';
 import { SqliteSql } from './store/sqlite_sql';
-import { generateMachines, seedDatabase } from './seed';
+import { generateMachines, seedDatabase } from './store/sample';
 import type { Query } from './query';
 import { startTestServer } from './test_support';
 

@@ -2,7 +2,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { openDatabase } from './db';
 import { createDatabase, dropDatabase } from './pg/test_server';
-import { seedDatabase } from './seed';
+import { seedDatabase } from './store/sample';
 import { PgSql } from './store/pg_sql';
 import type { Sql } from './store/sql';
 import { SqliteSql } from './store/sqlite_sql';

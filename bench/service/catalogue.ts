@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { prepareDatabase } from '../../server/app';
 import { openDatabase } from '../../server/db';
-import { generateMachines } from '../../server/seed';
+import { generateMachines } from '../../server/store/sample';
 import { PgSql } from '../../server/store/pg_sql';
 import { SqliteSql } from '../../server/store/sqlite_sql';
 import { prepareStore } from '../../server/store/prepare';

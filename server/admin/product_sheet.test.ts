@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs';
 import Papa from 'papaparse';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generateMachines } from '../seed';
+import { generateMachines } from '../store/sample';
 import { SHEET_COLUMNS } from './routes/product_sheet';
 import { startConsoleServer, type ConsoleServer, type Operator } from './test_support';
 

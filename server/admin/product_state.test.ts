@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
-import { seedDatabase } from '../seed';
+import { seedDatabase } from '../store/sample';
 import { AUTH, query, TEST_STORE } from '../test_support';
 import { startConsoleServer, type ConsoleServer, type Operator } from './test_support';
 

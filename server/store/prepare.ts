@@ -1,5 +1,5 @@
 import { ensureMedia } from '../media';
-import { seedDatabase } from '../seed';
+import { seedDatabase } from './sample';
 import { migrate } from './migrate';
 import { MIGRATIONS } from './schema';
 import type { Sql } from './sql';

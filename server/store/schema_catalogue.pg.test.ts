@@ -3,7 +3,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { foldForSearch, openDatabase } from '../db';
 import { createDatabase, dropDatabase } from '../pg/test_server';
-import { seedDatabase } from '../seed';
+import { seedDatabase } from './sample';
 import { PgSql } from './pg_sql';
 import { migrate } from './migrate';
 import { CATALOGUE_CHANNEL, CATALOGUE_MIGRATIONS, trigramKey } from './schema_catalogue';
