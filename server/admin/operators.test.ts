@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOperator } from './auth';
 import { migrateStore } from '../store/prepare';
 import { SqliteSql } from '../store/sqlite_sql';
-import { OPERATOR, startConsoleServer, type ConsoleServer, type Operator } from './test_support';
+import { OPERATOR, startConsoleServer, type ConsoleServer, type Operator } from '../test/console';
 import { connectDatabase } from '../db';
 
 let server: ConsoleServer;

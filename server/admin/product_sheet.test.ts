@@ -4,7 +4,7 @@ import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateMachines } from '../store/sample';
 import { SHEET_COLUMNS } from './routes/product_sheet';
-import { startConsoleServer, type ConsoleServer, type Operator } from './test_support';
+import { startConsoleServer, type ConsoleServer, type Operator } from '../test/console';
 
 let server: ConsoleServer;
 let op: Operator;

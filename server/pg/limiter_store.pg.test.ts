@@ -8,9 +8,9 @@ import {
   type LimiterStore,
 } from '../store/limits';
 import { PgSql } from '../store/pg_sql';
-import { query, signupBody, startTestServer, AUTH, type TestServer } from '../test_support';
+import { query, signupBody, startTestServer, AUTH, type TestServer } from '../test/support';
 import { createPool } from './pool';
-import { createDatabase } from './test_server';
+import { createDatabase } from '../test/pg_server';
 
 let url: string;
 const pools: pg.Pool[] = [];

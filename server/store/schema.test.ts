@@ -1,3 +1,4 @@
+// sqlite only: reads what the steps send; no database
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Dialect, Sql } from './sql';

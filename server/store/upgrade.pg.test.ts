@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { createDatabase, dropDatabase } from '../pg/test_server';
+import { createDatabase, dropDatabase } from '../test/pg_server';
 import { migrate } from './migrate';
 import { PgSql } from './pg_sql';
 import { MIGRATIONS } from './schema';
