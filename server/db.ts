@@ -77,13 +77,3 @@ export async function openDatabase(
   if (create) await migrateStore(new SqliteSql(db));
   return db;
 }
-
-/** The catalogue's version: it changes with every committed write, from any connection. */
-export function catalogueVersion(db: Db): () => number {
-  // Prepared at the first read: the service makes its schema after its routes are in place.
-  let read: Database.Statement | undefined;
-  return () => {
-    read ??= db.prepare('SELECT version FROM catalogue_version WHERE id = 1').pluck();
-    return read.get() as number;
-  };
-}

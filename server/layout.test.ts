@@ -36,7 +36,6 @@ const SQL_OUTSIDE_STORE: Record<string, string> = {
   'server/routes/catalogue.ts': APP,
   'server/routes/sharing.ts': APP,
   'server/user_names.ts': APP,
-  'server/db.ts': "pending: the catalogue version's read moves into the catalogue's store module",
   'server/pg/catalogue_listener.ts':
     'pending: its LISTEN connection moves beside the PostgreSQL driver in the store',
   'server/backup.ts':

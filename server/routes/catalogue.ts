@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { catalogueVersion, foldForSearch } from '../db';
+import { foldForSearch } from '../db';
+import { catalogueVersion } from '../store/catalogue_version';
 import { HttpError } from '../http_error';
 import { catalogueCache } from '../metrics';
 import { parseInteger, readIntParam, readTextParam, type Query } from '../query';
@@ -422,7 +423,7 @@ const VERSION_ROW = 'SELECT version FROM catalogue_version WHERE id = 1';
 /** The version row, read at every request: right whichever connection or instance wrote. */
 export function versionRow(sql: Sql): VersionSource {
   // The SQLite file answers at once: no round through the query interface.
-  if (sql instanceof SqliteSql) return catalogueVersion(sql.db);
+  if (sql instanceof SqliteSql) return catalogueVersion(sql);
   return async () => (await sql.get<{ version: number }>(VERSION_ROW))?.version ?? 0;
 }
 
