@@ -6,8 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { buildServer } from '../server/app';
-import { generateMachines } from '../server/seed';
-import type { SqliteSql } from '../server/store/sqlite_sql';
+import { generateMachines } from '../server/store/sample';
 import { e2eOperator } from './operator';
 
 export interface BrowserService {
@@ -63,7 +62,7 @@ export async function startBrowserService(
   });
   if (options.machines) {
     await app.ready();
-    generateMachines((app.sql as SqliteSql).db, options.machines);
+    await generateMachines(app.sql, options.machines);
   }
   await app.listen({ port, host: '127.0.0.1' });
   return {
