@@ -9,8 +9,6 @@ import { describe, expect, it } from 'vitest';
 const root = resolve(new URL('..', import.meta.url).pathname);
 
 const CONSOLE = "pending: the console's queries move into the store module of their resource";
-const SCHEMA = 'pending: the one schema and migration ledger takes it';
-const LIMITER = 'pending: the limiter store, written once for both stores, moves into the store';
 
 /**
  * Files that still hold SQL outside server/store/, each to move there. Remove a file once its SQL
@@ -33,15 +31,7 @@ const SQL_OUTSIDE_STORE: Record<string, string> = {
   'server/admin/routes/reference.ts': CONSOLE,
   'server/admin/routes/version.ts': CONSOLE,
   'server/admin/schema.ts':
-    "pending: its DDL joins the migrations, the published version the console's store module",
-  'server/routes/accounts.ts':
-    'pending: the one schema and migration ledger takes the user name keys it adds to a SQLite file',
-  'server/db.ts': SCHEMA,
-  'server/seed.ts': SCHEMA,
-  'server/media.ts': SCHEMA,
-  'server/pg/generate.ts': SCHEMA,
-  'server/security.ts': LIMITER,
-  'server/pg/limiter_store.ts': LIMITER,
+    "pending: the published version it reads for the console moves into the console's store module",
   'server/pg/catalogue_listener.ts':
     'pending: its LISTEN connection moves beside the PostgreSQL driver in the store',
   'server/backup.ts':

@@ -137,6 +137,3 @@ export function userNameProblem(name: string): string | undefined {
   }
   return undefined;
 }
-
-/** Bumped when the compared form changes: stored forms are then made again. */
-export const USER_NAME_RULES_VERSION = 2;

@@ -1,7 +1,7 @@
-/** Which rule a failed write broke, in either store's words. */
-export type Violation = 'unique' | 'primary key' | 'reference';
-
-export function violationOf(error: unknown): Violation | undefined {
+/** Which rule a failed write broke, in either store's words; undefined for any other failure. */
+export function constraintViolated(
+  error: unknown,
+): 'unique' | 'primary key' | 'reference' | undefined {
   const { code, constraint } = error as { code?: string; constraint?: string };
   if (code === 'SQLITE_CONSTRAINT_UNIQUE') return 'unique';
   if (code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return 'primary key';

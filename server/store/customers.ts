@@ -1,5 +1,5 @@
 import { userNameKey } from '../user_names';
-import { violationOf } from './constraints';
+import { constraintViolated } from './constraints';
 import type { Sql } from './sql';
 
 /** A customer as stored, the password's hash included: the routes decide what leaves. */
@@ -92,7 +92,7 @@ export async function createCustomer(
       );
       return created!;
     } catch (error) {
-      const violated = violationOf(error);
+      const violated = constraintViolated(error);
       if (violated === 'unique') throw new UserNameTaken();
       if (violated !== 'primary key' || tries >= 5) throw error;
     }
@@ -130,7 +130,7 @@ export async function updateCustomer(
       ],
     );
   } catch (error) {
-    if (violationOf(error) === 'unique') throw new UserNameTaken();
+    if (constraintViolated(error) === 'unique') throw new UserNameTaken();
     throw error;
   }
 }

@@ -1,4 +1,6 @@
+import type { Migration } from './migrate';
 import { visibleToApp } from './product_state';
+import { namesInBulk, sqliteProductTriggers } from './schema_catalogue';
 
 /**
  * What the SQLite name index keeps of a machine besides its names, in its `place` column, so
@@ -23,5 +25,25 @@ export const placeMatch = (location: number | undefined): string =>
 export const saleMatch = (sale: number | undefined): string =>
   sale === undefined ? 'place : "O=1;"' : `place : "S=${sale};"`;
 
-/** Steps that changed what `place` holds: each fills the index again. */
-export const NAME_PLACES_STEP = '006_catalogue_name_places';
+/**
+ * The SQLite name index learns each machine's state and sale condition: the row triggers in
+ * their present form, and every machine's marks again, merged into one piece (refilled in place,
+ * the deleted entries would stay beside the new ones and every search would read both).
+ * PostgreSQL searches its names otherwise.
+ */
+export const NAME_PLACES_MIGRATION: Migration = {
+  name: '008_catalogue_name_places',
+  up: {
+    sqlite: async (tx) => {
+      await tx.exec(`
+DROP TRIGGER IF EXISTS products_inserted;
+DROP TRIGGER IF EXISTS products_updated;
+DROP TRIGGER IF EXISTS products_deleted;
+${sqliteProductTriggers(visibleToApp, namePlace)}
+DELETE FROM product_names;
+${namesInBulk('sqlite', 'TRUE', namePlace)}
+INSERT INTO product_names (product_names) VALUES ('optimize');`);
+    },
+    postgres: async () => undefined,
+  },
+};

@@ -1,4 +1,4 @@
-import { violationOf } from './constraints';
+import { constraintViolated } from './constraints';
 import { visibleToApp } from './product_state';
 import type { Sql } from './sql';
 
@@ -40,7 +40,7 @@ export async function placeOrder(sql: Sql, order: NewOrder): Promise<OrderRecord
     );
   } catch (error) {
     // The machine went in the moment between the look-up and the write.
-    if (violationOf(error) === 'reference') return undefined;
+    if (constraintViolated(error) === 'reference') return undefined;
     throw error;
   }
 }
