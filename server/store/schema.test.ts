@@ -35,6 +35,7 @@ const TAKEN: [string, string, string][] = [
   ['005_operator_roles', '08dfbb1d74929b8e', '3fd496a9745bd809'],
   ['006_user_name_rules_in_ledger', 'e3b0c44298fc1c14', '836be2e516a6d660'],
   ['007_limiter_counts', 'bcf5b45eeb9b0587', '60f3857082d32ec8'],
+  ['008_catalogue_name_places', 'e3b0c44298fc1c14', 'bbd3a1256bd23cf6'],
 ];
 
 describe('the ledger of steps', () => {
