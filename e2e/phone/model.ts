@@ -96,7 +96,9 @@ function pluginHeaders(
     Share: promises('canShare', 'share'),
     Browser: promises('open', 'close'),
   };
-  // Our own plugin exists in the Android shell only (android/app/…/DirectCallPlugin.java).
+  // Our own plugins: RawHttp in both shells (android/app/…/MainActivity.java registerPlugin,
+  // ios/App/App/BridgeViewController.swift registerPluginInstance), DirectCall on Android only.
+  plugins.RawHttp = promises('request');
   if (shell === 'android') plugins.DirectCall = promises('call');
   return Object.entries(plugins).map(([name, methods]) => ({
     name,
@@ -401,9 +403,11 @@ export class PhoneModel {
     const o = call.options;
     const android = this.shell === 'android';
     switch (`${call.pluginId}.${call.methodName}`) {
-      // CapacitorHttp.java / CapacitorHttp.swift → HttpRequestHandler (see http.ts).
-      case 'CapacitorHttp.request': {
-        // No connection: the request never leaves the phone.
+      // Our RawHttpPlugin.java / RawHttpPlugin.swift (see http.ts). The stock CapacitorHttp is
+      // registered by the shells but is not the app's path: a call of it fails the journey.
+      case 'RawHttp.request': {
+        // No connection: the request never leaves the phone (the IOException's message on
+        // Android, the NSURLError's description on iOS).
         if (this.connection === 'none') {
           this.wire.push({
             method: String(o.method ?? 'GET'),

@@ -58,7 +58,7 @@ test.describe('on a modelled phone', () => {
         'Preferences.keys',
         'StatusBar.setStyle',
         'App.addListener',
-        'CapacitorHttp.request',
+        'RawHttp.request',
       ]),
     );
     // The reads went out through the native layer, none through the page.
