@@ -99,7 +99,10 @@ function pluginHeaders(
   // Our own plugins: RawHttp in both shells (android/app/…/MainActivity.java registerPlugin,
   // ios/App/App/BridgeViewController.swift registerPluginInstance), DirectCall on Android only.
   plugins.RawHttp = promises('request');
-  if (shell === 'android') plugins.DirectCall = promises('call');
+  if (shell === 'android') {
+    plugins.DirectCall = promises('call');
+    plugins.ShellInsets = promises('get');
+  }
   return Object.entries(plugins).map(([name, methods]) => ({
     name,
     methods: Object.entries({ ...methods, ...listenerMethods }).map(([m, rtype]) => ({
@@ -564,6 +567,11 @@ export class PhoneModel {
         return {};
       case 'Browser.close':
         return {};
+
+      // android/app/src/main/java/com/velmora/app/ShellInsetsPlugin.java: the system bars'
+      // bottom inset of the window in CSS pixels; the WebView's own margins do not change it.
+      case 'ShellInsets.get':
+        return { data: { bottom: this.layout.navigationBar } };
 
       // android/app/src/main/java/com/velmora/app/DirectCallPlugin.java
       case 'DirectCall.call':

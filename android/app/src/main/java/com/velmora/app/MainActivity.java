@@ -8,6 +8,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         registerPlugin(DirectCallPlugin.class);
         registerPlugin(RawHttpPlugin.class);
+        registerPlugin(ShellInsetsPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
