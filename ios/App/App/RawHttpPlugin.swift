@@ -12,8 +12,9 @@ public class RawHttpPlugin: CAPPlugin, CAPBridgedPlugin {
         CAPPluginMethod(name: "request", returnType: CAPPluginReturnPromise)
     ]
 
-    /// No cache, no cookies kept: every read reaches the service.
-    private lazy var session: URLSession = {
+    /// No cache, no cookies kept: every read reaches the service. Made once, before any call
+    /// (calls come on the bridge's own queue, possibly several at once).
+    private let session: URLSession = {
         let configuration = URLSessionConfiguration.ephemeral
         configuration.requestCachePolicy = .reloadIgnoringLocalCacheData
         configuration.urlCache = nil

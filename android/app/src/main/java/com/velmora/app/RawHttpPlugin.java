@@ -58,7 +58,8 @@ public class RawHttpPlugin extends Plugin {
             Iterator<String> names = headers.keys();
             while (names.hasNext()) {
                 String name = names.next();
-                connection.setRequestProperty(name, headers.getString(name));
+                String value = headers.getString(name);
+                if (value != null) connection.setRequestProperty(name, value);
             }
             // A body on a GET would turn it into a POST: only the writes carry one.
             if (body != null && !"GET".equals(method)) {
