@@ -285,7 +285,7 @@ async function main() {
   try {
     for (const n of sizes) {
       const t = Date.now();
-      catalogues.set(n, makeCatalogue(join(work, String(n)), n));
+      catalogues.set(n, await makeCatalogue(join(work, String(n)), n));
       console.info(`N = ${n}: catalogue made in ${((Date.now() - t) / 1000).toFixed(1)} s`);
     }
     const big = catalogues.get(largest)!;

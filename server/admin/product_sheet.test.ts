@@ -2,9 +2,7 @@ import ExcelJS from 'exceljs';
 import Papa from 'papaparse';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeMachines } from '../pg/generate';
-import { generateMachines } from '../seed';
-import { SqliteSql } from '../store/sqlite_sql';
+import { generateMachines } from '../store/sample';
 import { readCsv, readXlsx, SHEET_COLUMNS } from './routes/product_sheet';
 import { rowVersion } from './sheet_version';
 import { startConsoleServer, type ConsoleServer, type Operator } from '../test/console';
@@ -46,8 +44,7 @@ beforeAll(async () => {
   server = await startConsoleServer();
   op = await server.signIn();
   const sql = server.app.sql;
-  if (sql instanceof SqliteSql) generateMachines(sql.db, 20_000);
-  else await writeMachines(sql, 20_000);
+  await generateMachines(sql, 20_000);
 }, 180_000);
 
 afterAll(async () => {
