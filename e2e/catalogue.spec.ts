@@ -399,13 +399,16 @@ for (const language of languages) {
       const field = page.getByRole('searchbox', { name: t(texts.searchHint) });
       await expect(field).toHaveAttribute('dir', dirOf(language));
       await field.fill(typed);
-      // The search's own count: the home screen's group counts may still be coming.
-      const count = serviceResponse(
-        page,
-        (response) =>
-          /\/api\/Products\/GetProductCount/i.test(response.url()) &&
-          [...new URL(response.url()).searchParams.values()].includes(typed),
-      );
+      // The search's own count (all locations, the typed name): the home screen's group counts
+      // may still be coming.
+      const count = serviceResponse(page, (response) => {
+        const url = new URL(response.url());
+        return (
+          /\/api\/Products\/GetProductCount/i.test(url.pathname) &&
+          url.searchParams.get('productLocationId') === '0' &&
+          [...url.searchParams.values()].includes(typed)
+        );
+      });
       const firstPage = productPageResponse(page, { skip: '0' });
       await page.getByRole('button', { name: t(texts.search), exact: true }).tap();
       const expected = Number(await (await count).text());
