@@ -399,12 +399,15 @@ for (const language of languages) {
       const field = page.getByRole('searchbox', { name: t(texts.searchHint) });
       await expect(field).toHaveAttribute('dir', dirOf(language));
       await field.fill(typed);
-      // The search's own count: the home screen's group counts, which carry the typed text too
-      // once it is set, may still be coming. Only the list screen sends a category.
+      // The search's own count (all locations, the typed name): the home screen's group counts
+      // may still be coming.
       const count = serviceResponse(page, (response) => {
-        if (!/\/api\/Products\/GetProductCount/i.test(response.url())) return false;
-        const params = new URL(response.url()).searchParams;
-        return params.has('categoryId') && [...params.values()].includes(typed);
+        const url = new URL(response.url());
+        return (
+          /\/api\/Products\/GetProductCount/i.test(url.pathname) &&
+          url.searchParams.get('productLocationId') === '0' &&
+          [...url.searchParams.values()].includes(typed)
+        );
       });
       const firstPage = productPageResponse(page, { skip: '0' });
       await page.getByRole('button', { name: t(texts.search), exact: true }).tap();

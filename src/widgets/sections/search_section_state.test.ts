@@ -84,6 +84,45 @@ describe('location counts', () => {
     }
   });
 
+  it.each([
+    // typed before the answer to location n arrives, in Persian or English
+    [1, true, 'ورزاگو'],
+    [2, false, 'vERZAGO'],
+    [4, true, 'فرز'],
+  ])(
+    'keeps the any-name markers for every count when text is typed before answer %i',
+    async (typedBefore, isPersian, typed) => {
+      const waiting: { query: URLSearchParams; release: () => void }[] = [];
+      server.use(
+        http.get(
+          countUrl,
+          ({ request }) =>
+            new Promise<Response>((resolve) => {
+              const query = new URL(request.url).searchParams;
+              waiting.push({ query, release: () => resolve(HttpResponse.text('6')) });
+            }),
+        ),
+      );
+      const state = new SearchSectionState(env, isPersian);
+      const done = state.setUp();
+      for (let location = 1; location <= 4; location++) {
+        await vi.waitFor(() => expect(waiting).toHaveLength(location));
+        if (location === typedBefore) state.searchText.text = typed;
+        waiting[location - 1].release();
+      }
+      await done;
+
+      expect(
+        waiting.map(({ query }) => [
+          query.get('productNamePersian'),
+          query.get('productNameEnglish'),
+        ]),
+      ).toEqual(Array.from({ length: 4 }, () => ['*', '*']));
+      // The search itself still takes the typed text.
+      expect(isPersian ? state.productNamePersian : state.productNameEnglish).toBe(typed);
+    },
+  );
+
   it('stores each count under its location and shows "+n" from 1 on', async () => {
     const answers: Record<number, string> = { 1: '0', 2: '7', 3: '12', 4: '1' };
     answerCounts((location) => HttpResponse.text(answers[location]));

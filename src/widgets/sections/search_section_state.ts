@@ -91,19 +91,24 @@ export class SearchSectionState extends StateObject {
   setUp(): Promise<void> {
     if (this.started) return Promise.resolve();
     this.started = true;
-    return this.fetchCounts();
+    return this.fetchCounts(this.productNamePersian, this.productNameEnglish);
   }
 
-  // One request at a time: each count starts only when the previous one has ended.
-  private async fetchCounts(): Promise<void> {
+  // One request at a time: each count starts only when the previous one has ended. The names are
+  // those of set-up: text typed while the counts are still coming must not filter the later ones.
+  private async fetchCounts(namePersian: string, nameEnglish: string): Promise<void> {
     for (const location of countedLocations) {
       if (!this.mounted) return;
-      await this.callGetProductCount(location);
+      await this.callGetProductCount(location, namePersian, nameEnglish);
     }
     this.setState();
   }
 
-  async callGetProductCount(location: number): Promise<void> {
+  async callGetProductCount(
+    location: number,
+    namePersian = this.productNamePersian,
+    nameEnglish = this.productNameEnglish,
+  ): Promise<void> {
     try {
       const count = await this.env.providers
         .lookup(ProductListProvider)
@@ -115,8 +120,8 @@ export class SearchSectionState extends StateObject {
           this.saleConditionForCounts,
           0,
           0,
-          this.productNamePersian,
-          this.productNameEnglish,
+          namePersian,
+          nameEnglish,
           0,
           0,
           0,
