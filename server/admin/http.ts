@@ -2,14 +2,42 @@ import { format as formatJalali, newDate as newJalaliDate } from 'date-fns-jalal
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { foldForSearch } from '../db';
 import { inList, list, type Sql } from '../store/sql';
-import { HttpError } from '../http_error';
+import { HttpError, type ErrorValues } from '../http_error';
 
-/** A refused input, with a message per field for the console's forms. */
+/** What is wrong with one field: an English text for logs and tests, a code for the console. */
+export interface FieldProblem {
+  message: string;
+  code: string;
+  values?: ErrorValues;
+}
+
+/** A refused input, with a problem per field for the console's forms. */
 export class ValidationError extends HttpError {
-  constructor(readonly errors: Record<string, string>) {
-    super(400, Object.values(errors).join('; '));
+  constructor(readonly problems: Record<string, FieldProblem>) {
+    super(
+      400,
+      Object.values(problems)
+        .map((p) => p.message)
+        .join('; '),
+      'validation_failed',
+    );
     this.name = 'ValidationError';
   }
+
+  /** the English text per field, as answers have always carried it */
+  get errors(): Record<string, string> {
+    return Object.fromEntries(Object.entries(this.problems).map(([k, p]) => [k, p.message]));
+  }
+}
+
+/** A refused input in one field (a query key, a filter, a part of an upload). */
+export function invalid(
+  field: string,
+  message: string,
+  code: string,
+  values?: ErrorValues,
+): ValidationError {
+  return new ValidationError({ [field]: { message, code, ...(values && { values }) } });
 }
 
 export type Body = Record<string, unknown>;
@@ -17,63 +45,75 @@ export type Body = Record<string, unknown>;
 export function bodyObject(request: FastifyRequest): Body {
   const body = request.body;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new HttpError(400, 'the body must be a JSON object');
+    throw invalid('body', 'the body must be a JSON object', 'not_object');
   }
   return body as Body;
 }
 
 export function idParam(request: FastifyRequest, key = 'id'): number {
   const text = (request.params as Record<string, string>)[key] ?? '';
-  if (!/^[0-9]{1,15}$/.test(text)) throw new HttpError(404, 'no such record');
+  if (!/^[0-9]{1,15}$/.test(text)) throw new HttpError(404, 'no such record', 'not_found');
   return Number(text);
 }
 
 /** Collects field errors while a body is read, and throws them together. */
 export class FieldReader {
-  readonly errors: Record<string, string> = {};
-
   constructor(readonly body: Body) {}
 
   has(key: string): boolean {
     return key in this.body;
   }
 
-  fail(key: string, message: string): void {
-    this.errors[key] ??= message;
+  readonly problems: Record<string, FieldProblem> = {};
+
+  fail(key: string, message: string, code: string, values?: ErrorValues): void {
+    this.problems[key] ??= { message, code, ...(values && { values }) };
   }
 
   /** A text, or null for null/''; undefined when the key is absent. */
   text(
     key: string,
-    options: { max: number; required?: boolean; pattern?: RegExp; patternText?: string },
+    options: {
+      max: number;
+      required?: boolean;
+      pattern?: RegExp;
+      patternText?: string;
+      patternCode?: string;
+    },
   ): string | null | undefined {
     if (!this.has(key)) {
-      if (options.required) this.fail(key, `${key} is required`);
+      if (options.required) this.fail(key, `${key} is required`, 'required');
       return undefined;
     }
     const value = this.body[key];
     if (value === null || value === '') {
-      if (options.required) this.fail(key, `${key} is required`);
+      if (options.required) this.fail(key, `${key} is required`, 'required');
       return null;
     }
     if (typeof value !== 'string') {
-      this.fail(key, `${key} must be a text`);
+      this.fail(key, `${key} must be a text`, 'not_text');
       return undefined;
     }
     if (options.required && value.trim() === '') {
-      this.fail(key, `${key} is required`);
+      this.fail(key, `${key} is required`, 'required');
       return undefined;
     }
     if (value.length > options.max) {
-      this.fail(key, `${key} must be at most ${options.max} characters`);
+      this.fail(key, `${key} must be at most ${options.max} characters`, 'too_long', {
+        max: options.max,
+      });
       return undefined;
     }
     if (value.includes('\u0000')) {
-      this.fail(key, `${key} must not hold a NUL character`);
+      this.fail(key, `${key} must not hold a NUL character`, 'bad_characters');
       return undefined;
     }
     if (options.pattern !== undefined && !options.pattern.test(value)) {
-      this.fail(key, `${key} ${options.patternText ?? 'has characters that are not allowed'}`);
+      this.fail(
+        key,
+        `${key} ${options.patternText ?? 'has characters that are not allowed'}`,
+        options.patternCode ?? 'bad_characters',
+      );
       return undefined;
     }
     return value;
@@ -84,24 +124,28 @@ export class FieldReader {
     options: { min?: number; max?: number; required?: boolean } = {},
   ): number | null | undefined {
     if (!this.has(key)) {
-      if (options.required) this.fail(key, `${key} is required`);
+      if (options.required) this.fail(key, `${key} is required`, 'required');
       return undefined;
     }
     const value = this.body[key];
     if (value === null) {
-      if (options.required) this.fail(key, `${key} is required`);
+      if (options.required) this.fail(key, `${key} is required`, 'required');
       return null;
     }
     if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-      this.fail(key, `${key} must be a whole number`);
+      this.fail(key, `${key} must be a whole number`, 'not_whole_number');
       return undefined;
     }
     if (options.min !== undefined && value < options.min) {
-      this.fail(key, `${key} must be at least ${options.min}`);
+      this.fail(key, `${key} must be at least ${options.min}`, 'below_minimum', {
+        min: options.min,
+      });
       return undefined;
     }
     if (options.max !== undefined && value > options.max) {
-      this.fail(key, `${key} must be at most ${options.max}`);
+      this.fail(key, `${key} must be at most ${options.max}`, 'above_maximum', {
+        max: options.max,
+      });
       return undefined;
     }
     return value;
@@ -111,14 +155,14 @@ export class FieldReader {
     if (!this.has(key)) return undefined;
     const value = this.body[key];
     if (typeof value !== 'boolean') {
-      this.fail(key, `${key} must be true or false`);
+      this.fail(key, `${key} must be true or false`, 'not_boolean');
       return undefined;
     }
     return value;
   }
 
   done(): void {
-    if (Object.keys(this.errors).length > 0) throw new ValidationError(this.errors);
+    if (Object.keys(this.problems).length > 0) throw new ValidationError(this.problems);
   }
 }
 
@@ -132,11 +176,11 @@ function parseJsonParam(query: Record<string, unknown>, key: string): unknown {
   const text = query[key];
   if (text === undefined || text === '') return undefined;
   if (typeof text !== 'string')
-    throw new HttpError(400, `query key ${key} is given more than once`);
+    throw invalid(key, `query key ${key} is given more than once`, 'query_repeated');
   try {
     return JSON.parse(text);
   } catch {
-    throw new HttpError(400, `query key ${key} is not valid JSON`);
+    throw invalid(key, `query key ${key} is not valid JSON`, 'query_not_json');
   }
 }
 
@@ -155,7 +199,7 @@ export function readListQuery(request: FastifyRequest): ListQuery {
       typeof sort[0] !== 'string' ||
       (sort[1] !== 'ASC' && sort[1] !== 'DESC')
     ) {
-      throw new HttpError(400, 'sort must be ["field","ASC"|"DESC"]');
+      throw invalid('sort', 'sort must be ["field","ASC"|"DESC"]', 'bad_sort');
     }
     out.sort = { field: sort[0], order: sort[1] };
   }
@@ -167,12 +211,17 @@ export function readListQuery(request: FastifyRequest): ListQuery {
       range[1] < range[0] ||
       range[1] - range[0] >= MAX_PAGE
     ) {
-      throw new HttpError(400, `range must be [first,last] with at most ${MAX_PAGE} records`);
+      throw invalid(
+        'range',
+        `range must be [first,last] with at most ${MAX_PAGE} records`,
+        'bad_range',
+        { max: MAX_PAGE },
+      );
     }
     out.range = { first: range[0], last: range[1] };
   }
   if (typeof filter !== 'object' || filter === null || Array.isArray(filter)) {
-    throw new HttpError(400, 'filter must be a JSON object');
+    throw invalid('filter', 'filter must be a JSON object', 'bad_filter');
   }
   out.filter = filter as Record<string, unknown>;
   return out;
@@ -209,7 +258,7 @@ export function filterInteger(filter: Record<string, unknown>, key: string): num
   if (value === undefined || value === null || value === '') return undefined;
   const n = typeof value === 'string' && /^-?[0-9]{1,15}$/.test(value) ? Number(value) : value;
   if (typeof n !== 'number' || !Number.isSafeInteger(n)) {
-    throw new HttpError(400, `filter ${key} must be a whole number`);
+    throw invalid(`filter.${key}`, `filter ${key} must be a whole number`, 'not_whole_number');
   }
   return n;
 }
@@ -217,7 +266,9 @@ export function filterInteger(filter: Record<string, unknown>, key: string): num
 export function filterText(filter: Record<string, unknown>, key: string): string | undefined {
   const value = filter[key];
   if (value === undefined || value === null || value === '') return undefined;
-  if (typeof value !== 'string') throw new HttpError(400, `filter ${key} must be a text`);
+  if (typeof value !== 'string') {
+    throw invalid(`filter.${key}`, `filter ${key} must be a text`, 'not_text');
+  }
   return value;
 }
 
@@ -226,7 +277,7 @@ export function filterBoolean(filter: Record<string, unknown>, key: string): boo
   if (value === undefined || value === null || value === '') return undefined;
   if (value === true || value === 'true' || value === 1) return true;
   if (value === false || value === 'false' || value === 0) return false;
-  throw new HttpError(400, `filter ${key} must be true or false`);
+  throw invalid(`filter.${key}`, `filter ${key} must be true or false`, 'not_boolean');
 }
 
 /** The `id` filter of getMany: one id or a list of them. */
@@ -238,7 +289,7 @@ export function filterIds(where: Where, filter: Record<string, unknown>, column:
     typeof v === 'string' && /^[0-9]{1,15}$/.test(v) ? Number(v) : v,
   );
   if (!numbers.every((n) => typeof n === 'number' && Number.isSafeInteger(n))) {
-    throw new HttpError(400, 'filter id must hold whole numbers');
+    throw invalid('filter.id', 'filter id must hold whole numbers', 'not_whole_number');
   }
   where.add(inList(where.store, column), list(where.store, numbers as number[]));
 }
@@ -282,7 +333,7 @@ export function filterDay(
   }
   const time = dayTime(text);
   if (Number.isNaN(time)) {
-    throw new HttpError(400, `filter ${key} must be a day as YYYY-MM-DD`);
+    throw invalid(`filter.${key}`, `filter ${key} must be a day as YYYY-MM-DD`, 'bad_day');
   }
   return new Date(end ? time + 86_400_000 : time).toISOString();
 }
@@ -300,7 +351,7 @@ export function orderBy(
 ): string {
   if (sort === undefined) return fallback;
   const column = columns[sort.field];
-  if (column === undefined) throw new HttpError(400, `cannot sort by ${sort.field}`);
+  if (column === undefined) throw invalid('sort', `cannot sort by ${sort.field}`, 'bad_sort');
   // SQLite's own place for NULLs, said aloud so PostgreSQL (which does the opposite) agrees.
   return `${column} ${sort.order} ${sort.order === 'ASC' ? 'NULLS FIRST' : 'NULLS LAST'}, ${fallback}`;
 }

@@ -83,7 +83,7 @@ export function registerAuditRoutes(app: FastifyInstance, ctx: AdminContext): vo
     const row = await sql.get<AuditRow>('SELECT * FROM admin_audit WHERE auditId = ?', [
       idParam(request),
     ]);
-    if (row === undefined) throw new HttpError(404, 'no such audit entry');
+    if (row === undefined) throw new HttpError(404, 'no such audit entry', 'not_found');
     return record(row);
   });
 }

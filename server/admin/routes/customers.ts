@@ -55,7 +55,7 @@ export function registerCustomerRoutes(app: FastifyInstance, ctx: AdminContext):
   const { sql } = ctx;
   const load = async (db: Sql, id: number) => {
     const row = await db.get<CustomerRow>(`SELECT ${SELECT} ${FROM} WHERE c.customerId = ?`, [id]);
-    if (row === undefined) throw new HttpError(404, 'no such customer');
+    if (row === undefined) throw new HttpError(404, 'no such customer', 'not_found');
     return record(row);
   };
 
@@ -127,7 +127,7 @@ export function registerCustomerRoutes(app: FastifyInstance, ctx: AdminContext):
       const reader = new FieldReader(bodyObject(request));
       const active = reader.boolean('active');
       if (active === undefined && !reader.has('active'))
-        reader.fail('active', 'active is required');
+        reader.fail('active', 'active is required', 'required');
       reader.done();
       if (active === false) {
         await tx.run(

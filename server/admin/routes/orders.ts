@@ -121,7 +121,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AdminContext): vo
   const { sql } = ctx;
   const load = async (db: Sql, id: number) => {
     const row = await db.get<OrderRow>(`SELECT ${SELECT} ${FROM} WHERE o.orderId = ?`, [id]);
-    if (row === undefined) throw new HttpError(404, 'no such order');
+    if (row === undefined) throw new HttpError(404, 'no such order', 'not_found');
     return record(row);
   };
 
