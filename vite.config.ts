@@ -220,6 +220,8 @@ const BOTH_STORES: string[] = [
   'server/admin/product_sheet.test.ts',
   'server/admin/dashboard.test.ts',
   'server/admin/exports.test.ts',
+  'server/admin/audit_changes.test.ts',
+  'server/admin/error_codes.test.ts',
   'server/accounts.test.ts',
   'server/limits_shared.test.ts',
   'server/access.test.ts',

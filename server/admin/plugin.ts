@@ -158,7 +158,7 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminPluginOptions
         await writeAudit(
           sql,
           {
-            operator: username.slice(0, 64).replaceAll('\u0000', '\ufffd'),
+            operator: username.trim().slice(0, 64).replaceAll('\u0000', '\ufffd'),
             action: 'signin-failed',
             resource: 'session',
             recordId: null,

@@ -1,4 +1,5 @@
 import { foldForSearch, type Db } from '../db';
+import { addAuditChanges } from '../store/schema_console';
 import type { Sql } from '../store/sql';
 import { OPERATOR_ROLES_STEP, ROLE_CHECK } from './roles';
 
@@ -75,6 +76,7 @@ function addOperatorRoles(db: Db): void {
 export function applyAdminSchema(db: Db): void {
   db.exec(ADMIN_SCHEMA);
   addOperatorRoles(db);
+  addAuditChanges(db);
   // PostgreSQL has the same function from its migration.
   db.function('admin_contains', { deterministic: true }, (text: unknown, needle: unknown) =>
     typeof text === 'string' && typeof needle === 'string' && foldForSearch(text).includes(needle)

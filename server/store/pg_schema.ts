@@ -4,6 +4,7 @@ import { ADMIN_MIGRATIONS, OPERATOR_ROLES_MIGRATION } from './schema_admin';
 import { CATALOGUE_MIGRATIONS } from './schema_catalogue';
 import { PRODUCT_STATE_MIGRATION } from './product_state';
 import { PAGE_INDEXES_MIGRATION } from './schema_pages';
+import { AUDIT_CHANGES_MIGRATION } from './schema_console';
 
 /**
  * The schema as migrations in order, each in the form of both stores. PostgreSQL forms are
@@ -17,4 +18,5 @@ export const PG_MIGRATIONS: Migration[] = [
   // After the state column, which the page indexes hold.
   PAGE_INDEXES_MIGRATION,
   OPERATOR_ROLES_MIGRATION,
+  AUDIT_CHANGES_MIGRATION,
 ];

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http_error';
+import { changesOf, nameOf, type Change, type RecordName } from '../audit';
 import type { AdminContext } from '../context';
 import {
   filterDay,
@@ -23,9 +24,20 @@ interface AuditRow {
   recordId: string | null;
   before: string | null;
   after: string | null;
+  recordName: string | null;
+  changes: string | null;
 }
 
+const parsed = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
+
+/**
+ * An entry as the console reads it. Entries written before names and changes were recorded get
+ * them from the records they hold, so the old log reads like the new.
+ */
 function record(row: AuditRow) {
+  const before = parsed(row.before);
+  const after = parsed(row.after);
+  const byId = row.resource === 'operators' || row.resource === 'downloads' ? row.recordId : null;
   return {
     id: row.auditId,
     operator: row.operator,
@@ -33,8 +45,18 @@ function record(row: AuditRow) {
     action: row.action,
     resource: row.resource,
     recordId: row.recordId,
-    before: row.before === null ? null : (JSON.parse(row.before) as unknown),
-    after: row.after === null ? null : (JSON.parse(row.after) as unknown),
+    recordName:
+      row.recordName === null
+        ? nameOf(after, nameOf(before, byId))
+        : (JSON.parse(row.recordName) as RecordName),
+    changes:
+      row.changes === null
+        ? before !== null && after !== null
+          ? changesOf(before, after)
+          : []
+        : (JSON.parse(row.changes) as Change[]),
+    before,
+    after,
   };
 }
 
@@ -54,8 +76,9 @@ export function registerAuditRoutes(app: FastifyInstance, ctx: AdminContext): vo
       const needle = searchNeedle(q);
       where.add(
         `(admin_contains(a.operator, ?) OR admin_contains(a.action, ?) OR admin_contains(a.resource, ?)
-          OR admin_contains(a.recordId, ?) OR admin_contains(a.before, ?) OR admin_contains(a.after, ?))`,
-        ...Array<string>(6).fill(needle),
+          OR admin_contains(a.recordId, ?) OR admin_contains(a.recordName, ?)
+          OR admin_contains(a.before, ?) OR admin_contains(a.after, ?))`,
+        ...Array<string>(7).fill(needle),
       );
     }
     const from = filterDay(list.filter, 'from', false);

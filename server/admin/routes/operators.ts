@@ -155,6 +155,7 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: AdminContext):
       action: 'passwd',
       resource: 'operators',
       recordId: row.userName,
+      changed: ['password'],
     });
     return record(row);
   });
