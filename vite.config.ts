@@ -222,6 +222,7 @@ const BOTH_STORES: string[] = [
   'server/admin/exports.test.ts',
   'server/admin/audit_changes.test.ts',
   'server/admin/error_codes.test.ts',
+  'server/admin/console_plans.test.ts',
   'server/accounts.test.ts',
   'server/limits_shared.test.ts',
   'server/access.test.ts',

@@ -356,6 +356,16 @@ export function orderBy(
   return `${column} ${sort.order} ${sort.order === 'ASC' ? 'NULLS FIRST' : 'NULLS LAST'}, ${fallback}`;
 }
 
+/**
+ * How a list may be counted and paged more cheaply than through its full FROM: `countFrom` holds
+ * only the joins the filter needs; with `keys` the page's ids are found first (the skip walks an
+ * index, not joined rows) and only those rows are joined.
+ */
+export interface ListPlan {
+  countFrom?: string;
+  keys?: { id: string; from: string };
+}
+
 /** Runs a paged list and sends it with its Content-Range. */
 export async function sendListFrom<T>(
   reply: FastifyReply,
@@ -367,9 +377,10 @@ export async function sendListFrom<T>(
   where: Where,
   order: string,
   map: (row: never) => T,
+  plan: ListPlan = {},
 ): Promise<T[]> {
   const counted = await sql.get<{ n: number }>(
-    `SELECT COUNT(*) AS n ${from} WHERE ${where.sql}`,
+    `SELECT COUNT(*) AS n ${plan.countFrom ?? from} WHERE ${where.sql}`,
     where.params,
   );
   const total = counted?.n ?? 0;
@@ -378,7 +389,11 @@ export async function sendListFrom<T>(
     list.range === undefined ? Number.MAX_SAFE_INTEGER : list.range.last - list.range.first + 1;
   const offset = list.range?.first ?? 0;
   const rows = await sql.all<never>(
-    `SELECT ${select} ${from} WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    plan.keys === undefined
+      ? `SELECT ${select} ${from} WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`
+      : `SELECT ${select} ${from} WHERE ${plan.keys.id} IN (
+          SELECT ${plan.keys.id} ${plan.keys.from} WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?
+        ) ORDER BY ${order}`,
     [...where.params, limit, offset],
   );
   const last = rows.length === 0 ? offset : offset + rows.length - 1;

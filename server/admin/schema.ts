@@ -1,5 +1,5 @@
 import { foldForSearch, type Db } from '../db';
-import { addAuditChanges } from '../store/schema_console';
+import { addAuditChanges, addConsoleSearch } from '../store/schema_console';
 import type { Sql } from '../store/sql';
 import { OPERATOR_ROLES_STEP, ROLE_CHECK } from './roles';
 
@@ -77,6 +77,7 @@ export function applyAdminSchema(db: Db): void {
   db.exec(ADMIN_SCHEMA);
   addOperatorRoles(db);
   addAuditChanges(db);
+  addConsoleSearch(db);
   // PostgreSQL has the same function from its migration.
   db.function('admin_contains', { deterministic: true }, (text: unknown, needle: unknown) =>
     typeof text === 'string' && typeof needle === 'string' && foldForSearch(text).includes(needle)

@@ -47,6 +47,10 @@ INSERT INTO product_names (productId, fa, en, faKey, enKey)
   FROM (SELECT productId, velmora_fold(productNamePersian) AS fa,
       velmora_fold(productNameEnglish) AS en
     FROM products WHERE productId >= ?) f;
+INSERT INTO product_makers (id, folded, key)
+  SELECT productId, t, velmora_trgm_key(t)
+  FROM (SELECT productId, COALESCE(velmora_fold(manufacturer), '') AS t
+    FROM products WHERE productId >= ?) f;
 INSERT INTO category_counts AS cc (categoryId, located, productLocationId, n)
   SELECT categoryId, CASE WHEN productLocationId IS NULL THEN 0 ELSE 1 END,
     COALESCE(productLocationId, 0), COUNT(*)

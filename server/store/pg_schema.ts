@@ -4,7 +4,7 @@ import { ADMIN_MIGRATIONS, OPERATOR_ROLES_MIGRATION } from './schema_admin';
 import { CATALOGUE_MIGRATIONS } from './schema_catalogue';
 import { PRODUCT_STATE_MIGRATION } from './product_state';
 import { PAGE_INDEXES_MIGRATION } from './schema_pages';
-import { AUDIT_CHANGES_MIGRATION } from './schema_console';
+import { AUDIT_CHANGES_MIGRATION, CONSOLE_SEARCH_MIGRATION } from './schema_console';
 
 /**
  * The schema as migrations in order, each in the form of both stores. PostgreSQL forms are
@@ -19,4 +19,5 @@ export const PG_MIGRATIONS: Migration[] = [
   PAGE_INDEXES_MIGRATION,
   OPERATOR_ROLES_MIGRATION,
   AUDIT_CHANGES_MIGRATION,
+  CONSOLE_SEARCH_MIGRATION,
 ];

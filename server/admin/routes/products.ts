@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http_error';
 import { isProductState, ON_SALE, PRODUCT_STATES } from '../../store/product_state';
+import { containing } from '../../store/console_search';
 import { inList, isNot, list as listParam, type Sql } from '../../store/sql';
 import type { AdminContext } from '../context';
 import {
@@ -128,14 +129,16 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AdminContext): 
     filterIds(where, f, 'p.productId');
     const q = filterText(f, 'q');
     if (q !== undefined && q.trim() !== '') {
+      // Names and maker through their trigram indexes, or the machine's own number.
       const needle = searchNeedle(q);
+      const names = containing(ctx.sql.dialect, 'product_names', needle);
+      const makers = containing(ctx.sql.dialect, 'product_makers', needle);
+      const id = /^[0-9]{1,15}$/.test(q.trim()) ? Number(q.trim()) : undefined;
       where.add(
-        `(admin_contains(p.productNamePersian, ?) OR admin_contains(p.productNameEnglish, ?)
-          OR admin_contains(p.manufacturer, ?) OR CAST(p.productId AS TEXT) = ?)`,
-        needle,
-        needle,
-        needle,
-        q.trim(),
+        `p.productId IN (${names.sql} UNION ${makers.sql}${id === undefined ? '' : ` UNION SELECT CAST(? AS ${ctx.sql.dialect === 'postgres' ? 'bigint' : 'INTEGER'})`})`,
+        ...names.params,
+        ...makers.params,
+        ...(id === undefined ? [] : [id]),
       );
     }
     const categoryId = filterInteger(f, 'categoryId');
