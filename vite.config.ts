@@ -223,6 +223,7 @@ const BOTH_STORES: string[] = [
   'server/admin/audit_changes.test.ts',
   'server/admin/error_codes.test.ts',
   'server/admin/console_plans.test.ts',
+  'server/store/schema_console.test.ts',
   'server/accounts.test.ts',
   'server/limits_shared.test.ts',
   'server/access.test.ts',

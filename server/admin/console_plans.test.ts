@@ -100,12 +100,14 @@ async function planOf({ text, params }: Sent): Promise<string[]> {
   return rows.map((r) => r.detail);
 }
 
-// A table read row by row: SQLite's SCAN without an index, PostgreSQL's sequential scan.
-const rowByRow = (line: string, tables: string[]) =>
+// A table read row by row: PostgreSQL's sequential scan; SQLite's SCAN without an index, which
+// in a page is only fine as a walk in id order (no sort of what it read).
+const rowByRow = (line: string, tables: string[], plan: string[] = []) =>
   tables.some(
     (t) =>
-      new RegExp(`^SCAN ${t[0]}$`).test(line) ||
-      new RegExp(`^(Parallel )?Seq Scan ${t}$`).test(line),
+      new RegExp(`^(Parallel )?Seq Scan ${t}$`).test(line) ||
+      (new RegExp(`^SCAN ${t[0]}$`).test(line) &&
+        (plan.length === 0 || plan.some((l) => l.startsWith('USE TEMP B-TREE FOR ORDER BY')))),
   );
 
 const enc = (value: unknown) => encodeURIComponent(JSON.stringify(value));
@@ -139,6 +141,14 @@ describe(`the console's plans on ${TEST_STORE} (${MACHINES} machines, ${ORDERS} 
 
   it.each([
     ['the orders, newest first', list('orders', {}, [0, 24])],
+    // The sorts the console's lists open with.
+    ['the orders as the console opens them', list('orders', {}, [0, 24], ['createdAt', 'DESC'])],
+    [
+      'a deep page of them',
+      list('orders', {}, [ORDERS / 2, ORDERS / 2 + 24], ['createdAt', 'DESC']),
+    ],
+    ['the customers as the console opens them', list('customers', {}, [0, 24], ['id', 'DESC'])],
+    ['the machines as the console opens them', list('products', {}, [0, 24], ['id', 'ASC'])],
     ['a deep page of orders', list('orders', {}, [ORDERS / 2, ORDERS / 2 + 24])],
     ['orders by customer', list('orders', {}, [0, 24], ['customerName', 'ASC'])],
     ['orders of one machine', list('orders', { productId: 7 }, [0, 24])],
@@ -150,7 +160,7 @@ describe(`the console's plans on ${TEST_STORE} (${MACHINES} machines, ${ORDERS} 
     expect(page).toHaveLength(1);
     const plan = await planOf(page[0]!);
     expect(
-      plan.filter((l) => rowByRow(l, ['orders', 'customers'])),
+      plan.filter((l) => rowByRow(l, ['products', 'orders', 'customers'], plan)),
       plan.join('\n'),
     ).toEqual([]);
   });

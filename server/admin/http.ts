@@ -348,12 +348,17 @@ export function orderBy(
   sort: ListQuery['sort'],
   columns: Record<string, string>,
   fallback: string,
+  notNull: readonly string[] = [],
 ): string {
   if (sort === undefined) return fallback;
   const column = columns[sort.field];
   if (column === undefined) throw invalid('sort', `cannot sort by ${sort.field}`, 'bad_sort');
-  // SQLite's own place for NULLs, said aloud so PostgreSQL (which does the opposite) agrees.
-  return `${column} ${sort.order} ${sort.order === 'ASC' ? 'NULLS FIRST' : 'NULLS LAST'}, ${fallback}`;
+  // SQLite's own place for NULLs, said aloud so PostgreSQL (which does the opposite) agrees; a
+  // column without NULLs goes without, so that PostgreSQL walks its index either way.
+  const nulls = notNull.includes(column)
+    ? ''
+    : ` ${sort.order === 'ASC' ? 'NULLS FIRST' : 'NULLS LAST'}`;
+  return `${column} ${sort.order}${nulls}, ${fallback}`;
 }
 
 /**

@@ -115,26 +115,20 @@ ANALYZE ${name};`;
 }
 
 // The console's lists: each sort with the tie-breakers the list adds (newest first for orders,
-// highest id for customers), and NULLs first when ascending as SQLite puts them, so a page and
-// its skip walk one index. PostgreSQL puts NULLs last unless told.
-const listIndexes = (dialect: 'sqlite' | 'postgres') => {
-  const first = dialect === 'postgres' ? ' NULLS FIRST' : '';
-  return `
+// highest id for customers), so that a page and its skip walk one index.
+const LIST_INDEXES = `
 CREATE INDEX IF NOT EXISTS console_orders_created ON orders(createdAt, orderId);
-CREATE INDEX IF NOT EXISTS console_orders_customer
-  ON orders(customerName${first}, createdAt DESC, orderId DESC);
-CREATE INDEX IF NOT EXISTS console_orders_product
-  ON orders(productId${first}, createdAt DESC, orderId DESC);
-CREATE INDEX IF NOT EXISTS console_customers_name ON customers(fullName${first}, customerId DESC);
+CREATE INDEX IF NOT EXISTS console_orders_customer ON orders(customerName, createdAt DESC, orderId DESC);
+CREATE INDEX IF NOT EXISTS console_orders_product ON orders(productId, createdAt DESC, orderId DESC);
+CREATE INDEX IF NOT EXISTS console_customers_name ON customers(fullName, customerId DESC);
 `;
-};
 
 /** The console's search tables and list indexes, under the ledger's name on both stores. */
 export const CONSOLE_SEARCH_STEP = '007_console_search';
 
 export function consoleSearchSql(dialect: 'sqlite' | 'postgres'): string {
   const tables = SEARCH_TABLES.map(dialect === 'sqlite' ? sqliteSearch : pgSearch).join('\n');
-  return `${tables}\n${listIndexes(dialect)}\nANALYZE orders;\nANALYZE customers;`;
+  return `${tables}\n${LIST_INDEXES}\nANALYZE orders;\nANALYZE customers;`;
 }
 
 export const CONSOLE_SEARCH_MIGRATION: Migration = {

@@ -85,7 +85,7 @@ export function registerCustomerRoutes(app: FastifyInstance, ctx: AdminContext):
       SELECT,
       FROM,
       where,
-      orderBy(list.sort, SORTS, 'c.customerId DESC'),
+      orderBy(list.sort, SORTS, 'c.customerId DESC', ['c.customerId', 'c.userName', 'c.fullName']),
       record as (row: never) => ReturnType<typeof record>,
       { countFrom: keysFrom, keys: { id: 'c.customerId', from: keysFrom } },
     );

@@ -53,6 +53,7 @@ const SORTS: Record<string, string> = {
   handled: 'COALESCE(s.handled, 0)',
 };
 const NEWEST_FIRST = 'o.createdAt DESC, o.orderId DESC';
+const NOT_NULL = ['o.orderId', 'o.createdAt', 'o.customerName', 'o.productId'];
 
 function record(row: OrderRow) {
   return {
@@ -133,7 +134,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AdminContext): vo
   app.get('/api/orders', { config: ANY_ROLE }, async (request, reply) => {
     const list = readListQuery(request);
     const where = orderWhere(sql, list.filter);
-    const order = orderBy(list.sort, SORTS, NEWEST_FIRST);
+    const order = orderBy(list.sort, SORTS, NEWEST_FIRST, NOT_NULL);
     // The handled state is joined only where the filter or the sort asks for it: counting and
     // skipping then walk one index of the orders, and only the page's rows are joined.
     const needsState = /\bs\./.test(`${where.sql} ${order}`);

@@ -181,7 +181,7 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AdminContext): 
       `p.productId, ${COLUMNS.map((c) => `p.${c}`).join(', ')}`,
       'FROM products p',
       where,
-      orderBy(list.sort, SORTS, 'p.productId DESC'),
+      orderBy(list.sort, SORTS, 'p.productId DESC', ['p.productId']),
       (row: ProductRow) => row,
     );
     const pictures = await picturesOfMany(
