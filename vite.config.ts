@@ -2,8 +2,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, sep } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { addressProblems } from './src/core/address_forms';
 import { addressFont } from './src/screens/splash_screen/splash_texts';
@@ -196,41 +196,24 @@ function contentPolicy(mode: string): Plugin {
   };
 }
 
-// Service tests that hold on either store.
-const BOTH_STORES: string[] = [
-  'server/stop.test.ts',
-  'server/metrics.test.ts',
-  'server/backup.test.ts',
-  'server/health.test.ts',
-  'server/category_tree.test.ts',
-  'server/catalogue.test.ts',
-  'server/connections.test.ts',
-  'server/public.test.ts',
-  'server/sharing.test.ts',
-  'server/contract.test.ts',
-  'server/blns.test.ts',
-  'server/admin/catalogue.test.ts',
-  'server/admin/categories.test.ts',
-  'server/admin/pictures.test.ts',
-  'server/admin/xss.test.ts',
-  'server/admin/session.test.ts',
-  'server/admin/orders.test.ts',
-  'server/admin/workers.test.ts',
-  'server/admin/product_state.test.ts',
-  'server/admin/product_sheet.test.ts',
-  'server/admin/dashboard.test.ts',
-  'server/admin/exports.test.ts',
-  'server/admin/audit_changes.test.ts',
-  'server/admin/error_codes.test.ts',
-  'server/admin/console_plans.test.ts',
-  'server/store/schema_console.test.ts',
-  'server/accounts.test.ts',
-  'server/limits_shared.test.ts',
-  'server/access.test.ts',
-  'server/roles.test.ts',
-  'server/admin/operators.test.ts',
-  'server/user_names.test.ts',
-];
+// Every service test runs on both stores, unless its first line says why it cannot:
+// `// sqlite only: <reason>`.
+const SQLITE_ONLY_MARK = /^\/\/ sqlite only:(.*)$/;
+function sqliteOnlyTests(): string[] {
+  const root = fileURLToPath(new URL('./server', import.meta.url));
+  const files = readdirSync(root, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith('.test.ts') && !name.endsWith('.pg.test.ts'))
+    .sort();
+  const only: string[] = [];
+  for (const name of files) {
+    const first = readFileSync(join(root, name), 'utf8').split('\n', 1)[0]!;
+    const mark = SQLITE_ONLY_MARK.exec(first);
+    if (mark === null) continue;
+    if (mark[1]!.trim() === '') throw new Error(`server/${name}: say why it runs on SQLite only`);
+    only.push(`server/${name.split(sep).join('/')}`);
+  }
+  return only;
+}
 
 export default defineConfig(({ mode }) => ({
   plugins: [
@@ -306,13 +289,14 @@ export default defineConfig(({ mode }) => ({
       {
         extends: true,
         test: {
-          // Against a real PostgreSQL server, started once for the run; the service tests listed
-          // here run a second time, on PostgreSQL.
+          // Against a real PostgreSQL server, started once for the run: the tests of PostgreSQL
+          // itself, and every other service test a second time.
           name: 'pg',
           environment: 'node',
-          include: ['server/**/*.pg.test.ts', ...BOTH_STORES],
+          include: ['server/**/*.test.ts'],
+          exclude: sqliteOnlyTests(),
           env: { VELMORA_TEST_STORE: 'postgres' },
-          globalSetup: ['server/pg/global_setup.ts'],
+          globalSetup: ['server/test/pg_setup.ts'],
         },
       },
     ],

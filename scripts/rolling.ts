@@ -7,11 +7,10 @@
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { createDatabase, startPgTestServer } from '../server/pg/test_server';
+import { createDatabase, freePort, startPgTestServer } from '../server/test/pg_server';
 import { startService, type ServiceProcess } from '../server/service_process';
 import { haproxyPath } from './haproxy';
 
@@ -23,21 +22,6 @@ const CONNECTIONS = 12;
 const DRAIN_MS = 1_500;
 /** Nothing here may run for ever: the whole check is cut off past this. */
 const LIMIT_MS = 150_000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address !== null
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

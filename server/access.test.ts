@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCESS_GUARD, guardsOf } from './access';
 import { CONSOLE_GUARD } from './admin/plugin';
-import { startConsoleServer, type ConsoleServer } from './admin/test_support';
-import { routeWalk } from './route_walk';
-import { AUTH } from './test_support';
+import { startConsoleServer, type ConsoleServer } from './test/console';
+import { routeWalk } from './test/route_walk';
+import { AUTH } from './test/support';
 
 let server: ConsoleServer;
 let walk: ReturnType<typeof routeWalk>;

@@ -19,7 +19,7 @@ import {
   startTestServer,
   TEST_STORE,
   type TestServer,
-} from './test_support';
+} from './test/support';
 
 let server: TestServer;
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
-import { AUTH, query, signupBody, startTestServer, type TestServer } from './test_support';
+import { AUTH, query, signupBody, startTestServer, type TestServer } from './test/support';
 
 // One run of account requests against a service on each store: the answers must be the same
 // text, once each service's random customer ids are written as the order they were made in.

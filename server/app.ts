@@ -1,20 +1,6 @@
-import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
-import underPressure from '@fastify/under-pressure';
-import Fastify, {
-  LogController,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-  type RouteOptions,
-} from 'fastify';
-import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServerOptions as HttpServerOptions } from 'node:http';
-import { join, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { openDatabase, type Db } from './db';
 import { listenForCatalogueChanges } from './pg/catalogue_listener';
 import { createPool } from './pg/pool';
@@ -23,39 +9,40 @@ import { PgSql } from './store/pg_sql';
 import type { Sql } from './store/sql';
 import { SqliteSql } from './store/sqlite_sql';
 import { preparePostgres } from './store/prepare_pg';
+import { ping } from './store/health';
 import { migrated } from './store/migrate';
 import { PG_MIGRATIONS } from './store/pg_schema';
-import { compressJsonAnswers } from './compression';
 import { errorBody } from './http_error';
-import { htmlPage, PAGE_CSP } from './html';
 import { ensureMedia } from './media';
-import { accessGuard, attachGuard } from './access';
-import { refusals, watchPool } from './metrics';
+import { watchPool } from './metrics';
+import access from './plugins/access';
+import connections from './plugins/connections';
+import cors from './plugins/cors';
+import errors from './plugins/errors';
+import helmet from './plugins/helmet';
 import { instrumentRequests } from './plugins/metrics';
+import rateLimit from './plugins/rate_limit';
 import { echoRequestId, REQUEST_ID_HEADER, requestIdOptions } from './plugins/request_id';
+import { loggerOption, RequestLogController } from './plugins/request_log';
+import staticFiles from './plugins/static';
+import underPressure from './plugins/under_pressure';
 import { adminPlugin } from './admin/plugin';
 import { applyAdminSchema } from './admin/schema';
 import type { AdminOptions } from './admin/options';
-import { registerAccountRoutes, type RequestLimit } from './routes/accounts';
-import { registerCatalogueRoutes } from './routes/catalogue';
-import { registerHealthRoutes } from './routes/health';
-import { registerPublicRoutes } from './routes/public';
+import type { RequestLimit } from './routes/accounts';
 import {
-  publicOriginOf,
-  registerProductByIdRoute,
-  registerSharingRoutes,
-  type AndroidAppSettings,
-  type IosAppSettings,
-} from './routes/sharing';
+  accountRoutes,
+  catalogueRoutes,
+  healthRoutes,
+  publicRoutes,
+  sharingRoutes,
+} from './routes/plugins';
+import { publicOriginOf, type AndroidAppSettings, type IosAppSettings } from './routes/sharing';
 import { isSeeded, seedDatabase } from './seed';
 import {
-  bearerMatches,
-  capConnectionsPerAddress,
   DatabaseLimiterStore,
   DEFAULT_SCRYPT_COST,
   type LimiterStore,
-  proxyMatcher,
-  strictJsonParser,
   type TrustedProxies,
 } from './security';
 
@@ -65,8 +52,6 @@ declare module 'fastify' {
     db: Db;
     /** the query interface, on either store */
     sql: Sql;
-    /** every route as it was registered, its config and hooks included */
-    routeTable: RouteOptions[];
   }
 }
 
@@ -138,60 +123,6 @@ export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
   idleMs: 30_000,
   keepAliveMs: 5_000,
 };
-export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 64;
-
-/** The process's limit of open files, or undefined where it cannot be read. */
-export function descriptorLimit(): number | undefined {
-  try {
-    const limits = readFileSync('/proc/self/limits', 'utf8');
-    const soft = /^Max open files\s+(\d+|unlimited)/m.exec(limits)?.[1];
-    if (soft !== undefined) return soft === 'unlimited' ? undefined : Number(soft);
-  } catch {
-    // not Linux: ask the shell, which has the same limits
-  }
-  const shell = spawnSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' });
-  const value = Number(shell.stdout?.trim());
-  return Number.isInteger(value) && value > 0 ? value : undefined;
-}
-
-/**
- * Connections one process takes by default: each may hold a file it is sending besides its
- * socket, and the database, logs and the runtime keep some descriptors of their own.
- */
-export function defaultMaxConnections(limit = descriptorLimit()): number {
-  if (limit === undefined) return 0;
-  return Math.max(16, Math.floor((limit - 64) / 2));
-}
-
-let memoryUsageGuarded = false;
-
-/**
- * Reading the memory in use opens a file: with every descriptor taken it throws, and the load
- * sampler's timer would end the process. The last good reading stands in until it works again.
- */
-function keepMemoryUsageReadable(): void {
-  if (memoryUsageGuarded) return;
-  memoryUsageGuarded = true;
-  const read = process.memoryUsage.bind(process);
-  let last = read();
-  const guarded = Object.assign(
-    (): NodeJS.MemoryUsage => {
-      try {
-        last = read();
-      } catch (error) {
-        if (
-          (error as NodeJS.ErrnoException).code !== 'EMFILE' &&
-          (error as NodeJS.ErrnoException).code !== 'ENFILE'
-        )
-          throw error;
-      }
-      return last;
-    },
-    { rss: process.memoryUsage.rss },
-  );
-  process.memoryUsage = guarded;
-}
-
 export const DEFAULT_SERVICE_TOKEN = 'velmora-dev-token';
 export const DEFAULT_PUBLIC_ORIGIN = 'http://localhost:8080';
 export const DEFAULT_CORS_ORIGINS = [
@@ -202,96 +133,6 @@ export const DEFAULT_CORS_ORIGINS = [
   'http://localhost',
   'http://localhost:5173',
 ];
-
-/**
- * How a request is written to the log: its route's pattern and the names of its query's keys,
- * never the address as sent, which may carry a password in any spelling (the login check's
- * query, `user[password]=`, `;pwd=`, a path segment). A request no route took is logged without
- * its address.
- */
-export function loggedUrl(route: string | undefined, url: string): string {
-  const pattern = route ?? '(no route)';
-  const q = url.indexOf('?');
-  if (q < 0) return pattern;
-  // A part without "=" is a value as much as a name: it is counted, not written.
-  const names = url
-    .slice(q + 1)
-    .split('&')
-    .filter((part) => part !== '')
-    .map((part) => {
-      const eq = part.indexOf('=');
-      return eq < 0 ? '…' : part.slice(0, eq);
-    });
-  return names.length === 0 ? pattern : `${pattern}?${names.join('&')}`;
-}
-
-function loggerOption(logger: boolean | object | undefined): FastifyServerOptions['logger'] {
-  if (logger === undefined || logger === false) return false;
-  const base = (logger === true ? {} : logger) as { serializers?: Record<string, unknown> };
-  return {
-    ...base,
-    serializers: {
-      ...base.serializers,
-      req: (req: { method: string; routeOptions?: { url?: string }; url: string }) => ({
-        method: req.method,
-        url: loggedUrl(req.routeOptions?.url, req.url),
-      }),
-    },
-  } as FastifyServerOptions['logger'];
-}
-
-/** One line per request, written when it completes, by its route and its query's key names. */
-class RequestLogController extends LogController {
-  override incomingRequest(): void {}
-
-  override routeNotFound(): void {}
-
-  override requestCompleted(
-    error: Error | null | undefined,
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): void {
-    const url = loggedUrl(request.routeOptions.url, request.url);
-    const line = {
-      method: request.method,
-      url,
-      statusCode: reply.statusCode,
-      ms: Math.round(reply.elapsedTime),
-    };
-    const msg = `${request.method} ${url} ${reply.statusCode}`;
-    if (error) reply.log.error({ ...line, err: error }, msg);
-    else reply.log.info(line, msg);
-  }
-}
-
-function origin(value: string | undefined): string {
-  return value === undefined || value === '' ? '' : ` ${new URL(value).origin}`;
-}
-
-export function appContentSecurityPolicy(uploadsOrigin?: string, apiOrigin?: string): string {
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob:${origin(uploadsOrigin)}`,
-    "font-src 'self' data:",
-    `connect-src 'self'${origin(apiOrigin)}`,
-    "object-src 'none'",
-    "frame-src 'none'",
-    "frame-ancestors 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-  ].join('; ');
-}
-
-function bodyErrorMessage(error: { code?: string; message: string }): string {
-  if (error.code === 'FST_UNDER_PRESSURE') return 'the service is busy; try again shortly';
-  if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return 'the JSON body is empty';
-  if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
-    return 'the body is not valid JSON';
-  }
-  return error.message;
-}
 
 /** Makes or updates the schema, fills an empty catalogue and draws missing pictures. */
 export function prepareDatabase(options: ServerOptions): void {
@@ -333,7 +174,6 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const mediaDir = resolve(options.mediaDir ?? 'data/media');
   const { sql, db, pool } = openStore(options, mediaDir);
   const serviceToken = options.serviceToken ?? DEFAULT_SERVICE_TOKEN;
-  const appCsp = appContentSecurityPolicy(options.uploadsOrigin, options.apiOrigin);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const trustProxy = options.trustProxy ?? 0;
   const publicOrigin = publicOriginOf(options.publicOrigin ?? DEFAULT_PUBLIC_ORIGIN);
@@ -368,20 +208,6 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
   if (db !== undefined) app.decorate('db', db);
   app.decorate('sql', sql);
-  // Every route carries the access guard, which goes by the route's config; the CORS plugin's
-  // preflight answer holds nothing and is public.
-  const checkAccess = accessGuard((request) =>
-    bearerMatches(request.headers.authorization, serviceToken),
-  );
-  const routeTable: RouteOptions[] = [];
-  app.decorate('routeTable', routeTable);
-  app.addHook('onRoute', (route) => {
-    if (route.method === 'OPTIONS' && route.url === '*') {
-      route.config = { ...route.config, access: route.config?.access ?? 'public' };
-    }
-    attachGuard(route, checkAccess);
-    routeTable.push(route);
-  });
   echoRequestId(app);
   instrumentRequests(app);
   if (pool !== undefined) {
@@ -402,77 +228,16 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
           ...(options.listenerRetryMs === undefined ? {} : { minDelayMs: options.listenerRetryMs }),
         })
       : undefined;
-  keepMemoryUsageReadable();
-  const maxConnections = options.maxConnections ?? defaultMaxConnections();
-  if (maxConnections > 0) app.server.maxConnections = maxConnections;
-  const warned = new Map<string, number>();
-  // Once a minute at most: a flood must not flood the log too.
-  const warnOnce = (what: string, details: object, msg: string) => {
-    const now = Date.now();
-    if ((warned.get(what) ?? 0) > now - 60_000) return;
-    warned.set(what, now);
-    app.log.warn(details, msg);
-  };
-  app.server.on('drop', () =>
-    warnOnce('drop', { max: maxConnections }, 'connections over the process cap refused'),
-  );
-  // A failed accept (no descriptor left, say) costs that one connection, not the process.
-  app.server.on('error', (error: NodeJS.ErrnoException) => {
-    if (!app.server.listening) return;
-    warnOnce(`error ${error.code}`, { err: error }, 'a connection could not be accepted');
-  });
-  const perAddress =
-    options.maxConnectionsPerAddress ??
-    (typeof trustProxy === 'number' && trustProxy > 0 ? 0 : DEFAULT_MAX_CONNECTIONS_PER_ADDRESS);
-  if (perAddress > 0) {
-    const refused = new Set<string>();
-    capConnectionsPerAddress(app.server, perAddress, {
-      ...(Array.isArray(trustProxy) ? { exempt: proxyMatcher(trustProxy) } : {}),
-      onRefused(address) {
-        refusals.inc({ limit: 'connections' });
-        // Once per address and minute, or a flood of connections floods the log too.
-        if (refused.has(address)) return;
-        refused.add(address);
-        setTimeout(() => refused.delete(address), 60_000).unref();
-        app.log.warn({ address, max: perAddress }, 'connections over the cap refused');
-      },
-    });
-  }
   app.addHook('onClose', async () => {
     await sql.close();
   });
 
-  // Bodies are taken as bytes so that bytes which are not UTF-8 are refused, not replaced.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser(
-    'application/json',
-    { parseAs: 'buffer' },
-    strictJsonParser(app.getDefaultJsonParser('error', 'error')),
-  );
+  // First, so that no route is added without its guard, and every scope starts from the body
+  // parser and the error answers.
+  app.register(access, { serviceToken });
+  app.register(errors);
 
-  // The headers come first, so even a refused request carries them. The policies differ per
-  // page (the app's files, the service's own pages), so they are set beside each.
-  app.register(helmet, {
-    contentSecurityPolicy: false,
-    crossOriginEmbedderPolicy: false,
-    crossOriginOpenerPolicy: false,
-    // The app loads pictures from this service across origins.
-    crossOriginResourcePolicy: false,
-    originAgentCluster: false,
-    strictTransportSecurity: false,
-    xDnsPrefetchControl: false,
-    xDownloadOptions: false,
-    xFrameOptions: { action: 'deny' },
-    xPermittedCrossDomainPolicies: false,
-    xXssProtection: false,
-    referrerPolicy: { policy: 'no-referrer' },
-  });
-  app.register(underPressure, {
-    maxEventLoopDelay: options.maxEventLoopDelayMs ?? 1000,
-    sampleInterval: options.eventLoopSampleMs ?? 1000,
-    retryAfter: 5,
-  });
-  // The plugin counts in the store it is registered with; a route's own store is not used.
+  // The limits count in the database, so that every process and instance counts against one.
   const limiterStore =
     options.limiterStore === 'memory'
       ? undefined
@@ -485,111 +250,30 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
                 super(db!);
               }
             };
-  app.register(rateLimit, {
-    global: false,
-    ...(limiterStore === undefined ? {} : { store: limiterStore }),
-    addHeaders: {
-      'x-ratelimit-limit': false,
-      'x-ratelimit-remaining': false,
-      'x-ratelimit-reset': false,
-      'retry-after': true,
-    },
-    addHeadersOnExceeding: {
-      'x-ratelimit-limit': false,
-      'x-ratelimit-remaining': false,
-      'x-ratelimit-reset': false,
-    },
+  // The headers come first, so even a refused request carries them; the limiter before the
+  // routes that set a limit.
+  app.register(connections, {
+    trustProxy,
+    maxConnections: options.maxConnections,
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress,
   });
+  app.register(helmet);
+  app.register(underPressure, {
+    maxEventLoopDelayMs: options.maxEventLoopDelayMs,
+    eventLoopSampleMs: options.eventLoopSampleMs,
+  });
+  app.register(rateLimit, limiterStore === undefined ? {} : { store: limiterStore });
+  app.register(cors, { origins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS });
 
-  app.register(cors, {
-    origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
-    methods: ['GET', 'HEAD', 'POST', 'PUT'],
-    allowedHeaders: ['content-type', 'authorization'],
-    maxAge: 600,
-  });
-
-  app.setErrorHandler(
-    (error: { statusCode?: number; code?: string; message: string }, request, reply) => {
-      const status =
-        typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
-          ? error.statusCode
-          : 500;
-      if (error.code === 'FST_UNDER_PRESSURE') {
-        refusals.inc({ limit: 'busy' });
-        request.log.warn('refused under load');
-      } else if (status >= 500) request.log.error({ err: error }, 'request failed');
-      const message =
-        status >= 500 && error.code !== 'FST_UNDER_PRESSURE'
-          ? 'internal error'
-          : bodyErrorMessage(error);
-      return reply
-        .code(status)
-        .type('application/json; charset=utf-8')
-        .send(errorBody(status, message));
-    },
-  );
-
-  app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/')) {
-      return reply
-        .code(404)
-        .type('application/json; charset=utf-8')
-        .send(errorBody(404, 'no such resource'));
-    }
-    return reply
-      .code(404)
-      .header('content-security-policy', PAGE_CSP)
-      .type('text/html; charset=utf-8')
-      .send(
-        htmlPage(
-          'Not found',
-          '<div class="card"><p>یافت نشد.</p><p class="en">Not found.</p></div>',
-        ),
-      );
-  });
-
-  app.register(async (scope) => {
-    compressJsonAnswers(scope);
-    registerCatalogueRoutes(
-      scope,
-      sql,
-      catalogueVersion === undefined ? {} : { version: catalogueVersion },
-    );
-    registerProductByIdRoute(scope, sql);
-  });
-  // In a plugin of its own, so that it is added once the limiter is there.
-  app.register(async (scope) => {
-    await registerAccountRoutes(scope, sql, {
-      appVersion: options.appVersion ?? 3,
-      scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
-      loginLimit: options.loginFailures ?? { max: 10, windowMs: 60_000 },
-      customerReadLimit: options.customerReads ?? { max: 60, windowMs: 60_000 },
-      customerUpdateLimit: options.customerUpdates ?? { max: 20, windowMs: 60_000 },
-    });
-  });
-  app.register(adminPlugin, {
-    prefix: '/admin',
-    sql,
-    mediaDir,
-    downloadsDir: resolve(options.downloadsDir ?? 'data/downloads'),
-    defaultAppVersion: options.appVersion ?? 3,
-    settings: {
-      scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
-      consoleDir: join(resolve(options.webDir ?? 'dist'), 'admin'),
-      ...options.admin,
-    },
-  });
-  registerHealthRoutes(app, {
-    ping: () => sql.get('SELECT 1'),
+  const downloadsDir = resolve(options.downloadsDir ?? 'data/downloads');
+  app.register(healthRoutes, {
+    ping: () => ping(sql),
     // The SQLite file's schema is made before the service is built.
     ...(pool !== undefined ? { migrated: () => migrated(sql, PG_MIGRATIONS) } : {}),
   });
-  registerPublicRoutes(app, sql, {
-    mediaDir,
-    downloadsDir: resolve(options.downloadsDir ?? 'data/downloads'),
-    publicOrigin,
-  });
-  registerSharingRoutes(app, sql, {
+  app.register(publicRoutes, { sql, mediaDir, downloadsDir, publicOrigin });
+  app.register(sharingRoutes, {
+    sql,
     publicOrigin,
     ...(options.androidApp === undefined ? {} : { android: options.androidApp }),
     ...(options.iosApp === undefined ? {} : { ios: options.iosApp }),
@@ -597,48 +281,34 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       ? {}
       : { machinesPerSitemap: options.machinesPerSitemap }),
   });
-
-  const webDir = resolve(options.webDir ?? 'dist');
-  if (existsSync(webDir) && statSync(webDir).isDirectory()) {
-    app.register(async (scope) => {
-      // The built app's files are public.
-      scope.addHook('onRoute', (route) => {
-        route.config = { ...route.config, access: 'public' };
-      });
-      await scope.register(fastifyStatic, {
-        root: webDir,
-        index: ['index.html'],
-        // The build's own records (.vite/manifest.json) are not part of the site.
-        dotfiles: 'ignore',
-        wildcard: true,
-        // The build writes .br and .gz copies beside its text assets.
-        preCompressed: true,
-        cacheControl: false,
-        setHeaders(res, path) {
-          res.setHeader('content-security-policy', appCsp);
-          res.setHeader(
-            'cache-control',
-            path.includes(`${sep}assets${sep}`)
-              ? 'public, max-age=31536000, immutable'
-              : 'no-cache',
-          );
-        },
-      });
-    });
-  } else {
-    app.get('/', { config: { access: 'public' } }, async (_request, reply) =>
-      reply
-        .code(404)
-        .header('content-security-policy', PAGE_CSP)
-        .type('text/html; charset=utf-8')
-        .send(
-          htmlPage(
-            'Velmora',
-            '<div class="card en"><p>The app is not built yet: run <code>npm run build</code> (or <code>npm start</code>).</p></div>',
-            'en',
-          ),
-        ),
-    );
-  }
+  app.register(catalogueRoutes, {
+    sql,
+    ...(catalogueVersion === undefined ? {} : { version: catalogueVersion }),
+  });
+  app.register(accountRoutes, {
+    sql,
+    appVersion: options.appVersion ?? 3,
+    scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
+    loginLimit: options.loginFailures ?? { max: 10, windowMs: 60_000 },
+    customerReadLimit: options.customerReads ?? { max: 60, windowMs: 60_000 },
+    customerUpdateLimit: options.customerUpdates ?? { max: 20, windowMs: 60_000 },
+  });
+  app.register(adminPlugin, {
+    prefix: '/admin',
+    sql,
+    mediaDir,
+    downloadsDir,
+    defaultAppVersion: options.appVersion ?? 3,
+    settings: {
+      scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
+      consoleDir: join(resolve(options.webDir ?? 'dist'), 'admin'),
+      ...options.admin,
+    },
+  });
+  app.register(staticFiles, {
+    webDir: resolve(options.webDir ?? 'dist'),
+    uploadsOrigin: options.uploadsOrigin,
+    apiOrigin: options.apiOrigin,
+  });
   return app;
 }

@@ -14,10 +14,10 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { afterEach, describe, expect, it, inject } from 'vitest';
-import { createDatabase, dropDatabase } from './pg/test_server';
+import { createDatabase, dropDatabase } from './test/pg_server';
 import { toPostgres } from './store/pg_sql';
 import { startService, type ServiceProcess } from './service_process';
-import { AUTH, freshPgDatabase, TEST_STORE } from './test_support';
+import { AUTH, freshPgDatabase, TEST_STORE } from './test/support';
 
 const root = new URL('..', import.meta.url).pathname;
 const cleanups: (() => Promise<void> | void)[] = [];

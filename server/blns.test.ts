@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AUTH, query, signupBody, startTestServer, type TestServer } from './test_support';
+import { AUTH, query, signupBody, startTestServer, type TestServer } from './test/support';
 import { userNameProblem } from './user_names';
 
 const naughty = JSON.parse(

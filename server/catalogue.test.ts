@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { query, startTestServer, type TestServer } from './test_support';
+import { query, startTestServer, type TestServer } from './test/support';
 
 interface Product {
   productId: number;

@@ -3,8 +3,8 @@
 // off reads the version row until it listens again.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { createDatabase, dropDatabase } from './pg/test_server';
-import { startTestServer, type TestServer } from './test_support';
+import { createDatabase, dropDatabase } from './test/pg_server';
+import { startTestServer, type TestServer } from './test/support';
 
 // Longer than any wait for a change below: a change seen within it came through the fallback,
 // not through the fresh start a reconnection makes.

@@ -4,7 +4,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { CATALOGUE_REQUESTS } from './catalogue_requests';
 import { writeMachines } from './pg/generate';
-import { createDatabase, dropDatabase } from './pg/test_server';
+import { createDatabase, dropDatabase } from './test/pg_server';
 import type { Query } from './query';
 import { Catalogue, fixedQueries } from './routes/catalogue';
 import { PgSql } from './store/pg_sql';

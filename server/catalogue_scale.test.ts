@@ -1,3 +1,4 @@
+// sqlite only: SQLite's own query plans, trigram table and trigger-cleared caches (PostgreSQL's are in catalogue_plans.pg.test.ts and catalogue_listener.pg.test.ts)
 // The catalogue at marketplace scale: query plans, the trigram name search, and the caches that
 // every write to the catalogue clears, whichever connection writes.
 import Database from 'better-sqlite3';
@@ -13,7 +14,7 @@ import { Catalogue, fixedQueries } from './routes/catalogue';
 import { SqliteSql } from './store/sqlite_sql';
 import { generateMachines, seedDatabase } from './seed';
 import type { Query } from './query';
-import { startTestServer } from './test_support';
+import { startTestServer } from './test/support';
 
 describe('query plans on a catalogue of thousands', () => {
   let db: Db;

@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Catalogue } from './routes/catalogue';
 import type { Sql } from './store/sql';
-import { emptyCatalogue, testSql, type TestSql } from './test_store';
+import { emptyCatalogue, testSql, type TestSql } from './test/store';
 import { CategoryListProvider } from '@/providers/category_list_provider';
 
 interface Shape {

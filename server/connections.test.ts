@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from './test_support';
+import { startTestServer, type TestServer } from './test/support';
 
 let server: TestServer | undefined;
 
@@ -15,6 +15,15 @@ async function listening(options: Parameters<typeof startTestServer>[0]) {
   const address = server.app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
   return address.port;
+}
+
+const WAIT = { timeout: 5_000, interval: 10 };
+
+/** The connections the service holds open just now. */
+function openOnService(): Promise<number> {
+  return new Promise((resolve, reject) =>
+    server!.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+  );
 }
 
 /** Opens a socket, writes what is given, and resolves when the service closes it (with the ms it took). */
@@ -79,8 +88,8 @@ describe('slow clients', () => {
     const port = await listening({ maxConnectionsPerAddress: 3 });
     const held = [openSocket(port, ''), openSocket(port, ''), openSocket(port, '')];
     await Promise.all(held.map((s) => s.opened));
-    // Give the service a moment to count the three before the fourth arrives.
-    await new Promise((r) => setTimeout(r, 50));
+    // Connected on our side is not yet counted on the service's: the three are, before the fourth.
+    await vi.waitFor(async () => expect(await openOnService()).toBe(3), WAIT);
     const extra = openSocket(port, '');
     const end = await extra.closed;
     expect(end.received).toBe('');
@@ -88,7 +97,7 @@ describe('slow clients', () => {
 
     held[0]!.socket.destroy();
     await held[0]!.closed;
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(async () => expect(await openOnService()).toBe(2), WAIT);
     const answer = await fetch(
       `http://127.0.0.1:${port}/api/ApplicationVersion/GetApplicationVersion`,
     );

@@ -1,6 +1,6 @@
 // The app's own service objects against the real reference service over loopback: no mocks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test_support';
+import { startTestServer, type TestServer } from './test/support';
 import { CategoryListProvider } from '@/providers/category_list_provider';
 import { CountryProvider } from '@/providers/country_provider';
 import { CustomerProvider } from '@/providers/customer_provider';

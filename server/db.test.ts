@@ -1,3 +1,4 @@
+// sqlite only: SQLite files shared by several processes and upgraded in place
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

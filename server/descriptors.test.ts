@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startService, type ServiceProcess } from './service_process';
+import { serviceDatabase } from './test/support';
 
 const DESCRIPTORS = 400;
 let service: ServiceProcess | undefined;
@@ -61,7 +62,7 @@ describe.each([
     dir = mkdtempSync(join(tmpdir(), 'velmora-descriptors-'));
     service = await startService(
       {
-        VELMORA_DB: join(dir, 'velmora.sqlite'),
+        ...(await serviceDatabase(dir)),
         VELMORA_MEDIA_DIR: join(dir, 'media'),
         VELMORA_DATABASE_URL: '',
         ...env,
@@ -108,7 +109,7 @@ describe.each(['1', '2'])('with VELMORA_WORKERS=%s, a worker that dies', (worker
   it('is started again by the primary, which stays up', async () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-restart-'));
     service = await startService({
-      VELMORA_DB: join(dir, 'velmora.sqlite'),
+      ...(await serviceDatabase(dir)),
       VELMORA_MEDIA_DIR: join(dir, 'media'),
       VELMORA_DATABASE_URL: '',
       VELMORA_WORKERS: workers,

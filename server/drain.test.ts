@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startService, type ServiceProcess } from './service_process';
+import { serviceDatabase } from './test/support';
 
 let service: ServiceProcess | undefined;
 let dir: string | undefined;
@@ -22,7 +23,7 @@ describe('stopping behind a balancer', () => {
       service = await startService({
         VELMORA_WORKERS: workers,
         VELMORA_STOP_DRAIN_MS: '1500',
-        VELMORA_DB: join(dir, 'velmora.sqlite'),
+        ...(await serviceDatabase(dir)),
         VELMORA_MEDIA_DIR: join(dir, 'media'),
         VELMORA_DOWNLOADS_DIR: join(dir, 'downloads'),
         VELMORA_WEB_DIR: join(dir, 'web'),

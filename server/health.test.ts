@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, inject, it, vi } from 'vitest';
-import { createDatabase, dropDatabase } from './pg/test_server';
+import { createDatabase, dropDatabase } from './test/pg_server';
 import { migrate } from './store/migrate';
 import { PG_MIGRATIONS } from './store/pg_schema';
-import { startTestServer, TEST_STORE, type TestServer } from './test_support';
+import { startTestServer, TEST_STORE, type TestServer } from './test/support';
 
 let server: TestServer | undefined;
 let web: string | undefined;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseScrape } from './scrape';
 import { startService, type ServiceProcess } from './service_process';
+import { serviceDatabase } from './test/support';
 
 let service: ServiceProcess | undefined;
 let dir: string | undefined;
@@ -36,7 +37,7 @@ describe('an instance of several workers', () => {
       VELMORA_WORKERS: '3',
       VELMORA_METRICS_PORT: '0',
       VELMORA_METRICS_TOKEN: 'scraper-token-31',
-      VELMORA_DB: join(dir, 'velmora.sqlite'),
+      ...(await serviceDatabase(dir)),
       VELMORA_MEDIA_DIR: join(dir, 'media'),
       VELMORA_DOWNLOADS_DIR: join(dir, 'downloads'),
       VELMORA_WEB_DIR: join(dir, 'web'),

@@ -7,7 +7,7 @@ import pg from 'pg';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openDatabase } from './db';
-import { createDatabase, dropDatabase } from './pg/test_server';
+import { createDatabase, dropDatabase } from './test/pg_server';
 import { seedDatabase } from './seed';
 import { startService, type ServiceProcess } from './service_process';
 import { PG_MIGRATIONS } from './store/pg_schema';

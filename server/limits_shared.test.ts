@@ -11,7 +11,7 @@ import {
   startTestServer,
   TEST_STORE,
   type TestServer,
-} from './test_support';
+} from './test/support';
 
 // Two instances on one database (the workers on one SQLite file, or services on one
 // PostgreSQL database): the limits are counted there, and what one writes the other reads.

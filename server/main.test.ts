@@ -1,3 +1,4 @@
+// sqlite only: the database file the first start makes and the refused settings; the service on PostgreSQL starts in instances.pg.test.ts
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';

@@ -1,6 +1,6 @@
 import { once } from 'node:events';
 import { connect, type AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { metricsRegistry } from './metrics';
 import { parseScrape } from './scrape';
 import {
@@ -10,7 +10,7 @@ import {
   startTestServer,
   TEST_STORE,
   type TestServer,
-} from './test_support';
+} from './test/support';
 
 async function scrape(): Promise<Map<string, number>> {
   return parseScrape(await metricsRegistry.metrics());
@@ -139,7 +139,16 @@ describe('the metrics', () => {
     const before = await scrape();
     const held = [connect(port, '127.0.0.1'), connect(port, '127.0.0.1')];
     await Promise.all(held.map((s) => once(s, 'connect')));
-    await new Promise((r) => setTimeout(r, 50));
+    // Connected on our side is not yet counted on the service's: the two are, before the third.
+    await vi.waitFor(
+      async () => {
+        const open = await new Promise<number>((resolve, reject) =>
+          server!.app.server.getConnections((error, n) => (error ? reject(error) : resolve(n))),
+        );
+        expect(open).toBe(2);
+      },
+      { timeout: 5_000, interval: 10 },
+    );
     const extra = connect(port, '127.0.0.1');
     extra.on('error', () => {});
     await once(extra, 'close');
@@ -169,10 +178,14 @@ describe('the metrics', () => {
       server = await startTestServer({ databasePoolSize: 2 });
       // Two slow queries hold both connections; a third waits for one.
       const slow = [0, 1, 2].map(() => server!.app.sql.get('SELECT pg_sleep(0.5)'));
-      await new Promise((r) => setTimeout(r, 200));
-      const during = await scrape();
-      expect(during.get('velmora_db_pool_connections{state="in_use"}')).toBe(2);
-      expect(during.get('velmora_db_pool_connections{state="waiting"}')).toBe(1);
+      await vi.waitFor(
+        async () => {
+          const during = await scrape();
+          expect(during.get('velmora_db_pool_connections{state="in_use"}')).toBe(2);
+          expect(during.get('velmora_db_pool_connections{state="waiting"}')).toBe(1);
+        },
+        { timeout: 5_000, interval: 20 },
+      );
       await Promise.all(slow);
       const after = await scrape();
       expect(after.get('velmora_db_pool_connections{state="in_use"}')).toBe(0);

@@ -3,9 +3,10 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appContentSecurityPolicy, loggedUrl } from './app';
+import { loggedUrl } from './plugins/request_log';
+import { appContentSecurityPolicy } from './plugins/static';
 import { sanitizeDescription } from './html';
-import { startTestServer, type TestServer } from './test_support';
+import { startTestServer, type TestServer } from './test/support';
 
 const xssPayloads = JSON.parse(
   readFileSync(new URL('../test-corpora/xss-payloads.json', import.meta.url), 'utf8'),

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { requestIdFrom } from './plugins/request_id';
-import { AUTH, startTestServer, type TestServer } from './test_support';
+import { AUTH, startTestServer, type TestServer } from './test/support';
 
 let server: TestServer | undefined;
 afterEach(async () => {

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOperator } from './admin/auth';
 import { ROLES, type Role } from './admin/roles';
-import { startConsoleServer, type ConsoleServer, type Operator } from './admin/test_support';
-import { routeWalk } from './route_walk';
+import { startConsoleServer, type ConsoleServer, type Operator } from './test/console';
+import { routeWalk } from './test/route_walk';
 
 let server: ConsoleServer;
 let walk: ReturnType<typeof routeWalk>;

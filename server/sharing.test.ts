@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { androidAppSettings, iosAppSettings, publicOriginOf } from './routes/sharing';
-import { startTestServer, type TestServer } from './test_support';
+import { startTestServer, type TestServer } from './test/support';
 
 const xssPayloads = JSON.parse(
   readFileSync(new URL('../test-corpora/xss-payloads.json', import.meta.url), 'utf8'),

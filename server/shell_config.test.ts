@@ -1,3 +1,4 @@
+// sqlite only: the phone shells' configuration; no database
 // The release phone shells: encrypted traffic only, no debugging, no navigation away from the app.
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';

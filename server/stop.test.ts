@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { createDatabase, dropDatabase } from './pg/test_server';
-import { TEST_STORE } from './test_support';
+import { createDatabase, dropDatabase } from './test/pg_server';
+import { TEST_STORE } from './test/support';
 
 const root = new URL('..', import.meta.url).pathname;
 let child: ChildProcess | undefined;

@@ -2,7 +2,7 @@
 import fc from 'fast-check';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { query, startTestServer, type TestServer } from './test_support';
+import { query, startTestServer, type TestServer } from './test/support';
 
 let lite: TestServer;
 let pgServer: TestServer;

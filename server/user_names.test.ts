@@ -13,7 +13,7 @@ import {
   startTestServer,
   TEST_STORE,
   type TestServer,
-} from './test_support';
+} from './test/support';
 import { userNameKey } from './user_names';
 
 let server: TestServer;

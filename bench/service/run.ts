@@ -15,7 +15,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startPgTestServer, type PgTestServer } from '../../server/pg/test_server';
+import { startPgTestServer, type PgTestServer } from '../../server/test/pg_server';
 import { choosePageCases, readFacts, type PageCase } from './cases';
 import { makeCatalogue, makePgCatalogue, type Catalogue } from './catalogue';
 import { chart, type Series } from './chart';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isNot } from '../store/sql';
-import { query } from '../test_support';
-import { startConsoleServer, type ConsoleServer, type Operator } from './test_support';
+import { query } from '../test/support';
+import { startConsoleServer, type ConsoleServer, type Operator } from '../test/console';
 
 let server: ConsoleServer;
 let op: Operator;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startConsoleServer, type ConsoleServer, type Operator } from './test_support';
+import { startConsoleServer, type ConsoleServer, type Operator } from '../test/console';
 
 // The console's catalogue answers from the SQLite file and from PostgreSQL, compared as text:
 // the same seed must give the same bytes, the same order and the same Content-Range.

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeMachines } from '../pg/generate';
 import { generateMachines } from '../seed';
 import type { Sql } from '../store/sql';
-import { TEST_STORE } from '../test_support';
-import { startConsoleServer, type ConsoleServer, type Operator } from './test_support';
+import { TEST_STORE } from '../test/support';
+import { startConsoleServer, type ConsoleServer, type Operator } from '../test/console';
 import type { Db } from '../db';
 
 const MACHINES = 20_000;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AUTH } from '../test_support';
-import { startConsoleServer, type ConsoleServer, type Operator } from './test_support';
+import { AUTH } from '../test/support';
+import { startConsoleServer, type ConsoleServer, type Operator } from '../test/console';
 
 let server: ConsoleServer;
 let op: Operator;

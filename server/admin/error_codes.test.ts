@@ -2,9 +2,9 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_KEYS } from '../../admin/src/service_errors';
 import { messages } from '../../admin/src/i18n';
-import { AUTH } from '../test_support';
+import { AUTH } from '../test/support';
 import { addOperator } from './auth';
-import { startConsoleServer, type ConsoleServer, type Operator } from './test_support';
+import { startConsoleServer, type ConsoleServer, type Operator } from '../test/console';
 
 let server: ConsoleServer;
 let admin: Operator;

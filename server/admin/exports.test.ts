@@ -1,8 +1,8 @@
 import Papa from 'papaparse';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AUTH, signupBody } from '../test_support';
-import { startConsoleServer, type ConsoleServer, type Operator } from './test_support';
+import { AUTH, signupBody } from '../test/support';
+import { startConsoleServer, type ConsoleServer, type Operator } from '../test/console';
 
 let server: ConsoleServer;
 let op: Operator;

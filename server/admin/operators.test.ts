@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOperator } from './auth';
 import { applyAdminSchema } from './schema';
-import { OPERATOR, startConsoleServer, type ConsoleServer, type Operator } from './test_support';
+import { OPERATOR, startConsoleServer, type ConsoleServer, type Operator } from '../test/console';
 import { openDatabase } from '../db';
 
 let server: ConsoleServer;

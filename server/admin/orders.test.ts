@@ -3,14 +3,14 @@ import type { FastifyRequest } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeContext } from './context';
 import { adminOptions } from './options';
-import { AUTH, query, signupBody } from '../test_support';
+import { AUTH, query, signupBody } from '../test/support';
 import {
   multipart,
   OPERATOR,
   startConsoleServer,
   type ConsoleServer,
   type Operator,
-} from './test_support';
+} from '../test/console';
 
 let server: ConsoleServer;
 let op: Operator;

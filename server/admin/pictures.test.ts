@@ -2,8 +2,8 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { query } from '../test_support';
-import { multipart, startConsoleServer, type ConsoleServer, type Operator } from './test_support';
+import { query } from '../test/support';
+import { multipart, startConsoleServer, type ConsoleServer, type Operator } from '../test/console';
 
 let server: ConsoleServer;
 let op: Operator;

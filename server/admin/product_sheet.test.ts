@@ -6,7 +6,7 @@ import { writeMachines } from '../pg/generate';
 import { generateMachines } from '../seed';
 import { SqliteSql } from '../store/sqlite_sql';
 import { SHEET_COLUMNS } from './routes/product_sheet';
-import { startConsoleServer, type ConsoleServer, type Operator } from './test_support';
+import { startConsoleServer, type ConsoleServer, type Operator } from '../test/console';
 
 let server: ConsoleServer;
 let op: Operator;

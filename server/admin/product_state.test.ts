@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
 import { seedDatabase } from '../seed';
-import { AUTH, query, TEST_STORE } from '../test_support';
-import { startConsoleServer, type ConsoleServer, type Operator } from './test_support';
+import { AUTH, query, TEST_STORE } from '../test/support';
+import { startConsoleServer, type ConsoleServer, type Operator } from '../test/console';
 
 let server: ConsoleServer;
 let op: Operator;

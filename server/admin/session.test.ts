@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerOptions } from '../app';
 import type { PgSql } from '../store/pg_sql';
-import { AUTH, TEST_STORE } from '../test_support';
+import { AUTH, TEST_STORE } from '../test/support';
 import { verifyPassword } from '../security';
 import { ADMIN_API_ROUTES } from './plugin';
-import { cookieOf, OPERATOR, startConsoleServer, type ConsoleServer } from './test_support';
+import { cookieOf, OPERATOR, startConsoleServer, type ConsoleServer } from '../test/console';
 
 let server: ConsoleServer;
 

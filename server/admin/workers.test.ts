@@ -2,9 +2,9 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, inject, it } from 'vitest';
-import { createDatabase, dropDatabase } from '../pg/test_server';
-import { TEST_STORE } from '../test_support';
+import { afterEach, describe, expect, inject, it, vi } from 'vitest';
+import { createDatabase, dropDatabase } from '../test/pg_server';
+import { TEST_STORE } from '../test/support';
 
 const root = new URL('../..', import.meta.url).pathname;
 let child: ChildProcess | undefined;
@@ -116,8 +116,13 @@ describe('the console on several workers', () => {
     expect(burst.filter((s) => s === 401)).toHaveLength(4);
     expect(burst.filter((s) => s === 429)).toHaveLength(20);
 
-    await new Promise((r) => setTimeout(r, 200));
-    const pids = new Set([...log().matchAll(/"pid":(\d+)/g)].map((m) => m[1]));
-    expect(pids.size).toBeGreaterThanOrEqual(2);
+    // Each worker logs the requests it served as they complete.
+    await vi.waitFor(
+      () => {
+        const pids = new Set([...log().matchAll(/"pid":(\d+)/g)].map((m) => m[1]));
+        expect(pids.size).toBeGreaterThanOrEqual(2);
+      },
+      { timeout: 10_000, interval: 20 },
+    );
   }, 90_000);
 });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { query } from '../test_support';
-import { startConsoleServer, type ConsoleServer, type Operator } from './test_support';
+import { query } from '../test/support';
+import { startConsoleServer, type ConsoleServer, type Operator } from '../test/console';
 
 const payloads = (
   JSON.parse(

@@ -4,7 +4,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { CATALOGUE_CHANNEL, CatalogueListener } from './catalogue_listener';
 import { PgSql } from '../store/pg_sql';
-import { createDatabase, dropDatabase } from './test_server';
+import { createDatabase, dropDatabase } from '../test/pg_server';
 
 // A stand-in for the catalogue: a table whose every write bumps the version row and notifies.
 const SCHEMA = `

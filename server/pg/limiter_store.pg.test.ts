@@ -1,10 +1,10 @@
 import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { LimiterCount, LimiterStore } from '../security';
-import { query, signupBody, startTestServer, AUTH, type TestServer } from '../test_support';
+import { query, signupBody, startTestServer, AUTH, type TestServer } from '../test/support';
 import { PgLimiterStore, pgLimiterStoreClass, preparePgLimiter } from './limiter_store';
 import { createPool } from './pool';
-import { createDatabase } from './test_server';
+import { createDatabase } from '../test/pg_server';
 
 let url: string;
 const pools: pg.Pool[] = [];

@@ -1,3 +1,4 @@
+// sqlite only: the address setting alone; no database
 import { describe, expect, it } from 'vitest';
 import { databaseUrl } from './pool';
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { foldForSearch, openDatabase } from '../db';
-import { createDatabase, dropDatabase } from '../pg/test_server';
+import { createDatabase, dropDatabase } from '../test/pg_server';
 import { seedDatabase } from '../seed';
 import { PgSql } from './pg_sql';
 import { migrate } from './migrate';

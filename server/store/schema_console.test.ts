@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db';
-import { startConsoleServer, type ConsoleServer } from '../admin/test_support';
+import { startConsoleServer, type ConsoleServer } from '../test/console';
 import { migrate } from './migrate';
 import { PG_MIGRATIONS } from './pg_schema';
 import { addConsoleSearch, CONSOLE_SEARCH_STEP, SEARCH_TABLES } from './schema_console';

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { createDatabase, dropDatabase } from '../pg/test_server';
+import { createDatabase, dropDatabase } from '../test/pg_server';
 import { migrate, migrated, type Migration } from './migrate';
 import { PgSql, toPostgres } from './pg_sql';
 import { inList, isNot, list, type Sql } from './sql';

@@ -1,12 +1,12 @@
 import pg from 'pg';
 import { inject } from 'vitest';
-import { openDatabase } from './db';
-import { createDatabase, dropDatabase } from './pg/test_server';
-import { seedDatabase } from './seed';
-import { PgSql } from './store/pg_sql';
-import type { Sql } from './store/sql';
-import { SqliteSql } from './store/sqlite_sql';
-import { TEST_STORE } from './test_support';
+import { openDatabase } from '../db';
+import { createDatabase, dropDatabase } from './pg_server';
+import { seedDatabase } from '../seed';
+import { PgSql } from '../store/pg_sql';
+import type { Sql } from '../store/sql';
+import { SqliteSql } from '../store/sqlite_sql';
+import { TEST_STORE } from './support';
 
 export interface TestSql {
   sql: Sql;

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { inject } from 'vitest';
-import { buildServer, type ServerOptions } from './app';
-import { createDatabase, dropDatabase } from './pg/test_server';
+import { inject, onTestFinished } from 'vitest';
+import { buildServer, type ServerOptions } from '../app';
+import { createDatabase, dropDatabase } from './pg_server';
 
 /** The store the server tests run on: the Vitest project `pg-routes` runs them on PostgreSQL. */
 export const TEST_STORE: 'sqlite' | 'postgres' =
@@ -89,4 +89,17 @@ export function signupBody(username: string, password: string, fullName = 'Sara 
     contactNumber: '',
     address: '',
   };
+}
+
+/**
+ * The database settings of a service process on the store the tests run on: a file in `dir` on
+ * SQLite, a fresh copy of the seeded template on PostgreSQL, dropped once the test has finished
+ * (after its `afterEach`, which stops the process).
+ */
+export async function serviceDatabase(dir: string): Promise<Record<string, string>> {
+  if (TEST_STORE === 'sqlite')
+    return { VELMORA_DB: join(dir, 'velmora.sqlite'), VELMORA_DATABASE_URL: '' };
+  const database = await freshPgDatabase();
+  onTestFinished(() => database.drop());
+  return { VELMORA_DATABASE_URL: database.url };
 }

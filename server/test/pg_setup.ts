@@ -2,7 +2,7 @@ import type { TestProject } from 'vitest/node';
 import pg from 'pg';
 import { preparePostgres } from '../store/prepare_pg';
 import { PgSql } from '../store/pg_sql';
-import { createDatabase, startPgTestServer } from './test_server';
+import { createDatabase, startPgTestServer } from './pg_server';
 
 declare module 'vitest' {
   export interface ProvidedContext {

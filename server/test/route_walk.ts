@@ -2,7 +2,7 @@ import { readdirSync, statSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
 import type { RouteOptions } from 'fastify';
-import type { ConsoleServer } from './admin/test_support';
+import type { ConsoleServer } from './console';
 
 /**
  * Walks a listening console service's routes: which there are, the odd address forms of each,

@@ -1,7 +1,7 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
-import { startTestServer, type TestServer } from '../test_support';
+import { startTestServer, type TestServer } from './support';
 import type { ServerOptions } from '../app';
-import { addOperator } from './auth';
+import { addOperator } from '../admin/auth';
 
 export const OPERATOR = { username: 'mina', password: 'correct horse battery' };
 
