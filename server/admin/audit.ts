@@ -1,3 +1,4 @@
+import { insertAuditRow, machineNames } from '../store/audit';
 import type { Sql } from '../store/sql';
 
 /** A record's name as the console shows it: one text, or one per language. */
@@ -22,10 +23,6 @@ export interface AuditEntry {
   /** fields that changed without values to show (a new password) */
   changed?: string[];
 }
-
-const INSERT_AUDIT = `INSERT INTO admin_audit
-  (operator, time, action, resource, recordId, before, after, recordName, changes)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 // Field names that hold secrets: never written to the log, in a record or as a change.
 const SECRET = /password|hash|token|secret/i;
@@ -93,11 +90,7 @@ export function nameOf(record: unknown, fallback: RecordName | null = null): Rec
 
 async function machineName(sql: Sql, recordId: string | number | null): Promise<RecordName | null> {
   if (recordId === null || !/^[0-9]{1,15}$/.test(String(recordId))) return null;
-  const row = await sql.get<{ productNamePersian: string; productNameEnglish: string }>(
-    'SELECT productNamePersian, productNameEnglish FROM products WHERE productId = ?',
-    [Number(recordId)],
-  );
-  return row === undefined ? null : { fa: row.productNamePersian, en: row.productNameEnglish };
+  return (await machineNames(sql, Number(recordId))) ?? null;
 }
 
 /** Records an entry: pass the transaction the change is made in, so both stand or fall together. */
@@ -119,15 +112,15 @@ export async function writeAudit(sql: Sql, entry: AuditEntry, now = Date.now()):
       : []),
     ...(entry.changed ?? []).map((field) => ({ field })),
   ];
-  await sql.run(INSERT_AUDIT, [
-    entry.operator,
-    new Date(now).toISOString(),
-    entry.action,
-    entry.resource,
-    entry.recordId === null ? null : String(entry.recordId),
-    before === undefined ? null : JSON.stringify(before),
-    after === undefined ? null : JSON.stringify(after),
-    name === null || name === '' ? null : JSON.stringify(name),
-    changes.length === 0 ? null : JSON.stringify(changes),
-  ]);
+  await insertAuditRow(sql, {
+    operator: entry.operator,
+    time: new Date(now).toISOString(),
+    action: entry.action,
+    resource: entry.resource,
+    recordId: entry.recordId === null ? null : String(entry.recordId),
+    before: before === undefined ? null : JSON.stringify(before),
+    after: after === undefined ? null : JSON.stringify(after),
+    recordName: name === null || name === '' ? null : JSON.stringify(name),
+    changes: changes.length === 0 ? null : JSON.stringify(changes),
+  });
 }

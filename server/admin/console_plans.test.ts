@@ -163,6 +163,8 @@ describe(`the console's plans on ${TEST_STORE} (${MACHINES} machines, ${ORDERS} 
       plan.filter((l) => rowByRow(l, ['products', 'orders', 'customers'], plan)),
       plan.join('\n'),
     ).toEqual([]);
+    // Nor sorted after an index gave only its first term.
+    expect(plan.filter((l) => /USE TEMP B-TREE FOR (LAST|RIGHT)/.test(l))).toEqual([]);
   });
 });
 

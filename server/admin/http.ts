@@ -2,6 +2,7 @@ import { format as formatJalali, newDate as newJalaliDate } from 'date-fns-jalal
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { foldForSearch } from '../db';
 import { inList, list, type Sql } from '../store/sql';
+import { Where } from '../store/where';
 import { HttpError, type ErrorValues } from '../http_error';
 
 /** What is wrong with one field: an English text for logs and tests, a code for the console. */
@@ -227,31 +228,7 @@ export function readListQuery(request: FastifyRequest): ListQuery {
   return out;
 }
 
-/** Builds WHERE clauses from a filter; values only ever go in as parameters. */
-export class Where {
-  readonly parts: string[] = [];
-  readonly params: unknown[] = [];
-
-  /** the store the clauses are for */
-  constructor(readonly store: Pick<Sql, 'dialect'>) {}
-
-  /**
-   * Every clause is one a row must meet. A text holding NUL is in no column (no input takes
-   * one) and PostgreSQL refuses it as a parameter, so such a clause matches nothing.
-   */
-  add(sql: string, ...params: unknown[]): void {
-    if (params.some((p) => typeof p === 'string' && p.includes('\u0000'))) {
-      this.parts.push('1 = 0');
-      return;
-    }
-    this.parts.push(sql);
-    this.params.push(...params);
-  }
-
-  get sql(): string {
-    return this.parts.length === 0 ? '1 = 1' : this.parts.join(' AND ');
-  }
-}
+export { Where };
 
 export function filterInteger(filter: Record<string, unknown>, key: string): number | undefined {
   const value = filter[key];
@@ -280,10 +257,10 @@ export function filterBoolean(filter: Record<string, unknown>, key: string): boo
   throw invalid(`filter.${key}`, `filter ${key} must be true or false`, 'not_boolean');
 }
 
-/** The `id` filter of getMany: one id or a list of them. */
-export function filterIds(where: Where, filter: Record<string, unknown>, column: string): void {
+/** The `id` filter of getMany: one id or a list of them, as numbers. */
+export function filterIdList(filter: Record<string, unknown>): number[] | undefined {
   const value = filter.id;
-  if (value === undefined || value === null) return;
+  if (value === undefined || value === null) return undefined;
   const ids = Array.isArray(value) ? value : [value];
   const numbers = ids.map((v) =>
     typeof v === 'string' && /^[0-9]{1,15}$/.test(v) ? Number(v) : v,
@@ -291,7 +268,34 @@ export function filterIds(where: Where, filter: Record<string, unknown>, column:
   if (!numbers.every((n) => typeof n === 'number' && Number.isSafeInteger(n))) {
     throw invalid('filter.id', 'filter id must hold whole numbers', 'not_whole_number');
   }
-  where.add(inList(where.store, column), list(where.store, numbers as number[]));
+  return numbers as number[];
+}
+
+/** The `id` filter of getMany as a clause on `column`. */
+export function filterIds(where: Where, filter: Record<string, unknown>, column: string): void {
+  const ids = filterIdList(filter);
+  if (ids !== undefined) where.add(inList(where.store, column), list(where.store, ids));
+}
+
+/** The offset and size of the page a list asks for (all of it without a range). */
+export function pageOf(query: ListQuery): { offset: number; limit: number } {
+  // LIMIT ALL is not SQLite's; a bound past any table's size is both stores'.
+  return query.range === undefined
+    ? { offset: 0, limit: Number.MAX_SAFE_INTEGER }
+    : { offset: query.range.first, limit: query.range.last - query.range.first + 1 };
+}
+
+/** Sends a page with its Content-Range. */
+export function sendPage<T>(
+  reply: FastifyReply,
+  resource: string,
+  page: { offset: number },
+  rows: T[],
+  total: number,
+): T[] {
+  const last = rows.length === 0 ? page.offset : page.offset + rows.length - 1;
+  reply.header('content-range', `${resource} ${page.offset}-${last}/${total}`);
+  return rows;
 }
 
 // Years before this are Persian (Solar Hijri) years: no order or audit entry is that old in the
@@ -358,7 +362,13 @@ export function orderBy(
   const nulls = notNull.includes(column)
     ? ''
     : ` ${sort.order === 'ASC' ? 'NULLS FIRST' : 'NULLS LAST'}`;
-  return `${column} ${sort.order}${nulls}, ${fallback}`;
+  // The fallback breaks ties only: a term on the same column again would keep the store from
+  // walking the column's index.
+  const ties = fallback
+    .split(',')
+    .map((term) => term.trim())
+    .filter((term) => term.split(' ')[0] !== column);
+  return [`${column} ${sort.order}${nulls}`, ...ties].join(', ');
 }
 
 /**
