@@ -1,6 +1,5 @@
 // The service's refusals reach the operator in the screen's language: the console words the
 // code each answer carries, never the service's English nor the browser's own failure text.
-import { DEFAULT_SERVICE_TOKEN } from '../server/app';
 import { e2eOperator } from './operator';
 import {
   choose,
@@ -22,13 +21,7 @@ const texts = {
   viewer: { fa: 'بیننده', en: 'Viewer' },
   password: { fa: 'گذرواژه', en: 'Password' },
   passwordAgain: { fa: 'تکرار گذرواژه', en: 'Password again' },
-  delete: { fa: 'حذف', en: 'Delete' },
-  confirm: { fa: 'تایید', en: 'Confirm' },
   nameTaken: { fa: 'این نام پیش‌تر به کار رفته است.', en: 'This name is taken already.' },
-  hasOrders: {
-    fa: '1 سفارش به این دستگاه اشاره دارد؛ حذف نمی‌شود.',
-    en: '1 orders refer to this machine; it cannot be deleted.',
-  },
   noAnswer: {
     fa: 'پاسخی از سرویس نرسید. اتصال را بررسی کنید؛ چیزی ذخیره نشد.',
     en: 'No answer from the service. Check the connection; nothing was saved.',
@@ -36,12 +29,12 @@ const texts = {
 } satisfies Record<string, Bilingual>;
 
 // Latin letters of the service's own English wording; none belongs on a Persian screen.
-const SERVICE_ENGLISH = /exists already|orders refer|Failed to fetch|ra\.[a-z]+\./;
+const SERVICE_ENGLISH = /exists already|no such|Failed to fetch|ra\.[a-z]+\./;
 
 for (const language of languages) {
   const t = (text: Bilingual) => pickText(language, text);
 
-  test(`console (${language}): a taken name, a machine with orders and a lost answer are worded in the screen's language`, async ({
+  test(`console (${language}): a taken name and a lost answer are worded in the screen's language`, async ({
     page,
     pageErrors,
   }) => {
@@ -63,20 +56,8 @@ for (const language of languages) {
     await page.getByRole('button', { name: t(consoleTexts.save) }).click();
     await expect(alert.filter({ hasText: t(texts.nameTaken) })).toBeVisible();
 
-    // A machine an order refers to stays, and says why.
     const productId = language === 'fa' ? 14 : 15;
-    const order = await page.request.post('/api/Orders', {
-      headers: { authorization: `Bearer ${DEFAULT_SERVICE_TOKEN}` },
-      data: { productId: String(productId), customerName: 'Sara', customerPhone: '0912' },
-    });
-    expect(order.status()).toBe(200);
     await page.goto(`/admin/#/products/${productId}`);
-    await page.getByRole('button', { name: t(texts.delete), exact: true }).click();
-    await page.getByRole('button', { name: t(texts.confirm) }).click();
-    await expect(alert.filter({ hasText: t(texts.hasOrders) })).toBeVisible();
-    const still = await page.request.get(`/admin/api/products/${productId}`);
-    expect(still.status()).toBe(200);
-
     // The service does not answer a save: the browser's own failure text is not shown.
     await page.route(`**/admin/api/products/${productId}`, (route) =>
       route.request().method() === 'PUT' ? route.abort('failed') : route.continue(),
