@@ -10,7 +10,8 @@ import Fastify from 'fastify';
 import { build } from 'vite';
 import { buildServer } from '../server/app';
 import { openDatabase } from '../server/db';
-import { isSeeded, seedDatabase } from '../server/seed';
+import { seedDatabase } from '../server/store/sample';
+import { SqliteSql } from '../server/store/sqlite_sql';
 
 export interface Served {
   origin: string;
@@ -21,10 +22,10 @@ export interface Served {
  * Copies the sample machines under new ids (pictures included) until there are at least
  * `machines`: the sample catalogue is a few dozen, a benchmark of long lists needs more.
  */
-export function growCatalogue(dbPath: string, machines: number): number {
-  const db = openDatabase(dbPath);
+export async function growCatalogue(dbPath: string, machines: number): Promise<number> {
+  const db = await openDatabase(dbPath);
   try {
-    if (!isSeeded(db)) seedDatabase(db);
+    await seedDatabase(new SqliteSql(db));
     const count = () => (db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
     const base = (db.prepare('SELECT MAX(productId) AS m FROM products').get() as { m: number }).m;
     const columns = (db.prepare('PRAGMA table_info(products)').all() as { name: string }[])
@@ -76,7 +77,7 @@ export async function serveApp(
   }
   const work = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const dbPath = join(work, 'velmora.sqlite');
-  const total = growCatalogue(dbPath, machines);
+  const total = await growCatalogue(dbPath, machines);
   const app = buildServer({
     dbPath,
     mediaDir: join(work, 'media'),

@@ -1,6 +1,7 @@
 // The orders' CSV export at scale: how much the serving process grows, how long it takes, how
 // many bytes go out, and how long an app request waits meanwhile. One process serves and asks,
 // the body is read and dropped as it comes. `npm run bench:export [orders]`.
+import { SqliteSql } from '../server/store/sqlite_sql';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -9,7 +10,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildServer } from '../server/app';
 import { addOperator } from '../server/admin/auth';
 import { openDatabase } from '../server/db';
-import { seedDatabase } from '../server/seed';
+import { seedDatabase } from '../server/store/sample';
 
 const ORDERS = Number(process.argv[2] ?? 489_000);
 const RUNS = 5;
@@ -22,8 +23,8 @@ function median(values: number[]): number {
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-export-'));
   const dbPath = join(dir, 'bench.sqlite');
-  const db = openDatabase(dbPath);
-  seedDatabase(db);
+  const db = await openDatabase(dbPath);
+  await seedDatabase(new SqliteSql(db));
   const insert = db.prepare(
     `INSERT INTO orders (customerName, customerEmail, customerPhone, customerMoreData, productId, createdAt)
      VALUES (?, ?, ?, ?, ?, ?)`,

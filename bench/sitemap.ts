@@ -59,7 +59,7 @@ const summary = (values: number[], unit: string) =>
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-sitemap-'));
 try {
-  const catalogue = makeCatalogue(dir, n);
+  const catalogue = await makeCatalogue(dir, n);
   const app = buildServer({
     dbPath: catalogue.dbPath,
     mediaDir: catalogue.mediaDir,

@@ -5,14 +5,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { DEFAULT_SERVICE_TOKEN } from '../server/app';
-import { desktop, signIn } from './console_support';
-import { expect, languages, test, type Language } from './support';
-
-const sizes = {
-  desktop,
-  tablet: { viewport: { width: 820, height: 1180 }, isMobile: true, hasTouch: true },
-  phone: { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true },
-} as const;
+import { consoleSizes, eachSizeAndLanguage, signIn, type ConsoleSize } from './console_support';
+import { expect, languages, test } from './support';
 
 /** The console's pages; `{product}` and `{order}` stand for a record of the sample data. */
 const pages = [
@@ -31,6 +25,8 @@ const pages = [
   'countries',
   'audit',
   'versions',
+  'operators',
+  'operators/create',
 ];
 
 async function grave(page: Page): Promise<string[]> {
@@ -75,7 +71,7 @@ test.afterAll(() => {
     const name = file.replace(/\.json$/, '');
     for (const [page, count] of Object.entries(column)) (table[page] ??= {})[name] = count;
   }
-  const columns = Object.keys(sizes).flatMap((size) => languages.map((l) => `${size} ${l}`));
+  const columns = Object.keys(consoleSizes).flatMap((size) => languages.map((l) => `${size} ${l}`));
   const lines = [
     `| page | ${columns.join(' | ')} |`,
     `|---|${columns.map(() => '---').join('|')}|`,
@@ -88,75 +84,74 @@ test.afterAll(() => {
   writeFileSync('screenshots/console_axe.md', `${lines.join('\n')}\n`);
 });
 
-for (const [size, device] of Object.entries(sizes)) {
-  test.describe(`${size} size`, () => {
-    test.use(device);
-    for (const language of languages as Language[]) {
-      test(`console (${language}): no serious or critical axe finding on any page`, async ({
-        page,
-        pageErrors,
-      }) => {
-        test.setTimeout(180_000);
-        pageErrors.allow(/401 \(Unauthorized\) \(http:[^)]*\/admin\/api\/session\)/);
-        pageErrors.allow(/404 \(Not Found\) \(http:[^)]*\/Uploads\//);
-        const found: Record<string, string[]> = {};
-        const column: Record<string, number> = {};
-        const record = (name: string, findings: string[]) => {
-          found[name] = findings;
-          column[name] = findings.length;
-          mkdirSync(columnsDir, { recursive: true });
-          writeFileSync(`${columnsDir}/${size} ${language}.json`, JSON.stringify(column));
-        };
+eachSizeAndLanguage(
+  Object.keys(consoleSizes) as ConsoleSize[],
+  (size) => `${size} size`,
+  ({ size, language }) => {
+    test(`console (${language}): no serious or critical axe finding on any page`, async ({
+      page,
+      pageErrors,
+    }) => {
+      test.setTimeout(180_000);
+      pageErrors.allow(/401 \(Unauthorized\) \(http:[^)]*\/admin\/api\/session\)/);
+      pageErrors.allow(/404 \(Not Found\) \(http:[^)]*\/Uploads\//);
+      const found: Record<string, string[]> = {};
+      const column: Record<string, number> = {};
+      const record = (name: string, findings: string[]) => {
+        found[name] = findings;
+        column[name] = findings.length;
+        mkdirSync(columnsDir, { recursive: true });
+        writeFileSync(`${columnsDir}/${size} ${language}.json`, JSON.stringify(column));
+      };
 
-        await page.goto('/admin/');
-        await expect(page.locator('input[name="username"]')).toBeVisible({ timeout: 20_000 });
-        record('sign-in', await grave(page));
-        await signIn(page, language);
-        await page.waitForLoadState('networkidle');
-        const product = await firstId(page, 'products');
-        const ordered = await page.request.post('/api/Orders', {
-          headers: { Authorization: `Bearer ${DEFAULT_SERVICE_TOKEN}` },
-          data: {
-            productId: String(product),
-            customerName: 'خریدار ۲',
-            customerEmail: 'c30@example.com',
-            customerPhone: '+98 912 555 0029',
-          },
-        });
-        expect(ordered.ok()).toBe(true);
-        // The machine's page shows links in its card previews.
-        const { csrfToken } = (await (await page.request.get('/admin/api/session')).json()) as {
-          csrfToken: string;
-        };
-        const link = (text: string) => `<p>${text} <a href="https://example.com/">${text}</a></p>`;
-        const linked = (
-          await page.request.put(`/admin/api/products/${product}`, {
-            headers: { 'X-CSRF-Token': csrfToken },
-            data: {
-              descriptionPersian: link('کاتالوگ سازنده'),
-              descriptionEnglish: link("The maker's catalogue"),
-            },
-          })
-        ).status();
-        expect(linked).toBe(200);
-        const ids = {
-          product: await firstId(page, 'products'),
-          order: await firstId(page, 'orders'),
-        };
-        for (const name of pages.slice(1)) {
-          const address = (name === 'dashboard' ? '' : name)
-            .replace('{product}', String(ids.product))
-            .replace('{order}', String(ids.order));
-          await page.goto(`/admin/#/${address}`);
-          await expect(page.locator('.RaLayout-content')).toBeVisible();
-          await page.waitForLoadState('networkidle');
-          await expect(
-            page.locator('.MuiLinearProgress-root, .MuiCircularProgress-root'),
-          ).toHaveCount(0);
-          record(name, await grave(page));
-        }
-        expect(found).toEqual(Object.fromEntries(pages.map((name) => [name, []])));
+      await page.goto('/admin/');
+      await expect(page.locator('input[name="username"]')).toBeVisible({ timeout: 20_000 });
+      record('sign-in', await grave(page));
+      await signIn(page, language);
+      await page.waitForLoadState('networkidle');
+      const product = await firstId(page, 'products');
+      const ordered = await page.request.post('/api/Orders', {
+        headers: { Authorization: `Bearer ${DEFAULT_SERVICE_TOKEN}` },
+        data: {
+          productId: String(product),
+          customerName: 'خریدار ۲',
+          customerEmail: 'c30@example.com',
+          customerPhone: '+98 912 555 0029',
+        },
       });
-    }
-  });
-}
+      expect(ordered.ok()).toBe(true);
+      // The machine's page shows links in its card previews.
+      const { csrfToken } = (await (await page.request.get('/admin/api/session')).json()) as {
+        csrfToken: string;
+      };
+      const link = (text: string) => `<p>${text} <a href="https://example.com/">${text}</a></p>`;
+      const linked = (
+        await page.request.put(`/admin/api/products/${product}`, {
+          headers: { 'X-CSRF-Token': csrfToken },
+          data: {
+            descriptionPersian: link('کاتالوگ سازنده'),
+            descriptionEnglish: link("The maker's catalogue"),
+          },
+        })
+      ).status();
+      expect(linked).toBe(200);
+      const ids = {
+        product: await firstId(page, 'products'),
+        order: await firstId(page, 'orders'),
+      };
+      for (const name of pages.slice(1)) {
+        const address = (name === 'dashboard' ? '' : name)
+          .replace('{product}', String(ids.product))
+          .replace('{order}', String(ids.order));
+        await page.goto(`/admin/#/${address}`);
+        await expect(page.locator('.RaLayout-content')).toBeVisible();
+        await page.waitForLoadState('networkidle');
+        await expect(
+          page.locator('.MuiLinearProgress-root, .MuiCircularProgress-root'),
+        ).toHaveCount(0);
+        record(name, await grave(page));
+      }
+      expect(found).toEqual(Object.fromEntries(pages.map((name) => [name, []])));
+    });
+  },
+);

@@ -3,7 +3,7 @@
 import { deflateSync, crc32 } from 'node:zlib';
 import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 import { e2eOperator } from './operator';
-import type { Bilingual, Language } from './support';
+import { languages, pickText, test, type Bilingual, type Language } from './support';
 
 export const desktop = {
   viewport: { width: 1280, height: 800 },
@@ -13,6 +13,47 @@ export const desktop = {
   isMobile: false,
   hasTouch: false,
 } as const;
+
+/** The sizes the console is tried at: a desktop, a tablet and a 412 px phone. */
+export const consoleSizes = {
+  desktop,
+  tablet: { viewport: { width: 820, height: 1180 }, isMobile: true, hasTouch: true },
+  phone: { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true },
+} as const;
+export type ConsoleSize = keyof typeof consoleSizes;
+
+export interface SizeAndLanguage {
+  size: ConsoleSize;
+  language: Language;
+  /** A text in the journey's language. */
+  t: (text: Bilingual) => string;
+}
+
+/**
+ * Declares the journeys of `body` once for each of `sizes` (a block titled `title(size)` that
+ * uses the size's screen and any further `options`) and, inside, for each language.
+ */
+export function eachSizeAndLanguage(
+  sizes: readonly ConsoleSize[],
+  title: (size: ConsoleSize) => string,
+  body: (at: SizeAndLanguage) => void,
+  options: Parameters<typeof test.use>[0] = {},
+): void {
+  for (const size of sizes) {
+    test.describe(title(size), () => {
+      test.use({ ...consoleSizes[size], ...options });
+      for (const language of languages) {
+        body({ size, language, t: (text: Bilingual) => pickText(language, text) });
+      }
+    });
+  }
+}
+
+/** Opens a page of the console's menu, from its drawer where the screen is too narrow for it. */
+export async function openMenuAt(page: Page, size: ConsoleSize, name: string): Promise<void> {
+  if (size === 'phone') await page.locator('.RaAppBar-menuButton').click();
+  await openMenu(page, name);
+}
 
 export const consoleTexts = {
   username: { fa: 'نام‌کاربری', en: 'Username' },

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { buildServer } from '../server/app';
+import { generateMachines } from '../server/store/sample';
 import { e2eOperator } from './operator';
 
 export interface BrowserService {
@@ -20,6 +21,10 @@ export async function startBrowserService(
     logger?: boolean;
     /** Where the service's log lines go (the log is on when given). */
     logStream?: { write(line: string): void };
+    /** false: serve the app and console already built in `outDir` (by another service). */
+    build?: boolean;
+    /** Machines added to the sample catalogue, for journeys at a marketplace's scale. */
+    machines?: number;
   } = {},
 ): Promise<BrowserService> {
   const origin = `http://localhost:${port}`;
@@ -31,7 +36,8 @@ export async function startBrowserService(
     VITE_ANDROID_DOWNLOAD_URL: `${origin}/downloads/android_app.apk`,
     VITE_IOS_DOWNLOAD_URL: `${origin}/downloads/ios_app.ipa`,
   });
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  if (options.build ?? true)
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 
   const work = mkdtempSync(join(tmpdir(), 'velmora-browser-'));
   // The console's operator, made the way a deployment makes its first one.
@@ -48,10 +54,16 @@ export async function startBrowserService(
     admin: { consoleDir: join(outDir, 'admin') },
     corsOrigins: [origin, `http://127.0.0.1:${port}`],
     publicOrigin: origin,
+    // One beside a journey shares the test's process: the test's own work is not its lag.
+    ...(options.build === false ? { maxEventLoopDelayMs: 0 } : {}),
     logger: options.logStream
       ? { level: 'info', stream: options.logStream }
       : (options.logger ?? false),
   });
+  if (options.machines) {
+    await app.ready();
+    await generateMachines(app.sql, options.machines);
+  }
   await app.listen({ port, host: '127.0.0.1' });
   return {
     origin,

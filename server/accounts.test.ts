@@ -3,14 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from './db';
-import {
-  DatabaseLimiterStore,
-  hashPassword,
-  parseTrustedProxies,
-  type LimiterCount,
-  type LimiterStore,
-} from './security';
+import { connectDatabase, openDatabase } from './db';
+import { hashPassword, parseTrustedProxies } from './security';
+import { LimitStore, type LimiterCount, type LimiterStore } from './store/limits';
+import { SqliteSql } from './store/sqlite_sql';
 import { userNameKey } from './user_names';
 import {
   AUTH,
@@ -484,43 +480,33 @@ describe('failed login checks', () => {
   // The SQLite store itself; PostgreSQL's has its tests beside it (server/pg).
   it.skipIf(TEST_STORE === 'postgres')(
     'lets an address try again once its window has closed, and counts in one table for all',
-    () => {
+    async () => {
       let now = 0;
-      const db = openDatabase(':memory:');
-      const stores: LimiterStore[] = [
-        new DatabaseLimiterStore(db, () => now),
-        new DatabaseLimiterStore(db, () => now),
+      const dir = mkdtempSync(join(tmpdir(), 'velmora-limits-'));
+      const file = join(dir, 'v.sqlite');
+      // Two connections to one file stand for two worker processes.
+      const sqls = [
+        new SqliteSql(await openDatabase(file)),
+        new SqliteSql(connectDatabase(file, { create: false })),
       ];
-      const call = (
-        store: LimiterStore,
-        method: 'incr' | 'read' | 'decr',
-        key: string,
-      ): LimiterCount => {
-        let result: LimiterCount | undefined;
-        store[method](
-          key,
-          (error, r) => {
-            if (error) throw error;
-            result = r;
-          },
-          60_000,
-          3,
+      const stores: LimiterStore[] = sqls.map((sql) => new LimitStore(sql, () => now));
+      const call = (store: LimiterStore, method: 'incr' | 'read' | 'decr', key: string) =>
+        new Promise<LimiterCount>((resolve, reject) =>
+          store[method](key, (error, r) => (error ? reject(error) : resolve(r!)), 60_000, 3),
         );
-        return result!;
-      };
-      // Two stores on one database stand for two worker processes.
-      expect(call(stores[0]!, 'incr', 'a')).toEqual({ current: 1, ttl: 60_000 });
+      expect(await call(stores[0]!, 'incr', 'a')).toEqual({ current: 1, ttl: 60_000 });
       now = 1_000;
-      expect(call(stores[1]!, 'incr', 'a')).toEqual({ current: 2, ttl: 59_000 });
-      expect(call(stores[0]!, 'incr', 'a')).toEqual({ current: 3, ttl: 59_000 });
-      expect(call(stores[1]!, 'read', 'a')).toEqual({ current: 3, ttl: 59_000 });
-      expect(call(stores[1]!, 'decr', 'a')).toEqual({ current: 2, ttl: 59_000 });
-      expect(call(stores[0]!, 'read', 'b')).toEqual({ current: 0, ttl: 0 });
+      expect(await call(stores[1]!, 'incr', 'a')).toEqual({ current: 2, ttl: 59_000 });
+      expect(await call(stores[0]!, 'incr', 'a')).toEqual({ current: 3, ttl: 59_000 });
+      expect(await call(stores[1]!, 'read', 'a')).toEqual({ current: 3, ttl: 59_000 });
+      expect(await call(stores[1]!, 'decr', 'a')).toEqual({ current: 2, ttl: 59_000 });
+      expect(await call(stores[0]!, 'read', 'b')).toEqual({ current: 0, ttl: 0 });
       now = 60_000;
-      expect(call(stores[0]!, 'read', 'a')).toEqual({ current: 0, ttl: 0 });
-      expect(call(stores[0]!, 'decr', 'a')).toEqual({ current: 0, ttl: 0 });
-      expect(call(stores[1]!, 'incr', 'a')).toEqual({ current: 1, ttl: 60_000 });
-      db.close();
+      expect(await call(stores[0]!, 'read', 'a')).toEqual({ current: 0, ttl: 0 });
+      expect(await call(stores[0]!, 'decr', 'a')).toEqual({ current: 0, ttl: 0 });
+      expect(await call(stores[1]!, 'incr', 'a')).toEqual({ current: 1, ttl: 60_000 });
+      for (const sql of sqls) await sql.close();
+      rmSync(dir, { recursive: true, force: true });
     },
   );
 });
@@ -743,7 +729,7 @@ describe('customer records', () => {
       const dir = mkdtempSync(join(tmpdir(), 'velmora-old-'));
       const file = join(dir, 'old.sqlite');
       try {
-        const old = openDatabase(file);
+        const old = await openDatabase(file);
         const insert = old.prepare(
           'INSERT INTO customers (customerId, userName, passwordHash) VALUES (?, ?, ?)',
         );
@@ -751,6 +737,7 @@ describe('customer records', () => {
         // Stored before names were compared in their folded form.
         insert.run(2, 'ali@example.com\u200b', await hashPassword('secret-pass-2', 1024));
         insert.run(3, 'Mina@example.com', await hashPassword('secret-pass-3', 1024));
+        old.exec("DELETE FROM schema_migrations WHERE name = '004_user_name_skeletons'");
         old.close();
 
         const upgraded = await startTestServer({ dbPath: file });

@@ -1,19 +1,18 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServerOptions as HttpServerOptions } from 'node:http';
 import { join, resolve } from 'node:path';
-import { openDatabase, type Db } from './db';
+import { connectDatabase } from './db';
 import { listenForCatalogueChanges } from './pg/catalogue_listener';
 import { createPool } from './pg/pool';
-import { pgLimiterStoreClass, preparePgLimiter } from './pg/limiter_store';
 import { PgSql } from './store/pg_sql';
 import type { Sql } from './store/sql';
 import { SqliteSql } from './store/sqlite_sql';
-import { preparePostgres } from './store/prepare_pg';
+import { limitStoreClass } from './store/limits';
+import { prepareStore } from './store/prepare';
 import { ping } from './store/health';
 import { migrated } from './store/migrate';
-import { PG_MIGRATIONS } from './store/pg_schema';
+import { MIGRATIONS } from './store/schema';
 import { errorBody } from './http_error';
-import { ensureMedia } from './media';
 import { watchPool } from './metrics';
 import access from './plugins/access';
 import connections from './plugins/connections';
@@ -27,7 +26,6 @@ import { loggerOption, RequestLogController } from './plugins/request_log';
 import staticFiles from './plugins/static';
 import underPressure from './plugins/under_pressure';
 import { adminPlugin } from './admin/plugin';
-import { applyAdminSchema } from './admin/schema';
 import type { AdminOptions } from './admin/options';
 import type { RequestLimit } from './routes/accounts';
 import {
@@ -38,18 +36,10 @@ import {
   sharingRoutes,
 } from './routes/plugins';
 import { publicOriginOf, type AndroidAppSettings, type IosAppSettings } from './routes/sharing';
-import { isSeeded, seedDatabase } from './seed';
-import {
-  DatabaseLimiterStore,
-  DEFAULT_SCRYPT_COST,
-  type LimiterStore,
-  type TrustedProxies,
-} from './security';
+import { DEFAULT_SCRYPT_COST, type LimiterStore, type TrustedProxies } from './security';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** the SQLite connection; absent on PostgreSQL */
-    db: Db;
     /** the query interface, on either store */
     sql: Sql;
   }
@@ -135,44 +125,39 @@ export const DEFAULT_CORS_ORIGINS = [
 ];
 
 /** Makes or updates the schema, fills an empty catalogue and draws missing pictures. */
-export function prepareDatabase(options: ServerOptions): void {
-  const db = openDatabase(options.dbPath ?? ':memory:');
+export async function prepareDatabase(options: ServerOptions): Promise<void> {
+  const sql = new SqliteSql(connectDatabase(options.dbPath ?? ':memory:'));
   try {
-    applyAdminSchema(db);
-    if (!isSeeded(db)) seedDatabase(db);
-    ensureMedia(db, resolve(options.mediaDir ?? 'data/media'));
+    await prepareStore(sql, { mediaDir: resolve(options.mediaDir ?? 'data/media') });
   } finally {
-    db.close();
+    await sql.close();
   }
 }
 
 interface Store {
   sql: Sql;
-  /** the SQLite connection, while parts of the service still read it directly */
-  db: Db | undefined;
   pool: import('pg').Pool | undefined;
 }
 
-function openStore(options: ServerOptions, mediaDir: string): Store {
+function openStore(options: ServerOptions): Store {
   const prepare = options.prepare ?? true;
   if (options.databaseUrl !== undefined) {
     const pool = createPool(options.databaseUrl, {
       max: options.databasePoolSize ?? 10,
       applicationName: `velmora ${process.pid}`,
     });
-    return { sql: new PgSql(pool), db: undefined, pool };
+    return { sql: new PgSql(pool), pool };
   }
-  const db = openDatabase(options.dbPath ?? ':memory:', { create: prepare });
-  // Also registers the console's functions on this connection.
-  applyAdminSchema(db);
-  if (prepare && !isSeeded(db)) seedDatabase(db);
-  if (prepare) ensureMedia(db, mediaDir);
-  return { sql: new SqliteSql(db), db, pool: undefined };
+  // The schema is made when the service is ready (see buildServer), as on PostgreSQL.
+  return {
+    sql: new SqliteSql(connectDatabase(options.dbPath ?? ':memory:', { create: prepare })),
+    pool: undefined,
+  };
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const mediaDir = resolve(options.mediaDir ?? 'data/media');
-  const { sql, db, pool } = openStore(options, mediaDir);
+  const { sql, pool } = openStore(options);
   const serviceToken = options.serviceToken ?? DEFAULT_SERVICE_TOKEN;
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const trustProxy = options.trustProxy ?? 0;
@@ -206,7 +191,6 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       ),
     },
   });
-  if (db !== undefined) app.decorate('db', db);
   app.decorate('sql', sql);
   echoRequestId(app);
   instrumentRequests(app);
@@ -214,13 +198,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     const forget = watchPool(pool);
     app.addHook('onClose', async () => void forget());
   }
-  if (pool !== undefined) {
-    // Migrations and the seed before the first request: one instance at a time does them.
-    app.addHook('onReady', async () => {
-      if (options.prepare ?? true) await preparePostgres(sql, { mediaDir });
-      await preparePgLimiter(pool);
-    });
-  }
+  // Migrations and the seed before the first request: one instance (or process) at a time
+  // does them, and the later ones find them done.
+  app.addHook('onReady', async () => {
+    if (options.prepare ?? true) await prepareStore(sql, { mediaDir });
+  });
   // On PostgreSQL the catalogue's caches hear of changes instead of reading the version row.
   const catalogueVersion =
     sql instanceof PgSql && options.databaseUrl !== undefined
@@ -243,13 +225,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       ? undefined
       : typeof options.limiterStore === 'function'
         ? options.limiterStore
-        : pool !== undefined
-          ? pgLimiterStoreClass(pool)
-          : class extends DatabaseLimiterStore {
-              constructor() {
-                super(db!);
-              }
-            };
+        : // On PostgreSQL through a handle of its own: a count is not a catalogue change that
+          // the instance's caches must hear of.
+          limitStoreClass(pool !== undefined ? new PgSql(pool) : sql);
   // The headers come first, so even a refused request carries them; the limiter before the
   // routes that set a limit.
   app.register(connections, {
@@ -268,8 +246,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const downloadsDir = resolve(options.downloadsDir ?? 'data/downloads');
   app.register(healthRoutes, {
     ping: () => ping(sql),
-    // The SQLite file's schema is made before the service is built.
-    ...(pool !== undefined ? { migrated: () => migrated(sql, PG_MIGRATIONS) } : {}),
+    migrated: () => migrated(sql, MIGRATIONS),
   });
   app.register(publicRoutes, { sql, mediaDir, downloadsDir, publicOrigin });
   app.register(sharingRoutes, {

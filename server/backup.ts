@@ -19,7 +19,7 @@ import { dirname, isAbsolute, join, normalize, relative, sep } from 'node:path';
 import { createInterface } from 'node:readline';
 import pg from 'pg';
 import { migrate } from './store/migrate';
-import { PG_MIGRATIONS } from './store/pg_schema';
+import { MIGRATIONS } from './store/schema';
 import { PgSql } from './store/pg_sql';
 
 /**
@@ -260,7 +260,7 @@ async function restorePostgres(url: string, dir: string, manifest: Manifest): Pr
   try {
     if ((await tablesOf(client, 'r')).length > 0)
       throw new Error('the database is not empty: a backup is restored into a new, empty one');
-    const known = new Set(PG_MIGRATIONS.map((m) => m.name));
+    const known = new Set(MIGRATIONS.map((m) => m.name));
     const had = manifest.schema.migrations ?? [];
     const unknown = had.filter((name) => !known.has(name));
     if (unknown.length > 0)
@@ -271,7 +271,7 @@ async function restorePostgres(url: string, dir: string, manifest: Manifest): Pr
     try {
       await migrate(
         sql,
-        PG_MIGRATIONS.filter((m) => had.includes(m.name)),
+        MIGRATIONS.filter((m) => had.includes(m.name)),
       );
     } finally {
       await sql.close();
@@ -363,7 +363,7 @@ async function restorePostgres(url: string, dir: string, manifest: Manifest): Pr
   const pool = new pg.Pool({ connectionString: url, max: 1 });
   const sql = new PgSql(pool);
   try {
-    await migrate(sql, PG_MIGRATIONS);
+    await migrate(sql, MIGRATIONS);
   } finally {
     await sql.close();
   }

@@ -3,7 +3,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { CATALOGUE_REQUESTS } from './catalogue_requests';
-import { writeMachines } from './pg/generate';
+import { generateMachines } from './store/sample';
 import { createDatabase, dropDatabase } from './test/pg_server';
 import type { Query } from './query';
 import { Catalogue, fixedQueries } from './routes/catalogue';
@@ -36,7 +36,7 @@ describe('query plans on PostgreSQL at 100,000 machines', () => {
     url = await createDatabase(inject('pgServerUrl'), 'plans', inject('pgTemplateUrl'));
     sql = new PgSql(new pg.Pool({ connectionString: url, max: 4 }));
     const have = (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM products'))!.n;
-    await writeMachines(sql, N - have);
+    await generateMachines(sql, N - have);
     catalogue = new Catalogue(sql);
   }, 180_000);
 

@@ -9,10 +9,10 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE_REQUESTS } from './catalogue_requests';
-import { foldForSearch, openDatabase, type Db } from './db';
+import { foldForSearch, connectDatabase, openDatabase, type Db } from './db';
 import { Catalogue, fixedQueries } from './routes/catalogue';
 import { SqliteSql } from './store/sqlite_sql';
-import { generateMachines, seedDatabase } from './seed';
+import { generateMachines, seedDatabase } from './store/sample';
 import type { Query } from './query';
 import { startTestServer } from './test/support';
 
@@ -21,11 +21,12 @@ describe('query plans on a catalogue of thousands', () => {
   let catalogue: Catalogue;
 
   // Thousands of machines take seconds on a loaded machine.
-  beforeAll(() => {
-    db = openDatabase(':memory:');
-    seedDatabase(db);
-    generateMachines(db, 6000);
-    catalogue = new Catalogue(new SqliteSql(db));
+  beforeAll(async () => {
+    db = await openDatabase(':memory:');
+    const sql = new SqliteSql(db);
+    await seedDatabase(sql);
+    await generateMachines(sql, 6000);
+    catalogue = new Catalogue(sql);
   }, 60_000);
 
   afterAll(() => db.close());
@@ -132,9 +133,9 @@ describe('name search through trigrams', () => {
   const text = (max: number) =>
     fc.array(fc.constantFrom(...alphabet), { maxLength: max }).map((cs) => cs.join(''));
 
-  beforeAll(() => {
-    db = openDatabase(':memory:');
-    seedDatabase(db);
+  beforeAll(async () => {
+    db = await openDatabase(':memory:');
+    await seedDatabase(new SqliteSql(db));
     catalogue = new Catalogue(new SqliteSql(db));
     const rows = fc.sample(fc.option(text(12), { freq: 8 }), { numRuns: 400, seed: 7 });
     const update = db.prepare(
@@ -199,14 +200,14 @@ describe('caches cleared by writes from any connection', () => {
   let raw: Database.Database;
   let catalogue: Catalogue;
 
-  beforeAll(() => {
+  beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-scale-'));
     const path = join(dir, 'catalogue.sqlite');
-    db = openDatabase(path);
-    seedDatabase(db);
+    db = await openDatabase(path);
+    await seedDatabase(new SqliteSql(db));
     catalogue = new Catalogue(new SqliteSql(db));
     // Another worker, and a bare connection such as an operator's tool holds.
-    other = openDatabase(path, { create: false });
+    other = connectDatabase(path, { create: false });
     raw = new Database(path);
   });
 
@@ -276,7 +277,7 @@ describe('caches cleared by writes from any connection', () => {
     );
   });
 
-  it('a bare connection cannot write a product name it does not fold', () => {
+  it('a bare connection cannot write a product name it does not fold', async () => {
     expect(() =>
       raw
         .prepare(

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from './db';
+import { connectDatabase, openDatabase, type Db } from './db';
 
 describe('one database, several writing processes', () => {
   let dir: string | undefined;
@@ -14,11 +14,11 @@ describe('one database, several writing processes', () => {
     if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
   });
 
-  it('a transaction that reads and then writes holds the write lock from its start', () => {
+  it('a transaction that reads and then writes holds the write lock from its start', async () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
     const path = join(dir, 'v.sqlite');
-    const a = openDatabase(path);
-    const b = openDatabase(path, { create: false });
+    const a = await openDatabase(path);
+    const b = connectDatabase(path, { create: false });
     open.push(a, b);
     b.pragma('busy_timeout = 0');
     const insert = (db: Db, name: string) =>
@@ -45,11 +45,11 @@ describe('one database, several writing processes', () => {
 });
 
 describe('a database made before the name index had its present shape', () => {
-  it('gets the index rebuilt and kept again on opening', () => {
+  it('gets the index and the counts rebuilt and kept again on opening', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
     try {
       const path = join(dir, 'v.sqlite');
-      const old = openDatabase(path);
+      const old = await openDatabase(path);
       old
         .prepare(
           `INSERT INTO categories (categoryId, categoryNamePersian, categoryNameEnglish, isLeaf, kind)
@@ -59,11 +59,13 @@ describe('a database made before the name index had its present shape', () => {
       old
         .prepare("INSERT INTO products (productNameEnglish, categoryId) VALUES ('Old lathe', 1)")
         .run();
-      // As an older schema left it: no rows in the index, an earlier version number.
-      old.exec('DELETE FROM product_names; PRAGMA user_version = 2');
+      // As an older schema left it: no rows in the index, an earlier version number, no ledger.
+      old.exec(
+        'DELETE FROM product_names; DELETE FROM category_counts; DELETE FROM schema_migrations; PRAGMA user_version = 2',
+      );
       old.close();
 
-      const db = openDatabase(path);
+      const db = await openDatabase(path);
       const find = db.prepare(
         'SELECT COUNT(*) FROM product_names WHERE product_names MATCH \'en : "lathe"\'',
       );
@@ -72,6 +74,9 @@ describe('a database made before the name index had its present shape', () => {
         "INSERT INTO products (productNameEnglish, categoryId) VALUES ('New lathe', 1)",
       ).run();
       expect(find.pluck().get()).toBe(2);
+      expect(db.prepare('SELECT categoryId, located, n FROM category_counts').all()).toEqual([
+        { categoryId: 1, located: 0, n: 2 },
+      ]);
       expect(db.pragma('user_version', { simple: true })).toBe(3);
       db.close();
     } finally {
@@ -81,11 +86,11 @@ describe('a database made before the name index had its present shape', () => {
 });
 
 describe('a database whose names were folded before digits were', () => {
-  it('has its names folded again on opening, so Latin digits find Persian and Arabic-Indic ones', () => {
+  it('has its names folded again on opening, so Latin digits find Persian and Arabic-Indic ones', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
     try {
       const path = join(dir, 'v.sqlite');
-      const old = openDatabase(path);
+      const old = await openDatabase(path);
       old
         .prepare(
           `INSERT INTO categories (categoryId, categoryNamePersian, categoryNameEnglish, isLeaf, kind)
@@ -103,7 +108,7 @@ describe('a database whose names were folded before digits were', () => {
       );
       old.close();
 
-      const db = openDatabase(path);
+      const db = await openDatabase(path);
       expect(db.prepare('SELECT fa, en FROM product_names').get()).toEqual({
         fa: 'فرز 510',
         en: 'mill 510',
@@ -116,11 +121,11 @@ describe('a database whose names were folded before digits were', () => {
 });
 
 describe('a database made before the filter panel had its page indexes', () => {
-  it('gets them once on opening, in place of the narrower ones, remembered by name', () => {
+  it('gets them once on opening, in place of the narrower ones, remembered by name', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
     try {
       const path = join(dir, 'v.sqlite');
-      const old = openDatabase(path);
+      const old = await openDatabase(path);
       // As an earlier build left it: its narrower indexes, and no ledger of steps.
       old.exec(`
         DELETE FROM schema_migrations WHERE name = '005_catalogue_filter_pages';
@@ -136,14 +141,14 @@ describe('a database made before the filter panel had its page indexes', () => {
           .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'products'")
           .pluck()
           .all();
-      const db = openDatabase(path);
+      const db = await openDatabase(path);
       expect(indexes(db)).toEqual(
         expect.arrayContaining(['products_location_pages', 'products_category_pages']),
       );
       expect(indexes(db)).not.toContain('products_location');
       expect(indexes(db)).not.toContain('products_category_location');
       db.close();
-      const again = openDatabase(path);
+      const again = await openDatabase(path);
       const steps = again.prepare('SELECT name FROM schema_migrations').pluck().all();
       expect(steps.filter((name) => name === '005_catalogue_filter_pages')).toHaveLength(1);
       again.close();

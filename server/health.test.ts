@@ -5,7 +5,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import { createDatabase, dropDatabase } from './test/pg_server';
 import { migrate } from './store/migrate';
-import { PG_MIGRATIONS } from './store/pg_schema';
+import { MIGRATIONS } from './store/schema';
 import { startTestServer, TEST_STORE, type TestServer } from './test/support';
 
 let server: TestServer | undefined;
@@ -37,7 +37,7 @@ async function takeDatabaseAway(
   app: TestServer['app'],
 ): Promise<(() => Promise<void>) | undefined> {
   if (TEST_STORE === 'sqlite') {
-    app.db.close();
+    await app.sql.close();
     return undefined;
   }
   // As a server that stops taking connections would: the open ones end, new ones are refused.
@@ -106,15 +106,18 @@ describe('GET /healthz and /readyz', () => {
   }, 15_000);
 });
 
-describe.skipIf(TEST_STORE !== 'postgres')('readyz on PostgreSQL', () => {
+describe('readyz before the schema is in', () => {
   it('answers 503 on a database without the migrations this build needs, ready once they are in', async () => {
-    // Another instance is still migrating: this one must not take requests yet.
-    database = await createDatabase(inject('pgServerUrl'), 'health');
-    server = await startTestServer({ databaseUrl: database, prepare: false });
+    // Another instance (or the primary process) is still migrating: this one must not take
+    // requests yet.
+    if (TEST_STORE === 'postgres') {
+      database = await createDatabase(inject('pgServerUrl'), 'health');
+      server = await startTestServer({ databaseUrl: database, prepare: false });
+    } else server = await startTestServer({ dbPath: ':memory:', prepare: false });
     const pending = await server.request('/readyz');
     expect([pending.statusCode, pending.body]).toEqual([503, 'migrations pending']);
     expect((await server.request('/healthz')).statusCode).toBe(200);
-    await migrate(server.app.sql, PG_MIGRATIONS);
+    await migrate(server.app.sql, MIGRATIONS);
     const ready = await server.request('/readyz');
     expect([ready.statusCode, ready.body]).toEqual([200, 'ready']);
   });

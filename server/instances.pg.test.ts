@@ -1,3 +1,4 @@
+import { SqliteSql } from './store/sqlite_sql';
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -8,9 +9,9 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openDatabase } from './db';
 import { createDatabase, dropDatabase } from './test/pg_server';
-import { seedDatabase } from './seed';
+import { seedDatabase } from './store/sample';
 import { startService, type ServiceProcess } from './service_process';
-import { PG_MIGRATIONS } from './store/pg_schema';
+import { MIGRATIONS } from './store/schema';
 
 // Three instances of the service, as three machines behind one balancer would run them: one
 // PostgreSQL database, one media folder, each its own port. The third runs two workers.
@@ -70,11 +71,11 @@ describe('three service instances on one PostgreSQL database', () => {
   it('started together on an empty database, migrate and seed it once, and are all ready', async () => {
     expect(await askAll('/readyz')).toEqual(['ready', 'ready', 'ready']);
     const ledger = await db.query<{ name: string }>('SELECT name FROM schema_migrations');
-    expect(ledger.rows.map((r) => r.name).sort()).toEqual(PG_MIGRATIONS.map((m) => m.name).sort());
+    expect(ledger.rows.map((r) => r.name).sort()).toEqual(MIGRATIONS.map((m) => m.name).sort());
     // As many machines as the sample has, seeded alone into a throwaway SQLite database (the
     // tests' template database must not be connected to: copies of it are made meanwhile).
-    const sample = openDatabase(':memory:');
-    seedDatabase(sample);
+    const sample = await openDatabase(':memory:');
+    await seedDatabase(new SqliteSql(sample));
     const seeded = (sample.prepare('SELECT count(*) AS n FROM products').get() as { n: number }).n;
     sample.close();
     const { n } = await one<{ n: string }>('SELECT count(*) AS n FROM products');

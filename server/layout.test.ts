@@ -10,8 +10,6 @@ const root = resolve(new URL('..', import.meta.url).pathname);
 
 const CONSOLE = "pending: the console's queries move into the store module of their resource";
 const APP = "pending: the app's queries move into the store module of their resource";
-const SCHEMA = 'pending: the one schema and migration ledger takes it';
-const LIMITER = 'pending: the limiter store, written once for both stores, moves into the store';
 
 /**
  * Files that still hold SQL outside server/store/, each to move there. Remove a file once its SQL
@@ -31,18 +29,11 @@ const SQL_OUTSIDE_STORE: Record<string, string> = {
   'server/admin/routes/products.ts': CONSOLE,
   'server/admin/routes/reference.ts': CONSOLE,
   'server/admin/routes/version.ts': CONSOLE,
-  'server/admin/schema.ts':
-    "pending: its DDL joins the migrations, its app queries the app's store modules",
+  'server/admin/schema.ts': APP,
   'server/routes/accounts.ts': APP,
   'server/routes/catalogue.ts': APP,
   'server/routes/sharing.ts': APP,
   'server/user_names.ts': APP,
-  'server/db.ts': SCHEMA,
-  'server/seed.ts': SCHEMA,
-  'server/media.ts': SCHEMA,
-  'server/pg/generate.ts': SCHEMA,
-  'server/security.ts': LIMITER,
-  'server/pg/limiter_store.ts': LIMITER,
   'server/pg/catalogue_listener.ts':
     'pending: its LISTEN connection moves beside the PostgreSQL driver in the store',
   'server/backup.ts':

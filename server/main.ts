@@ -107,7 +107,8 @@ try {
   // The schema, the sample catalogue and its pictures are made once, before any worker starts.
   // On PostgreSQL every process prepares for itself: the migrator and the seed take turns under
   // a lock in the database, which is also what several instances on several machines rely on.
-  if (cluster.isPrimary && !onPostgres && options.dbPath !== ':memory:') prepareDatabase(options);
+  if (cluster.isPrimary && !onPostgres && options.dbPath !== ':memory:')
+    await prepareDatabase(options);
 } catch (error) {
   console.error(`velmora: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);

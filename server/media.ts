@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, realpathSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import type { Db } from './db';
 import type { MachineKind } from './seed_data';
+import { drawnPictures, type CategoryPicture, type ProductPicture } from './store/media';
 import type { Sql } from './store/sql';
 
 export const MEDIA_TYPES: Record<string, string> = {
@@ -179,31 +179,6 @@ function writeIfMissing(path: string, content: () => string): void {
   renameSync(aside, path);
 }
 
-interface CategoryPicture {
-  categoryId: number;
-  categoryNameEnglish: string;
-  categoryImage: string | null;
-  kind: MachineKind;
-}
-
-interface ProductPicture {
-  productId: number;
-  productFileName: string;
-  sortOrder: number;
-  total: number;
-  kind: MachineKind;
-}
-
-const CATEGORY_PICTURES =
-  'SELECT categoryId, categoryNameEnglish, categoryImage, kind FROM categories';
-
-// Only the drawn kind (.svg) is asked for: a grown catalogue has many more pictures of its own.
-const PRODUCT_PICTURES = `SELECT f.productId, f.productFileName, f.sortOrder,
-    (SELECT COUNT(*) FROM product_files g WHERE g.productId = f.productId) AS total,
-    (SELECT c.kind FROM categories c WHERE c.categoryId = p.categoryId) AS kind
-  FROM product_files f JOIN products p ON p.productId = f.productId
-  WHERE f.productFileName LIKE '%.svg'`;
-
 function draw(mediaDir: string, categories: CategoryPicture[], files: ProductPicture[]): void {
   const categoryDir = join(mediaDir, 'Categories', 'Images');
   mkdirSync(categoryDir, { recursive: true });
@@ -230,19 +205,7 @@ function draw(mediaDir: string, categories: CategoryPicture[], files: ProductPic
 }
 
 /** Draws every picture that the database names and that the media folder does not hold yet. */
-export function ensureMedia(db: Db, mediaDir: string): void {
-  draw(
-    mediaDir,
-    db.prepare(CATEGORY_PICTURES).all() as CategoryPicture[],
-    db.prepare(PRODUCT_PICTURES).all() as ProductPicture[],
-  );
-}
-
-/** The same on either store. */
-export async function ensureMediaSql(sql: Sql, mediaDir: string): Promise<void> {
-  draw(
-    mediaDir,
-    await sql.all<CategoryPicture>(CATEGORY_PICTURES),
-    await sql.all<ProductPicture>(PRODUCT_PICTURES),
-  );
+export async function ensureMedia(sql: Sql, mediaDir: string): Promise<void> {
+  const { categories, files } = await drawnPictures(sql);
+  draw(mediaDir, categories, files);
 }

@@ -2,7 +2,6 @@ import { isUtf8 } from 'node:buffer';
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Server, Socket } from 'node:net';
 import { BlockList, isIP } from 'node:net';
-import type { Db } from './db';
 import { HttpError } from './http_error';
 
 function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
@@ -64,106 +63,7 @@ export function randomCustomerId(): number {
 
 // ---- request limits -------------------------------------------------------------------------
 
-export interface LimiterCount {
-  /** attempts in the current window, this one included */
-  current: number;
-  /** milliseconds until the window closes */
-  ttl: number;
-}
-
-type LimiterCallback = (error: Error | null, result?: LimiterCount) => void;
-
-/**
- * What the rate-limit plugin asks of a store: count a hit (opening a window when none is
- * open), peek, and give a hit back. A store shared by several processes (this database, or
- * another one later) only has to do each of these atomically.
- */
-export interface LimiterStore {
-  incr(key: string, callback: LimiterCallback, timeWindow: number, max: number): void;
-  read(key: string, callback: LimiterCallback, timeWindow: number, max: number): void;
-  decr(key: string, callback: LimiterCallback, timeWindow: number, max: number): void;
-  child(routeOptions: object): LimiterStore;
-}
-
-/**
- * Fixed windows kept in the service's own SQLite database, so every worker process on it
- * counts against the same limit. Keys carry their limit's name, so one table serves all.
- */
-export class DatabaseLimiterStore implements LimiterStore {
-  private readonly hit;
-  private readonly peek;
-  private readonly giveBack;
-  private readonly sweep;
-  private hits = 0;
-
-  constructor(
-    db: Db,
-    private readonly now: () => number = Date.now,
-  ) {
-    db.exec(`CREATE TABLE IF NOT EXISTS limiter_counts (
-      key TEXT PRIMARY KEY,
-      count INTEGER NOT NULL,
-      resetAt INTEGER NOT NULL
-    ) WITHOUT ROWID`);
-    this.hit = db.prepare(
-      `INSERT INTO limiter_counts (key, count, resetAt) VALUES (@key, 1, @now + @window)
-       ON CONFLICT(key) DO UPDATE SET
-         count = CASE WHEN resetAt <= @now THEN 1 ELSE count + 1 END,
-         resetAt = CASE WHEN resetAt <= @now THEN @now + @window ELSE resetAt END
-       RETURNING count, resetAt`,
-    );
-    this.peek = db.prepare(
-      'SELECT count, resetAt FROM limiter_counts WHERE key = @key AND resetAt > @now',
-    );
-    this.giveBack = db.prepare(
-      `UPDATE limiter_counts SET count = max(count - 1, 0) WHERE key = @key AND resetAt > @now
-       RETURNING count, resetAt`,
-    );
-    this.sweep = db.prepare('DELETE FROM limiter_counts WHERE resetAt <= ?');
-  }
-
-  private answer(
-    callback: LimiterCallback,
-    run: (now: number) => { count: number; resetAt: number } | undefined,
-  ): void {
-    let result: LimiterCount;
-    try {
-      const now = this.now();
-      const row = run(now);
-      result =
-        row === undefined ? { current: 0, ttl: 0 } : { current: row.count, ttl: row.resetAt - now };
-    } catch (error) {
-      callback(error as Error);
-      return;
-    }
-    callback(null, result);
-  }
-
-  incr(key: string, callback: LimiterCallback, timeWindow: number): void {
-    this.answer(callback, (now) => {
-      if (++this.hits % 1000 === 0) this.sweep.run(now);
-      return this.hit.get({ key, now, window: timeWindow }) as { count: number; resetAt: number };
-    });
-  }
-
-  read(key: string, callback: LimiterCallback): void {
-    this.answer(
-      callback,
-      (now) => this.peek.get({ key, now }) as { count: number; resetAt: number },
-    );
-  }
-
-  decr(key: string, callback: LimiterCallback): void {
-    this.answer(
-      callback,
-      (now) => this.giveBack.get({ key, now }) as { count: number; resetAt: number } | undefined,
-    );
-  }
-
-  child(): LimiterStore {
-    return this;
-  }
-}
+export type { LimiterCount, LimiterStore } from './store/limits';
 
 // ---- proxies and connections ----------------------------------------------------------------
 

@@ -1,6 +1,3 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from './db';
-import type { Sql } from './store/sql';
 import {
   categoryTree,
   countries,
@@ -206,104 +203,55 @@ function machine(random: () => number, leaf: FlatCategory, productId: number): P
   };
 }
 
-export function isSeeded(db: Db): boolean {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM product_locations').get() as { n: number };
-  return row.n > 0;
+/** A category of the sample as its row. */
+export interface SampleCategory {
+  categoryId: number;
+  categoryNamePersian: string;
+  categoryNameEnglish: string;
+  categoryImage: string;
+  parentCategoryId: number;
+  isLeaf: number;
+  kind: MachineKind;
 }
 
-/** The same check on either store. */
-export async function isSeededSql(sql: Sql): Promise<boolean> {
-  const row = await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM product_locations');
-  return (row?.n ?? 0) > 0;
-}
-
-const PRODUCT_KEYS = [
-  'productId',
-  'manufacturer',
-  'productNamePersian',
-  'productNameEnglish',
-  'pricePersian',
-  'priceEnglish',
-  'pricePersianNumber',
-  'priceEnglishNumber',
-  'constructionDate',
-  'descriptionPersian',
-  'descriptionEnglish',
-  'contactNumber',
-  'categoryId',
-  'isSaleCondition',
-  'saleConditionContentPersian',
-  'saleConditionContentEnglish',
-  'productStatusId',
-  'productLocationId',
-  'countryId',
-] as const;
-
-const INSERT_PRODUCT = `INSERT INTO products (${PRODUCT_KEYS.join(', ')})
-     VALUES (${PRODUCT_KEYS.map(() => '?').join(', ')})`;
-
-const INSERT_FILE = `INSERT INTO product_files (productFileTypeId, productFileName, productFileNameRandom, productId, sortOrder)
-     VALUES (1, ?, ?, ?, ?)`;
-
-/** One statement and its parameters; the sample is written as a list of these on either store. */
-type Write = [text: string, params: unknown[]];
-
-function productWrites(random: () => number, row: ProductRow, type: 'svg' | 'jpg'): Write[] {
-  const { pictures, ...product } = row;
-  const writes: Write[] = [[INSERT_PRODUCT, PRODUCT_KEYS.map((key) => product[key])]];
-  for (let n = 1; n <= pictures; n++) {
-    const name =
-      type === 'svg'
-        ? `product-${product.productId}-${n}.svg`
-        : `photo-${product.productId}-${n}.jpg`;
-    writes.push([INSERT_FILE, [name, `${randomHex(random, 20)}.${type}`, product.productId, n]]);
-  }
-  return writes;
-}
-
-/** The sample catalogue's writes, in order; the same every time. */
-function sampleWrites(): Write[] {
+/** The sample catalogue as rows, in the order they are written; the same every time. */
+export function sampleCatalogue(): {
+  locations: typeof productLocations;
+  statuses: typeof productStatuses;
+  countries: typeof countries;
+  categories: SampleCategory[];
+  machines: GeneratedMachine[];
+} {
   const random = seededRandom(0x5eed_2024);
   const categories = flattenCategories();
   const products = buildProducts(random, categories);
-  const writes: Write[] = [];
-  for (const row of productLocations) {
-    writes.push([
-      'INSERT INTO product_locations (productLocationId, locationPersian, locationEnglish) VALUES (?, ?, ?)',
-      [row.productLocationId, row.locationPersian, row.locationEnglish],
-    ]);
-  }
-  for (const row of productStatuses) {
-    writes.push([
-      'INSERT INTO product_statuses (productStatusId, statusPersian, statusEnglish) VALUES (?, ?, ?)',
-      [row.productStatusId, row.statusPersian, row.statusEnglish],
-    ]);
-  }
-  for (const row of countries) {
-    writes.push([
-      'INSERT INTO countries (countryId, countryNamePersian, countryNameEnglish) VALUES (?, ?, ?)',
-      [row.countryId, row.countryNamePersian, row.countryNameEnglish],
-    ]);
-  }
-  for (const c of categories) {
-    const isLeaf = c.seed.children === undefined || c.seed.children.length === 0;
-    writes.push([
-      `INSERT INTO categories (categoryId, categoryNamePersian, categoryNameEnglish, categoryImage, parentCategoryId, isLeaf, kind)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      [
-        c.categoryId,
-        c.seed.fa,
-        c.seed.en,
-        c.seed.image ?? `category-${c.categoryId}.svg`,
-        c.parentCategoryId,
-        isLeaf ? 1 : 0,
-        c.kind,
-      ],
-    ]);
-  }
   // The pictures' random names are drawn after every product, in product order.
-  for (const product of products) writes.push(...productWrites(random, product, 'svg'));
-  return writes;
+  const machines = products.map(({ pictures, ...product }) => {
+    const files: GeneratedMachine['files'] = [];
+    for (let n = 1; n <= pictures; n++) {
+      files.push({
+        productFileName: `product-${product.productId}-${n}.svg`,
+        productFileNameRandom: `${randomHex(random, 20)}.svg`,
+        sortOrder: n,
+      });
+    }
+    return { product, files };
+  });
+  return {
+    locations: productLocations,
+    statuses: productStatuses,
+    countries,
+    categories: categories.map((c) => ({
+      categoryId: c.categoryId,
+      categoryNamePersian: c.seed.fa,
+      categoryNameEnglish: c.seed.en,
+      categoryImage: c.seed.image ?? `category-${c.categoryId}.svg`,
+      parentCategoryId: c.parentCategoryId,
+      isLeaf: c.seed.children === undefined || c.seed.children.length === 0 ? 1 : 0,
+      kind: c.kind,
+    })),
+    machines,
+  };
 }
 
 /** One generated machine: its products row and the names of its pictures. */
@@ -336,48 +284,4 @@ export function* generatedMachines(
     }
     yield { product, files };
   }
-}
-
-/**
- * Adds `count` more machines to a seeded database (see generatedMachines); for catalogues at
- * marketplace scale.
- */
-export function generateMachines(db: Db, count: number, seed = 0x9e4e): void {
-  const first =
-    ((db.prepare('SELECT MAX(productId) AS id FROM products').get() as { id: number | null }).id ??
-      0) + 1;
-  const insertProduct = db.prepare(INSERT_PRODUCT);
-  const insertFile = db.prepare(INSERT_FILE);
-  // A dozen indexes and the name index take new entries all over: kept in memory, the pages
-  // are not spilled to the log and read back again and again.
-  const cacheSize = db.pragma('cache_size', { simple: true }) as number;
-  db.pragma('cache_size = -262144');
-  db.transaction(() => {
-    for (const { product, files } of generatedMachines(first, count, seed)) {
-      insertProduct.run(...PRODUCT_KEYS.map((key) => product[key]));
-      for (const f of files) {
-        insertFile.run(f.productFileName, f.productFileNameRandom, product.productId, f.sortOrder);
-      }
-    }
-  })();
-  db.pragma(`cache_size = ${cacheSize}`);
-  db.exec('ANALYZE');
-}
-
-/** Fills an empty database with the sample catalogue; the same every time. */
-export function seedDatabase(db: Db): void {
-  const writes = sampleWrites();
-  const statements = new Map<string, Statement>();
-  db.transaction(() => {
-    for (const [text, params] of writes) {
-      let statement = statements.get(text);
-      if (statement === undefined) statements.set(text, (statement = db.prepare(text)));
-      statement.run(...params);
-    }
-  })();
-}
-
-/** The same on either store; call it inside the transaction that found the database empty. */
-export async function seedSql(tx: Sql): Promise<void> {
-  for (const [text, params] of sampleWrites()) await tx.run(text, params);
 }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
 import { hashPassword } from './security';
 import { migrate } from './store/migrate';
-import { PG_MIGRATIONS } from './store/pg_schema';
+import { MIGRATIONS } from './store/schema';
 import {
   AUTH,
   query,
@@ -183,13 +183,14 @@ describe('names stored under the former compared form', () => {
       await upgraded.app.sql.run(
         "DELETE FROM schema_migrations WHERE name = '004_user_name_skeletons'",
       );
-      expect(await migrate(upgraded.app.sql, PG_MIGRATIONS)).toEqual(['004_user_name_skeletons']);
+      expect(await migrate(upgraded.app.sql, MIGRATIONS)).toEqual(['004_user_name_skeletons']);
     } else {
       dir = mkdtempSync(join(tmpdir(), 'velmora-former-'));
       const file = join(dir, 'former.sqlite');
-      const db = openDatabase(file);
-      db.exec('ALTER TABLE customers ADD COLUMN userNameKey TEXT');
+      const db = await openDatabase(file);
       for (const [id, name] of rows) db.prepare(insert).run(id, hash, name, former(name));
+      // As a file made before the skeletons.
+      db.exec("DELETE FROM schema_migrations WHERE name = '004_user_name_skeletons'");
       db.close();
       upgraded = await startTestServer({ dbPath: file });
     }

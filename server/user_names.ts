@@ -139,9 +139,6 @@ export function userNameProblem(name: string): string | undefined {
   return undefined;
 }
 
-/** Bumped when the compared form changes: stored forms are then made again. */
-export const USER_NAME_RULES_VERSION = 2;
-
 /**
  * Makes every customer's compared form again, the oldest account first: a later one whose form
  * an older one holds keeps none, and still signs in by its exact name.

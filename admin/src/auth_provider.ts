@@ -1,5 +1,6 @@
 import type { AuthProvider } from 'react-admin';
 import { api, HttpError, leaveSession, setCsrfToken } from './api';
+import { dropOperatorDrafts, setDraftOwner } from './drafts';
 import { settleSignIn } from './session_guard';
 
 interface SessionAnswer {
@@ -14,6 +15,7 @@ let identity: SessionAnswer | undefined;
 async function readSession(): Promise<SessionAnswer> {
   const session = await api<SessionAnswer>('/session');
   identity = session;
+  setDraftOwner(session.username);
   setCsrfToken(session.csrfToken);
   return session;
 }
@@ -27,15 +29,21 @@ export const authProvider: AuthProvider = {
       body: JSON.stringify({ username, password }),
     });
     identity = session;
+    setDraftOwner(session.username);
     setCsrfToken(session.csrfToken);
   },
   async logout() {
     leaveSession();
     settleSignIn(false);
     if (identity) {
+      // Signing out leaves nothing typed for the next one at this browser. A session the
+      // service ended (idle, restart) comes here without an identity: its drafts stay for
+      // the same operator's return.
+      dropOperatorDrafts(identity.username);
       // A session that already ended on the service answers 401; the page leaves either way.
       await api('/session', { method: 'DELETE' }).catch(() => undefined);
     }
+    setDraftOwner('');
     identity = undefined;
     setCsrfToken('');
   },

@@ -23,6 +23,7 @@ import { Title, useDataProvider, useNotify, useTranslate } from 'react-admin';
 import { api, upload } from './api';
 import { useFailure } from './failure';
 import { useCategoryPaths, useIsPersian, type CategoryRecord } from './lookups';
+import { useCatalogueWrites } from './roles';
 
 type Dialogue =
   | { kind: 'add'; parent: number }
@@ -53,6 +54,7 @@ export function CategoryTree() {
   const notify = useNotify();
   const fail = useFailure();
   const dataProvider = useDataProvider();
+  const writes = useCatalogueWrites();
   const { categories, refetch } = useCategoryPaths();
   const [dialogue, setDialogue] = useState<Dialogue>();
   const [persian, setPersian] = useState('');
@@ -188,51 +190,57 @@ export function CategoryTree() {
                 : translate('console.categories.children', { count: category.childrenCount })}
             </Typography>
           </Box>
-          <Stack direction="row" sx={{ gap: 0.5, flexWrap: 'wrap' }}>
-            <Button
-              size="small"
-              startIcon={<AddIcon />}
-              disabled={holdsMachines}
-              onClick={() => open({ kind: 'add', parent: category.id })}
-            >
-              {translate('console.categories.addChild')}
-            </Button>
-            <Button
-              size="small"
-              startIcon={<EditIcon />}
-              onClick={() => open({ kind: 'rename', category })}
-            >
-              {translate('console.categories.rename')}
-            </Button>
-            <Button
-              size="small"
-              startIcon={<DriveFileMoveIcon />}
-              onClick={() => open({ kind: 'move', category })}
-            >
-              {translate('console.categories.move')}
-            </Button>
-            <Button size="small" startIcon={<ImageIcon />} onClick={() => choosePicture(category)}>
-              {translate('console.categories.picture')}
-            </Button>
-            {category.imageUrl && (
-              <Button size="small" onClick={() => removePicture(category)}>
-                {translate('console.categories.removePicture')}
+          {writes && (
+            <Stack direction="row" sx={{ gap: 0.5, flexWrap: 'wrap' }}>
+              <Button
+                size="small"
+                startIcon={<AddIcon />}
+                disabled={holdsMachines}
+                onClick={() => open({ kind: 'add', parent: category.id })}
+              >
+                {translate('console.categories.addChild')}
               </Button>
-            )}
-            <Tooltip title={empty ? '' : translate('console.categories.notEmpty')}>
-              <span>
-                <Button
-                  size="small"
-                  color="error"
-                  startIcon={<DeleteIcon />}
-                  disabled={!empty}
-                  onClick={() => open({ kind: 'remove', category })}
-                >
-                  {translate('console.categories.remove')}
+              <Button
+                size="small"
+                startIcon={<EditIcon />}
+                onClick={() => open({ kind: 'rename', category })}
+              >
+                {translate('console.categories.rename')}
+              </Button>
+              <Button
+                size="small"
+                startIcon={<DriveFileMoveIcon />}
+                onClick={() => open({ kind: 'move', category })}
+              >
+                {translate('console.categories.move')}
+              </Button>
+              <Button
+                size="small"
+                startIcon={<ImageIcon />}
+                onClick={() => choosePicture(category)}
+              >
+                {translate('console.categories.picture')}
+              </Button>
+              {category.imageUrl && (
+                <Button size="small" onClick={() => removePicture(category)}>
+                  {translate('console.categories.removePicture')}
                 </Button>
-              </span>
-            </Tooltip>
-          </Stack>
+              )}
+              <Tooltip title={empty ? '' : translate('console.categories.notEmpty')}>
+                <span>
+                  <Button
+                    size="small"
+                    color="error"
+                    startIcon={<DeleteIcon />}
+                    disabled={!empty}
+                    onClick={() => open({ kind: 'remove', category })}
+                  >
+                    {translate('console.categories.remove')}
+                  </Button>
+                </span>
+              </Tooltip>
+            </Stack>
+          )}
         </Stack>
         {children(category.id).length > 0 && (
           <Box component="ul" sx={{ m: 0, ps: { xs: 2, sm: 4 } }}>
@@ -253,14 +261,16 @@ export function CategoryTree() {
     <Card sx={{ mt: 2 }}>
       <Title title={translate('resources.categories.name', { smart_count: 2 })} />
       <CardContent>
-        <Button
-          variant="contained"
-          startIcon={<AddIcon />}
-          onClick={() => open({ kind: 'add', parent: 0 })}
-          sx={{ mb: 2 }}
-        >
-          {translate('console.categories.addTop')}
-        </Button>
+        {writes && (
+          <Button
+            variant="contained"
+            startIcon={<AddIcon />}
+            onClick={() => open({ kind: 'add', parent: 0 })}
+            sx={{ mb: 2 }}
+          >
+            {translate('console.categories.addTop')}
+          </Button>
+        )}
         <input
           ref={chooser}
           type="file"

@@ -14,7 +14,7 @@ import PlaceIcon from '@mui/icons-material/Place';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import simpleRestProvider from 'ra-data-simple-rest';
-import { Dashboard, OrdersMenuItem } from './dashboard';
+import { Dashboard, OrdersMenuItem, UnreadOrdersButton } from './dashboard';
 import { Route } from 'react-router-dom';
 import {
   Admin,
@@ -22,6 +22,8 @@ import {
   Layout,
   Login,
   LoginForm,
+  AppBar,
+  LoadingIndicator,
   LocalesMenuButton,
   Menu,
   Notification,
@@ -205,6 +207,21 @@ function ConsoleMenu() {
   );
 }
 
+function ConsoleAppBar() {
+  const phone = useMediaQuery((theme: Theme) => theme.breakpoints.down('sm'));
+  return (
+    <AppBar
+      toolbar={
+        <>
+          {phone && <UnreadOrdersButton />}
+          <LocalesMenuButton />
+          <LoadingIndicator />
+        </>
+      }
+    />
+  );
+}
+
 function ConsoleLayout(props: LayoutProps) {
   // On a tablet the menu shrinks to its icons, leaving the width to the tables and forms.
   const narrow = useMediaQuery((theme: Theme) => theme.breakpoints.down('lg'));
@@ -213,7 +230,7 @@ function ConsoleLayout(props: LayoutProps) {
     if (narrow) setOpen(false);
   }, [narrow, setOpen]);
   return (
-    <Layout {...props} menu={ConsoleMenu}>
+    <Layout {...props} menu={ConsoleMenu} appBar={ConsoleAppBar}>
       {props.children}
       <SignInAgain />
     </Layout>
@@ -329,9 +346,11 @@ export function ConsoleApp() {
                   icon={AdminIcon}
                 />
               )}
-              <CustomRoutes>
-                <Route path="/versions" element={<Versions />} />
-              </CustomRoutes>
+              {isAdministrator(permissions) && (
+                <CustomRoutes>
+                  <Route path="/versions" element={<Versions />} />
+                </CustomRoutes>
+              )}
             </>
           );
         }}

@@ -12,6 +12,7 @@ import {
 } from 'react-admin';
 import { useFailure } from './failure';
 import { CustomerActions } from './product_sheet';
+import { useAdministrator } from './roles';
 
 interface CustomerRecord {
   id: number;
@@ -28,7 +29,9 @@ function ActiveSwitch() {
   const translate = useTranslate();
   const fail = useFailure();
   const [update, { isPending }] = useUpdate();
-  if (!record) return null;
+  // Only an administrator may deactivate a customer.
+  const allowed = useAdministrator();
+  if (!record || !allowed) return null;
   return (
     <Button
       size="small"

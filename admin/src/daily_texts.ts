@@ -63,6 +63,8 @@ export const dailyFa = {
       unknownColumn: 'این ستون شناخته نیست',
       repeatedColumn: 'این ستون دو بار آمده است',
       extraCells: 'این ردیف بیش از ستون‌های سرصفحه خانه دارد',
+      changedSinceExport:
+        'پس از خروجی گرفتن در کنسول تغییر کرده است: دوباره خروجی بگیرید یا این ردیف را بردارید',
     },
   },
 };
@@ -130,6 +132,8 @@ export const dailyEn: typeof dailyFa = {
       unknownColumn: 'this column is not known',
       repeatedColumn: 'this column is given twice',
       extraCells: 'this row has more cells than the header',
+      changedSinceExport:
+        'changed in the console since the export: export again or take out this row',
     },
   },
 };

@@ -1,6 +1,7 @@
 import InboxIcon from '@mui/icons-material/Inbox';
 import {
   Badge,
+  IconButton,
   Box,
   Card,
   CardContent,
@@ -194,8 +195,7 @@ function storeSeen(id: number): void {
  * The menu's way to the orders, with the number that came in since the operator last looked at
  * them. Asked of the service every few seconds, so an order through any worker or instance shows.
  */
-export function OrdersMenuItem() {
-  const translate = useTranslate();
+function useUnreadOrders(): number {
   const location = useLocation();
   const looking = location.pathname.startsWith('/orders');
   const [seen, setSeen] = useState<number | undefined>(readSeen);
@@ -237,6 +237,12 @@ export function OrdersMenuItem() {
     }
   }, [looking, latest, seen]);
 
+  return unread;
+}
+
+export function OrdersMenuItem() {
+  const translate = useTranslate();
+  const unread = useUnreadOrders();
   return (
     <Menu.Item
       to="/orders"
@@ -255,5 +261,28 @@ export function OrdersMenuItem() {
         </Badge>
       }
     />
+  );
+}
+
+/**
+ * On a phone the menu is a drawer, closed most of the time: the top bar carries the count of
+ * new orders too, as a way to them.
+ */
+export function UnreadOrdersButton() {
+  const translate = useTranslate();
+  const unread = useUnreadOrders();
+  if (unread === 0) return null;
+  return (
+    <IconButton
+      component={Link}
+      to="/orders"
+      color="inherit"
+      aria-label={translate('daily.dashboard.unread', { smart_count: unread })}
+      data-testid="orders-unread-bar"
+    >
+      <Badge badgeContent={unread} color="error" max={999}>
+        <InboxIcon />
+      </Badge>
+    </IconButton>
   );
 }

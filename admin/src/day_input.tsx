@@ -24,6 +24,15 @@ export function dayOf(value: unknown, end: boolean): Date | null {
   return Number.isNaN(time) ? null : new Date(time - (end ? 1 : 0));
 }
 
+const englishTexts = enUS.components.MuiLocalizationProvider.defaultProps.localeText;
+// The library's Persian texts keep the English mask (YYYY/MM/DD): the field says it in words.
+export const persianTexts = {
+  ...faIR.components.MuiLocalizationProvider.defaultProps.localeText,
+  fieldYearPlaceholder: () => 'سال',
+  fieldMonthPlaceholder: () => 'ماه',
+  fieldDayPlaceholder: () => 'روز',
+};
+
 /**
  * A day filter: a Persian-calendar picker on Persian screens, a Gregorian one on English ones;
  * the service gets the instant the day starts at (or the next one starts at, for `end`).
@@ -42,13 +51,13 @@ export function DayInput({
   const { field } = useInput({ source });
   const value = useMemo(() => dayOf(field.value, end), [field.value, end]);
   const picker = isPersian
-    ? { adapter: AdapterDateFnsJalali, locale: jalaliLocale, texts: faIR }
-    : { adapter: AdapterDateFns, locale: enGB, texts: enUS };
+    ? { adapter: AdapterDateFnsJalali, locale: jalaliLocale, texts: persianTexts }
+    : { adapter: AdapterDateFns, locale: enGB, texts: englishTexts };
   return (
     <LocalizationProvider
       dateAdapter={picker.adapter}
       adapterLocale={picker.locale}
-      localeText={picker.texts.components.MuiLocalizationProvider.defaultProps.localeText}
+      localeText={picker.texts}
     >
       <DatePicker
         label={translate(`resources.${resource}.fields.${source}`)}

@@ -4,7 +4,9 @@ import { useFormContext, useFormState, useWatch } from 'react-hook-form';
 import { useRecordContext, useResourceContext, useTranslate } from 'react-admin';
 
 // What an operator typed and has not saved is kept in this browser until the service confirms
-// the save (the API client drops it then), and is put back when the form opens again.
+// the save (the API client drops it then), and is put back when the form opens again. Drafts
+// are the signed-in operator's own: on a shared computer the next one never sees them, and
+// signing out drops them.
 
 const prefix = 'velmora.console.draft.';
 
@@ -13,10 +15,40 @@ interface Draft {
   values: Record<string, unknown>;
 }
 
+let owner = '';
+
+/** The operator whose drafts the forms keep and find (set at sign-in, cleared at sign-out). */
+export function setDraftOwner(username: string): void {
+  owner = username;
+}
+
+// The name is encoded, so the first '/' after the prefix ends it whatever it holds.
+const ownerPrefix = (username: string) => `${prefix}${encodeURIComponent(username)}/`;
+
 export const draftKey = (resource: string, id: unknown) =>
-  `${prefix}${resource}.${id === undefined || id === null ? 'new' : String(id)}`;
+  `${ownerPrefix(owner)}${resource}.${id === undefined || id === null ? 'new' : String(id)}`;
+
+/**
+ * Drops every draft of `username`, and any kept before drafts had an owner (whose they are
+ * cannot be told).
+ */
+export function dropOperatorDrafts(username: string): void {
+  try {
+    const mine = ownerPrefix(username);
+    const keys = Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i));
+    for (const key of keys) {
+      if (key === null || !key.startsWith(prefix)) continue;
+      if (key.startsWith(mine) || !key.slice(prefix.length).includes('/')) {
+        localStorage.removeItem(key);
+      }
+    }
+  } catch {
+    // A closed storage keeps nothing.
+  }
+}
 
 export function readDraft(key: string): Draft | undefined {
+  if (owner === '') return undefined;
   try {
     const text = localStorage.getItem(key);
     const draft = text === null ? undefined : (JSON.parse(text) as Draft);
@@ -35,6 +67,8 @@ export function dropDraft(resource: string, id: unknown): void {
 }
 
 function keepDraft(key: string, values: Record<string, unknown>): void {
+  // No operator known, no one to keep it for.
+  if (owner === '') return;
   try {
     localStorage.setItem(key, JSON.stringify({ savedAt: new Date().toISOString(), values }));
   } catch {

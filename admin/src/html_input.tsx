@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Box, Button, ButtonGroup, TextField, Typography } from '@mui/material';
+import { Box, Button, TextField, Typography } from '@mui/material';
 import { useInput, useTranslate, type InputProps } from 'react-admin';
 import { CardSectionPreview, type HtmlSection } from './card_preview';
 
@@ -72,20 +72,51 @@ export function HtmlInput(
         <Typography variant="subtitle2" component="label" htmlFor={field.name} sx={{ mb: 0.5 }}>
           {label}
         </Typography>
-        <ButtonGroup size="small" variant="outlined" sx={{ mb: 1, flexWrap: 'wrap' }}>
-          <Button onClick={() => wrap('bold')} sx={{ fontWeight: 700 }}>
-            {translate('console.editor.bold')}
-          </Button>
-          <Button onClick={() => wrap('heading')}>{translate('console.editor.heading')}</Button>
-          <Button onClick={() => wrap('paragraph')}>{translate('console.editor.paragraph')}</Button>
-          <Button onClick={() => replaceSelection((s) => `\n${listOf(s, 'ul')}\n`)}>
-            {translate('console.editor.bulleted')}
-          </Button>
-          <Button onClick={() => replaceSelection((s) => `\n${listOf(s, 'ol')}\n`)}>
-            {translate('console.editor.numbered')}
-          </Button>
-          <Button onClick={link}>{translate('console.editor.link')}</Button>
-        </ButtonGroup>
+        {!field.disabled && (
+          // Separate buttons, not a group: a group's joined borders come apart where it wraps on
+          // a phone, and each is thumb-sized there.
+          <Box
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              gap: 0.5,
+              mb: 1,
+              '& .MuiButton-root': { minHeight: { xs: 44, sm: 'auto' } },
+            }}
+          >
+            <Button
+              size="small"
+              variant="outlined"
+              onClick={() => wrap('bold')}
+              sx={{ fontWeight: 700 }}
+            >
+              {translate('console.editor.bold')}
+            </Button>
+            <Button size="small" variant="outlined" onClick={() => wrap('heading')}>
+              {translate('console.editor.heading')}
+            </Button>
+            <Button size="small" variant="outlined" onClick={() => wrap('paragraph')}>
+              {translate('console.editor.paragraph')}
+            </Button>
+            <Button
+              size="small"
+              variant="outlined"
+              onClick={() => replaceSelection((s) => `\n${listOf(s, 'ul')}\n`)}
+            >
+              {translate('console.editor.bulleted')}
+            </Button>
+            <Button
+              size="small"
+              variant="outlined"
+              onClick={() => replaceSelection((s) => `\n${listOf(s, 'ol')}\n`)}
+            >
+              {translate('console.editor.numbered')}
+            </Button>
+            <Button size="small" variant="outlined" onClick={link}>
+              {translate('console.editor.link')}
+            </Button>
+          </Box>
+        )}
         <TextField
           id={field.name}
           inputRef={area}
@@ -93,6 +124,7 @@ export function HtmlInput(
           value={value}
           onChange={(event) => field.onChange(event.target.value)}
           onBlur={field.onBlur}
+          disabled={field.disabled}
           multiline
           minRows={8}
           maxRows={24}

@@ -13,7 +13,9 @@ import {
   List,
   SearchInput,
   SelectInput,
+  SaveButton,
   SimpleForm,
+  Toolbar,
   TextField,
   TextInput,
   TopToolbar,
@@ -27,6 +29,7 @@ import { apiBase } from './api';
 import { useFailure } from './failure';
 import { DayInput } from './day_input';
 import { useIsPersian } from './lookups';
+import { readOnlyFor, useCatalogueWrites } from './roles';
 
 interface OrderRecord {
   id: number;
@@ -67,7 +70,8 @@ function HandleButton() {
   const translate = useTranslate();
   const fail = useFailure();
   const [update, { isPending }] = useUpdate();
-  if (!record) return null;
+  const writes = useCatalogueWrites();
+  if (!record || !writes) return null;
   const next = !record.handled;
   return (
     <Button
@@ -158,12 +162,22 @@ export function OrderList() {
 
 export function OrderEdit() {
   const isPersian = useIsPersian();
+  const writes = useCatalogueWrites();
   return (
     <Edit
       mutationMode="pessimistic"
       transform={(data: OrderRecord) => ({ handled: data.handled, note: data.note ?? '' })}
     >
-      <SimpleForm warnWhenUnsavedChanges>
+      <SimpleForm
+        warnWhenUnsavedChanges
+        // An order is handled and noted, never deleted: the service has no such route.
+        toolbar={
+          <Toolbar>
+            <SaveButton />
+          </Toolbar>
+        }
+        {...readOnlyFor(writes)}
+      >
         <Box
           sx={{
             display: 'grid',
@@ -199,7 +213,7 @@ export function OrderEdit() {
         <Labeled source="customerMoreData">
           <TextField source="customerMoreData" sx={{ whiteSpace: 'pre-wrap' }} />
         </Labeled>
-        <BooleanInput source="handled" />
+        <BooleanInput source="handled" disabled={!writes} />
         <TextInput source="note" multiline minRows={3} fullWidth validate={maxLength(5000)} />
       </SimpleForm>
     </Edit>

@@ -40,6 +40,7 @@ import UploadIcon from '@mui/icons-material/Upload';
 import { useLogoutIfAccessDenied, useNotify, useTranslate } from 'react-admin';
 import { api, sendJson, upload } from './api';
 import { useFailure } from './failure';
+import { useCatalogueWrites } from './roles';
 
 export interface Picture {
   id: number;
@@ -60,6 +61,7 @@ export function PicturesPanel({ productId }: { productId: number }) {
   const [busy, setBusy] = useState(false);
   const [over, setOver] = useState(false);
   const chooser = useRef<HTMLInputElement>(null);
+  const writes = useCatalogueWrites();
   // Earlier in the gallery points towards the start of the reading direction.
   const rtl = useTheme().direction === 'rtl';
   const base = `/products/${productId}/pictures`;
@@ -133,54 +135,56 @@ export function PicturesPanel({ productId }: { productId: number }) {
         <Typography variant="h6" gutterBottom>
           {translate('console.pictures.title')}
         </Typography>
-        <Box
-          onDragOver={(event) => {
-            event.preventDefault();
-            setOver(true);
-          }}
-          onDragLeave={() => setOver(false)}
-          onDrop={onDrop}
-          data-testid="picture-drop"
-          sx={{
-            border: '2px dashed',
-            borderColor: over ? 'primary.main' : 'divider',
-            bgcolor: over ? 'action.hover' : 'transparent',
-            borderRadius: 2,
-            p: 2,
-            mb: 2,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            flexWrap: 'wrap',
-          }}
-        >
-          <Typography>{translate('console.pictures.drop')}</Typography>
-          <Button
-            variant="contained"
-            startIcon={<UploadIcon />}
-            disabled={busy}
-            onClick={() => chooser.current?.click()}
-          >
-            {translate('console.pictures.choose')}
-          </Button>
-          <input
-            ref={chooser}
-            type="file"
-            accept={accepted}
-            multiple
-            hidden
-            data-testid="picture-files"
-            onChange={(event) => {
-              add(event.target.files);
-              event.target.value = '';
+        {writes && (
+          <Box
+            onDragOver={(event) => {
+              event.preventDefault();
+              setOver(true);
             }}
-          />
-          {busy && (
-            <Typography color="text.secondary">
-              {translate('console.pictures.uploading')}
-            </Typography>
-          )}
-        </Box>
+            onDragLeave={() => setOver(false)}
+            onDrop={onDrop}
+            data-testid="picture-drop"
+            sx={{
+              border: '2px dashed',
+              borderColor: over ? 'primary.main' : 'divider',
+              bgcolor: over ? 'action.hover' : 'transparent',
+              borderRadius: 2,
+              p: 2,
+              mb: 2,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              flexWrap: 'wrap',
+            }}
+          >
+            <Typography>{translate('console.pictures.drop')}</Typography>
+            <Button
+              variant="contained"
+              startIcon={<UploadIcon />}
+              disabled={busy}
+              onClick={() => chooser.current?.click()}
+            >
+              {translate('console.pictures.choose')}
+            </Button>
+            <input
+              ref={chooser}
+              type="file"
+              accept={accepted}
+              multiple
+              hidden
+              data-testid="picture-files"
+              onChange={(event) => {
+                add(event.target.files);
+                event.target.value = '';
+              }}
+            />
+            {busy && (
+              <Typography color="text.secondary">
+                {translate('console.pictures.uploading')}
+              </Typography>
+            )}
+          </Box>
+        )}
         {pictures.length === 0 ? (
           <Typography color="text.secondary">{translate('console.pictures.none')}</Typography>
         ) : (
@@ -199,6 +203,7 @@ export function PicturesPanel({ productId }: { productId: number }) {
                     index={index}
                     count={pictures.length}
                     busy={busy}
+                    writes={writes}
                     rtl={rtl}
                     onMove={(by) => move(index, by)}
                     onCover={() => reorder(index, 0)}
@@ -220,6 +225,8 @@ interface SortablePictureProps {
   index: number;
   count: number;
   busy: boolean;
+  /** Without the right to change pictures, only the pictures and their places are shown. */
+  writes: boolean;
   rtl: boolean;
   onMove: (by: number) => void;
   onCover: () => void;
@@ -229,7 +236,7 @@ interface SortablePictureProps {
 
 /** One picture: dragged by its handle, or moved, made the cover, turned and deleted by buttons. */
 function SortablePicture(props: SortablePictureProps) {
-  const { picture, index, count, busy, rtl } = props;
+  const { picture, index, count, busy, writes, rtl } = props;
   const translate = useTranslate();
   const {
     attributes,
@@ -239,7 +246,7 @@ function SortablePicture(props: SortablePictureProps) {
     transform,
     transition,
     isDragging,
-  } = useSortable({ id: picture.id, disabled: busy });
+  } = useSortable({ id: picture.id, disabled: busy || !writes });
   const action = (
     name: string,
     icon: React.ReactNode,
@@ -268,7 +275,8 @@ function SortablePicture(props: SortablePictureProps) {
       data-picture-id={picture.id}
       style={{ transform: CSS.Transform.toString(transform), transition }}
       sx={{
-        width: 184,
+        // Two to a row on a phone, where one would leave half the width empty.
+        width: { xs: 'calc(50% - 6px)', sm: 184 },
         border: 1,
         borderColor: index === 0 ? 'primary.main' : 'divider',
         borderRadius: 1,
@@ -302,49 +310,58 @@ function SortablePicture(props: SortablePictureProps) {
           />
         )}
       </Box>
-      <Stack
-        direction="row"
-        sx={{ justifyContent: 'space-between', alignItems: 'center', px: 0.5 }}
-      >
-        <Tooltip title={translate('console.pictures.drag')}>
-          <IconButton
-            ref={setActivatorNodeRef}
-            aria-label={translate('console.pictures.drag')}
-            disabled={busy}
-            sx={{ cursor: 'grab', touchAction: 'none' }}
-            {...attributes}
-            {...listeners}
-          >
-            <DragIndicatorIcon />
-          </IconButton>
-        </Tooltip>
-        {action(
-          'earlier',
-          rtl ? <ArrowForwardIcon /> : <ArrowBackIcon />,
-          () => props.onMove(-1),
-          index === 0,
-        )}
-        <Typography variant="body2">{index + 1}</Typography>
-        {action(
-          'later',
-          rtl ? <ArrowBackIcon /> : <ArrowForwardIcon />,
-          () => props.onMove(1),
-          index === count - 1,
-        )}
-      </Stack>
-      <Stack
-        direction="row"
-        sx={{ justifyContent: 'space-between', alignItems: 'center', px: 0.5 }}
-      >
-        {action(
-          'cover',
-          index === 0 ? <StarIcon /> : <StarBorderIcon />,
-          props.onCover,
-          index === 0,
-        )}
-        {action('rotate', <RotateRightIcon />, props.onRotate)}
-        {action('remove', <DeleteIcon />, props.onRemove, false, 'error')}
-      </Stack>
+      {!writes && (
+        <Typography variant="body2" sx={{ textAlign: 'center', py: 0.5 }}>
+          {index + 1}
+        </Typography>
+      )}
+      {writes && (
+        <Stack
+          direction="row"
+          sx={{ justifyContent: 'space-between', alignItems: 'center', px: 0.5 }}
+        >
+          <Tooltip title={translate('console.pictures.drag')}>
+            <IconButton
+              ref={setActivatorNodeRef}
+              aria-label={translate('console.pictures.drag')}
+              disabled={busy}
+              sx={{ cursor: 'grab', touchAction: 'none' }}
+              {...attributes}
+              {...listeners}
+            >
+              <DragIndicatorIcon />
+            </IconButton>
+          </Tooltip>
+          {action(
+            'earlier',
+            rtl ? <ArrowForwardIcon /> : <ArrowBackIcon />,
+            () => props.onMove(-1),
+            index === 0,
+          )}
+          <Typography variant="body2">{index + 1}</Typography>
+          {action(
+            'later',
+            rtl ? <ArrowBackIcon /> : <ArrowForwardIcon />,
+            () => props.onMove(1),
+            index === count - 1,
+          )}
+        </Stack>
+      )}
+      {writes && (
+        <Stack
+          direction="row"
+          sx={{ justifyContent: 'space-between', alignItems: 'center', px: 0.5 }}
+        >
+          {action(
+            'cover',
+            index === 0 ? <StarIcon /> : <StarBorderIcon />,
+            props.onCover,
+            index === 0,
+          )}
+          {action('rotate', <RotateRightIcon />, props.onRotate)}
+          {action('remove', <DeleteIcon />, props.onRemove, false, 'error')}
+        </Stack>
+      )}
     </Box>
   );
 }

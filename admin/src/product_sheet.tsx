@@ -19,7 +19,6 @@ import {
   CreateButton,
   FilterButton,
   TopToolbar,
-  usePermissions,
   useListContext,
   useNotify,
   useRefresh,
@@ -27,7 +26,7 @@ import {
   type HttpError,
 } from 'react-admin';
 import { apiBase, httpClient } from './api';
-import { canEditCatalogue } from './roles';
+import { useCatalogueWrites } from './roles';
 
 interface SheetError {
   row: number;
@@ -231,7 +230,7 @@ function ExportSheet() {
 /** The machines list's toolbar: filters, create, and the spreadsheet both ways. */
 export function ProductActions() {
   // What the role may not do is not offered; the service refuses it anyway.
-  const writes = canEditCatalogue(usePermissions<string>().permissions);
+  const writes = useCatalogueWrites();
   return (
     <TopToolbar>
       <FilterButton />

@@ -24,19 +24,19 @@ import {
   minValue,
   number,
   required,
-  usePermissions,
   useRecordContext,
   useTranslate,
   type RaRecord,
 } from 'react-admin';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import VisibilityIcon from '@mui/icons-material/Visibility';
 import { FormDraft } from './drafts';
 import { HtmlInput } from './html_input';
 import { NumberTextInput } from './number_input';
 import { nameIn, useCategoryPaths, useIsPersian } from './lookups';
 import { PicturesPanel, type Picture } from './pictures';
 import { ProductBulkActions, stateChoices } from './product_bulk';
-import { canEditCatalogue } from './roles';
+import { readOnlyFor, useCatalogueWrites } from './roles';
 import { ProductActions } from './product_sheet';
 
 const saleChoices = [
@@ -48,10 +48,13 @@ function CategoryPicker({
   source,
   leavesOnly,
   alwaysOn,
+  disabled,
 }: {
   source: string;
   leavesOnly: boolean;
   alwaysOn?: boolean;
+  // The picker takes its own disabled, not the form's.
+  disabled?: boolean;
 }) {
   const { categories } = useCategoryPaths();
   const choices = (leavesOnly ? categories.filter((c) => c.isLeaf === 1) : categories)
@@ -63,6 +66,7 @@ function CategoryPicker({
       choices={choices}
       validate={leavesOnly ? required() : undefined}
       alwaysOn={alwaysOn}
+      disabled={disabled}
       fullWidth={leavesOnly}
       sx={leavesOnly ? undefined : { minWidth: 260 }}
       filterToQuery={undefined}
@@ -153,10 +157,30 @@ function CategoryName() {
   return <span>{found?.path ?? ''}</span>;
 }
 
+// A model code (TC-830, CR-120) wrapped at its hyphen in a narrow column reads reordered in a
+// Persian name ("مدل -TC" over "830"): each code is kept whole, in its own direction.
+const modelCode = /([A-Za-z0-9]+(?:[-/.][A-Za-z0-9]+)+)/;
+
+export function MachineName({ name }: { name: string }) {
+  return (
+    <span>
+      {name.split(modelCode).map((part, i) =>
+        i % 2 === 1 ? (
+          <bdi key={i} dir="ltr" style={{ whiteSpace: 'nowrap' }}>
+            {part}
+          </bdi>
+        ) : (
+          part
+        ),
+      )}
+    </span>
+  );
+}
+
 export function ProductList() {
   const isPersian = useIsPersian();
   const wide = useMediaQuery((theme: Theme) => theme.breakpoints.up('lg'));
-  const writes = canEditCatalogue(usePermissions<string>().permissions);
+  const writes = useCatalogueWrites();
   return (
     <List
       filters={productFilters}
@@ -179,7 +203,14 @@ export function ProductList() {
       >
         {wide && <NumberField source="id" />}
         <FunctionField source="pictures" sortable={false} render={() => <FirstPicture />} />
-        <TextField source={isPersian ? 'productNamePersian' : 'productNameEnglish'} />
+        <FunctionField
+          source={isPersian ? 'productNamePersian' : 'productNameEnglish'}
+          render={(record: Record<string, unknown>) => (
+            <MachineName
+              name={String(record[isPersian ? 'productNamePersian' : 'productNameEnglish'] ?? '')}
+            />
+          )}
+        />
         <FunctionField source="categoryId" sortable={false} render={() => <CategoryName />} />
         {wide && <TextField source="manufacturer" />}
         <NumberField source="constructionDate" options={{ useGrouping: false }} />
@@ -190,7 +221,8 @@ export function ProductList() {
           choices={stateChoices}
           sortable={false}
         />
-        <EditButton />
+        {/* One who may not write opens the machine to read it. */}
+        {writes ? <EditButton /> : <EditButton label="ra.action.show" icon={<VisibilityIcon />} />}
       </Datagrid>
     </List>
   );
@@ -222,6 +254,7 @@ const phone = (value: unknown) =>
 
 function ProductFields() {
   const translate = useTranslate();
+  const writes = useCatalogueWrites();
   const label = (field: string) => translate(`resources.products.fields.${field}`);
   return (
     <>
@@ -242,7 +275,7 @@ function ProductFields() {
         <NumberTextInput source="priceEnglishNumber" validate={[number(), minValue(0)]} fullWidth />
       </Row>
       <Row>
-        <CategoryPicker source="categoryId" leavesOnly />
+        <CategoryPicker source="categoryId" leavesOnly disabled={!writes} />
         <ReferencePicker
           source="productStatusId"
           reference="statuses"
@@ -355,22 +388,24 @@ function DuplicateButton() {
   );
 }
 
-function EditToolbar() {
-  // A viewer may still try Save (the service refuses, and says so); the rest is not offered.
-  const writes = canEditCatalogue(usePermissions<string>().permissions);
-  return (
-    <Toolbar sx={{ justifyContent: 'space-between', gap: 1 }}>
-      <SaveButton />
-      {writes && <DuplicateButton />}
-      {writes && <DeleteButton mutationMode="pessimistic" />}
-    </Toolbar>
-  );
-}
+const EditToolbar = () => (
+  <Toolbar sx={{ justifyContent: 'space-between', gap: 1 }}>
+    <SaveButton />
+    <DuplicateButton />
+    <DeleteButton mutationMode="pessimistic" />
+  </Toolbar>
+);
 
 export function ProductEdit() {
+  const writes = useCatalogueWrites();
   return (
     <Edit mutationMode="pessimistic" transform={writable} aside={undefined}>
-      <SimpleForm toolbar={<EditToolbar />} sx={{ maxWidth: 1600 }} warnWhenUnsavedChanges>
+      <SimpleForm
+        toolbar={<EditToolbar />}
+        sx={{ maxWidth: 1600 }}
+        warnWhenUnsavedChanges
+        {...readOnlyFor(writes)}
+      >
         <FormDraft fields={productFieldNames} />
         <ProductFields />
       </SimpleForm>

@@ -13,6 +13,7 @@ import {
   required,
   useRecordContext,
 } from 'react-admin';
+import { readOnlyFor, useCatalogueWrites } from './roles';
 
 const name = [required(), maxLength(200)];
 
@@ -31,6 +32,8 @@ export function referenceScreens(persian: string, english: string) {
   // Only an unused entry can go; the service refuses the others too.
   const Remove = () => {
     const record = useRecordContext<{ productsCount?: number }>();
+    const writes = useCatalogueWrites();
+    if (!writes) return null;
     return <DeleteButton mutationMode="pessimistic" disabled={(record?.productsCount ?? 0) > 0} />;
   };
   return {
@@ -49,13 +52,16 @@ export function referenceScreens(persian: string, english: string) {
         </Datagrid>
       </List>
     ),
-    edit: () => (
-      <Edit mutationMode="pessimistic" transform={writable}>
-        <SimpleForm warnWhenUnsavedChanges>
-          <Fields />
-        </SimpleForm>
-      </Edit>
-    ),
+    edit: function ReferenceEdit() {
+      const writes = useCatalogueWrites();
+      return (
+        <Edit mutationMode="pessimistic" transform={writable}>
+          <SimpleForm warnWhenUnsavedChanges {...readOnlyFor(writes)}>
+            <Fields />
+          </SimpleForm>
+        </Edit>
+      );
+    },
     create: () => (
       <Create redirect="list" transform={writable}>
         <SimpleForm warnWhenUnsavedChanges>

@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { prepareDatabase } from '../../server/app';
 import { openDatabase } from '../../server/db';
-import { writeMachines } from '../../server/pg/generate';
-import { generateMachines } from '../../server/seed';
+import { generateMachines } from '../../server/store/sample';
 import { PgSql } from '../../server/store/pg_sql';
-import { preparePostgres } from '../../server/store/prepare_pg';
+import { SqliteSql } from '../../server/store/sqlite_sql';
+import { prepareStore } from '../../server/store/prepare';
 
 export interface Catalogue {
   dbPath: string;
@@ -23,15 +23,15 @@ export interface Catalogue {
   openAtThree: number;
 }
 
-export function makeCatalogue(dir: string, n: number): Catalogue {
+export async function makeCatalogue(dir: string, n: number): Promise<Catalogue> {
   const dbPath = join(dir, `catalogue-${n}.sqlite`);
   const mediaDir = join(dir, 'media');
-  prepareDatabase({ dbPath, mediaDir });
-  const db = openDatabase(dbPath);
-  const have = db.prepare('SELECT COUNT(*) FROM products').pluck().get() as number;
-  if (n > have) generateMachines(db, n - have);
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
+  await prepareDatabase({ dbPath, mediaDir });
+  const sql = new SqliteSql(await openDatabase(dbPath));
+  const have = (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM products'))!.n;
+  if (n > have) await generateMachines(sql, n - have);
+  await sql.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  await sql.close();
 
   const read = new Database(dbPath, { readonly: true });
   const leaves = read
@@ -65,10 +65,10 @@ export async function makePgCatalogue(
   const mediaDir = join(dir, 'media');
   const sql = new PgSql(new pg.Pool({ connectionString: databaseUrl, max: 2 }));
   try {
-    await preparePostgres(sql, { mediaDir });
+    await prepareStore(sql, { mediaDir });
     const count = async (text: string) => (await sql.get<{ n: number }>(text))!.n;
     const have = await count('SELECT COUNT(*) AS n FROM products');
-    if (n > have) await writeMachines(sql, n - have);
+    if (n > have) await generateMachines(sql, n - have);
     const leaves = await sql.all<Catalogue['leaves'][number]>(
       `SELECT cc.categoryId, cc.productLocationId, cc.n FROM category_counts cc
        JOIN categories c ON c.categoryId = cc.categoryId AND c.isLeaf = 1

@@ -2,7 +2,6 @@
 // first and a deep page, and the customers search, sent with an operator's session.
 import pg from 'pg';
 import { addOperator } from '../../server/admin/auth';
-import { applyAdminSchema } from '../../server/admin/schema';
 import { openDatabase } from '../../server/db';
 import { PgSql } from '../../server/store/pg_sql';
 import type { Sql } from '../../server/store/sql';
@@ -69,13 +68,12 @@ export async function fillConsole(catalogue: Catalogue): Promise<void> {
     }
     return;
   }
-  const db = openDatabase(catalogue.dbPath);
-  applyAdminSchema(db);
+  const sql = new SqliteSql(await openDatabase(catalogue.dbPath));
   try {
-    await fill(new SqliteSql(db));
-    db.pragma('wal_checkpoint(TRUNCATE)');
+    await fill(sql);
+    await sql.exec('PRAGMA wal_checkpoint(TRUNCATE)');
   } finally {
-    db.close();
+    await sql.close();
   }
 }
 

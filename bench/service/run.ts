@@ -290,7 +290,7 @@ async function main() {
   try {
     for (const n of sizes) {
       const t = Date.now();
-      const catalogue = makeCatalogue(join(work, String(n)), n);
+      const catalogue = await makeCatalogue(join(work, String(n)), n);
       if (n === largest) await fillConsole(catalogue);
       catalogues.set(n, catalogue);
       console.info(`N = ${n}: catalogue made in ${((Date.now() - t) / 1000).toFixed(1)} s`);

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../http_error';
+import { constraintViolated } from '../store/constraints';
 import { inList, list, type Sql } from '../store/sql';
 import { constantTimeEquals, hashPassword, verifyPassword } from '../security';
 import type { AdminOptions } from './options';
@@ -44,8 +45,7 @@ export function checkOperatorPassword(password: string): void {
 
 /** A failed unique constraint on either store. */
 function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: string }).code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+  return constraintViolated(error) === 'unique';
 }
 
 export function checkRole(role: unknown): asserts role is Role {

@@ -1,7 +1,7 @@
 import { openDatabase } from '../db';
 import { createPool, databaseUrl } from '../pg/pool';
 import { migrate } from '../store/migrate';
-import { PG_MIGRATIONS } from '../store/pg_schema';
+import { MIGRATIONS } from '../store/schema';
 import { PgSql } from '../store/pg_sql';
 import type { Sql } from '../store/sql';
 import { SqliteSql } from '../store/sqlite_sql';
@@ -15,7 +15,6 @@ import {
 } from './auth';
 import { userInfo } from 'node:os';
 import { writeAudit } from './audit';
-import { applyAdminSchema } from './schema';
 
 /** Who the audit log names for a change made here: the system account that ran the command. */
 function commandLineOperator(): string {
@@ -95,15 +94,14 @@ async function openStore(): Promise<Sql> {
   if (url !== undefined) {
     const sql = new PgSql(createPool(url, { max: 2, applicationName: 'velmora operator' }));
     try {
-      await migrate(sql, PG_MIGRATIONS);
+      await migrate(sql, MIGRATIONS);
     } catch (error) {
       await sql.close();
       throw error;
     }
     return sql;
   }
-  const db = openDatabase(process.env.VELMORA_DB || 'data/velmora.sqlite');
-  applyAdminSchema(db);
+  const db = await openDatabase(process.env.VELMORA_DB || 'data/velmora.sqlite');
   return new SqliteSql(db);
 }
 

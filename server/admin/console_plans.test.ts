@@ -1,12 +1,10 @@
 // Query plans of the console's searches and lists, as the routes send them: a search goes
 // through the trigram indexes and no list reads machines, orders or customers row by row.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeMachines } from '../pg/generate';
-import { generateMachines } from '../seed';
+import { generateMachines } from '../store/sample';
 import type { Sql } from '../store/sql';
 import { TEST_STORE } from '../test/support';
 import { startConsoleServer, type ConsoleServer, type Operator } from '../test/console';
-import type { Db } from '../db';
 
 const MACHINES = 20_000;
 const ORDERS = 100_000;
@@ -20,8 +18,7 @@ beforeAll(async () => {
   server = await startConsoleServer();
   sql = server.app.sql;
   const have = (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM products'))!.n;
-  if (sql.dialect === 'postgres') await writeMachines(sql, MACHINES - have);
-  else generateMachines((sql as unknown as { db: Db }).db, MACHINES - have);
+  await generateMachines(sql, MACHINES - have);
   const series =
     sql.dialect === 'postgres'
       ? 'SELECT generate_series(1, ?) AS i'

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOperator } from './auth';
-import { applyAdminSchema } from './schema';
+import { migrateStore } from '../store/prepare';
+import { SqliteSql } from '../store/sqlite_sql';
 import { OPERATOR, startConsoleServer, type ConsoleServer, type Operator } from '../test/console';
-import { openDatabase } from '../db';
+import { connectDatabase } from '../db';
 
 let server: ConsoleServer;
 let admin: Operator;
@@ -172,13 +173,13 @@ describe('the roles step', () => {
   it.skipIf(process.env.VELMORA_TEST_STORE === 'postgres')(
     'makes every operator of an older file an administrator',
     async () => {
-      const db = openDatabase(':memory:');
+      const db = connectDatabase(':memory:');
       db.exec(`CREATE TABLE admin_operators (operatorId INTEGER PRIMARY KEY,
         userName TEXT NOT NULL UNIQUE COLLATE NOCASE, passwordHash TEXT NOT NULL,
         createdAt TEXT NOT NULL);
         INSERT INTO admin_operators VALUES (1, 'old', 'x', '2025-01-01');`);
-      applyAdminSchema(db);
-      applyAdminSchema(db);
+      await migrateStore(new SqliteSql(db));
+      await migrateStore(new SqliteSql(db));
       expect(db.prepare('SELECT userName, role FROM admin_operators').all()).toEqual([
         { userName: 'old', role: 'administrator' },
       ]);

@@ -2,10 +2,9 @@ import ExcelJS from 'exceljs';
 import Papa from 'papaparse';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeMachines } from '../pg/generate';
-import { generateMachines } from '../seed';
-import { SqliteSql } from '../store/sqlite_sql';
-import { SHEET_COLUMNS } from './routes/product_sheet';
+import { generateMachines } from '../store/sample';
+import { readCsv, readXlsx, SHEET_COLUMNS } from './routes/product_sheet';
+import { rowVersion } from './sheet_version';
 import { startConsoleServer, type ConsoleServer, type Operator } from '../test/console';
 
 let server: ConsoleServer;
@@ -45,8 +44,7 @@ beforeAll(async () => {
   server = await startConsoleServer();
   op = await server.signIn();
   const sql = server.app.sql;
-  if (sql instanceof SqliteSql) generateMachines(sql.db, 20_000);
-  else await writeMachines(sql, 20_000);
+  await generateMachines(sql, 20_000);
 }, 180_000);
 
 afterAll(async () => {
@@ -256,4 +254,133 @@ describe('importing a sheet', () => {
     });
     expect(forged.statusCode).toBe(403);
   });
+});
+
+describe('a sheet exported before an edit in the console', () => {
+  const at = (column: (typeof SHEET_COLUMNS)[number]) => SHEET_COLUMNS.indexOf(column);
+  const price = at('pricePersianNumber');
+  /** The header and the first rows of an export: a sheet may hold only the rows it changes. */
+  const exported = async (n = 4) => table(await exportCsv()).slice(0, n + 1);
+  const editInConsole = async (id: string, data: Record<string, unknown>) => {
+    const res = await op.call({ method: 'PUT', url: `/admin/api/products/${id}`, payload: data });
+    expect(res.statusCode, res.body).toBe(200);
+  };
+  const stored = (id: string) =>
+    server.app.sql.get<Record<string, unknown>>('SELECT * FROM products WHERE productId = ?', [
+      Number(id),
+    ]);
+  const raise = (row: string[]) => (row[price] = String(Number(row[price] || 0) + 13));
+
+  it('refuses a row edited in the file whose machine changed since, and keeps a change the file did not touch', async () => {
+    const sheet = await exported();
+    const [, edited, other, untouched] = sheet as [string[], string[], string[], string[]];
+    raise(edited);
+    raise(other);
+    await editInConsole(edited[0]!, { manufacturer: 'Changed meanwhile' });
+    await editInConsole(untouched[0]!, { pricePersianNumber: 4242 });
+
+    const before = await snapshot();
+    const preview = (await importCsv(toCsv(sheet), false)).json();
+    expect(preview.errors).toEqual([{ row: 2, column: 'version', code: 'changedSinceExport' }]);
+    const refused = await importCsv(toCsv(sheet), true);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json()).toMatchObject({ written: false });
+    expect(await snapshot()).toEqual(before);
+
+    // Taken out, the rest is written, and the console's newer price stays.
+    const rest = sheet.filter((row) => row !== edited);
+    expect((await importCsv(toCsv(rest), true)).json()).toMatchObject({
+      written: true,
+      updated: 1,
+      unchanged: 2,
+      changes: [{ row: 2, id: Number(other[0]), fields: ['pricePersianNumber'] }],
+    });
+    expect(await stored(untouched[0]!)).toMatchObject({ pricePersianNumber: 4242 });
+    expect(await stored(edited[0]!)).toMatchObject({ manufacturer: 'Changed meanwhile' });
+
+    // Exported again, the same edit goes through beside the console's.
+    const again = await exported();
+    raise(again[1]!);
+    expect((await importCsv(toCsv(again), true)).json()).toMatchObject({
+      written: true,
+      updated: 1,
+      changes: [{ row: 2, id: Number(edited[0]), fields: ['pricePersianNumber'] }],
+    });
+    expect(await stored(edited[0]!)).toMatchObject({
+      manufacturer: 'Changed meanwhile',
+      pricePersianNumber: Number(again[1]![price]),
+    });
+  });
+
+  it.each([
+    ['without the version column', (sheet: string[][]) => sheet.map((r) => r.slice(0, -1))],
+    [
+      'with the version cell emptied',
+      (sheet: string[][]) => sheet.map((r, i) => (i === 0 ? r : [...r.slice(0, -1), ''])),
+    ],
+    [
+      'with the columns in another order',
+      (sheet: string[][]) => sheet.map((r) => [...r].reverse()),
+    ],
+  ])('takes a sheet %s as it comes', async (form, reshape) => {
+    const sheet = await exported(2);
+    const row = sheet[1]!;
+    raise(row);
+    await editInConsole(row[0]!, { manufacturer: `Console ${form}` });
+    const answer = (await importCsv(toCsv(reshape(sheet)), true)).json();
+    if (form.includes('order')) {
+      // The version still travels with its row: the edited row is refused.
+      expect(answer.errors).toEqual([{ row: 2, column: 'version', code: 'changedSinceExport' }]);
+      return;
+    }
+    // No fingerprint: the file wins, as for a sheet made by hand.
+    expect(answer).toMatchObject({ written: true, updated: 1, errors: [] });
+    expect(await stored(row[0]!)).toMatchObject({
+      manufacturer: row[at('manufacturer')] || null,
+      pricePersianNumber: Number(row[price]),
+    });
+  });
+
+  it('gives a machine one fingerprint in CSV and XLSX, read back as the import reads them', async () => {
+    const category = table(await exportCsv())[1]![at('category')]!;
+    const cells = SHEET_COLUMNS.map(() => '');
+    const fill = {
+      productNamePersian: 'دستگاه «تازه»؛ نیم‌فاصله',
+      productNameEnglish: '=SUM(A1) "quoted", +plus',
+      manufacturer: '  spaced  ',
+      pricePersianNumber: '۱۲۳۴۵۶۷۸۹',
+      constructionDate: '2019',
+      contactNumber: '+98 21 5555 0199',
+      descriptionPersian: '<p>یک</p>\r\n<p>دو</p>',
+      category,
+    };
+    for (const [key, value] of Object.entries(fill)) cells[at(key as never)] = value;
+    const made = await importCsv(toCsv([[...SHEET_COLUMNS], cells]), true);
+    expect(made.json()).toMatchObject({ written: true, created: 1 });
+
+    const csv = readCsv(await exportCsv());
+    const xlsx = await readXlsx(
+      (await op.call({ url: '/admin/api/products/export.xlsx' })).rawPayload,
+    );
+    const version = at('version');
+    const byId = (rows: string[][]) => new Map(rows.slice(1).map((r) => [r[0], r]));
+    const fromCsv = byId(csv);
+    const fromXlsx = byId(xlsx);
+    expect(fromXlsx.size).toBe(fromCsv.size);
+    const differ: string[] = [];
+    for (const [id, row] of fromCsv) {
+      const other = fromXlsx.get(id)!;
+      const ok =
+        /^[0-9a-f]{12}$/.test(row[version]!) &&
+        other[version] === row[version] &&
+        rowVersion(row.slice(0, version)) === row[version] &&
+        rowVersion(other.slice(0, version)) === row[version];
+      if (!ok) differ.push(id!);
+    }
+    expect(differ).toEqual([]);
+    const last = [...fromCsv.values()].at(-1)!;
+    expect(last[at('productNamePersian')]).toBe(fill.productNamePersian);
+    expect(last[at('pricePersianNumber')]).toBe('123456789');
+    expect(last[at('descriptionEnglish')]).toBe('');
+  }, 120_000);
 });

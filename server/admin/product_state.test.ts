@@ -1,10 +1,11 @@
+import { SqliteSql } from '../store/sqlite_sql';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
-import { seedDatabase } from '../seed';
+import { seedDatabase } from '../store/sample';
 import { AUTH, query, TEST_STORE } from '../test/support';
 import { startConsoleServer, type ConsoleServer, type Operator } from '../test/console';
 
@@ -269,15 +270,15 @@ describe('bulk actions', () => {
 
 describe.runIf(TEST_STORE === 'sqlite')('a database made before machines had a state', () => {
   let dir: string;
-  beforeEach(() => {
+  beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-state-'));
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('puts every machine on sale, keeps the counts and records the step once', () => {
+  it('puts every machine on sale, keeps the counts and records the step once', async () => {
     const path = join(dir, 'old.sqlite');
-    const made = openDatabase(path);
-    seedDatabase(made);
+    const made = await openDatabase(path);
+    await seedDatabase(new SqliteSql(made));
     const counts = made.prepare('SELECT * FROM category_counts ORDER BY 1, 2, 3').all();
     made.close();
     // Back to the shape of the file before the step.
@@ -301,7 +302,7 @@ describe.runIf(TEST_STORE === 'sqlite')('a database made before machines had a s
       END;
     `);
     raw.close();
-    const db = openDatabase(path);
+    const db = await openDatabase(path);
     expect(db.prepare("SELECT COUNT(*) FROM products WHERE state <> 'onSale'").pluck().get()).toBe(
       0,
     );
@@ -322,7 +323,7 @@ describe.runIf(TEST_STORE === 'sqlite')('a database made before machines had a s
     db.prepare("UPDATE products SET state = 'hidden' WHERE productId = 1").run();
     expect(n()).toBe(was - 1);
     db.close();
-    const again = openDatabase(path);
+    const again = await openDatabase(path);
     const steps = again.prepare('SELECT name FROM schema_migrations').pluck().all();
     expect(steps.filter((name) => name === '004_product_state')).toHaveLength(1);
     again.close();

@@ -1,8 +1,14 @@
 import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { LimiterCount, LimiterStore } from '../security';
+import {
+  limitStoreClass,
+  LimitStore,
+  prepareLimits,
+  type LimiterCount,
+  type LimiterStore,
+} from '../store/limits';
+import { PgSql } from '../store/pg_sql';
 import { query, signupBody, startTestServer, AUTH, type TestServer } from '../test/support';
-import { PgLimiterStore, pgLimiterStoreClass, preparePgLimiter } from './limiter_store';
 import { createPool } from './pool';
 import { createDatabase } from '../test/pg_server';
 
@@ -19,7 +25,9 @@ function instancePool(): pg.Pool {
 beforeAll(async () => {
   url = await createDatabase(inject('pgServerUrl'), 'limiter');
   // Three instances making the table at once must not clash.
-  await Promise.all([instancePool(), instancePool(), instancePool()].map(preparePgLimiter));
+  await Promise.all(
+    [instancePool(), instancePool(), instancePool()].map((pool) => prepareLimits(new PgSql(pool))),
+  );
 });
 
 afterAll(async () => {
@@ -34,10 +42,10 @@ function call(store: LimiterStore, what: Call, key: string, window = 1000): Prom
   });
 }
 
-describe('PgLimiterStore', () => {
+describe('the limiter store on PostgreSQL', () => {
   it('counts in fixed windows, peeks without counting and gives hits back', async () => {
     let now = 1_000_000;
-    const store = new PgLimiterStore(instancePool(), () => now);
+    const store = new LimitStore(new PgSql(instancePool()), () => now);
     const steps: [number, Call, LimiterCount][] = [
       [0, 'read', { current: 0, ttl: 0 }],
       [0, 'decr', { current: 0, ttl: 0 }],
@@ -62,7 +70,7 @@ describe('PgLimiterStore', () => {
   });
 
   it('uses the database clock when given none, so instances with skewed clocks agree', async () => {
-    const store = new PgLimiterStore(instancePool());
+    const store = new LimitStore(new PgSql(instancePool()));
     const first = await call(store, 'incr', 'clock:a', 60_000);
     const second = await call(store, 'incr', 'clock:a', 60_000);
     expect(first.current).toBe(1);
@@ -74,7 +82,7 @@ describe('PgLimiterStore', () => {
 
   it('loses no hit of a parallel burst through several instances', async () => {
     const stores = [instancePool(), instancePool(), instancePool()].map(
-      (pool) => new PgLimiterStore(pool),
+      (pool) => new LimitStore(new PgSql(pool)),
     );
     const counts = await Promise.all(
       Array.from({ length: 90 }, (_, i) => call(stores[i % 3]!, 'incr', 'burst:x', 60_000)),
@@ -89,7 +97,9 @@ describe('PgLimiterStore', () => {
   it('reports a failing database to the plugin as an error', async () => {
     const pool = createPool(url.replace(/\/[^/]*$/, '/no_such_database'), {}, () => undefined);
     try {
-      await expect(call(new PgLimiterStore(pool), 'incr', 'x')).rejects.toThrow(/no_such_database/);
+      await expect(call(new LimitStore(new PgSql(pool)), 'incr', 'x')).rejects.toThrow(
+        /no_such_database/,
+      );
     } finally {
       await pool.end();
     }
@@ -105,7 +115,7 @@ describe('limits shared by several service instances', () => {
         startTestServer({
           // Each on a store of its own: only the limiter's counts are shared.
           dbPath: ':memory:',
-          limiterStore: pgLimiterStoreClass(instancePool()),
+          limiterStore: limitStoreClass(new PgSql(instancePool())),
           loginFailures: { max: 5, windowMs: 60_000 },
           customerReads: { max: 4, windowMs: 60_000 },
         }),

@@ -4,9 +4,10 @@ import { appVersionIn, customerDeactivatedIn } from '../admin/schema';
 import { HttpError } from '../http_error';
 import { parseInteger, readTextParam, type Query } from '../query';
 import { hashPassword, randomCustomerId, userNameKey, verifyPassword } from '../security';
+import { constraintViolated } from '../store/constraints';
 import { visibleToApp } from '../store/product_state';
 import type { Sql } from '../store/sql';
-import { rekeyUserNames, USER_NAME_RULES_VERSION, userNameProblem } from '../user_names';
+import { userNameProblem } from '../user_names';
 import { ordersWritten, refusals, signUpsWritten } from '../metrics';
 
 const MAX_TEXT = 10_000;
@@ -102,50 +103,6 @@ function customerIdParam(request: FastifyRequest): number {
   return parseInteger(id, 'customer id');
 }
 
-/** Which uniqueness rule a failed write broke, in either store's words. */
-function constraintViolated(error: unknown): 'unique' | 'primary key' | 'reference' | undefined {
-  const { code, constraint } = error as { code?: string; constraint?: string };
-  if (code === 'SQLITE_CONSTRAINT_UNIQUE') return 'unique';
-  if (code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return 'primary key';
-  if (code === 'SQLITE_CONSTRAINT_FOREIGNKEY') return 'reference';
-  // PostgreSQL names the index: the primary key's ends in _pkey.
-  if (code === '23505') return constraint?.endsWith('_pkey') ? 'primary key' : 'unique';
-  if (code === '23503') return 'reference';
-  return undefined;
-}
-
-/**
- * Gives every customer of a SQLite file its compared name form, made again whenever the rules
- * for it change (PostgreSQL has the column from its first migration, and its later migrations
- * make the forms again). A stored name whose form another, older customer already holds keeps
- * no form: it still logs in by its exact name, and nobody can take a third look-alike of it.
- */
-export async function ensureUserNameKeys(sql: Sql): Promise<{ clashes: number }> {
-  return sql.transaction(async (tx) => {
-    const columns = await tx.all<{ name: string }>('PRAGMA table_info(customers)');
-    if (!columns.some((c) => c.name === 'userNameKey')) {
-      await tx.exec('ALTER TABLE customers ADD COLUMN userNameKey TEXT');
-    }
-    await tx.exec(
-      'CREATE UNIQUE INDEX IF NOT EXISTS customers_user_name_key ON customers(userNameKey)',
-    );
-    await tx.exec(
-      'CREATE TABLE IF NOT EXISTS user_name_rules (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL)',
-    );
-    const stored = await tx.get<{ version: number }>('SELECT version FROM user_name_rules');
-    if (stored !== undefined && stored.version >= USER_NAME_RULES_VERSION) {
-      const missing = await tx.get('SELECT 1 AS missing FROM customers WHERE userNameKey IS NULL');
-      if (missing === undefined) return { clashes: 0 };
-    }
-    const result = await rekeyUserNames(tx);
-    await tx.run(
-      'INSERT INTO user_name_rules (id, version) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET version = excluded.version',
-      [USER_NAME_RULES_VERSION],
-    );
-    return result;
-  });
-}
-
 /** Limits of one kind of request per address: so many in a window of so many milliseconds. */
 export interface RequestLimit {
   max: number;
@@ -181,13 +138,6 @@ export async function registerAccountRoutes(
   sql: Sql,
   options: AccountOptions,
 ): Promise<void> {
-  // PostgreSQL's schema has the keys from the start; a SQLite file may be older than them.
-  if (sql.dialect === 'sqlite') {
-    const { clashes } = await ensureUserNameKeys(sql);
-    if (clashes > 0) {
-      app.log.warn({ clashes }, 'stored user names that look alike keep only their exact form');
-    }
-  }
   const byId = (customerId: number) =>
     sql.get<CustomerRow>(`SELECT ${CUSTOMER_COLUMNS} FROM customers WHERE customerId = ?`, [
       customerId,

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { catalogueVersion, foldForSearch } from '../db';
+import { foldForSearch } from '../db';
+import { catalogueVersion } from '../store/catalogue_version';
 import { HttpError } from '../http_error';
 import { catalogueCache } from '../metrics';
 import { parseInteger, readIntParam, readTextParam, type Query } from '../query';
+import { SUBTREE } from '../store/category_tree';
 import { trigramKey } from '../store/schema_catalogue';
 import { visibleToApp } from '../store/product_state';
 import { inList, isNot, list, type Dialect, type Sql } from '../store/sql';
@@ -344,12 +346,6 @@ const LEAF_SUMMARIES_POSTGRES = `
   WHERE cc.n > 0
   ORDER BY p.productId`;
 
-// UNION also stops on a cycle.
-const subtreeSql = (dialect: Dialect) => `WITH RECURSIVE sub(id) AS (
-    SELECT ${dialect === 'postgres' ? 'CAST(? AS BIGINT)' : '?'}
-    UNION SELECT c.categoryId FROM categories c JOIN sub ON c.parentCategoryId = sub.id
-  ) SELECT id FROM sub ORDER BY id`;
-
 const LEAF_COUNTS = `SELECT categoryId, located, productLocationId, n FROM category_counts WHERE n > 0`;
 
 /** The fixed statements of one store, by name. */
@@ -361,7 +357,7 @@ function statements(sql: Pick<Sql, 'dialect'>) {
     pageFiles: `SELECT productFileId, productFileTypeId, productFileName, productFileNameRandom, productId
   FROM product_files WHERE ${inList(sql, 'productId')}
   ORDER BY productId, sortOrder, productFileId`,
-    subtree: subtreeSql(sql.dialect),
+    subtree: `${SUBTREE} ORDER BY id`,
     categories: ALL_CATEGORIES,
     leafCounts: LEAF_COUNTS,
     leafSummaries: sql.dialect === 'postgres' ? LEAF_SUMMARIES_POSTGRES : LEAF_SUMMARIES_SQLITE,
@@ -427,7 +423,7 @@ const VERSION_ROW = 'SELECT version FROM catalogue_version WHERE id = 1';
 /** The version row, read at every request: right whichever connection or instance wrote. */
 export function versionRow(sql: Sql): VersionSource {
   // The SQLite file answers at once: no round through the query interface.
-  if (sql instanceof SqliteSql) return catalogueVersion(sql.db);
+  if (sql instanceof SqliteSql) return catalogueVersion(sql);
   return async () => (await sql.get<{ version: number }>(VERSION_ROW))?.version ?? 0;
 }
 

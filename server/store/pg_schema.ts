@@ -1,23 +1,4 @@
-import type { Migration } from './migrate';
-import { ACCOUNT_MIGRATIONS } from './schema_accounts';
-import { ADMIN_MIGRATIONS, OPERATOR_ROLES_MIGRATION } from './schema_admin';
-import { CATALOGUE_MIGRATIONS } from './schema_catalogue';
-import { PRODUCT_STATE_MIGRATION } from './product_state';
-import { PAGE_INDEXES_MIGRATION } from './schema_pages';
-import { AUDIT_CHANGES_MIGRATION, CONSOLE_SEARCH_MIGRATION } from './schema_console';
+import { MIGRATIONS } from './schema';
 
-/**
- * The schema as migrations in order, each in the form of both stores. PostgreSQL forms are
- * written with camelCase names unquoted, as the SQLite schema spells them (see store/pg_sql.ts).
- */
-export const PG_MIGRATIONS: Migration[] = [
-  ...CATALOGUE_MIGRATIONS,
-  ...ACCOUNT_MIGRATIONS,
-  ...ADMIN_MIGRATIONS,
-  PRODUCT_STATE_MIGRATION,
-  // After the state column, which the page indexes hold.
-  PAGE_INDEXES_MIGRATION,
-  OPERATOR_ROLES_MIGRATION,
-  AUDIT_CHANGES_MIGRATION,
-  CONSOLE_SEARCH_MIGRATION,
-];
+/** The one list of steps (store/schema.ts), under the name it had when only PostgreSQL took it. */
+export const PG_MIGRATIONS = MIGRATIONS;

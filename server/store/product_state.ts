@@ -1,4 +1,6 @@
 import type { Migration } from './migrate';
+import { pgProductsKept, sqliteProductTriggers } from './schema_catalogue';
+import type { Sql } from './sql';
 
 /**
  * A machine's place in the catalogue. Only one on sale is anywhere in the app's answers; a sold
@@ -22,50 +24,40 @@ export function isProductState(value: unknown): value is ProductState {
   return typeof value === 'string' && (PRODUCT_STATES as readonly string[]).includes(value);
 }
 
-// Counted only while on sale: the app's category counts come from this table.
-const PG_COUNTS = `
-CREATE OR REPLACE FUNCTION products_kept() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  IF TG_OP <> 'INSERT' THEN
-    IF OLD.state = '${ON_SALE}' THEN
-      UPDATE category_counts SET n = n - 1
-        WHERE categoryId = OLD.categoryId
-          AND located = CASE WHEN OLD.productLocationId IS NULL THEN 0 ELSE 1 END
-          AND productLocationId = COALESCE(OLD.productLocationId, 0);
-    END IF;
-    DELETE FROM product_names WHERE productId = OLD.productId;
-  END IF;
-  IF TG_OP <> 'DELETE' THEN
-    IF NEW.state = '${ON_SALE}' THEN
-      INSERT INTO category_counts AS cc (categoryId, located, productLocationId, n) VALUES
-        (NEW.categoryId, CASE WHEN NEW.productLocationId IS NULL THEN 0 ELSE 1 END,
-         COALESCE(NEW.productLocationId, 0), 1)
-        ON CONFLICT (categoryId, located, productLocationId) DO UPDATE SET n = cc.n + 1;
-    END IF;
-    INSERT INTO product_names (productId, fa, en, faKey, enKey)
-      SELECT NEW.productId, f.fa, f.en, velmora_trgm_key(f.fa), velmora_trgm_key(f.en)
-      FROM (SELECT velmora_fold(NEW.productNamePersian) AS fa,
-        velmora_fold(NEW.productNameEnglish) AS en) f;
-  END IF;
-  RETURN NULL;
-END $$;
-`;
-
 const STATE_CHECK = `CHECK (state IN (${PRODUCT_STATES.map((s) => `'${s}'`).join(', ')}))`;
 
 /** The column as both stores declare it; every machine there before it is on sale. */
 export const STATE_COLUMN = `state TEXT NOT NULL DEFAULT '${ON_SALE}' ${STATE_CHECK}`;
 
-/** The machines' state on PostgreSQL (the SQLite form is a step of db.ts). */
+async function sqliteProductState(tx: Sql): Promise<void> {
+  const columns = await tx.all<{ name: string }>("SELECT name FROM pragma_table_info('products')");
+  if (!columns.some((c) => c.name === 'state')) {
+    await tx.exec(`ALTER TABLE products ADD COLUMN ${STATE_COLUMN}`);
+  }
+  await tx.exec(`
+DROP TRIGGER IF EXISTS products_inserted;
+DROP TRIGGER IF EXISTS products_updated;
+DROP TRIGGER IF EXISTS products_deleted;
+${sqliteProductTriggers(visibleToApp)}
+-- The browse index carries the state, so a page skipped through it needs no row to tell.
+DROP INDEX IF EXISTS products_browse;
+CREATE INDEX IF NOT EXISTS products_browse ON products(productId, isSaleCondition,
+  productLocationId, categoryId, productStatusId, countryId, constructionDate,
+  pricePersianNumber, priceEnglishNumber, state);
+CREATE INDEX IF NOT EXISTS products_state ON products(state, productLocationId);
+`);
+}
+
+/** The machines' state, and the counts and indexes that go by it. */
 export const PRODUCT_STATE_MIGRATION: Migration = {
   name: '004_product_state',
   up: {
-    // openDatabase takes the same step in the SQLite file (db.ts).
-    sqlite: async () => undefined,
+    sqlite: sqliteProductState,
     postgres: async (tx) => {
       await tx.exec(`
 ALTER TABLE products ADD COLUMN state TEXT COLLATE "C" NOT NULL DEFAULT '${ON_SALE}' ${STATE_CHECK};
-${PG_COUNTS}
+
+${pgProductsKept('CREATE OR REPLACE', visibleToApp)}
 -- The browse index carries the state, so a page skipped through it needs no row to tell.
 DROP INDEX products_browse;
 CREATE INDEX products_browse ON products(productId, isSaleCondition,

@@ -3,7 +3,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { foldForSearch, openDatabase } from '../db';
 import { createDatabase, dropDatabase } from '../test/pg_server';
-import { seedDatabase } from '../seed';
+import { seedDatabase } from './sample';
 import { PgSql } from './pg_sql';
 import { migrate } from './migrate';
 import { CATALOGUE_CHANNEL, CATALOGUE_MIGRATIONS, trigramKey } from './schema_catalogue';
@@ -32,8 +32,8 @@ describe('the catalogue schema on PostgreSQL', () => {
   beforeAll(async () => {
     url = await createDatabase(inject('pgServerUrl'), 'schema', inject('pgTemplateUrl'));
     pgSql = new PgSql(new pg.Pool({ connectionString: url, max: 3 }));
-    const db = openDatabase(':memory:');
-    seedDatabase(db);
+    const db = await openDatabase(':memory:');
+    await seedDatabase(new SqliteSql(db));
     lite = new SqliteSql(db);
   });
 

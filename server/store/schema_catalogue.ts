@@ -1,5 +1,7 @@
 import type { Migration } from './migrate';
 import { WRITE_LOCK } from './pg_sql';
+import { visibleToApp } from './product_state';
+import type { Dialect, Sql } from './sql';
 
 /** The channel every committed catalogue write is announced on (an empty payload: one per transaction). */
 export const CATALOGUE_CHANNEL = 'velmora_catalogue';
@@ -181,21 +183,40 @@ CREATE INDEX product_names_fa ON product_names USING gin (faKey gin_trgm_ops);
 CREATE INDEX product_names_en ON product_names USING gin (enKey gin_trgm_ops);
 `;
 
-const TRIGGERS = `
-CREATE FUNCTION products_kept() RETURNS trigger LANGUAGE plpgsql AS $$
+/**
+ * The PostgreSQL row trigger's function that keeps the counts and the name index, the same job
+ * as the SQLite triggers (sqliteProductTriggers). `counted(row)`, when given, is the condition
+ * under which a row is counted; without it every row is.
+ */
+export function pgProductsKept(
+  create: 'CREATE' | 'CREATE OR REPLACE',
+  counted?: (row: 'NEW' | 'OLD') => string,
+): string {
+  // Within an IF on the condition, one step further in.
+  const onSale = (row: 'NEW' | 'OLD', lines: string) =>
+    counted === undefined
+      ? lines
+      : `    IF ${counted(row)} THEN\n${lines.replace(/^/gm, '  ')}\n    END IF;`;
+  return `${create} FUNCTION products_kept() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF TG_OP <> 'INSERT' THEN
-    UPDATE category_counts SET n = n - 1
+${onSale(
+  'OLD',
+  `    UPDATE category_counts SET n = n - 1
       WHERE categoryId = OLD.categoryId
         AND located = CASE WHEN OLD.productLocationId IS NULL THEN 0 ELSE 1 END
-        AND productLocationId = COALESCE(OLD.productLocationId, 0);
+        AND productLocationId = COALESCE(OLD.productLocationId, 0);`,
+)}
     DELETE FROM product_names WHERE productId = OLD.productId;
   END IF;
   IF TG_OP <> 'DELETE' THEN
-    INSERT INTO category_counts AS cc (categoryId, located, productLocationId, n) VALUES
+${onSale(
+  'NEW',
+  `    INSERT INTO category_counts AS cc (categoryId, located, productLocationId, n) VALUES
       (NEW.categoryId, CASE WHEN NEW.productLocationId IS NULL THEN 0 ELSE 1 END,
        COALESCE(NEW.productLocationId, 0), 1)
-      ON CONFLICT (categoryId, located, productLocationId) DO UPDATE SET n = cc.n + 1;
+      ON CONFLICT (categoryId, located, productLocationId) DO UPDATE SET n = cc.n + 1;`,
+)}
     INSERT INTO product_names (productId, fa, en, faKey, enKey)
       SELECT NEW.productId, f.fa, f.en, velmora_trgm_key(f.fa), velmora_trgm_key(f.en)
       FROM (SELECT velmora_fold(NEW.productNamePersian) AS fa,
@@ -203,7 +224,11 @@ BEGIN
   END IF;
   RETURN NULL;
 END $$;
-CREATE TRIGGER products_kept AFTER INSERT OR UPDATE OR DELETE ON products
+`;
+}
+
+const TRIGGERS = `
+${pgProductsKept('CREATE')}CREATE TRIGGER products_kept AFTER INSERT OR UPDATE OR DELETE ON products
   FOR EACH ROW EXECUTE FUNCTION products_kept();
 
 -- Once per statement: caches compare the version to know they are stale, and the instances
@@ -248,13 +273,223 @@ CREATE INDEX products_status ON products(productStatusId, productLocationId, pro
 CREATE INDEX products_country ON products(countryId, productLocationId, productId);
 `;
 
+// ---- the SQLite form -------------------------------------------------------------------------
+
+// The same tables in the SQLite file. Every statement may meet its object already there: files
+// made before the ledger had these tables from the schema the service then wrote on each start.
+const SQLITE_TABLES = `
+CREATE TABLE IF NOT EXISTS categories (
+  categoryId INTEGER PRIMARY KEY,
+  categoryNamePersian TEXT NOT NULL,
+  categoryNameEnglish TEXT NOT NULL,
+  categoryImage TEXT,
+  parentCategoryId INTEGER NOT NULL DEFAULT 0,
+  isLeaf INTEGER NOT NULL,
+  kind TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS categories_parent ON categories(parentCategoryId);
+CREATE TABLE IF NOT EXISTS countries (
+  countryId INTEGER PRIMARY KEY,
+  countryNamePersian TEXT NOT NULL,
+  countryNameEnglish TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS product_locations (
+  productLocationId INTEGER PRIMARY KEY,
+  locationPersian TEXT NOT NULL,
+  locationEnglish TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS product_statuses (
+  productStatusId INTEGER PRIMARY KEY,
+  statusPersian TEXT NOT NULL,
+  statusEnglish TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS products (
+  productId INTEGER PRIMARY KEY,
+  manufacturer TEXT,
+  productNamePersian TEXT,
+  productNameEnglish TEXT,
+  pricePersian TEXT,
+  priceEnglish TEXT,
+  pricePersianNumber INTEGER,
+  priceEnglishNumber INTEGER,
+  constructionDate INTEGER,
+  descriptionPersian TEXT,
+  descriptionEnglish TEXT,
+  contactNumber TEXT,
+  categoryId INTEGER NOT NULL REFERENCES categories(categoryId),
+  isSaleCondition INTEGER,
+  saleConditionContentPersian TEXT,
+  saleConditionContentEnglish TEXT,
+  productStatusId INTEGER REFERENCES product_statuses(productStatusId),
+  productLocationId INTEGER REFERENCES product_locations(productLocationId),
+  countryId INTEGER REFERENCES countries(countryId)
+);
+DROP INDEX IF EXISTS products_category;
+-- The equality indexes of the filter panel's pages come with the page indexes (schema_pages.ts).
+CREATE INDEX IF NOT EXISTS products_sale_location ON products(isSaleCondition, productLocationId);
+CREATE INDEX IF NOT EXISTS products_year ON products(constructionDate);
+CREATE INDEX IF NOT EXISTS products_price_fa ON products(pricePersianNumber);
+CREATE INDEX IF NOT EXISTS products_price_en ON products(priceEnglishNumber);
+CREATE TABLE IF NOT EXISTS product_files (
+  productFileId INTEGER PRIMARY KEY,
+  productFileTypeId INTEGER NOT NULL DEFAULT 1,
+  productFileName TEXT NOT NULL,
+  productFileNameRandom TEXT,
+  productId INTEGER NOT NULL REFERENCES products(productId),
+  sortOrder INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS product_files_product ON product_files(productId, sortOrder);
+
+-- Bumped by every write to the catalogue: caches compare it to know they are stale.
+CREATE TABLE IF NOT EXISTS catalogue_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO catalogue_version (id, version) VALUES (1, 0);
+-- Products per category and location; located = 0 stands for a product without a location.
+CREATE TABLE IF NOT EXISTS category_counts (
+  categoryId INTEGER NOT NULL,
+  located INTEGER NOT NULL,
+  productLocationId INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (categoryId, located, productLocationId)
+) WITHOUT ROWID;
+`;
+
+// The names folded for searching (rowid = productId); trigrams answer "contains". place holds
+// "L=<location>;" so that a search within one location is narrowed inside the index.
+const SQLITE_NAMES = `CREATE VIRTUAL TABLE IF NOT EXISTS product_names USING fts5(
+  fa, en, place, tokenize = 'trigram case_sensitive 1'
+);`;
+
+/**
+ * The folded names of the products `where` picks, made in one pass as the row triggers make
+ * them one by one: for rows written with the triggers off, or names kept in an older fold.
+ */
+export function namesInBulk(dialect: Dialect, where = 'TRUE'): string {
+  return dialect === 'postgres'
+    ? `
+INSERT INTO product_names (productId, fa, en, faKey, enKey)
+  SELECT productId, fa, en, velmora_trgm_key(fa), velmora_trgm_key(en)
+  FROM (SELECT productId, velmora_fold(productNamePersian) AS fa,
+      velmora_fold(productNameEnglish) AS en
+    FROM products WHERE ${where}) f;`
+    : `
+INSERT INTO product_names (rowid, fa, en, place)
+  SELECT productId, velmora_fold(productNamePersian), velmora_fold(productNameEnglish),
+    'L=' || productLocationId || ';'
+  FROM products WHERE ${where};`;
+}
+
+/** The products `where` picks and `counted` counts, added to the counts in one pass. */
+export function countsInBulk(where: string, counted: string): string {
+  return `
+INSERT INTO category_counts AS cc (categoryId, located, productLocationId, n)
+  SELECT categoryId, CASE WHEN productLocationId IS NULL THEN 0 ELSE 1 END,
+    COALESCE(productLocationId, 0), COUNT(*)
+  FROM products WHERE ${where} AND ${counted} GROUP BY 1, 2, 3
+  ON CONFLICT (categoryId, located, productLocationId) DO UPDATE SET n = cc.n + excluded.n;`;
+}
+
+/**
+ * The row triggers that keep the counts and the name index in the SQLite file, the same job as
+ * products_kept on PostgreSQL. `counted(row)` is the condition under which a row is counted.
+ */
+export function sqliteProductTriggers(counted: (row: 'NEW' | 'OLD') => string): string {
+  return `
+CREATE TRIGGER IF NOT EXISTS products_inserted AFTER INSERT ON products BEGIN
+  INSERT INTO category_counts
+    SELECT NEW.categoryId, NEW.productLocationId IS NOT NULL, IFNULL(NEW.productLocationId, 0), 1
+    WHERE ${counted('NEW')}
+    ON CONFLICT DO UPDATE SET n = n + 1;
+  INSERT INTO product_names (rowid, fa, en, place) VALUES
+    (NEW.productId, velmora_fold(NEW.productNamePersian), velmora_fold(NEW.productNameEnglish),
+     'L=' || NEW.productLocationId || ';');
+  UPDATE catalogue_version SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS products_deleted AFTER DELETE ON products BEGIN
+  UPDATE category_counts SET n = n - 1
+    WHERE categoryId = OLD.categoryId AND located = (OLD.productLocationId IS NOT NULL)
+      AND productLocationId = IFNULL(OLD.productLocationId, 0) AND ${counted('OLD')};
+  DELETE FROM product_names WHERE rowid = OLD.productId;
+  UPDATE catalogue_version SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS products_updated AFTER UPDATE ON products BEGIN
+  UPDATE category_counts SET n = n - 1
+    WHERE categoryId = OLD.categoryId AND located = (OLD.productLocationId IS NOT NULL)
+      AND productLocationId = IFNULL(OLD.productLocationId, 0) AND ${counted('OLD')};
+  INSERT INTO category_counts
+    SELECT NEW.categoryId, NEW.productLocationId IS NOT NULL, IFNULL(NEW.productLocationId, 0), 1
+    WHERE ${counted('NEW')}
+    ON CONFLICT DO UPDATE SET n = n + 1;
+  DELETE FROM product_names WHERE rowid = OLD.productId;
+  INSERT INTO product_names (rowid, fa, en, place) VALUES
+    (NEW.productId, velmora_fold(NEW.productNamePersian), velmora_fold(NEW.productNameEnglish),
+     'L=' || NEW.productLocationId || ';');
+  UPDATE catalogue_version SET version = version + 1;
+END;`;
+}
+
+// Tables whose every write makes the catalogue's answers stale (products have their own triggers).
+const SQLITE_VERSION_TRIGGERS = [
+  'categories',
+  'product_files',
+  'product_locations',
+  'product_statuses',
+  'countries',
+]
+  .flatMap((table) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (event) => `CREATE TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_version
+        AFTER ${event} ON ${table} BEGIN
+          UPDATE catalogue_version SET version = version + 1;
+        END;`,
+    ),
+  )
+  .join('\n');
+
+/**
+ * Files made before the name index took its present shape say so by their user_version (below
+ * 3): their index and its triggers are made again and filled, and their counts made afresh.
+ */
+const SQLITE_NAME_INDEX_VERSION = 3;
+
+async function sqliteCatalogue(tx: Sql): Promise<void> {
+  const older =
+    (await tx.get("SELECT 1 AS found FROM sqlite_master WHERE name = 'products'")) !== undefined;
+  const version = (await tx.get<{ user_version: number }>('PRAGMA user_version'))!.user_version;
+  if (older && version < SQLITE_NAME_INDEX_VERSION) {
+    await tx.exec(`
+      DROP TRIGGER IF EXISTS products_inserted;
+      DROP TRIGGER IF EXISTS products_updated;
+      DROP TABLE IF EXISTS product_names;`);
+  }
+  // Until the machines have a state (a later step) every one of them counts.
+  const hasState = (
+    await tx.all<{ name: string }>("SELECT name FROM pragma_table_info('products')")
+  ).some((c) => c.name === 'state');
+  await tx.exec(
+    SQLITE_TABLES +
+      SQLITE_NAMES +
+      sqliteProductTriggers(hasState ? visibleToApp : () => '1') +
+      SQLITE_VERSION_TRIGGERS,
+  );
+  if (older && version < SQLITE_NAME_INDEX_VERSION) {
+    await tx.exec(
+      `DELETE FROM category_counts; ${countsInBulk('TRUE', hasState ? visibleToApp('') : 'TRUE')}
+      DELETE FROM product_names; ${namesInBulk('sqlite')}
+      UPDATE catalogue_version SET version = version + 1;`,
+    );
+  }
+  await tx.exec(`PRAGMA user_version = ${SQLITE_NAME_INDEX_VERSION}`);
+}
+
 export const CATALOGUE_MIGRATIONS: Migration[] = [
   {
     name: '001_catalogue',
     up: {
-      // openDatabase makes (and keeps up to date) the SQLite form of these tables, with the
-      // name index in FTS5 and the triggers of db.ts; on SQLite this only records the step.
-      sqlite: async () => undefined,
+      // The name index in FTS5, kept by row triggers.
+      sqlite: sqliteCatalogue,
       postgres: async (tx) => {
         await tx.exec(FOLD + TRIGRAM_KEY + TABLES + TRIGGERS);
       },
@@ -263,6 +498,7 @@ export const CATALOGUE_MIGRATIONS: Migration[] = [
   {
     name: '002_catalogue_pages_in_id_order',
     up: {
+      // A SQLite index ends in the rowid: its equal keys are in id order already.
       sqlite: async () => undefined,
       postgres: async (tx) => {
         await tx.exec(ID_ORDER);
@@ -272,8 +508,9 @@ export const CATALOGUE_MIGRATIONS: Migration[] = [
   {
     name: '003_catalogue_names_fold_digits',
     up: {
-      // On SQLite the schema version of db.ts folds the names again.
-      sqlite: async () => undefined,
+      sqlite: async (tx) => {
+        await tx.exec(`DELETE FROM product_names; ${namesInBulk('sqlite')}`);
+      },
       postgres: async (tx) => {
         await tx.exec(FOLD_DIGITS);
       },

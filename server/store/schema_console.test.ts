@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Db } from '../db';
 import { startConsoleServer, type ConsoleServer } from '../test/console';
 import { migrate } from './migrate';
-import { PG_MIGRATIONS } from './pg_schema';
-import { addConsoleSearch, CONSOLE_SEARCH_STEP, SEARCH_TABLES } from './schema_console';
+import { MIGRATIONS } from './schema';
+import { CONSOLE_SEARCH_STEP, SEARCH_TABLES } from './schema_console';
 
 let server: ConsoleServer;
 
@@ -36,8 +35,7 @@ describe('the console search step', () => {
     }
     await sql.run('DELETE FROM schema_migrations WHERE name = ?', [CONSOLE_SEARCH_STEP]);
     await sql.exec('DROP INDEX console_orders_customer');
-    if (sql.dialect === 'postgres') await migrate(sql, PG_MIGRATIONS);
-    else addConsoleSearch((sql as unknown as { db: Db }).db);
+    expect(await migrate(sql, MIGRATIONS)).toEqual([CONSOLE_SEARCH_STEP]);
 
     const found = async (q: string) => {
       const res = await op.call({
@@ -53,7 +51,6 @@ describe('the console search step', () => {
     await sql.run('DELETE FROM orders WHERE orderId = 900001');
     expect(await found('rahimi')).toEqual([]);
     // Taken once: running it again changes nothing.
-    if (sql.dialect === 'postgres') expect(await migrate(sql, PG_MIGRATIONS)).toEqual([]);
-    else addConsoleSearch((sql as unknown as { db: Db }).db);
+    expect(await migrate(sql, MIGRATIONS)).toEqual([]);
   });
 });

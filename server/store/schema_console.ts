@@ -1,16 +1,24 @@
-import type { Db } from '../db';
 import type { Migration } from './migrate';
 
 /** The audit log records each entry's record name and an update's changed fields. */
-export const AUDIT_CHANGES_STEP = '006_audit_changes';
+export const AUDIT_CHANGES_STEP = '008_audit_changes';
 
 const AUDIT_COLUMNS = ['recordName', 'changes'];
 
 export const AUDIT_CHANGES_MIGRATION: Migration = {
   name: AUDIT_CHANGES_STEP,
   up: {
-    // applyAdminSchema (admin/schema.ts) takes the same step in the SQLite file.
-    sqlite: async () => undefined,
+    // Entries written before keep nulls: the console works both out from their records.
+    sqlite: async (tx) => {
+      const columns = (
+        await tx.all<{ name: string }>("SELECT name FROM pragma_table_info('admin_audit')")
+      ).map((c) => c.name);
+      for (const column of AUDIT_COLUMNS) {
+        if (!columns.includes(column)) {
+          await tx.exec(`ALTER TABLE admin_audit ADD COLUMN ${column} TEXT`);
+        }
+      }
+    },
     postgres: (tx) =>
       tx.exec(
         AUDIT_COLUMNS.map((c) => `ALTER TABLE admin_audit ADD COLUMN ${c} text COLLATE "C";`).join(
@@ -19,24 +27,6 @@ export const AUDIT_CHANGES_MIGRATION: Migration = {
       ),
   },
 };
-
-/** The same step on SQLite, once, under the ledger's name; entries written before keep nulls. */
-export function addAuditChanges(db: Db): void {
-  // The write lock at BEGIN (see db.ts) lets one process take the step while the others wait.
-  db.transaction(() => {
-    const columns = db.prepare("SELECT name FROM pragma_table_info('admin_audit')").pluck().all();
-    for (const column of AUDIT_COLUMNS) {
-      if (!columns.includes(column)) db.exec(`ALTER TABLE admin_audit ADD COLUMN ${column} TEXT`);
-    }
-    db.exec(
-      'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, appliedAt TEXT NOT NULL)',
-    );
-    db.prepare('INSERT OR IGNORE INTO schema_migrations (name, appliedAt) VALUES (?, ?)').run(
-      AUDIT_CHANGES_STEP,
-      new Date().toISOString(),
-    );
-  })();
-}
 
 /**
  * The console's searches through trigrams, as the app's name search: each searched record's
@@ -124,7 +114,7 @@ CREATE INDEX IF NOT EXISTS console_customers_name ON customers(fullName, custome
 `;
 
 /** The console's search tables and list indexes, under the ledger's name on both stores. */
-export const CONSOLE_SEARCH_STEP = '007_console_search';
+export const CONSOLE_SEARCH_STEP = '009_console_search';
 
 export function consoleSearchSql(dialect: 'sqlite' | 'postgres'): string {
   const tables = SEARCH_TABLES.map(dialect === 'sqlite' ? sqliteSearch : pgSearch).join('\n');
@@ -134,26 +124,16 @@ export function consoleSearchSql(dialect: 'sqlite' | 'postgres'): string {
 export const CONSOLE_SEARCH_MIGRATION: Migration = {
   name: CONSOLE_SEARCH_STEP,
   up: {
-    // applyAdminSchema (admin/schema.ts) takes the same step in the SQLite file.
-    sqlite: async () => undefined,
+    sqlite: (tx) => tx.exec(consoleSearchSql('sqlite')),
     postgres: (tx) => tx.exec(consoleSearchSql('postgres')),
   },
 };
 
-/** The same step on SQLite, once. */
-export function addConsoleSearch(db: Db): void {
-  db.transaction(() => {
-    db.exec(
-      'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, appliedAt TEXT NOT NULL)',
-    );
-    const done = db
-      .prepare('SELECT 1 FROM schema_migrations WHERE name = ?')
-      .get(CONSOLE_SEARCH_STEP);
-    if (done !== undefined) return;
-    db.exec(consoleSearchSql('sqlite'));
-    db.prepare('INSERT INTO schema_migrations (name, appliedAt) VALUES (?, ?)').run(
-      CONSOLE_SEARCH_STEP,
-      new Date().toISOString(),
-    );
-  })();
+/** The makers' folded texts of the machines `where` picks, for rows written with triggers off. */
+export function makersInBulk(where: string): string {
+  return `
+INSERT INTO product_makers (id, folded, key)
+  SELECT productId, t, velmora_trgm_key(t)
+  FROM (SELECT productId, COALESCE(velmora_fold(manufacturer), '') AS t
+    FROM products WHERE ${where}) f;`;
 }

@@ -65,12 +65,13 @@ export function pageIndexes(dialect: Dialect): string {
 /** The name the migration ledger knows the page indexes by, on both stores. */
 export const PAGE_INDEXES_STEP = '005_catalogue_filter_pages';
 
-/** The page indexes as a migration; openDatabase takes the same step on SQLite. */
+/** The page indexes as a migration. */
 export const PAGE_INDEXES_MIGRATION: Migration = {
   name: PAGE_INDEXES_STEP,
   up: {
+    // Statistics at once: without them the planner takes a narrower index that reads whole rows.
     sqlite: async (tx) => {
-      await tx.exec(pageIndexes('sqlite'));
+      await tx.exec(`${pageIndexes('sqlite')}\nANALYZE products;`);
     },
     postgres: async (tx) => {
       await tx.exec(`${pageIndexes('postgres')}\nANALYZE products;`);

@@ -1,6 +1,6 @@
 import type { TestProject } from 'vitest/node';
 import pg from 'pg';
-import { preparePostgres } from '../store/prepare_pg';
+import { prepareStore } from '../store/prepare';
 import { PgSql } from '../store/pg_sql';
 import { createDatabase, startPgTestServer } from './pg_server';
 
@@ -22,7 +22,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const template = await createDatabase(server.url, 'template');
     const sql = new PgSql(new pg.Pool({ connectionString: template, max: 2 }));
     try {
-      await preparePostgres(sql);
+      await prepareStore(sql);
     } finally {
       await sql.close();
     }

@@ -2,7 +2,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { openDatabase } from '../db';
 import { createDatabase, dropDatabase } from './pg_server';
-import { seedDatabase } from '../seed';
+import { seedDatabase } from '../store/sample';
 import { PgSql } from '../store/pg_sql';
 import type { Sql } from '../store/sql';
 import { SqliteSql } from '../store/sqlite_sql';
@@ -24,10 +24,9 @@ const CATALOGUE_TABLES = [
 ];
 
 /** A SQLite database in memory, with the sample catalogue or none. */
-export function sqliteTestSql(seeded: boolean): TestSql {
-  const db = openDatabase(':memory:');
-  if (seeded) seedDatabase(db);
-  const sql = new SqliteSql(db);
+export async function sqliteTestSql(seeded: boolean): Promise<TestSql> {
+  const sql = new SqliteSql(await openDatabase(':memory:'));
+  if (seeded) await seedDatabase(sql);
   return { sql, close: () => sql.close() };
 }
 

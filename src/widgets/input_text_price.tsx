@@ -6,6 +6,8 @@ import styles from '@/widgets/input_text_price.module.css';
 
 export interface InputTextPriceProps {
   hint: string;
+  /** The field's own accessible name (e.g. which bound it is); the hint when not given. */
+  label?: string;
   onTextChanged: (text: string) => void;
   isPersian: boolean;
   /** The text the field opens with (the bound already in force); empty when not given. */
@@ -15,6 +17,7 @@ export interface InputTextPriceProps {
 /** The price field of the product filter, with the currency unit drawn inside it. */
 export function InputTextPrice({
   hint,
+  label,
   onTextChanged,
   isPersian,
   initialText = '',
@@ -53,7 +56,7 @@ export function InputTextPrice({
           value={text}
           onChange={onChange}
           placeholder={hint}
-          aria-label={hint}
+          aria-label={label ?? hint}
           // The hint reads in the language's direction; typed digits always run left to right.
           dir={text === '' && isPersian ? 'rtl' : 'ltr'}
           style={{

@@ -19,7 +19,7 @@ import {
 } from '../http';
 import { extensionOf, processPicture } from '../images';
 import { CATEGORY_SIZE, randomName, readUploads } from './pictures';
-import { SUBTREE } from './products';
+import { SUBTREE } from '../../store/category_tree';
 import { ANY_ROLE, EDITORS } from '../roles';
 
 interface CategoryRow {

@@ -10,9 +10,10 @@ import { cellText } from '../csv';
 import { keysetPages, sendCsvStream } from '../export_stream';
 import { FIELDS, type FieldSpec } from './product_fields';
 import { ANY_ROLE, EDITORS } from '../roles';
+import { rowVersion, VERSION_COLUMN, versionCheck } from '../sheet_version';
 
-/** The columns of the machines' spreadsheet, export and import alike, in their order. */
-export const SHEET_COLUMNS = [
+// The columns that hold a machine's values, in their order.
+const DATA_COLUMNS = [
   'id',
   'state',
   'productNamePersian',
@@ -35,7 +36,10 @@ export const SHEET_COLUMNS = [
   'saleConditionContentEnglish',
 ] as const;
 
-type SheetColumn = (typeof SHEET_COLUMNS)[number];
+/** The columns of the machines' spreadsheet, export and import alike, in their order. */
+export const SHEET_COLUMNS = [...DATA_COLUMNS, VERSION_COLUMN] as const;
+
+type SheetColumn = (typeof DATA_COLUMNS)[number];
 
 // The columns that name a record of another table, and the field each one fills.
 const NAMED: Partial<Record<SheetColumn, string>> = {
@@ -142,8 +146,14 @@ const SELECT_STORED = `SELECT ${STORED.join(', ')} FROM products`;
 
 type Stored = Record<string, unknown> & { productId: number };
 
+/** A machine's cells, and last its fingerprint over them. */
 function sheetRow(row: Stored, known: Lookups): unknown[] {
-  return SHEET_COLUMNS.map((column) => {
+  const cells = dataCells(row, known);
+  return [...cells, rowVersion(cells)];
+}
+
+function dataCells(row: Stored, known: Lookups): unknown[] {
+  return DATA_COLUMNS.map((column) => {
     if (column === 'id') return row.productId;
     const named = NAMED[column];
     if (named !== undefined) {
@@ -230,10 +240,13 @@ async function plan(sql: Sql, table: string[][]) {
   const writes: { row: number; id: number | null; values: Record<string, unknown> }[] = [];
   const seenIds = new Set<number>();
   let unchanged = 0;
+  // Where each of the machine's columns is in this sheet, to fingerprint its rows as they are.
+  const dataIndex = DATA_COLUMNS.map((c) => columns.indexOf(c));
   body.forEach((cells, index) => {
     const rowNumber = index + 2;
     const values: Record<string, unknown> = {};
     let id: number | null = null;
+    let version = '';
     let bad = false;
     const refuse = (column: string, code: string, params?: SheetError['params']) => {
       bad = true;
@@ -249,6 +262,10 @@ async function plan(sql: Sql, table: string[][]) {
         if (!stored.has(id)) return refuse(column, 'unknownId', { id });
         if (seenIds.has(id)) return refuse(column, 'repeatedId', { id });
         seenIds.add(id);
+        return;
+      }
+      if (column === VERSION_COLUMN) {
+        version = text;
         return;
       }
       if (!(SHEET_COLUMNS as readonly string[]).includes(column)) return;
@@ -281,7 +298,7 @@ async function plan(sql: Sql, table: string[][]) {
     if (id === null) {
       for (const field of ['productNamePersian', 'productNameEnglish', 'categoryId']) {
         if (!(field in values)) {
-          const column = SHEET_COLUMNS.find((c) => fieldOf(c) === field)!;
+          const column = DATA_COLUMNS.find((c) => fieldOf(c) === field)!;
           refuse(column, 'required');
         }
       }
@@ -292,7 +309,14 @@ async function plan(sql: Sql, table: string[][]) {
     const changed = Object.fromEntries(
       Object.entries(values).filter(([field, value]) => !same(before[field], value)),
     );
-    if (Object.keys(changed).length === 0) unchanged += 1;
+    if (Object.keys(changed).length === 0) {
+      unchanged += 1;
+      return;
+    }
+    const fileCells = dataIndex.includes(-1) ? null : dataIndex.map((i) => cells[i] ?? '');
+    const check = versionCheck(version, dataCells(before, known), fileCells);
+    if (check === 'keep') unchanged += 1;
+    else if (check === 'conflict') refuse(VERSION_COLUMN, 'changedSinceExport');
     else writes.push({ row: rowNumber, id, values: changed });
   });
   const result: SheetPlan = {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http_error';
+import { SUBTREE } from '../../store/category_tree';
 import { isProductState, ON_SALE, PRODUCT_STATES } from '../../store/product_state';
 import { containing } from '../../store/console_search';
 import { inList, isNot, list as listParam, type Sql } from '../../store/sql';
@@ -41,13 +42,6 @@ const SORTS: Record<string, string> = {
   priceEnglishNumber: 'p.priceEnglishNumber',
   categoryId: 'p.categoryId',
 };
-
-// A category and everything below it. The recursion starts from the category's own row, not from
-// a bare parameter: on PostgreSQL both terms must have the column's type.
-export const SUBTREE = `WITH RECURSIVE sub(id) AS (
-  SELECT categoryId FROM categories WHERE categoryId = ?
-  UNION SELECT c.categoryId FROM categories c JOIN sub ON c.parentCategoryId = sub.id
-) SELECT id FROM sub`;
 
 export function registerProductRoutes(app: FastifyInstance, ctx: AdminContext): void {
   const byId = `SELECT productId, ${COLUMNS.join(', ')} FROM products WHERE productId = ?`;

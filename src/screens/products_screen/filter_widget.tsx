@@ -121,6 +121,8 @@ export function FilterWidget({ state }: { state: ProductsScreenState }) {
           <div className={styles.priceBox}>
             <InputTextPrice
               hint={t(filterTexts.priceHint)}
+              // Each bound has its own name: the label beside it, read without its colon.
+              label={t(filterTexts.priceFrom).replace(/:/g, '').trim()}
               isPersian={isPersian}
               initialText={state.priceFromText}
               onTextChanged={(text) => state.onPriceFromChanged(text)}
@@ -134,6 +136,7 @@ export function FilterWidget({ state }: { state: ProductsScreenState }) {
           <div className={styles.priceBox}>
             <InputTextPrice
               hint={t(filterTexts.priceHint)}
+              label={t(filterTexts.priceTo).replace(/:/g, '').trim()}
               isPersian={isPersian}
               initialText={state.priceToText}
               onTextChanged={(text) => state.onPriceToChanged(text)}

@@ -271,6 +271,26 @@ describe('ProductsScreen', () => {
       );
     });
 
+    it.each([
+      { isPersian: true, filter: 'فیلتر جستجو', from: 'قیمت دستگاه از', to: 'قیمت دستگاه تا' },
+      { isPersian: false, filter: 'Filter', from: 'Produce Price From', to: 'Produce Price To' },
+    ])(
+      'names each price bound on its own (Persian $isPersian)',
+      async ({ isPersian, filter, from, to }) => {
+        show({ isPersian });
+        await waitFor(() => expect(cards()).toEqual([0, 1, 2]));
+        fireEvent.click(screen.getByRole('button', { name: filter }));
+        const panel = await screen.findByTestId('filter-panel');
+        const lower = within(panel).getByRole('textbox', { name: from });
+        const upper = within(panel).getByRole('textbox', { name: to });
+        expect(lower).not.toBe(upper);
+        // The bound typed into is the bound sent.
+        fireEvent.change(upper, { target: { value: '900' } });
+        expect(upper).toHaveValue('900');
+        expect(lower).toHaveValue('');
+      },
+    );
+
     it('Clear Filter closes the panel shortly after and keeps the clear-filter button', async () => {
       vi.useFakeTimers({ shouldAdvanceTime: true });
       try {
