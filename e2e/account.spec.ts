@@ -350,6 +350,8 @@ test.describe('language', () => {
       await expect(homes).toHaveCount(2);
       await expect(homes.first().locator('header h1')).toHaveText(fa.homeTitle);
       await expect(page.locator('[data-route="SettingScreen"]')).toHaveCount(0);
+      // The choice was saved when it was made, before anything ends the app.
+      await expect.poll(async () => (await storedPreferences(page)).isPersian).toBe('false');
 
       await page.reload();
       const login = screen(page, 'LoginScreen');

@@ -23,6 +23,8 @@ export const faultNames = [
   'html200',
   'latin1Label',
   'invalidUtf8',
+  'fraction',
+  'singleQuoted',
 ] as const;
 export type Fault = (typeof faultNames)[number];
 
@@ -126,7 +128,27 @@ async function faultAnswer(
     }
     case 'invalidUtf8':
       return json(Buffer.from([0x5b, 0x22, 0xc3, 0x28, 0xff, 0xfe, 0x22, 0x5d]));
+    case 'fraction': {
+      // A count of 1.0, a member {"countryId":2004.0}: whole numbers written with a fraction.
+      // A write's own answer may be the service's refusal (its limits), so it gets a record.
+      if (kind === 'write') return json('{"customerId":2004.0,"orderId":2004.0}');
+      const text = (await real()).trim();
+      const body =
+        kind === 'integer' ? `${text}.0` : text.replace(/(:\s*-?\d+)(?=\s*[,}\]])/g, '$1.0');
+      return json(changed(text, body));
+    }
+    case 'singleQuoted': {
+      if (kind === 'write') return json("{'customerId':2004,'orderId':2004}");
+      const text = (await real()).trim();
+      return json(changed(text, kind === 'integer' ? `'${text}'` : text.replace(/"/g, "'")));
+    }
   }
+}
+
+/** The fault's body; a real answer it would leave as it was is a fault of the matrix itself. */
+function changed(real: string, faulted: string): string {
+  if (faulted === real) throw new Error('the fault leaves this answer unchanged');
+  return faulted;
 }
 
 /** Answers `route` with `fault`; `kind` decides what a Persian or cut body looks like. */

@@ -254,10 +254,62 @@ for (const language of languages) {
   });
 }
 
+test("a swipe that starts while the last one's screen still slides out is taken", async ({
+  page,
+}) => {
+  const language: Language = 'fa';
+  await openGallery(page, language);
+  // The second finger comes at once, while the gallery is still on its way out.
+  await edgeSwipe(page, language);
+  await edgeSwipe(page, language);
+  await expect(route(page, 'MasterScreen')).toBeVisible();
+  await expect.poll(() => routeNames(page)).toEqual(['SplashScreen', 'MasterScreen']);
+});
+
+test('a swipe over a level whose rows come while the finger moves is taken', async ({
+  page,
+  phone,
+}) => {
+  const language: Language = 'fa';
+  await startApp(page, { language });
+  await page.getByRole('button', { name: texts.categories.fa, exact: true }).tap();
+  const browser = route(page, 'CategoriesScreen');
+  const rows = browser.locator('ul > li > button');
+  await expect(rows.first()).toBeVisible();
+  const top = await rows.allTextContents();
+  // The next level's answer waits until the finger is on the screen.
+  let answer: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  phone!.httpFilter = async (request, real) => {
+    if (request.url.includes('/Categories/')) await held;
+    return real;
+  };
+  const counts = await browser.getByTestId('category-count').allTextContents();
+  await rows.nth(counts.map(Number).indexOf(Math.max(...counts.map(Number)))).tap();
+  await expect.poll(() => rows.allTextContents()).not.toEqual(top);
+
+  const { width, height } = page.viewportSize()!;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: x === undefined ? [] : [{ x, y: height / 2, id: 1 }],
+    });
+  await touch('touchStart', width - 3);
+  await touch('touchMove', width - 20);
+  // The rows are drawn anew beneath the finger.
+  answer();
+  phone!.httpFilter = undefined;
+  await expect(rows.first()).toBeVisible();
+  for (let i = 1; i <= 10; i++) {
+    await page.waitForTimeout(10);
+    await touch('touchMove', width - 20 - i * 25);
+  }
+  await touch('touchEnd');
+  await expect.poll(() => rows.allTextContents()).toEqual(top);
+});
+
 test('the category browser goes down two levels and back up by swipes', async ({ page }) => {
-  // On the modelled iPhone the second swipe back is at times not taken at all (1 run in 3): the
-  // browser stays a level down however often the finger tries. Held until that is found.
-  test.fixme(true, 'the second swipe back in the category browser is at times not taken');
   const language: Language = 'fa';
   await startApp(page, { language });
   await page.getByRole('button', { name: texts.categories.fa, exact: true }).tap();
@@ -282,6 +334,8 @@ test('the category browser goes down two levels and back up by swipes', async ({
     await expect(browser).toBeVisible();
   }
 
+  // Each swipe starts as soon as the level above shows, which is while the screen the last swipe
+  // took away may still slide out: it must be taken all the same.
   for (const above of levels.reverse()) {
     await edgeSwipe(page, language);
     await expect.poll(names).toEqual(above);

@@ -96,8 +96,13 @@ function pluginHeaders(
     Share: promises('canShare', 'share'),
     Browser: promises('open', 'close'),
   };
-  // Our own plugin exists in the Android shell only (android/app/…/DirectCallPlugin.java).
-  if (shell === 'android') plugins.DirectCall = promises('call');
+  // Our own plugins: RawHttp in both shells (android/app/…/MainActivity.java registerPlugin,
+  // ios/App/App/BridgeViewController.swift registerPluginInstance), DirectCall on Android only.
+  plugins.RawHttp = promises('request');
+  if (shell === 'android') {
+    plugins.DirectCall = promises('call');
+    plugins.ShellInsets = promises('get');
+  }
   return Object.entries(plugins).map(([name, methods]) => ({
     name,
     methods: Object.entries({ ...methods, ...listenerMethods }).map(([m, rtype]) => ({
@@ -401,9 +406,11 @@ export class PhoneModel {
     const o = call.options;
     const android = this.shell === 'android';
     switch (`${call.pluginId}.${call.methodName}`) {
-      // CapacitorHttp.java / CapacitorHttp.swift → HttpRequestHandler (see http.ts).
-      case 'CapacitorHttp.request': {
-        // No connection: the request never leaves the phone.
+      // Our RawHttpPlugin.java / RawHttpPlugin.swift (see http.ts). The stock CapacitorHttp is
+      // registered by the shells but is not the app's path: a call of it fails the journey.
+      case 'RawHttp.request': {
+        // No connection: the request never leaves the phone (the IOException's message on
+        // Android, the NSURLError's description on iOS).
         if (this.connection === 'none') {
           this.wire.push({
             method: String(o.method ?? 'GET'),
@@ -560,6 +567,11 @@ export class PhoneModel {
         return {};
       case 'Browser.close':
         return {};
+
+      // android/app/src/main/java/com/velmora/app/ShellInsetsPlugin.java: the system bars'
+      // bottom inset of the window in CSS pixels; the WebView's own margins do not change it.
+      case 'ShellInsets.get':
+        return { data: { bottom: this.layout.navigationBar } };
 
       // android/app/src/main/java/com/velmora/app/DirectCallPlugin.java
       case 'DirectCall.call':

@@ -58,7 +58,7 @@ test.describe('on a modelled phone', () => {
         'Preferences.keys',
         'StatusBar.setStyle',
         'App.addListener',
-        'CapacitorHttp.request',
+        'RawHttp.request',
       ]),
     );
     // The reads went out through the native layer, none through the page.
@@ -175,6 +175,40 @@ test('Android: the bars keep clear of the status bar though the WebView says no 
   await expect(first).toBeVisible();
   await expect.poll(async () => (await box(first)).top).toBeGreaterThanOrEqual(statusBar);
   expect(phone!.callsOf('StatusBar', 'getInfo').length).toBeGreaterThan(0);
+});
+
+test('Android: the bars keep clear of the navigation bar though the WebView says no inset', async ({
+  page,
+  phone,
+}) => {
+  test.skip(phoneOf() !== 'android', 'the Android shell');
+  await page.goto('/');
+  await reachLogin(page, 'fa');
+  // The page reaches the screen's bottom, where the navigation bar lies over it.
+  expect(await viewHeight(page)).toBe(phone!.layout.screenHeight);
+  const floor = phone!.layout.screenHeight - phone!.layout.navigationBar;
+  const login = route(page, 'LoginScreen');
+  // An empty login: the error bar comes to rest just above the navigation bar.
+  await login.getByRole('button', { name: loginTexts.login.fa, exact: true }).tap();
+  const bar = page.getByTestId('flushbar');
+  await expect(bar).toBeVisible();
+  await expect
+    .poll(async () => Math.abs(Math.round((await box(bar)).bottom) - floor))
+    .toBeLessThanOrEqual(2);
+  await expect(bar).toHaveCount(0, { timeout: 15_000 });
+
+  // The home screen scrolled to its end: its last control ends above the navigation bar.
+  await enterAsGuest(page, 'fa');
+  const home = route(page, 'MasterScreen');
+  const last = home.getByRole('button').last();
+  await expect(last).toBeVisible();
+  await home.evaluate((root) => {
+    for (const element of root.querySelectorAll('*')) {
+      if (element.scrollHeight > element.clientHeight + 1) element.scrollTop = element.scrollHeight;
+    }
+  });
+  await expect.poll(async () => Math.round((await box(last)).bottom)).toBeLessThanOrEqual(floor);
+  expect(phone!.callsOf('ShellInsets', 'get').length).toBe(1);
 });
 
 test.describe('leaving the app', () => {

@@ -109,7 +109,8 @@ function layerOf(stack: HTMLElement, route: Route): HTMLElement | null {
   return stack.querySelector<HTMLElement>(`:scope > [data-route-id="${route.id}"]`);
 }
 
-function settle(layer: HTMLElement, transform: string, done?: () => void): void {
+/** Slides `layer` to `transform`; gives a way to end the slide at once. */
+function settle(layer: HTMLElement, transform: string, done?: () => void): () => void {
   layer.style.transition = `transform ${springMs}ms cubic-bezier(0.2, 0.9, 0.3, 1)`;
   layer.style.transform = transform;
   let finished = false;
@@ -123,6 +124,7 @@ function settle(layer: HTMLElement, transform: string, done?: () => void): void 
   layer.addEventListener('transitionend', finish);
   // transitionend does not come when nothing moved or the layer left the page.
   setTimeout(finish, springMs + 50);
+  return finish;
 }
 
 /**
@@ -138,9 +140,44 @@ function useEdgeSwipe(
   useEffect(() => {
     const stack = stackRef.current;
     if (!gesture || !stack) return;
+    const options = { capture: true, passive: false } as const;
     let touch:
-      { id: number; tracker: EdgeSwipeTracker; route: Route; layer: HTMLElement } | undefined;
-    let busy = false;
+      | {
+          id: number;
+          tracker: EdgeSwipeTracker;
+          route: Route;
+          layer: HTMLElement;
+          release: () => void;
+        }
+      | undefined;
+
+    /**
+     * A touch's events keep going to the element it started on. When the page redraws that
+     * element away mid-swipe (a level's rows replaced by the next), they no longer pass through
+     * the stack: they are followed on the element itself then.
+     */
+    const follow = (target: EventTarget | null): (() => void) => {
+      if (!(target instanceof Node)) return () => undefined;
+      const detached = (handler: (event: TouchEvent) => void) => (event: TouchEvent) => {
+        if (!target.isConnected) handler(event);
+      };
+      const move = detached((event) => onMove(event));
+      const end = detached((event) => onEnd(event));
+      target.addEventListener('touchmove', move as EventListener, options);
+      target.addEventListener('touchend', end as EventListener, options);
+      target.addEventListener('touchcancel', end as EventListener, options);
+      return () => {
+        target.removeEventListener('touchmove', move as EventListener, options);
+        target.removeEventListener('touchend', end as EventListener, options);
+        target.removeEventListener('touchcancel', end as EventListener, options);
+      };
+    };
+    const forget = () => {
+      touch?.release();
+      touch = undefined;
+    };
+    /** Ends the slide-out of a route the last swipe took away, when one is under way. */
+    let leaving: (() => void) | undefined;
 
     const springBack = (layer: HTMLElement) => {
       settle(layer, '', () => {
@@ -150,11 +187,15 @@ function useEdgeSwipe(
     };
 
     const onStart = (event: TouchEvent) => {
-      if (event.touches.length !== 1 || busy) {
+      // A swipe that starts while the last one's screen still slides out is taken too: that
+      // screen is gone at once, and the finger takes the one beneath.
+      leaving?.();
+      if (event.touches.length !== 1) {
         if (touch?.tracker.phase === 'dragging') springBack(touch.layer);
-        touch = undefined;
+        forget();
         return;
       }
+      forget();
       const route = navigator.top;
       const point = event.touches[0];
       if (!route) return;
@@ -166,7 +207,8 @@ function useEdgeSwipe(
         point.clientY,
         event.timeStamp,
       );
-      touch = layer && tracker ? { id: point.identifier, tracker, route, layer } : undefined;
+      if (!layer || !tracker) return;
+      touch = { id: point.identifier, tracker, route, layer, release: follow(event.target) };
     };
 
     const onMove = (event: TouchEvent) => {
@@ -176,7 +218,7 @@ function useEdgeSwipe(
       const wasDragging = touch.tracker.phase === 'dragging';
       const phase = touch.tracker.move(point.clientX, point.clientY, event.timeStamp);
       if (phase === 'abandoned') {
-        touch = undefined;
+        forget();
         return;
       }
       if (phase !== 'dragging') return;
@@ -194,7 +236,7 @@ function useEdgeSwipe(
     const onEnd = (event: TouchEvent) => {
       if (!touch || ![...event.changedTouches].some((t) => t.identifier === touch!.id)) return;
       const { tracker, route, layer } = touch;
-      touch = undefined;
+      forget();
       if (tracker.phase !== 'dragging') return;
       event.stopPropagation();
       if (event.type !== 'touchend' || !tracker.release() || route !== navigator.top) {
@@ -207,21 +249,20 @@ function useEdgeSwipe(
         springBack(layer);
         return;
       }
-      busy = true;
-      settle(layer, `translateX(${tracker.edge === 'left' ? '' : '-'}100%)`, () => {
-        busy = false;
+      leaving = settle(layer, `translateX(${tracker.edge === 'left' ? '' : '-'}100%)`, () => {
+        leaving = undefined;
         gesture.back();
         if (navigator.contains(route)) springBack(layer);
         else setPeeking(undefined);
       });
     };
 
-    const options = { capture: true, passive: false } as const;
     stack.addEventListener('touchstart', onStart, options);
     stack.addEventListener('touchmove', onMove, options);
     stack.addEventListener('touchend', onEnd, options);
     stack.addEventListener('touchcancel', onEnd, options);
     return () => {
+      forget();
       stack.removeEventListener('touchstart', onStart, options);
       stack.removeEventListener('touchmove', onMove, options);
       stack.removeEventListener('touchend', onEnd, options);

@@ -1,12 +1,14 @@
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
+import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { CapacitorPreferenceBackend } from '@/platform/capacitor_preferences_backend';
 import { DirectCall } from '@/platform/direct_call_plugin';
+import { ShellInsets } from '@/platform/shell_insets_plugin';
 import { telNumber } from '@/platform/tel_number';
 import { PreferenceStore } from '@/platform/preference_store';
 import type { ConnectionType, CredentialStore, KeyboardInset, Platform } from '@/platform/platform';
@@ -47,6 +49,30 @@ async function keepClearOfStatusBar(): Promise<void> {
   if (typeof height === 'number' && Number.isFinite(height) && height > 0) {
     document.documentElement.style.setProperty('--status-bar-height', `${height}px`);
   }
+}
+
+/**
+ * The same for the navigation bar at the bottom (global.css, --inset-bottom), from our own
+ * shell plugin, as no stock one tells it. While the keyboard is up the view ends at the
+ * keyboard, above the navigation bar, so nothing is kept clear then.
+ */
+let navigationBarKept: Promise<void> | undefined;
+
+function keepClearOfNavigationBar(): Promise<void> {
+  // Once per start: every screen that draws under the bars asks.
+  navigationBarKept ??= readNavigationBar();
+  return navigationBarKept;
+}
+
+async function readNavigationBar(): Promise<void> {
+  if (Capacitor.getPlatform() !== 'android') return;
+  const { bottom } = await ShellInsets.get();
+  if (typeof bottom !== 'number' || !Number.isFinite(bottom) || bottom <= 0) return;
+  const set = (px: number) =>
+    document.documentElement.style.setProperty('--navigation-bar-height', `${px}px`);
+  set(bottom);
+  await Keyboard.addListener('keyboardWillShow', () => set(0));
+  await Keyboard.addListener('keyboardWillHide', () => set(bottom));
 }
 
 /** The app on a phone. */
@@ -132,6 +158,7 @@ export class CapacitorPlatform implements Platform {
       void StatusBar.setOverlaysWebView({ overlay: true })
         .then(() => keepClearOfStatusBar())
         .catch(() => undefined);
+      void keepClearOfNavigationBar().catch(() => undefined);
       void StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
     },
     setIcons(icons: 'light' | 'dark'): void {

@@ -1,4 +1,4 @@
-import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import type { RawHttpAnswer, RawHttpRequest } from '@/platform/raw_http_plugin';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readTimeoutMs, serviceToken, writeTimeoutMs } from '@/core/const';
 import { CountryProvider } from '@/providers/country_provider';
@@ -7,47 +7,48 @@ import { OrderProvider } from '@/providers/order_provider';
 import { ProductListProvider } from '@/providers/product_list_provider';
 import { getRequest, sendJson, ServiceError } from '@/providers/rest';
 import { startServiceFixture, testBase, type SeenRequest } from '@/providers/service_fixture';
-import { nativeAnswer, nativeCacheHeaders } from '@/providers/transport';
+import { nativeCacheHeaders } from '@/providers/transport';
 import { VersionProvider } from '@/providers/version_provider';
 
-// The shells' native HTTP plugin, as the platform layer sees it: whether this run is a shell,
+// The shells' own HTTP plugin, as the platform layer sees it: whether this run is a shell,
 // and what the plugin was asked and answers.
 const shell = vi.hoisted(() => ({
   native: false,
-  platform: 'android',
-  asked: [] as HttpOptions[],
-  answer: (_options: HttpOptions): Promise<HttpResponse> =>
-    Promise.resolve({ status: 200, headers: {}, data: '', url: '' }),
+  asked: [] as RawHttpRequest[],
+  answer: (_options: RawHttpRequest): Promise<RawHttpAnswer> =>
+    Promise.resolve({ status: 200, headers: {}, body: '' }),
 }));
 
 vi.mock('@/platform/shell', () => ({
   isNativeShell: () => shell.native,
-  shellPlatform: () => (shell.native ? shell.platform : 'web'),
+  shellPlatform: () => (shell.native ? 'android' : 'web'),
 }));
 
-vi.mock('@capacitor/core', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@capacitor/core')>();
-  return {
-    ...actual,
-    CapacitorHttp: {
-      request: (options: HttpOptions) => {
-        shell.asked.push(options);
-        return shell.answer(options);
-      },
+vi.mock('@/platform/raw_http_plugin', () => ({
+  RawHttp: {
+    request: (options: RawHttpRequest) => {
+      shell.asked.push(options);
+      return shell.answer(options);
     },
-  };
-});
+  },
+}));
 
 const service = startServiceFixture();
 const base64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
-/** The plugin's answer as a shell gives it: JSON bodies parsed, others as base64 bytes. */
-function shellAnswer(status: number, body: string, contentType: string): HttpResponse {
-  const data: unknown = contentType.includes('application/json')
-    ? JSON.parse(body)
-    : base64(utf8(body));
-  return { status, headers: { 'Content-Type': contentType }, data, url: '' };
+/** The plugin's answer: the service's bytes in base64, whatever the status or the label. */
+function shellAnswer(
+  status: number,
+  body: string | Uint8Array,
+  contentType: string | null,
+): RawHttpAnswer {
+  const bytes = typeof body === 'string' ? utf8(body) : body;
+  return {
+    status,
+    headers: contentType === null ? {} : { 'content-type': contentType },
+    body: base64(bytes),
+  };
 }
 
 const writeHeaders = {
@@ -57,7 +58,6 @@ const writeHeaders = {
 
 beforeEach(() => {
   shell.native = false;
-  shell.platform = 'android';
   shell.asked.length = 0;
 });
 
@@ -128,12 +128,12 @@ const calls: Array<{
   },
 ];
 
-function asSeen(options: HttpOptions): SeenRequest {
+function asSeen(options: RawHttpRequest): SeenRequest {
   return {
-    method: options.method ?? 'GET',
+    method: options.method,
     url: options.url,
-    headers: options.headers ?? {},
-    body: typeof options.data === 'string' ? options.data : '',
+    headers: options.headers,
+    body: options.body ?? '',
   };
 }
 
@@ -156,12 +156,7 @@ describe('the transport of each build', () => {
     expect(shell.asked.map(asSeen)).toEqual(
       fetched.map((r) => ({ ...r, headers: { ...nativeCacheHeaders, ...r.headers } })),
     );
-    expect(shell.asked[0]).toMatchObject({
-      responseType: 'arraybuffer',
-      shouldEncodeUrlParams: false,
-      connectTimeout: write ? writeTimeoutMs : readTimeoutMs,
-      readTimeout: write ? writeTimeoutMs : readTimeoutMs,
-    });
+    expect(shell.asked[0]?.timeoutMs).toBe(write ? writeTimeoutMs : readTimeoutMs);
     expect(shell.asked[0].headers).toEqual(
       write ? { ...nativeCacheHeaders, ...writeHeaders } : nativeCacheHeaders,
     );
@@ -173,66 +168,59 @@ describe('the transport of each build', () => {
 });
 
 describe('answers of the shell', () => {
-  beforeEach(() => {
+  // Each body is read once from the service through fetch and once from the shell's plugin
+  // with the same bytes and label: the outcome must be the same.
+  async function outcome(run: () => Promise<unknown>): Promise<unknown> {
+    try {
+      return { value: await run() };
+    } catch (error) {
+      return { error: error instanceof ServiceError ? error.kind : String(error) };
+    }
+  }
+
+  const json = 'application/json; charset=utf-8';
+  const version = () => new VersionProvider(testBase).getApplicationVersion();
+  const countries = () => new CountryProvider(testBase).getCountryList();
+  const order = () => new OrderProvider(testBase).submitOrder('a', 'b', 'c', 'd', 1);
+  it.each<[string, number, string | Uint8Array, string | null, () => Promise<unknown>]>([
+    ['a count of 1.0', 200, '1.0', json, version],
+    ['a count with a trailing line break', 200, '7\n', 'text/plain', version],
+    ['a fraction in a record', 200, '[{"countryId":2004.0}]', json, countries],
+    ['single quotes', 200, "[{'countryId':2}]", json, countries],
+    ['a key named twice', 200, '[{"countryId":"x","countryId":2}]', json, countries],
+    [
+      'Persian under a Latin-1 label',
+      200,
+      '[{"countryNamePersian":"آلمان"}]',
+      'application/json; charset=iso-8859-1',
+      countries,
+    ],
+    ['invalid UTF-8', 200, new Uint8Array([0x5b, 0x22, 0xc3, 0x28, 0x22, 0x5d]), json, countries],
+    ['a byte-order mark', 200, '\ufeff[]', json, countries],
+    ['an error status with a text body', 500, 'Oops', 'text/plain', countries],
+    ['an error status without a body', 404, '', null, version],
+    ['an error status with a JSON body, for a write', 500, '{"orderId":4}', json, order],
+    ['an error status with a text body, for a write', 409, 'Oops', 'text/plain', order],
+  ])('reads %s as a browser does', async (_name, status, body, contentType, run) => {
+    service.answer(status, body, contentType);
+    const fetched = await outcome(run);
     shell.native = true;
+    shell.answer = () => Promise.resolve(shellAnswer(status, body, contentType));
+    expect(await outcome(run)).toEqual(fetched);
   });
 
-  it.each<[string, HttpResponse, number | string]>([
-    ['base64 bytes without JSON type', shellAnswer(200, '7', 'text/plain'), 7],
-    [
-      'ISO-8859-1 bytes decoded byte for byte',
-      {
-        status: 200,
-        headers: { 'content-type': 'text/plain' },
-        data: base64(new Uint8Array([0x31, 0xe9])),
-        url: '',
-      },
-      'decode',
-    ],
-    ['a number the shell parsed', shellAnswer(200, '15', 'application/json'), 15],
-    ['a fraction the shell parsed', shellAnswer(200, '1.5', 'application/json'), 'decode'],
-    // A body the shell could not parse comes back as its text (or the shell's message).
-    [
-      'a text the shell could not parse',
-      { status: 200, headers: { 'content-type': 'application/json' }, data: '15', url: '' },
-      'decode',
-    ],
-    ['no body', { status: 200, headers: {}, data: '', url: '' }, 'decode'],
-  ])('reads %s', async (_name, answer, expected) => {
-    shell.answer = () => Promise.resolve(answer);
-    const result = new VersionProvider(testBase).getApplicationVersion();
-    if (typeof expected === 'number') await expect(result).resolves.toBe(expected);
-    else await expect(result).rejects.toMatchObject({ kind: expected });
-  });
-
-  it('reads a parsed record with Persian intact and judges its member types', async () => {
+  it('reads Persian intact and judges member types', async () => {
+    shell.native = true;
     shell.answer = () =>
-      Promise.resolve(
-        shellAnswer(
-          200,
-          '[{"countryId":2,"countryNamePersian":"آلمان"}]',
-          'application/json; charset=utf-8',
-        ),
-      );
-    const list = await new CountryProvider(testBase).getCountryList();
+      Promise.resolve(shellAnswer(200, '[{"countryId":2,"countryNamePersian":"آلمان"}]', json));
+    const list = await countries();
     expect(list?.[0]).toMatchObject({ countryId: 2, countryNamePersian: 'آلمان' });
-
-    shell.answer = () =>
-      Promise.resolve(shellAnswer(200, '[{"countryId":"2"}]', 'application/json'));
-    await expect(new CountryProvider(testBase).getCountryList()).rejects.toMatchObject({
-      kind: 'decode',
-    });
-  });
-
-  it('gives a read its sentinel for another status and a write the body whatever the status', async () => {
-    shell.answer = () => Promise.resolve(shellAnswer(500, '{"orderId":4}', 'application/json'));
-    await expect(new CountryProvider(testBase).getCountryList()).resolves.toBeUndefined();
-    await expect(
-      new OrderProvider(testBase).submitOrder('a', 'b', 'c', 'd', 1),
-    ).resolves.toMatchObject({ orderId: 4 });
+    shell.answer = () => Promise.resolve(shellAnswer(200, '[{"countryId":"2"}]', json));
+    await expect(countries()).rejects.toMatchObject({ kind: 'decode' });
   });
 
   it('fails as a transport failure when the plugin fails, without the address', async () => {
+    shell.native = true;
     shell.answer = () => Promise.reject(new Error(`could not connect to ${testBase}`));
     const error = await getRequest(`${testBase}Customers?password=secret`).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServiceError);
@@ -240,62 +228,15 @@ describe('answers of the shell', () => {
     expect(String((error as Error).message)).not.toContain('secret');
   });
 
-  // Android's HttpRequestHandler.java: an error status's body comes as text unless labelled
-  // JSON, and an error status without a body rejects with the address as its message.
-  it.each([
-    [
-      'android',
-      'a text body',
-      { status: 500, headers: { 'Content-Type': 'text/plain' }, data: 'Oops' },
-    ],
-    ['android', 'no body', 'rejected'],
-    [
-      'ios',
-      'a text body',
-      { status: 500, headers: { 'content-type': 'text/plain' }, data: base64(utf8('Oops')) },
-    ],
-  ] as const)(
-    'on %s an error status with %s gives a read its sentinel and fails a write as unreadable',
-    async (platform, _body, answer) => {
-      shell.native = true;
-      shell.platform = platform;
-      shell.answer = (options) =>
-        answer === 'rejected'
-          ? Promise.reject(new Error(options.url))
-          : Promise.resolve({ ...answer, headers: { ...answer.headers }, url: options.url });
-      await expect(new CountryProvider(testBase).getCountryList()).resolves.toBeUndefined();
-      await expect(new VersionProvider(testBase).getApplicationVersion()).resolves.toBe(0);
-      await expect(
-        new OrderProvider(testBase).submitOrder('a', 'b', 'c', 'd', 1),
-      ).rejects.toMatchObject({ kind: 'decode' });
-    },
-  );
-
-  it.each([
-    ['an Android error text', 409, 'text/plain; charset=iso-8859-1', 'نام', 'android'],
-    ['a parsed JSON body', 200, 'application/json; charset=iso-8859-1', ['نام'], 'ios'],
-  ] as const)(
-    '%s keeps the service label over its UTF-8 bytes, as a browser reads them',
-    async (_name, status, contentType, data, platform) => {
-      const answer = nativeAnswer(
-        { status, headers: { 'Content-Type': contentType }, data, url: '' },
-        platform,
-      );
-      expect(answer.headers.get('content-type')).toBe(contentType);
-      const text = typeof data === 'string' ? data : JSON.stringify(data);
-      expect([...new Uint8Array(await answer.arrayBuffer())]).toEqual([...utf8(text)]);
-    },
-  );
-
-  it('looks up a header of any case', () => {
-    const answer = nativeAnswer({
-      status: 200,
-      headers: { 'X-Thing': 'a' },
-      data: base64(utf8('x')),
-      url: '',
-    });
-    expect(answer.headers.get('x-thing')).toBe('a');
-    expect(answer.headers.get('content-type')).toBeNull();
+  it('looks up a header of any case', async () => {
+    shell.native = true;
+    shell.answer = () =>
+      Promise.resolve({
+        status: 200,
+        headers: { 'Content-Type': 'text/plain' },
+        body: base64(utf8('5')),
+      });
+    await expect(version()).resolves.toBe(5);
   });
 });
 
@@ -327,7 +268,7 @@ describe('time limits', () => {
     ['a write', () => sendJson('POST', `${testBase}Orders`, { a: 1 }), writeTimeoutMs],
   ])('ends %s the shell never answers at its limit', async (_name, call, limit) => {
     shell.native = true;
-    shell.answer = () => new Promise<HttpResponse>(() => undefined);
+    shell.answer = () => new Promise<RawHttpAnswer>(() => undefined);
     await settlesAt(call(), limit);
   });
 

@@ -7,6 +7,8 @@ public class MainActivity extends BridgeActivity {
     @Override
     public void onCreate(Bundle savedInstanceState) {
         registerPlugin(DirectCallPlugin.class);
+        registerPlugin(RawHttpPlugin.class);
+        registerPlugin(ShellInsetsPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
