@@ -18,7 +18,7 @@ export const CONSOLE_P99_GOAL_MS = 100;
 async function fill(sql: Sql): Promise<void> {
   const postgres = sql.dialect === 'postgres';
   const series = postgres
-    ? 'SELECT generate_series(1, ?) AS i'
+    ? 'SELECT generate_series(1::bigint, ?) AS i'
     : 'WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ?) SELECT i FROM s';
   const text = postgres ? '::text' : '';
   const have = async (table: string) =>
