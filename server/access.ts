@@ -63,8 +63,8 @@ export function accessGuard(appToken: (request: FastifyRequest) => boolean): onR
     // The console's own guard runs before the route's hooks; a session route it did not pass
     // (one registered outside the console, say) is refused here.
     if (access === 'session' && request.consoleAccessChecked === true) return;
-    if (access === 'session') throw new HttpError(401, 'sign in first');
+    if (access === 'session') throw new HttpError(401, 'sign in first', 'session_expired');
     request.log.error({ route: request.routeOptions.url }, 'a route without an access rule');
-    throw new HttpError(403, 'this address is not open');
+    throw new HttpError(403, 'this address is not open', 'route_closed');
   });
 }

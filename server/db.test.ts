@@ -140,7 +140,7 @@ describe('a database whose name index held only the places', () => {
             (NEW.productId, velmora_fold(NEW.productNamePersian), velmora_fold(NEW.productNameEnglish),
              'L=' || NEW.productLocationId || ';');
         END;
-        DELETE FROM schema_migrations WHERE name = '008_catalogue_name_places';
+        DELETE FROM schema_migrations WHERE name = '010_catalogue_name_places';
       `);
       old.close();
 

@@ -14,11 +14,20 @@ export function reasonPhrase(statusCode: number): string {
   return REASONS[statusCode] ?? (statusCode >= 500 ? 'Internal Server Error' : 'Error');
 }
 
-/** An answer other than 2xx, sent by the error handler as {statusCode, error, message}. */
+/** Values a refusal's wording needs (a count, a limit), beside its stable code. */
+export type ErrorValues = Record<string, string | number>;
+
+/**
+ * An answer other than 2xx, sent by the error handler as {statusCode, error, message}. The
+ * console's answers add `code` (what happened, stable for the console to word) and `values`;
+ * the app's protocol answers leave them out.
+ */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly code?: string,
+    readonly values?: ErrorValues,
   ) {
     super(message);
     this.name = 'HttpError';

@@ -15,11 +15,9 @@ const CONSOLE = "pending: the console's queries move into the store module of th
  * has moved: the check fails while the list names a file without any.
  */
 const SQL_OUTSIDE_STORE: Record<string, string> = {
-  'server/admin/audit.ts': CONSOLE,
   'server/admin/auth.ts': CONSOLE,
   'server/admin/http.ts':
     "pending: the console's list and count query builder moves into the store",
-  'server/admin/routes/audit.ts': CONSOLE,
   'server/admin/routes/categories.ts': CONSOLE,
   'server/admin/routes/customers.ts': CONSOLE,
   'server/admin/routes/dashboard.ts': CONSOLE,

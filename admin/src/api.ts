@@ -1,6 +1,6 @@
 import { fetchUtils, HttpError } from 'react-admin';
 import { translateNow } from './i18n';
-import { serviceMessage } from './service_errors';
+import { serviceMessage, type Coded } from './service_errors';
 import { whenSignedInAgain } from './session_guard';
 
 // Everything the console asks goes to the service's own API on the same origin; the session
@@ -34,18 +34,30 @@ const isSessionCall = (url: string) => url.split('?')[0] === `${apiBase}/session
 
 /** The service's refusal, worded in the screen's language (field messages too). */
 function worded(error: HttpError): HttpError {
-  const body = (error.body ?? {}) as { message?: unknown; errors?: Record<string, unknown> };
+  const body = (error.body ?? {}) as {
+    message?: unknown;
+    code?: unknown;
+    values?: unknown;
+    errors?: Record<string, unknown>;
+    fields?: Record<string, Coded>;
+  };
   const text = typeof body.message === 'string' ? body.message : error.message;
-  const { key, values } = serviceMessage(text, error.status);
+  const fields = body.fields && typeof body.fields === 'object' ? body.fields : {};
   const errors =
     body.errors && typeof body.errors === 'object'
       ? Object.fromEntries(
           Object.entries(body.errors).map(([field, message]) => {
-            const one = serviceMessage(String(message), 400);
+            const one = serviceMessage(String(message), 400, fields[field]);
             return [field, translateNow(one.key, one.values)];
           }),
         )
       : undefined;
+  // One field refused: its own words say more than "some fields are not valid".
+  const only = Object.values(fields);
+  const { key, values } =
+    body.code === 'validation_failed' && only.length === 1
+      ? serviceMessage(text, error.status, only[0])
+      : serviceMessage(text, error.status, body);
   return new HttpError(translateNow(key, values), error.status, { ...body, errors, text });
 }
 

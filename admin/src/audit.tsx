@@ -1,10 +1,10 @@
-import { Box, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import {
   Datagrid,
   DateField,
+  FunctionField,
   List,
   SelectInput,
-  TextField,
   TextInput,
   useRecordContext,
   useTranslate,
@@ -12,9 +12,21 @@ import {
 import { DayInput } from './day_input';
 import { useIsPersian } from './lookups';
 
+type RecordName = string | { fa: string; en: string } | null;
+
+interface Change {
+  field: string;
+  before?: unknown;
+  after?: unknown;
+}
+
 interface AuditRecord {
-  before: unknown;
-  after: unknown;
+  id: number;
+  action: string;
+  resource: string;
+  recordId: string | null;
+  recordName: RecordName;
+  changes: Change[];
 }
 
 const resources = [
@@ -32,13 +44,37 @@ const resources = [
   'operators',
 ];
 
+// A machine's pictures are named by the machine's form.
+const labelsOf = (resource: string) => (resource === 'pictures' ? 'products' : resource);
+
+function useAuditTexts() {
+  const translate = useTranslate();
+  return {
+    section: (resource: string) => translate(`console.audit.sections.${resource}`, { _: resource }),
+    action: (action: string) => translate(`console.audit.actions.${action}`, { _: action }),
+    field: (resource: string, field: string) =>
+      field === 'state'
+        ? translate('daily.state.label')
+        : translate(`resources.${labelsOf(resource)}.fields.${field}`, { _: field }),
+    value: (field: string, value: unknown) => {
+      if (value === null || value === undefined || value === '') return '—';
+      if (field === 'state' && typeof value === 'string') {
+        return translate(`daily.state.${value}`, { _: value });
+      }
+      if (typeof value === 'boolean')
+        return translate(value ? 'ra.boolean.true' : 'ra.boolean.false');
+      if (typeof value === 'object') return translate('console.audit.changedValue');
+      return String(value);
+    },
+  };
+}
+
 const auditFilters = [
   <SelectInput
     key="resource"
     source="resource"
-    choices={resources.map((id) => ({ id, name: id }))}
+    choices={resources.map((id) => ({ id, name: `console.audit.sections.${id}` }))}
     alwaysOn
-    translateChoice={false}
   />,
   <TextInput key="operator" source="operator" alwaysOn />,
   <TextInput key="recordId" source="recordId" />,
@@ -46,46 +82,57 @@ const auditFilters = [
   <DayInput key="to" source="to" end />,
 ];
 
-const json = (value: unknown) =>
-  value === null || value === undefined ? '—' : JSON.stringify(value, null, 2);
-
-/** The values before and after a change, as the service recorded them (shown as text only). */
-function Values() {
+/** The record's name in the screen's language, its id when it has none. */
+function RecordNameField() {
   const record = useRecordContext<AuditRecord>();
-  const translate = useTranslate();
+  const isPersian = useIsPersian();
   if (!record) return null;
-  const block = (title: string, value: unknown) => (
-    <Box sx={{ minWidth: 0 }}>
-      <Typography variant="subtitle2">{title}</Typography>
-      <Box
-        component="pre"
-        dir="ltr"
-        sx={{
-          m: 0,
-          p: 1,
-          bgcolor: '#f5f7fa',
-          borderRadius: 1,
-          overflow: 'auto',
-          maxHeight: 320,
-          fontSize: 12,
-          whiteSpace: 'pre-wrap',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {json(value)}
-      </Box>
-    </Box>
-  );
+  const name = record.recordName;
+  const text =
+    name === null || name === undefined
+      ? (record.recordId ?? '')
+      : typeof name === 'string'
+        ? name
+        : isPersian
+          ? name.fa
+          : name.en;
+  return <bdi dir="auto">{text}</bdi>;
+}
+
+/** Each changed field by its form label, its value before and after, each in its own direction. */
+function ChangesField() {
+  const record = useRecordContext<AuditRecord>();
+  const texts = useAuditTexts();
+  const translate = useTranslate();
+  const isPersian = useIsPersian();
+  if (!record || !Array.isArray(record.changes) || record.changes.length === 0) return null;
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', md: '1fr 1fr' }, gap: 2 }}>
-      {block(translate('resources.audit.fields.before'), record.before)}
-      {block(translate('resources.audit.fields.after'), record.after)}
+    <Box component="ul" data-testid="audit-changes" sx={{ m: 0, p: 0, listStyle: 'none' }}>
+      {record.changes.map((change) => (
+        <Box component="li" key={change.field} sx={{ overflowWrap: 'anywhere' }}>
+          <Box component="span" sx={{ fontWeight: 500 }}>
+            {texts.field(record.resource, change.field)}
+          </Box>
+          {': '}
+          {'before' in change || 'after' in change ? (
+            <>
+              <bdi dir="auto">{texts.value(change.field, change.before)}</bdi>
+              {/* Arrows are not mirrored: the one that points from before to after. */}
+              {isPersian ? ' ← ' : ' → '}
+              <bdi dir="auto">{texts.value(change.field, change.after)}</bdi>
+            </>
+          ) : (
+            translate('console.audit.changed')
+          )}
+        </Box>
+      ))}
     </Box>
   );
 }
 
 export function AuditList() {
   const isPersian = useIsPersian();
+  const texts = useAuditTexts();
   return (
     <List
       filters={auditFilters}
@@ -93,18 +140,23 @@ export function AuditList() {
       perPage={50}
       exporter={false}
     >
-      <Datagrid bulkActionButtons={false} rowClick="expand" expand={<Values />}>
-        <TextField source="id" />
+      <Datagrid bulkActionButtons={false} rowClick={false}>
         <DateField
           source="time"
           showTime
           locales={isPersian ? 'fa-IR' : 'en-GB'}
           dir={isPersian ? 'rtl' : 'ltr'}
         />
-        <TextField source="operator" dir="ltr" />
-        <TextField source="action" />
-        <TextField source="resource" />
-        <TextField source="recordId" />
+        <FunctionField
+          source="operator"
+          render={(r: { operator: string }) => <bdi dir="ltr">{r.operator}</bdi>}
+        />
+        <FunctionField
+          source="action"
+          render={(r: AuditRecord) => `${texts.action(r.action)} · ${texts.section(r.resource)}`}
+        />
+        <FunctionField source="recordName" sortable={false} render={() => <RecordNameField />} />
+        <FunctionField source="changes" sortable={false} render={() => <ChangesField />} />
       </Datagrid>
     </List>
   );

@@ -1,5 +1,77 @@
-// The service words its refusals in English for its logs and tests; the console says them in the
-// screen's language. Each known wording maps to a message key and the values it carries.
+// The service answers each refusal with a stable code (and the values its wording needs); the
+// console says it in the screen's language. An answer without a code (a service from before codes,
+// a proxy) is read by its English wording, then by its status.
+
+/** The message key (under `console.errors.`) of each code the service answers. */
+export const CODE_KEYS: Record<string, string> = {
+  session_expired: 'signIn',
+  sign_in_failed: 'wrongPassword',
+  sign_in_limited: 'tooMany',
+  credentials_required: 'credentialsRequired',
+  csrf_failed: 'csrf',
+  forbidden_role: 'forbidden',
+  route_closed: 'forbidden',
+  password_wrong: 'passwordWrong',
+  password_needed: 'passwordNeeded',
+  version_lower: 'lowerVersion',
+  package_type: 'packageType',
+  file_too_large: 'fileTooLarge',
+  too_many_files: 'tooManyFiles',
+  too_large: 'payloadTooLarge',
+  unsupported_type: 'unsupportedType',
+  not_found: 'notFound',
+  conflict: 'conflict',
+  conflict_in_use: 'inUse',
+  conflict_has_orders: 'hasOrders',
+  conflict_changed: 'changedMeanwhile',
+  conflict_self: 'notOneself',
+  conflict_last_administrator: 'lastAdministrator',
+  duplicate_name: 'duplicateName',
+  category_has_children: 'categoryHasChildren',
+  category_has_machines: 'categoryHasMachines',
+  category_cycle: 'categoryCycle',
+  category_parent_has_machines: 'categoryParentHasMachines',
+  category_not_leaf: 'leafCategory',
+  picture_animated: 'animated',
+  picture_type: 'pictureType',
+  picture_unreadable: 'unreadablePicture',
+  picture_too_many_pixels: 'tooManyPixels',
+  picture_order_stale: 'pictureOrder',
+  import_invalid: 'importInvalid',
+  import_unreadable: 'importUnreadable',
+  import_type: 'importType',
+  import_too_many_rows: 'importTooManyRows',
+  validation_failed: 'validation',
+  required: 'required',
+  too_long: 'tooLong',
+  below_minimum: 'tooSmall',
+  above_maximum: 'tooLarge',
+  not_whole_number: 'wholeNumber',
+  not_text: 'notText',
+  not_boolean: 'notBoolean',
+  not_object: 'badRequest',
+  not_json: 'badRequest',
+  not_a_choice: 'notAChoice',
+  no_such_choice: 'noSuchChoice',
+  unknown_field: 'unknownField',
+  bad_characters: 'badCharacters',
+  bad_phone: 'phone',
+  bad_day: 'badDay',
+  bad_sort: 'badRequest',
+  bad_range: 'badRequest',
+  bad_filter: 'badRequest',
+  bad_ids: 'badIds',
+  bad_name: 'badName',
+  query_repeated: 'badRequest',
+  query_not_json: 'badRequest',
+  password_weak: 'passwordWeak',
+  passwords_differ: 'passwordsDiffer',
+  method_not_allowed: 'badRequest',
+  too_many_requests: 'tooMany',
+  unavailable: 'unavailable',
+  internal_error: 'internal',
+  refused: 'unknown',
+};
 
 interface Known {
   pattern: RegExp;
@@ -62,8 +134,26 @@ export interface ServiceMessage {
   values: Record<string, string>;
 }
 
-/** The message key (under `console.errors.`) for a text the service answered. */
-export function serviceMessage(text: string, status: number): ServiceMessage {
+/** What a refusal or one field's problem carries beside its English text. */
+export interface Coded {
+  code?: unknown;
+  values?: unknown;
+}
+
+function valuesOf(values: unknown): Record<string, string> {
+  if (typeof values !== 'object' || values === null) return {};
+  return Object.fromEntries(Object.entries(values).map(([k, v]) => [k, String(v)]));
+}
+
+/** The message key (under `console.errors.`) for what the service answered. */
+export function serviceMessage(text: string, status: number, coded: Coded = {}): ServiceMessage {
+  const byCode = typeof coded.code === 'string' ? CODE_KEYS[coded.code] : undefined;
+  if (byCode !== undefined) {
+    return {
+      key: `console.errors.${byCode}`,
+      values: { status: String(status), ...valuesOf(coded.values) },
+    };
+  }
   for (const { pattern, key, values = [] } of known) {
     const match = pattern.exec(text);
     if (match === null) continue;

@@ -6,6 +6,8 @@ export interface Sent {
   path: string;
   method?: 'GET' | 'POST';
   body?: string;
+  /** besides the benchmark's own (a console session's cookie) */
+  headers?: Record<string, string>;
 }
 
 export interface RequestKind {
@@ -17,6 +19,8 @@ export interface RequestKind {
   alsoAt?: number[];
   /** the p99 goal holds at this many connections instead of the most (the figure at the most is shown) */
   goalAt?: number;
+  /** a p99 goal of its own, in ms, instead of the benchmark's */
+  goalMs?: number;
 }
 
 function cycle<T>(items: T[]): () => T {

@@ -4,7 +4,8 @@
 // on both stores and keeps one page case per distinct pair of plans; then it starts the service
 // (all workers, then one worker as the reference) and drives each page case and every other
 // request kind (counts, the tree, reference lists, the public product page, login checks,
-// sign-ups, orders) with autocannon, several runs each, and prints p50/p99 latency and requests
+// sign-ups, orders, and the console's machine search, orders pages and customers search at
+// 500,000 orders, bench/service/console.ts) with autocannon, several runs each, and prints p50/p99 latency and requests
 // per second as the median and range of the runs. Then PostgreSQL: one instance with as many
 // workers as the SQLite run, and three side by side on the one database. The goals are checked
 // and the process ends with 1 when one fails. The table and an SVG chart go to results/.
@@ -18,6 +19,7 @@ import { startPgTestServer, type PgTestServer } from '../../server/test/pg_serve
 import { choosePageCases, readFacts, type PageCase } from './cases';
 import { makeCatalogue, makePgCatalogue, type Catalogue } from './catalogue';
 import { chart, type Series } from './chart';
+import { consoleKinds, fillConsole } from './console';
 import { LOGIN, pageKinds, requestKinds, SERVICE_TOKEN, type RequestKind } from './requests';
 
 function listSetting(name: string, fallback: string): number[] {
@@ -158,6 +160,9 @@ function load(
                 path: sent.path,
                 method: sent.method ?? 'GET',
                 ...(sent.body === undefined ? {} : { body: sent.body }),
+                ...(sent.headers === undefined
+                  ? {}
+                  : { headers: { ...req.headers, ...sent.headers } }),
               };
             },
           },
@@ -285,7 +290,9 @@ async function main() {
   try {
     for (const n of sizes) {
       const t = Date.now();
-      catalogues.set(n, await makeCatalogue(join(work, String(n)), n));
+      const catalogue = await makeCatalogue(join(work, String(n)), n);
+      if (n === largest) await fillConsole(catalogue);
+      catalogues.set(n, catalogue);
       console.info(`N = ${n}: catalogue made in ${((Date.now() - t) / 1000).toFixed(1)} s`);
     }
     const big = catalogues.get(largest)!;
@@ -298,6 +305,7 @@ async function main() {
         join(work, 'pg'),
         largest,
       );
+      await fillConsole(pgCatalogue);
       console.info(
         `PostgreSQL, N = ${largest}: server started and catalogue made in ${((Date.now() - t) / 1000).toFixed(1)} s`,
       );
@@ -315,7 +323,9 @@ async function main() {
       const all = requestKinds(catalogue, facts);
       const writes = all.filter((k) => k.key === 'signup' || k.key === 'order');
       const reads = all.filter((k) => !writes.includes(k));
-      return [...reads, ...(await pageKinds(cases, base)), ...writes].filter(wanted);
+      // The console's requests where its orders and customers were made (the largest catalogue).
+      const console = catalogue.total >= largest ? await consoleKinds(catalogue, base) : [];
+      return [...reads, ...(await pageKinds(cases, base)), ...console, ...writes].filter(wanted);
     };
 
     for (const n of sizes) {
@@ -414,9 +424,10 @@ async function main() {
       const m = store.results.get(`${kind.key} ${at}`);
       if (m === undefined) continue;
       const p99 = median(m.p99);
+      const goal = kind.goalMs ?? P99_GOAL_MS;
       check(
-        p99 <= P99_GOAL_MS && m.errors === 0,
-        `${kind.label}, ${store.name}, ${at} connections: p99 ${p99.toFixed(0)} ms (≤ ${P99_GOAL_MS})${m.errors > 0 ? `, ${m.errors} errors` : ''}`,
+        p99 <= goal && m.errors === 0,
+        `${kind.label}, ${store.name}, ${at} connections: p99 ${p99.toFixed(0)} ms (≤ ${goal})${m.errors > 0 ? `, ${m.errors} errors` : ''}`,
       );
     }
   }

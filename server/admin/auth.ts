@@ -246,7 +246,7 @@ export class SessionStore {
       row?.passwordHash ?? (await this.dummyHash),
     );
     if (!ok || row === undefined || password === '') {
-      throw new HttpError(401, 'wrong operator name or password');
+      throw new HttpError(401, 'wrong operator name or password', 'sign_in_failed');
     }
     const token = randomBytes(32).toString('base64url');
     const session: Session = {
@@ -279,7 +279,8 @@ export class SessionStore {
    * phone. Counted and limited as sign-ins are, so it guesses no faster than they do.
    */
   async confirmPassword(address: string, session: Session, password: string): Promise<void> {
-    if (password === '') throw new HttpError(403, 'confirm this with your password');
+    if (password === '')
+      throw new HttpError(403, 'confirm this with your password', 'password_needed');
     const reserved = await this.reserveAttempt(address, session.userName);
     const row = await this.sql.get<{ passwordHash: string }>(
       'SELECT passwordHash FROM admin_operators WHERE operatorId = ?',
@@ -289,7 +290,8 @@ export class SessionStore {
       password.slice(0, 1024),
       row?.passwordHash ?? (await this.dummyHash),
     );
-    if (!ok || row === undefined) throw new HttpError(403, 'the password is wrong');
+    if (!ok || row === undefined)
+      throw new HttpError(403, 'the password is wrong', 'password_wrong');
     await this.sql.run(`DELETE FROM admin_signin_attempts WHERE ${inList(this.sql, 'attemptId')}`, [
       list(this.sql, reserved),
     ]);
@@ -343,7 +345,9 @@ export class SessionStore {
 
 export class LimitedError extends HttpError {
   constructor(readonly retryAfter: number) {
-    super(429, 'too many failed sign-ins; try again later');
+    super(429, 'too many failed sign-ins; try again later', 'sign_in_limited', {
+      seconds: retryAfter,
+    });
     this.name = 'LimitedError';
   }
 }

@@ -109,7 +109,7 @@ function audit(
   sql: Sql,
   action: string,
   name: string,
-  change: { before?: unknown; after?: unknown } = {},
+  change: { before?: unknown; after?: unknown; changed?: string[] } = {},
 ): Promise<void> {
   return writeAudit(sql, {
     operator: commandLineOperator(),
@@ -143,7 +143,7 @@ async function main(args: string[]): Promise<number> {
         const password = await askPasswordTwice();
         if (role !== undefined) await addOperator(sql, name, password, role);
         else await setOperatorPassword(sql, name, password);
-        await audit(sql, command, name, role && { after: { role } });
+        await audit(sql, command, name, role ? { after: { role } } : { changed: ['password'] });
         console.info(role ? `operator ${name} created, ${role}` : `password of ${name} set`);
         return 0;
       }

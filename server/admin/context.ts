@@ -27,7 +27,8 @@ export function makeContext(
 ): AdminContext {
   const operatorOf = (request: FastifyRequest) => {
     const name = request.adminSession?.userName;
-    if (name === undefined || name === '') throw new HttpError(401, 'sign in first');
+    if (name === undefined || name === '')
+      throw new HttpError(401, 'sign in first', 'session_expired');
     return name;
   };
   return {

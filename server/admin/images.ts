@@ -54,22 +54,28 @@ export async function processPicture(
   sizes: PictureSize[],
 ): Promise<DecodedPicture> {
   const format = sniffPicture(data);
-  if (format === undefined) throw new HttpError(415, 'only JPEG, PNG and WebP pictures are taken');
+  if (format === undefined)
+    throw new HttpError(415, 'only JPEG, PNG and WebP pictures are taken', 'picture_type');
   let meta: Metadata;
   try {
     meta = await sharp(data, { limitInputPixels: false }).metadata();
   } catch {
-    throw new HttpError(415, 'the file is not a readable picture');
+    throw new HttpError(415, 'the file is not a readable picture', 'picture_unreadable');
   }
-  if (meta.format !== format) throw new HttpError(415, 'the file is not a readable picture');
+  if (meta.format !== format)
+    throw new HttpError(415, 'the file is not a readable picture', 'picture_unreadable');
   const width = meta.width ?? 0;
   const height = meta.height ?? 0;
-  if (width === 0 || height === 0) throw new HttpError(415, 'the file is not a readable picture');
-  if ((meta.pages ?? 1) > 1) throw new HttpError(415, 'animated pictures are not taken');
+  if (width === 0 || height === 0)
+    throw new HttpError(415, 'the file is not a readable picture', 'picture_unreadable');
+  if ((meta.pages ?? 1) > 1)
+    throw new HttpError(415, 'animated pictures are not taken', 'picture_animated');
   if (width * height > maxPixels) {
     throw new HttpError(
       413,
       `the picture has more than ${Math.floor(maxPixels / 1_000_000)} megapixels`,
+      'picture_too_many_pixels',
+      { megapixels: Math.floor(maxPixels / 1_000_000) },
     );
   }
   try {
@@ -92,6 +98,6 @@ export async function processPicture(
     );
     return { format, width, height, outputs };
   } catch {
-    throw new HttpError(415, 'the file is not a readable picture');
+    throw new HttpError(415, 'the file is not a readable picture', 'picture_unreadable');
   }
 }

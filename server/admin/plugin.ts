@@ -6,7 +6,7 @@ import { errorBody, HttpError } from '../http_error';
 import { writeAudit } from './audit';
 import { csrfMatches, LimitedError, SessionStore } from './auth';
 import { makeContext } from './context';
-import { ValidationError, bodyObject } from './http';
+import { ValidationError, bodyObject, invalid } from './http';
 import { adminOptions, type AdminOptions } from './options';
 import { registerAuditRoutes } from './routes/audit';
 import { registerOperatorRoutes } from './routes/operators';
@@ -32,11 +32,42 @@ export interface AdminPluginOptions {
 /** Every route of the console's API as METHOD and path pattern, filled as they are registered. */
 export const ADMIN_API_ROUTES: { method: string; url: string }[] = [];
 
+/** The code of a refusal that names none: what its status says happened. */
+function codeOfStatus(status: number): string {
+  const codes: Record<number, string> = {
+    400: 'validation_failed',
+    401: 'session_expired',
+    403: 'forbidden_role',
+    404: 'not_found',
+    405: 'method_not_allowed',
+    409: 'conflict',
+    413: 'too_large',
+    415: 'unsupported_type',
+    429: 'too_many_requests',
+    503: 'unavailable',
+  };
+  return codes[status] ?? (status >= 500 ? 'internal_error' : 'refused');
+}
+
 function sendError(reply: FastifyReply, error: HttpError) {
-  const body: Record<string, unknown> = errorBody(error.statusCode, error.message);
-  if (error instanceof ValidationError) body.errors = error.errors;
+  const body: Record<string, unknown> = {
+    ...errorBody(error.statusCode, error.message),
+    code: error.code ?? codeOfStatus(error.statusCode),
+  };
+  if (error.values !== undefined) body.values = error.values;
+  if (error instanceof ValidationError) {
+    body.errors = error.errors;
+    body.fields = error.problems;
+  }
   if (error instanceof LimitedError) reply.header('retry-after', String(error.retryAfter));
   return reply.code(error.statusCode).type('application/json; charset=utf-8').send(body);
+}
+
+/** Fastify's own refusals (a body too large, a type it cannot parse) by what happened. */
+function fastifyCode(code: string | undefined): string | undefined {
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'too_large';
+  if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return 'unsupported_type';
+  return undefined;
 }
 
 const isRead = (method: string) => method === 'GET' || method === 'HEAD';
@@ -66,13 +97,13 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminPluginOptions
     const config = request.routeOptions.config;
     if (config.access === 'public') return;
     const session = await sessions.lookup(request);
-    if (session === undefined) throw new HttpError(401, 'sign in first');
+    if (session === undefined) throw new HttpError(401, 'sign in first', 'session_expired');
     request.adminSession = session;
     if (!isRead(request.method) && !csrfMatches(request, session)) {
-      throw new HttpError(403, 'the CSRF token is missing or wrong');
+      throw new HttpError(403, 'the CSRF token is missing or wrong', 'csrf_failed');
     }
     if (config.roles === undefined || !config.roles.includes(session.role)) {
-      throw new HttpError(403, 'your role may not do this');
+      throw new HttpError(403, 'your role may not do this', 'forbidden_role');
     }
     request.consoleAccessChecked = true;
   });
@@ -94,23 +125,21 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminPluginOptions
   app.setErrorHandler(
     (error: { statusCode?: number; code?: string; message: string }, request, reply) => {
       if (error instanceof HttpError) return sendError(reply, error);
+      if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
+        return sendError(reply, invalid('body', 'the body is not valid JSON', 'not_json'));
+      }
       const status =
         typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
           ? error.statusCode
           : 500;
       if (status >= 500) request.log.error({ err: error }, 'console request failed');
-      const message =
-        status >= 500
-          ? 'internal error'
-          : error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
-            ? 'the body is not valid JSON'
-            : error.message;
-      return sendError(reply, new HttpError(status, message));
+      const message = status >= 500 ? 'internal error' : error.message;
+      return sendError(reply, new HttpError(status, message, fastifyCode(error.code)));
     },
   );
 
   app.setNotFoundHandler(async (_request, reply) =>
-    sendError(reply, new HttpError(404, 'no such resource')),
+    sendError(reply, new HttpError(404, 'no such resource', 'not_found')),
   );
 
   app.post('/api/session', { config: { access: 'public' } }, async (request, reply) => {
@@ -118,7 +147,7 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminPluginOptions
     const username = typeof body.username === 'string' ? body.username : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (username === '' || password === '') {
-      throw new HttpError(400, 'username and password are required');
+      throw new HttpError(400, 'username and password are required', 'credentials_required');
     }
     let session: Awaited<ReturnType<SessionStore['signIn']>>;
     try {
@@ -129,7 +158,7 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminPluginOptions
         await writeAudit(
           sql,
           {
-            operator: username.slice(0, 64).replaceAll('\u0000', '\ufffd'),
+            operator: username.trim().slice(0, 64).replaceAll('\u0000', '\ufffd'),
             action: 'signin-failed',
             resource: 'session',
             recordId: null,
@@ -180,7 +209,7 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminPluginOptions
   registerOperatorRoutes(app, ctx);
   // Unknown API addresses ask for a session too, so they tell nothing about what exists.
   const noSuchResource = async () => {
-    throw new HttpError(404, 'no such resource');
+    throw new HttpError(404, 'no such resource', 'not_found');
   };
   for (const url of ['/api', '/api/*']) {
     app.route({

@@ -32,7 +32,7 @@ export const saleMatch = (sale: number | undefined): string =>
  * PostgreSQL searches its names otherwise.
  */
 export const NAME_PLACES_MIGRATION: Migration = {
-  name: '008_catalogue_name_places',
+  name: '010_catalogue_name_places',
   up: {
     sqlite: async (tx) => {
       await tx.exec(`

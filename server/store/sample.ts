@@ -1,6 +1,7 @@
 import { generatedMachines, sampleCatalogue, type GeneratedMachine } from '../seed';
 import { visibleToApp } from './product_state';
 import { CATALOGUE_CHANNEL, countsInBulk, namesInBulk } from './schema_catalogue';
+import { makersInBulk } from './schema_console';
 import type { Sql } from './sql';
 
 /** Whether the catalogue has been filled (with the sample or by an operator). */
@@ -221,6 +222,7 @@ async function generateOnPostgres(sql: Sql, count: number, seed: number): Promis
       // (its count upserted over and over, its names folded one by one) takes a minute for
       // 100,000 where this takes seconds.
       await tx.run(namesInBulk('postgres', 'productId >= ?'), [first]);
+      await tx.run(makersInBulk('productId >= ?'), [first]);
       await tx.run(countsInBulk('productId >= ?', visibleToApp('')), [first]);
       // The statement triggers' part: the caches of every instance start afresh.
       await tx.run('UPDATE catalogue_version SET version = version + 1 WHERE id = 1');

@@ -35,7 +35,9 @@ const TAKEN: [string, string, string][] = [
   ['005_operator_roles', '08dfbb1d74929b8e', '3fd496a9745bd809'],
   ['006_user_name_rules_in_ledger', 'e3b0c44298fc1c14', '836be2e516a6d660'],
   ['007_limiter_counts', 'bcf5b45eeb9b0587', '60f3857082d32ec8'],
-  ['008_catalogue_name_places', 'e3b0c44298fc1c14', 'bbd3a1256bd23cf6'],
+  ['008_audit_changes', 'bc0fbf819b8d1cfa', '2ff8a5e1faaecb4a'],
+  ['009_console_search', 'e03771ec3af898a1', '061029130c4ce5d9'],
+  ['010_catalogue_name_places', 'e3b0c44298fc1c14', 'bbd3a1256bd23cf6'],
 ];
 
 describe('the ledger of steps', () => {

@@ -6,6 +6,7 @@ import { ADMIN_MIGRATIONS, OPERATOR_ROLES_MIGRATION } from './schema_admin';
 import { CATALOGUE_MIGRATIONS } from './schema_catalogue';
 import { PRODUCT_STATE_MIGRATION } from './product_state';
 import { PAGE_INDEXES_MIGRATION } from './schema_pages';
+import { AUDIT_CHANGES_MIGRATION, CONSOLE_SEARCH_MIGRATION } from './schema_console';
 
 /**
  * The schema of both stores as one list of steps in order, each in the form of either store.
@@ -22,5 +23,7 @@ export const MIGRATIONS: readonly Migration[] = [
   OPERATOR_ROLES_MIGRATION,
   USER_NAME_RULES_IN_LEDGER_MIGRATION,
   LIMITS_MIGRATION,
+  AUDIT_CHANGES_MIGRATION,
+  CONSOLE_SEARCH_MIGRATION,
   NAME_PLACES_MIGRATION,
 ];

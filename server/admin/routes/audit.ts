@@ -1,31 +1,38 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http_error';
+import {
+  AUDIT_SORTS,
+  auditPage,
+  auditRow,
+  type AuditFilter,
+  type AuditRow,
+  type AuditSort,
+} from '../../store/audit';
+import { changesOf, nameOf, type Change, type RecordName } from '../audit';
 import type { AdminContext } from '../context';
 import {
   filterDay,
-  filterIds,
+  filterIdList,
   filterText,
   idParam,
-  orderBy,
+  invalid,
+  pageOf,
   readListQuery,
   searchNeedle,
-  sendListFrom,
-  Where,
+  sendPage,
 } from '../http';
 import { ANY_ROLE } from '../roles';
 
-interface AuditRow {
-  auditId: number;
-  operator: string;
-  time: string;
-  action: string;
-  resource: string;
-  recordId: string | null;
-  before: string | null;
-  after: string | null;
-}
+const parsed = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
 
+/**
+ * An entry as the console reads it. Entries written before names and changes were recorded get
+ * them from the records they hold, so the old log reads like the new.
+ */
 function record(row: AuditRow) {
+  const before = parsed(row.before);
+  const after = parsed(row.after);
+  const byId = row.resource === 'operators' || row.resource === 'downloads' ? row.recordId : null;
   return {
     id: row.auditId,
     operator: row.operator,
@@ -33,57 +40,58 @@ function record(row: AuditRow) {
     action: row.action,
     resource: row.resource,
     recordId: row.recordId,
-    before: row.before === null ? null : (JSON.parse(row.before) as unknown),
-    after: row.after === null ? null : (JSON.parse(row.after) as unknown),
+    recordName:
+      row.recordName === null
+        ? nameOf(after, nameOf(before, byId))
+        : (JSON.parse(row.recordName) as RecordName),
+    changes:
+      row.changes === null
+        ? before !== null && after !== null
+          ? changesOf(before, after)
+          : []
+        : (JSON.parse(row.changes) as Change[]),
+    before,
+    after,
   };
 }
+
+const isAuditSort = (field: string): field is AuditSort =>
+  (AUDIT_SORTS as readonly string[]).includes(field);
 
 export function registerAuditRoutes(app: FastifyInstance, ctx: AdminContext): void {
   const { sql } = ctx;
   app.get('/api/audit', { config: ANY_ROLE }, async (request, reply) => {
     const list = readListQuery(request);
-    const where = new Where(sql);
-    filterIds(where, list.filter, 'a.auditId');
+    const filter: AuditFilter = { ids: filterIdList(list.filter), equal: {} };
     for (const key of ['resource', 'operator', 'recordId', 'action'] as const) {
       const value = list.filter[key];
-      if (typeof value === 'number') where.add(`a.${key} = ?`, String(value));
-      else if (filterText(list.filter, key) !== undefined) where.add(`a.${key} = ?`, value);
+      if (typeof value === 'number') filter.equal![key] = String(value);
+      else {
+        const text = filterText(list.filter, key);
+        if (text !== undefined) filter.equal![key] = text;
+      }
     }
     const q = filterText(list.filter, 'q');
-    if (q !== undefined && q.trim() !== '') {
-      const needle = searchNeedle(q);
-      where.add(
-        `(admin_contains(a.operator, ?) OR admin_contains(a.action, ?) OR admin_contains(a.resource, ?)
-          OR admin_contains(a.recordId, ?) OR admin_contains(a.before, ?) OR admin_contains(a.after, ?))`,
-        ...Array<string>(6).fill(needle),
-      );
+    if (q !== undefined && q.trim() !== '') filter.needle = searchNeedle(q);
+    filter.from = filterDay(list.filter, 'from', false);
+    filter.to = filterDay(list.filter, 'to', true);
+    const sort = list.sort;
+    if (sort !== undefined && !isAuditSort(sort.field)) {
+      throw invalid('sort', `cannot sort by ${sort.field}`, 'bad_sort');
     }
-    const from = filterDay(list.filter, 'from', false);
-    if (from !== undefined) where.add('a.time >= ?', from);
-    const to = filterDay(list.filter, 'to', true);
-    if (to !== undefined) where.add('a.time < ?', to);
-    return sendListFrom(
-      reply,
+    const page = pageOf(list);
+    const { rows, total } = await auditPage(
       sql,
-      'audit',
-      list,
-      'a.*',
-      'FROM admin_audit a',
-      where,
-      orderBy(
-        list.sort,
-        { id: 'a.auditId', time: 'a.time', operator: 'a.operator', resource: 'a.resource' },
-        'a.auditId DESC',
-      ),
-      record as (row: never) => ReturnType<typeof record>,
+      filter,
+      sort as { field: AuditSort; order: 'ASC' | 'DESC' } | undefined,
+      page,
     );
+    return sendPage(reply, 'audit', page, rows.map(record), total);
   });
 
   app.get('/api/audit/:id', { config: ANY_ROLE }, async (request) => {
-    const row = await sql.get<AuditRow>('SELECT * FROM admin_audit WHERE auditId = ?', [
-      idParam(request),
-    ]);
-    if (row === undefined) throw new HttpError(404, 'no such audit entry');
+    const row = await auditRow(sql, idParam(request));
+    if (row === undefined) throw new HttpError(404, 'no such audit entry', 'not_found');
     return record(row);
   });
 }

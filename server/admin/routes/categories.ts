@@ -76,7 +76,7 @@ export function registerCategoryRoutes(app: FastifyInstance, ctx: AdminContext):
       `SELECT ${SELECT} FROM categories c WHERE c.categoryId = ?`,
       [id],
     );
-    if (row === undefined) throw new HttpError(404, 'no such category');
+    if (row === undefined) throw new HttpError(404, 'no such category', 'not_found');
     return record(row);
   };
 
@@ -94,7 +94,7 @@ export function registerCategoryRoutes(app: FastifyInstance, ctx: AdminContext):
       [parentId],
     );
     if (parent === undefined) {
-      reader.fail('parentCategoryId', `there is no category ${parentId}`);
+      reader.fail('parentCategoryId', `there is no category ${parentId}`, 'no_such_choice');
       reader.done();
       return;
     }
@@ -107,6 +107,7 @@ export function registerCategoryRoutes(app: FastifyInstance, ctx: AdminContext):
         throw new HttpError(
           409,
           'a category cannot move under itself or one of its sub-categories',
+          'category_cycle',
         );
       }
     }
@@ -114,6 +115,7 @@ export function registerCategoryRoutes(app: FastifyInstance, ctx: AdminContext):
       throw new HttpError(
         409,
         'the parent holds machines; move them to another category before it gets sub-categories',
+        'category_parent_has_machines',
       );
     }
   };
@@ -229,8 +231,10 @@ export function registerCategoryRoutes(app: FastifyInstance, ctx: AdminContext):
     const id = idParam(request);
     const before = await ctx.sql.transaction(async (tx) => {
       const before = await load(tx, id);
-      if (before.childrenCount > 0) throw new HttpError(409, 'the category has sub-categories');
-      if (before.productsCount > 0) throw new HttpError(409, 'the category holds machines');
+      if (before.childrenCount > 0)
+        throw new HttpError(409, 'the category has sub-categories', 'category_has_children');
+      if (before.productsCount > 0)
+        throw new HttpError(409, 'the category holds machines', 'category_has_machines');
       await tx.run('DELETE FROM categories WHERE categoryId = ?', [id]);
       await tx.run(REFRESH_LEAF, [before.parentCategoryId]);
       await ctx.auditIn(tx, request, {

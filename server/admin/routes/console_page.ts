@@ -95,7 +95,8 @@ export function registerConsolePage(app: FastifyInstance, root: string): void {
   app.get('/', page, async (request, reply) => index(request, reply));
   app.get('/*', page, async (request, reply) => {
     const path = (request.params as { '*': string })['*'];
-    if (path === 'api' || path.startsWith('api/')) throw new HttpError(404, 'no such resource');
+    if (path === 'api' || path.startsWith('api/'))
+      throw new HttpError(404, 'no such resource', 'not_found');
     const file = resolveAsset(root, path);
     if (file !== null) return send(request, reply, file, path.startsWith('assets/'));
     // A file name that is not there is a missing file; anything else is a page of the console.

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http_error';
 import type { Sql } from '../../store/sql';
+import { containing } from '../../store/console_search';
 import type { AdminContext } from '../context';
 import { keysetPages, sendCsvStream } from '../export_stream';
 import {
@@ -55,7 +56,7 @@ export function registerCustomerRoutes(app: FastifyInstance, ctx: AdminContext):
   const { sql } = ctx;
   const load = async (db: Sql, id: number) => {
     const row = await db.get<CustomerRow>(`SELECT ${SELECT} ${FROM} WHERE c.customerId = ?`, [id]);
-    if (row === undefined) throw new HttpError(404, 'no such customer');
+    if (row === undefined) throw new HttpError(404, 'no such customer', 'not_found');
     return record(row);
   };
 
@@ -66,13 +67,8 @@ export function registerCustomerRoutes(app: FastifyInstance, ctx: AdminContext):
     if (active !== undefined) where.add(`b.customerId IS ${active ? '' : 'NOT '}NULL`);
     const q = filterText(filter, 'q');
     if (q !== undefined && q.trim() !== '') {
-      const needle = searchNeedle(q);
-      where.add(
-        `(admin_contains(c.userName, ?) OR admin_contains(c.fullName, ?) OR admin_contains(c.contactNumber, ?))`,
-        needle,
-        needle,
-        needle,
-      );
+      const found = containing(sql.dialect, 'customer_texts', searchNeedle(q));
+      where.add(`c.customerId IN (${found.sql})`, ...found.params);
     }
     return where;
   };
@@ -80,6 +76,7 @@ export function registerCustomerRoutes(app: FastifyInstance, ctx: AdminContext):
   app.get('/api/customers', { config: ANY_ROLE }, async (request, reply) => {
     const list = readListQuery(request);
     const where = customerWhere(list.filter);
+    const keysFrom = /\bb\./.test(where.sql) ? FROM : 'FROM customers c';
     return sendListFrom(
       reply,
       sql,
@@ -88,8 +85,9 @@ export function registerCustomerRoutes(app: FastifyInstance, ctx: AdminContext):
       SELECT,
       FROM,
       where,
-      orderBy(list.sort, SORTS, 'c.customerId DESC'),
+      orderBy(list.sort, SORTS, 'c.customerId DESC', ['c.customerId', 'c.userName', 'c.fullName']),
       record as (row: never) => ReturnType<typeof record>,
+      { countFrom: keysFrom, keys: { id: 'c.customerId', from: keysFrom } },
     );
   });
 
@@ -127,7 +125,7 @@ export function registerCustomerRoutes(app: FastifyInstance, ctx: AdminContext):
       const reader = new FieldReader(bodyObject(request));
       const active = reader.boolean('active');
       if (active === undefined && !reader.has('active'))
-        reader.fail('active', 'active is required');
+        reader.fail('active', 'active is required', 'required');
       reader.done();
       if (active === false) {
         await tx.run(

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../../http_error';
+import { invalid } from '../http';
 import { PRODUCT_STATES } from '../../store/product_state';
 import type { AdminContext } from '../context';
 import { ANY_ROLE } from '../roles';
@@ -82,7 +82,7 @@ export function registerDashboardRoutes(app: FastifyInstance, ctx: AdminContext)
   app.get('/api/orders/news', { config: ANY_ROLE }, async (request) => {
     const text = (request.query as Record<string, unknown>).after;
     if (typeof text !== 'string' || !/^[0-9]{1,15}$/.test(text)) {
-      throw new HttpError(400, 'query key after must be an order id');
+      throw invalid('after', 'query key after must be an order id', 'not_whole_number');
     }
     const row = await sql.get<{ latest: number | null; n: number }>(
       'SELECT MAX(orderId) AS latest, COUNT(*) AS n FROM orders WHERE orderId > ?',

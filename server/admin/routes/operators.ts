@@ -5,13 +5,14 @@ import {
   checkOperatorName,
   checkOperatorPassword,
   checkRole,
+  MIN_PASSWORD,
   OperatorError,
   removeOperator,
   setOperatorPassword,
   setOperatorRole,
 } from '../auth';
 import type { AdminContext } from '../context';
-import { bodyObject, idParam, readListQuery, ValidationError, Where, sendListFrom } from '../http';
+import { bodyObject, idParam, invalid, readListQuery, Where, sendListFrom } from '../http';
 import { ADMINISTRATORS } from '../roles';
 import type { Role } from '../roles';
 
@@ -36,9 +37,12 @@ function readPassword(body: Record<string, unknown>): string {
   try {
     checkOperatorPassword(password);
   } catch (error) {
-    throw new ValidationError({ password: (error as Error).message });
+    throw invalid('password', (error as Error).message, 'password_weak', {
+      min: MIN_PASSWORD,
+    });
   }
-  if (password !== again) throw new ValidationError({ passwordAgain: 'the two passwords differ' });
+  if (password !== again)
+    throw invalid('passwordAgain', 'the two passwords differ', 'passwords_differ');
   return password;
 }
 
@@ -47,7 +51,7 @@ function readRole(body: Record<string, unknown>): Role {
   try {
     checkRole(role);
   } catch (error) {
-    throw new ValidationError({ role: (error as Error).message });
+    throw invalid('role', (error as Error).message, 'not_a_choice');
   }
   return role;
 }
@@ -62,17 +66,19 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: AdminContext):
       'SELECT operatorId, userName, role, createdAt FROM admin_operators WHERE operatorId = ?',
       [id],
     );
-    if (row === undefined) throw new HttpError(404, 'no such operator');
+    if (row === undefined) throw new HttpError(404, 'no such operator', 'not_found');
     return row;
   };
   const notOneself = (request: FastifyRequest, row: OperatorRow, what: string) => {
     if (row.operatorId === request.adminSession!.operatorId) {
-      throw new HttpError(409, `you may not ${what} yourself`);
+      throw new HttpError(409, `you may not ${what} yourself`, 'conflict_self');
     }
   };
   // The last administrator's role and existence are kept by the store's own checks.
   const asConflict = (error: unknown): never => {
-    if (error instanceof OperatorError) throw new HttpError(409, error.message);
+    if (error instanceof OperatorError) {
+      throw new HttpError(409, error.message, 'conflict_last_administrator');
+    }
     throw error;
   };
 
@@ -100,7 +106,7 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: AdminContext):
     try {
       checkOperatorName(username);
     } catch (error) {
-      throw new ValidationError({ username: (error as Error).message });
+      throw invalid('username', (error as Error).message, 'bad_name');
     }
     const role = readRole(body);
     const password = readPassword(body);
@@ -109,7 +115,7 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: AdminContext):
       made = await addOperator(sql, username, password, role, ctx.options.scryptCost);
     } catch (error) {
       if ((error as Error).message.includes('exists already')) {
-        throw new HttpError(409, (error as Error).message);
+        throw new HttpError(409, (error as Error).message, 'duplicate_name');
       }
       throw error;
     }
@@ -149,6 +155,7 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: AdminContext):
       action: 'passwd',
       resource: 'operators',
       recordId: row.userName,
+      changed: ['password'],
     });
     return record(row);
   });

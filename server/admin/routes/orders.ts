@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../../http_error';
 import type { Sql } from '../../store/sql';
+import { containing } from '../../store/console_search';
 import type { AdminContext } from '../context';
 import { keysetPages, sendCsvStream } from '../export_stream';
 import {
@@ -42,6 +43,7 @@ const SELECT = `o.orderId, o.createdAt, o.customerName, o.customerEmail, o.custo
   CASE WHEN p.productId IS NULL THEN 0 ELSE 1 END AS productExists, s.handled, s.note, s.handledAt, s.handledBy`;
 const FROM = `FROM orders o LEFT JOIN products p ON p.productId = o.productId
   LEFT JOIN admin_order_state s ON s.orderId = o.orderId`;
+const STATE_FROM = 'FROM orders o LEFT JOIN admin_order_state s ON s.orderId = o.orderId';
 
 const SORTS: Record<string, string> = {
   id: 'o.orderId',
@@ -51,6 +53,7 @@ const SORTS: Record<string, string> = {
   handled: 'COALESCE(s.handled, 0)',
 };
 const NEWEST_FIRST = 'o.createdAt DESC, o.orderId DESC';
+const NOT_NULL = ['o.orderId', 'o.createdAt', 'o.customerName', 'o.productId'];
 
 function record(row: OrderRow) {
   return {
@@ -90,12 +93,15 @@ function orderWhere(sql: Sql, filter: Record<string, unknown>): Where {
   if (productId !== undefined) where.add('o.productId = ?', productId);
   const q = filterText(filter, 'q');
   if (q !== undefined && q.trim() !== '') {
+    // The customer's texts and the machine's names, each through its trigram index.
     const needle = searchNeedle(q);
+    const texts = containing(sql.dialect, 'order_texts', needle);
+    const names = containing(sql.dialect, 'product_names', needle);
+    // One list of ids: an OR of the two would have the orders read row by row.
     where.add(
-      `(admin_contains(o.customerName, ?) OR admin_contains(o.customerEmail, ?)
-        OR admin_contains(o.customerPhone, ?) OR admin_contains(o.customerMoreData, ?)
-        OR admin_contains(p.productNamePersian, ?) OR admin_contains(p.productNameEnglish, ?))`,
-      ...Array<string>(6).fill(needle),
+      `o.orderId IN (${texts.sql} UNION SELECT orderId FROM orders WHERE productId IN (${names.sql}))`,
+      ...texts.params,
+      ...names.params,
     );
   }
   return where;
@@ -121,12 +127,17 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AdminContext): vo
   const { sql } = ctx;
   const load = async (db: Sql, id: number) => {
     const row = await db.get<OrderRow>(`SELECT ${SELECT} ${FROM} WHERE o.orderId = ?`, [id]);
-    if (row === undefined) throw new HttpError(404, 'no such order');
+    if (row === undefined) throw new HttpError(404, 'no such order', 'not_found');
     return record(row);
   };
 
   app.get('/api/orders', { config: ANY_ROLE }, async (request, reply) => {
     const list = readListQuery(request);
+    const where = orderWhere(sql, list.filter);
+    const order = orderBy(list.sort, SORTS, NEWEST_FIRST, NOT_NULL);
+    // The handled state is joined only where the filter or the sort asks for it: counting and
+    // skipping then walk one index of the orders, and only the page's rows are joined.
+    const needsState = /\bs\./.test(`${where.sql} ${order}`);
     return sendListFrom(
       reply,
       sql,
@@ -134,9 +145,13 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AdminContext): vo
       list,
       SELECT,
       FROM,
-      orderWhere(sql, list.filter),
-      orderBy(list.sort, SORTS, NEWEST_FIRST),
+      where,
+      order,
       record as (row: never) => ReturnType<typeof record>,
+      {
+        countFrom: needsState ? STATE_FROM : 'FROM orders o',
+        keys: { id: 'o.orderId', from: needsState ? STATE_FROM : 'FROM orders o' },
+      },
     );
   });
 

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { HttpError } from '../../http_error';
 import { inList, list, type Sql } from '../../store/sql';
 import type { AdminContext } from '../context';
-import { bodyObject, idParam } from '../http';
+import { bodyObject, idParam, invalid } from '../http';
 import { extensionOf, processPicture, type PictureSize } from '../images';
 import { ANY_ROLE, EDITORS } from '../roles';
 
@@ -101,26 +101,35 @@ export async function readUploads(
   maxBytes: number,
   maxFiles: number,
 ): Promise<Buffer[]> {
-  if (!request.isMultipart()) throw new HttpError(415, 'send the files as multipart/form-data');
+  if (!request.isMultipart())
+    throw new HttpError(415, 'send the files as multipart/form-data', 'unsupported_type');
   const buffers: Buffer[] = [];
   const parts = request.files({ limits: { fileSize: maxBytes, files: maxFiles, fields: 10 } });
   try {
     for await (const part of parts) {
       if (part.fieldname !== field) {
         await part.toBuffer();
-        throw new HttpError(400, `send the files in the field ${field}`);
+        throw invalid(field, `send the files in the field ${field}`, 'required');
       }
       buffers.push(await part.toBuffer());
     }
   } catch (error) {
     const code = (error as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new HttpError(413, `a file is larger than ${Math.floor(maxBytes / 1048576)} MB`);
+      throw new HttpError(
+        413,
+        `a file is larger than ${Math.floor(maxBytes / 1048576)} MB`,
+        'file_too_large',
+        { mb: Math.floor(maxBytes / 1048576) },
+      );
     }
-    if (code === 'FST_FILES_LIMIT') throw new HttpError(413, `at most ${maxFiles} files at once`);
+    if (code === 'FST_FILES_LIMIT')
+      throw new HttpError(413, `at most ${maxFiles} files at once`, 'too_many_files', {
+        count: maxFiles,
+      });
     throw error;
   }
-  if (buffers.length === 0) throw new HttpError(400, `no file in the field ${field}`);
+  if (buffers.length === 0) throw invalid(field, `no file in the field ${field}`, 'required');
   return buffers;
 }
 
@@ -131,7 +140,7 @@ export function randomName(): string {
 export function registerPictureRoutes(app: FastifyInstance, ctx: AdminContext): void {
   const productExists = async (sql: Sql, id: number) => {
     if ((await sql.get('SELECT 1 FROM products WHERE productId = ?', [id])) === undefined) {
-      throw new HttpError(404, 'no such machine');
+      throw new HttpError(404, 'no such machine', 'not_found');
     }
   };
 
@@ -213,7 +222,11 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: AdminContext): 
         new Set(ids).size !== ids.length ||
         !ids.every((n) => typeof n === 'number' && current.has(n))
       ) {
-        throw new HttpError(400, 'ids must list every picture of the machine exactly once');
+        throw invalid(
+          'ids',
+          'ids must list every picture of the machine exactly once',
+          'picture_order_stale',
+        );
       }
       for (const [i, fileId] of ids.entries()) {
         await tx.run(
@@ -240,20 +253,20 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: AdminContext): 
     const pictureId = idParam(request, 'pictureId');
     const { degrees } = bodyObject(request);
     if (degrees !== 90 && degrees !== -90 && degrees !== 180) {
-      throw new HttpError(400, 'degrees must be 90, -90 or 180');
+      throw invalid('degrees', 'degrees must be 90, -90 or 180', 'not_a_choice');
     }
     const dir = productDir(ctx, id);
     const row = await ctx.sql.get<FileRow>(
       'SELECT productFileId, productFileName, productFileNameRandom, sortOrder FROM product_files WHERE productFileId = ? AND productId = ?',
       [pictureId, id],
     );
-    if (row === undefined) throw new HttpError(404, 'no such picture');
-    if (!SAFE_NAME.test(row.productFileName)) throw new HttpError(404, 'no such file');
+    if (row === undefined) throw new HttpError(404, 'no such picture', 'not_found');
+    if (!SAFE_NAME.test(row.productFileName)) throw new HttpError(404, 'no such file', 'not_found');
     let source: Buffer;
     try {
       source = readFileSync(join(dir, row.productFileName));
     } catch {
-      throw new HttpError(404, 'no such file');
+      throw new HttpError(404, 'no such file', 'not_found');
     }
     const turned = await sharp(source, { limitInputPixels: ctx.options.pictureMaxPixels })
       .rotate(degrees)
@@ -277,7 +290,8 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: AdminContext): 
           [full, card, pictureId, id, row.productFileName],
         );
         // Deleted or turned by someone else meanwhile.
-        if (changed === 0) throw new HttpError(409, 'the picture changed meanwhile');
+        if (changed === 0)
+          throw new HttpError(409, 'the picture changed meanwhile', 'conflict_changed');
         const after = await picturesOf(tx, id);
         await ctx.auditIn(tx, request, {
           action: 'rotate',
@@ -308,7 +322,7 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: AdminContext): 
         'SELECT productFileId, productFileName, productFileNameRandom, sortOrder FROM product_files WHERE productFileId = ? AND productId = ?',
         [pictureId, id],
       );
-      if (row === undefined) throw new HttpError(404, 'no such picture');
+      if (row === undefined) throw new HttpError(404, 'no such picture', 'not_found');
       const before = await picturesOf(tx, id);
       await tx.run('DELETE FROM product_files WHERE productFileId = ?', [pictureId]);
       const after = await picturesOf(tx, id);

@@ -3,7 +3,14 @@ export const PHONE = /^[0-9۰-۹+()\- ]*$/;
 const HTML_MAX = 200_000;
 
 export type FieldSpec =
-  | { kind: 'text'; max: number; required?: boolean; pattern?: RegExp; patternText?: string }
+  | {
+      kind: 'text';
+      max: number;
+      required?: boolean;
+      pattern?: RegExp;
+      patternText?: string;
+      patternCode?: string;
+    }
   | { kind: 'integer'; min?: number; max?: number; required?: boolean }
   | { kind: 'state'; required?: false };
 
@@ -24,6 +31,7 @@ export const FIELDS: Record<string, FieldSpec> = {
     max: 40,
     pattern: PHONE,
     patternText: 'may hold only digits, spaces and + - ( )',
+    patternCode: 'bad_phone',
   },
   categoryId: { kind: 'integer', min: 1, required: true },
   isSaleCondition: { kind: 'integer', min: -1_000_000, max: 1_000_000 },

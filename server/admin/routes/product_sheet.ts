@@ -230,7 +230,10 @@ async function plan(sql: Sql, table: string[][]) {
       fail({ row: 1, column: name || `#${i + 1}`, code: 'unknownColumn' });
     else if (columns.indexOf(name) !== i) fail({ row: 1, column: name, code: 'repeatedColumn' });
   });
-  if (body.length > MAX_ROWS) throw new HttpError(413, `a sheet holds at most ${MAX_ROWS} rows`);
+  if (body.length > MAX_ROWS)
+    throw new HttpError(413, `a sheet holds at most ${MAX_ROWS} rows`, 'import_too_many_rows', {
+      max: MAX_ROWS,
+    });
   const known = await lookups(sql);
   const stored = new Map<number, Stored>();
   for (const row of await sql.all<Stored>(SELECT_STORED)) stored.set(row.productId, row);
@@ -342,6 +345,8 @@ export function readCsv(text: string): string[][] {
     throw new HttpError(
       400,
       `the file is not valid CSV: row ${(fatal.row ?? 0) + 1}: ${fatal.message}`,
+      'import_invalid',
+      { row: (fatal.row ?? 0) + 1 },
     );
   }
   // The apostrophe the export puts before a text a spreadsheet would run comes off again.
@@ -356,7 +361,7 @@ export async function readXlsx(data: Buffer): Promise<string[][]> {
   try {
     await workbook.xlsx.load(data as unknown as ArrayBuffer);
   } catch {
-    throw new HttpError(400, 'the file is not an XLSX workbook');
+    throw new HttpError(400, 'the file is not an XLSX workbook', 'import_unreadable');
   }
   const sheet = workbook.worksheets[0];
   if (sheet === undefined) return [];
@@ -470,7 +475,7 @@ export function registerProductSheetRoutes(app: FastifyInstance, ctx: AdminConte
       async (request, reply) => {
         const body = request.body;
         if (typeof body !== 'string' && !Buffer.isBuffer(body)) {
-          throw new HttpError(415, `send the sheet as text/csv or ${XLSX_TYPE}`);
+          throw new HttpError(415, `send the sheet as text/csv or ${XLSX_TYPE}`, 'import_type');
         }
         const commit = (request.query as Record<string, unknown>).commit === '1';
         const table = typeof body === 'string' ? readCsv(body) : await readXlsx(body);

@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http_error';
 import { SUBTREE } from '../../store/category_tree';
 import { isProductState, ON_SALE, PRODUCT_STATES } from '../../store/product_state';
+import { containing } from '../../store/console_search';
 import { inList, isNot, list as listParam, type Sql } from '../../store/sql';
 import type { AdminContext } from '../context';
 import {
   bodyObject,
-  ValidationError,
+  invalid,
   FieldReader,
   filterIds,
   filterInteger,
@@ -54,7 +55,7 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AdminContext): 
 
   const load = async (sql: Sql, id: number) => {
     const row = await sql.get<ProductRow>(byId, [id]);
-    if (row === undefined) throw new HttpError(404, 'no such machine');
+    if (row === undefined) throw new HttpError(404, 'no such machine', 'not_found');
     return record(row, await picturesOf(sql, id));
   };
 
@@ -63,7 +64,7 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AdminContext): 
     const reader = new FieldReader(body);
     for (const key of Object.keys(body)) {
       if (!(key in FIELDS) && !READ_ONLY.has(key))
-        reader.fail(key, `${key} is not a field of a machine`);
+        reader.fail(key, `${key} is not a field of a machine`, 'unknown_field');
     }
     const values: Record<string, unknown> = {};
     for (const [key, spec] of Object.entries(FIELDS)) {
@@ -71,7 +72,7 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AdminContext): 
       const present = reader.has(key);
       if (spec.kind === 'state') {
         if (present && !isProductState(body[key]))
-          reader.fail(key, `${key} must be one of ${PRODUCT_STATES.join(', ')}`);
+          reader.fail(key, `${key} must be one of ${PRODUCT_STATES.join(', ')}`, 'not_a_choice');
         else if (present) values[key] = body[key];
         continue;
       }
@@ -93,7 +94,7 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AdminContext): 
       const id = values[key];
       if (typeof id === 'number') {
         const found = await sql.get(`SELECT 1 FROM ${table} WHERE ${key} = ?`, [id]);
-        if (found === undefined) reader.fail(key, `there is no ${what} ${id}`);
+        if (found === undefined) reader.fail(key, `there is no ${what} ${id}`, 'no_such_choice');
       }
     }
     if (typeof values.categoryId === 'number') {
@@ -102,9 +103,13 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AdminContext): 
         [values.categoryId],
       );
       if (category === undefined)
-        reader.fail('categoryId', `there is no category ${values.categoryId}`);
+        reader.fail('categoryId', `there is no category ${values.categoryId}`, 'no_such_choice');
       else if (category.isLeaf !== 1) {
-        reader.fail('categoryId', 'machines go into a category without sub-categories');
+        reader.fail(
+          'categoryId',
+          'machines go into a category without sub-categories',
+          'category_not_leaf',
+        );
       }
     }
     reader.done();
@@ -118,14 +123,16 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AdminContext): 
     filterIds(where, f, 'p.productId');
     const q = filterText(f, 'q');
     if (q !== undefined && q.trim() !== '') {
+      // Names and maker through their trigram indexes, or the machine's own number.
       const needle = searchNeedle(q);
+      const names = containing(ctx.sql.dialect, 'product_names', needle);
+      const makers = containing(ctx.sql.dialect, 'product_makers', needle);
+      const id = /^[0-9]{1,15}$/.test(q.trim()) ? Number(q.trim()) : undefined;
       where.add(
-        `(admin_contains(p.productNamePersian, ?) OR admin_contains(p.productNameEnglish, ?)
-          OR admin_contains(p.manufacturer, ?) OR CAST(p.productId AS TEXT) = ?)`,
-        needle,
-        needle,
-        needle,
-        q.trim(),
+        `p.productId IN (${names.sql} UNION ${makers.sql}${id === undefined ? '' : ` UNION SELECT CAST(? AS ${ctx.sql.dialect === 'postgres' ? 'bigint' : 'INTEGER'})`})`,
+        ...names.params,
+        ...makers.params,
+        ...(id === undefined ? [] : [id]),
       );
     }
     const categoryId = filterInteger(f, 'categoryId');
@@ -139,7 +146,11 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AdminContext): 
     const state = filterText(f, 'state');
     if (state !== undefined) {
       if (!isProductState(state))
-        throw new HttpError(400, `filter state must be one of ${PRODUCT_STATES.join(', ')}`);
+        throw invalid(
+          'filter.state',
+          `filter state must be one of ${PRODUCT_STATES.join(', ')}`,
+          'not_a_choice',
+        );
       where.add('p.state = ?', state);
     }
     const sale = filterInteger(f, 'isSaleCondition');
@@ -164,7 +175,7 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AdminContext): 
       `p.productId, ${COLUMNS.map((c) => `p.${c}`).join(', ')}`,
       'FROM products p',
       where,
-      orderBy(list.sort, SORTS, 'p.productId DESC'),
+      orderBy(list.sort, SORTS, 'p.productId DESC', ['p.productId']),
       (row: ProductRow) => row,
     );
     const pictures = await picturesOfMany(
@@ -233,7 +244,12 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AdminContext): 
         [id],
       );
       if (orders!.n > 0) {
-        throw new HttpError(409, `${orders!.n} orders refer to this machine; it cannot be deleted`);
+        throw new HttpError(
+          409,
+          `${orders!.n} orders refer to this machine; it cannot be deleted`,
+          'conflict_has_orders',
+          { count: orders!.n },
+        );
       }
       await tx.run('DELETE FROM product_files WHERE productId = ?', [id]);
       await tx.run('DELETE FROM products WHERE productId = ?', [id]);
@@ -266,11 +282,11 @@ function readBulk(body: Record<string, unknown>) {
     ids.length > MAX_BULK ||
     !ids.every((id) => Number.isSafeInteger(id) && (id as number) > 0)
   ) {
-    reader.fail('ids', `ids must list 1 to ${MAX_BULK} machine ids`);
+    reader.fail('ids', `ids must list 1 to ${MAX_BULK} machine ids`, 'bad_ids', { max: MAX_BULK });
   }
   const action = body.action;
   if (action !== 'publish' && action !== 'hide' && action !== 'move' && action !== 'delete') {
-    reader.fail('action', 'action must be one of publish, hide, move, delete');
+    reader.fail('action', 'action must be one of publish, hide, move, delete', 'not_a_choice');
   }
   const categoryId =
     action === 'move' ? reader.integer('categoryId', { min: 1, required: true }) : undefined;
@@ -297,7 +313,11 @@ function registerProductBulkRoute(app: FastifyInstance, ctx: AdminContext): void
       if (before.length !== ids.length) {
         const found = new Set(before.map((r) => r.productId));
         const missing = ids.filter((id) => !found.has(id));
-        throw new HttpError(404, `no such machine: ${missing.slice(0, 20).join(', ')}`);
+        throw new HttpError(
+          404,
+          `no such machine: ${missing.slice(0, 20).join(', ')}`,
+          'not_found',
+        );
       }
       if (action === 'delete') {
         const ordered = await tx.all<{ productId: number }>(
@@ -311,6 +331,8 @@ function registerProductBulkRoute(app: FastifyInstance, ctx: AdminContext): void
               .slice(0, 20)
               .map((r) => r.productId)
               .join(', ')}); hide them instead: nothing was deleted`,
+            'conflict_has_orders',
+            { count: ordered.length },
           );
         }
         await tx.run(`DELETE FROM product_files WHERE ${inList(tx, 'productId')}`, [
@@ -333,11 +355,13 @@ function registerProductBulkRoute(app: FastifyInstance, ctx: AdminContext): void
           [categoryId],
         );
         if (category === undefined)
-          throw new ValidationError({ categoryId: `there is no category ${categoryId}` });
+          throw invalid('categoryId', `there is no category ${categoryId}`, 'no_such_choice');
         if (category.isLeaf !== 1)
-          throw new ValidationError({
-            categoryId: 'machines go into a category without sub-categories',
-          });
+          throw invalid(
+            'categoryId',
+            'machines go into a category without sub-categories',
+            'category_not_leaf',
+          );
       }
       const [column, value] =
         action === 'move' ? ['categoryId', categoryId] : ['state', BULK_STATE[action]];

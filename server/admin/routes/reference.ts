@@ -68,7 +68,7 @@ function registerList(app: FastifyInstance, ctx: AdminContext, list: ReferenceLi
   });
   const load = async (db: Sql, id: number) => {
     const row = await db.get<Row>(`SELECT ${select} FROM ${table} t WHERE t.${idKey} = ?`, [id]);
-    if (row === undefined) throw new HttpError(404, `no such ${what}`);
+    if (row === undefined) throw new HttpError(404, `no such ${what}`, 'not_found');
     return record(row);
   };
   const readNames = (body: Record<string, unknown>, creating: boolean) => {
@@ -151,7 +151,12 @@ function registerList(app: FastifyInstance, ctx: AdminContext, list: ReferenceLi
     return sql.transaction(async (tx) => {
       const before = await load(tx, id);
       if (before.productsCount > 0) {
-        throw new HttpError(409, `${before.productsCount} machines use this ${what}`);
+        throw new HttpError(
+          409,
+          `${before.productsCount} machines use this ${what}`,
+          'conflict_in_use',
+          { count: before.productsCount },
+        );
       }
       await tx.run(`DELETE FROM ${table} WHERE ${idKey} = ?`, [id]);
       await ctx.auditIn(tx, request, { action: 'delete', resource, recordId: id, before });

@@ -15,7 +15,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http_error';
 import type { AdminContext } from '../context';
-import { bodyObject, FieldReader } from '../http';
+import { bodyObject, FieldReader, invalid } from '../http';
 import type { Sql } from '../../store/sql';
 import { appVersionIn } from '../schema';
 import { ADMINISTRATORS, ANY_ROLE } from '../roles';
@@ -99,7 +99,7 @@ export function registerVersionRoutes(app: FastifyInstance, ctx: AdminContext): 
 
   app.put('/api/version', { config: ADMINISTRATORS }, async (request) => {
     const reader = new FieldReader(bodyObject(request));
-    if (!reader.has('version')) reader.fail('version', 'version is required');
+    if (!reader.has('version')) reader.fail('version', 'version is required', 'required');
     const version = reader.integer('version', { min: 1, max: 2_000_000_000 });
     const typed = password(reader);
     const lower = reader.boolean('confirmLower') === true;
@@ -111,6 +111,8 @@ export function registerVersionRoutes(app: FastifyInstance, ctx: AdminContext): 
       throw new HttpError(
         409,
         `version ${next} is lower than the published ${current.version}: confirm to lower it`,
+        'version_lower',
+        { next, current: current.version },
       );
     }
     await ctx.confirmPassword(request, typed);
@@ -141,12 +143,12 @@ export function registerVersionRoutes(app: FastifyInstance, ctx: AdminContext): 
 
     app.post(`/api/downloads/${platform}`, { config: ADMINISTRATORS }, async (request) => {
       if (!request.isMultipart())
-        throw new HttpError(415, 'send the package as multipart/form-data');
+        throw new HttpError(415, 'send the package as multipart/form-data', 'unsupported_type');
       const part = await request.file({
         limits: { fileSize: ctx.options.packageMaxBytes, files: 1, fields: 5 },
       });
       if (part === undefined || part.fieldname !== 'file') {
-        throw new HttpError(400, 'send the package in the field file');
+        throw invalid('file', 'send the package in the field file', 'required');
       }
       // The password comes in a field before the file, so nothing is written before it holds.
       const field = part.fields.password;
@@ -169,12 +171,16 @@ export function registerVersionRoutes(app: FastifyInstance, ctx: AdminContext): 
           throw new HttpError(
             413,
             `the package is larger than ${Math.floor(ctx.options.packageMaxBytes / 1048576)} MB`,
+            'file_too_large',
+            { mb: Math.floor(ctx.options.packageMaxBytes / 1048576) },
           );
         }
         if (!isZip(temporary)) {
           throw new HttpError(
             415,
             `the ${platform} package must be a zip archive (.${PACKAGES[platform].split('.')[1]})`,
+            'package_type',
+            { ext: PACKAGES[platform].split('.')[1]! },
           );
         }
         const before = await state();
@@ -194,6 +200,8 @@ export function registerVersionRoutes(app: FastifyInstance, ctx: AdminContext): 
           throw new HttpError(
             413,
             `the package is larger than ${Math.floor(ctx.options.packageMaxBytes / 1048576)} MB`,
+            'file_too_large',
+            { mb: Math.floor(ctx.options.packageMaxBytes / 1048576) },
           );
         }
         throw error;
