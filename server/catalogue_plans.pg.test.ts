@@ -6,7 +6,8 @@ import { CATALOGUE_REQUESTS } from './catalogue_requests';
 import { generateMachines } from './store/sample';
 import { createDatabase, dropDatabase } from './test/pg_server';
 import type { Query } from './query';
-import { Catalogue, fixedQueries } from './routes/catalogue';
+import { productSearch } from './routes/catalogue';
+import { Catalogue, fixedQueries } from './store/catalogue';
 import { PgSql } from './store/pg_sql';
 
 const N = 100_000;
@@ -137,7 +138,7 @@ describe('query plans on PostgreSQL at 100,000 machines', () => {
   it.each(requests)(
     '$kind: no sequential scan of products',
     async ({ kind, query, everywhere }) => {
-      const filter = await catalogue.filter(query);
+      const filter = await catalogue.filter(productSearch(query));
       // PostgreSQL weighs the offset: the page's own take and skip.
       const page = await plan(catalogue.pageSql(filter), [
         ...filter.params,
@@ -186,14 +187,14 @@ describe('query plans on PostgreSQL at 100,000 machines', () => {
   it('a deep page and a count answer with the rows the plan promises', async () => {
     // The plans above are of the statements the routes run: run two of them for real.
     const query: Query = { productLocationId: '3', skip: String(N / 20), take: '25' };
-    const filter = await catalogue.filter(query);
+    const filter = await catalogue.filter(productSearch(query));
     const ids = await sql.all<{ productId: number }>(catalogue.pageSql(filter), [
       ...filter.params,
       25,
       N / 20,
     ]);
     expect(ids).toHaveLength(25);
-    const count = await catalogue.countProducts(query);
+    const count = await catalogue.countProducts(productSearch(query));
     const direct = await sql.get<{ n: number }>(
       'SELECT COUNT(*) AS n FROM products WHERE productLocationId = 3 AND isSaleCondition IS DISTINCT FROM 1',
     );

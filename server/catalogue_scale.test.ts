@@ -10,7 +10,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE_REQUESTS } from './catalogue_requests';
 import { foldForSearch, connectDatabase, openDatabase, type Db } from './db';
-import { Catalogue, fixedQueries } from './routes/catalogue';
+import { productSearch } from './routes/catalogue';
+import { Catalogue, fixedQueries } from './store/catalogue';
 import { SqliteSql } from './store/sqlite_sql';
 import { generateMachines, seedDatabase } from './store/sample';
 import type { Query } from './query';
@@ -42,14 +43,21 @@ describe('query plans on a catalogue of thousands', () => {
   // The requests the app sends (shared with the PostgreSQL check of the same plans).
   const requests = CATALOGUE_REQUESTS;
 
-  it.each(requests)('$kind: no scan of the products table', async ({ query, whole }) => {
-    const filter = await catalogue.filter(query);
+  const NAME_INDEX_COUNTS = ['home count with a name', 'search result in every location'];
+
+  it.each(requests)('$kind: no scan of the products table', async ({ kind, query, whole }) => {
+    const filter = await catalogue.filter(productSearch(query));
     const page = plan(catalogue.pageSql(filter), [...filter.params, 25, 0]);
     const count = plan(
       catalogue.countStatement(filter).text,
       catalogue.countStatement(filter).params,
     );
-    for (const details of [page, count]) {
+    // A count by names, place and sale condition alone reads the name index and nothing else.
+    const byNames = NAME_INDEX_COUNTS.includes(kind);
+    expect(
+      count.length === 1 && /^SCAN product_names VIRTUAL TABLE INDEX \d+:M/.test(count[0]!),
+    ).toBe(byNames);
+    for (const details of byNames ? [page] : [page, count]) {
       expect(details.join('\n')).not.toMatch(/^SCAN (p|q|products)$/m);
       if (whole) {
         for (const line of scans(details)) expect(line).toMatch(/USING COVERING INDEX/);
@@ -80,7 +88,7 @@ describe('query plans on a catalogue of thousands', () => {
 
   it('reads the ids of every filter panel page from index entries, no machine row skipped', async () => {
     for (const query of combinations) {
-      const filter = await catalogue.filter(query);
+      const filter = await catalogue.filter(productSearch(query));
       const page = plan(catalogue.pageSql(filter), [...filter.params, 25, 3000]);
       const shown = `${JSON.stringify(query)}\n${page.join('\n')}`;
       expect(
@@ -172,10 +180,67 @@ describe('name search through trigrams', () => {
           productLocationId: String(location),
           productNamePersian: needle,
         };
-        expect(await catalogue.countProducts(query)).toBe(expected);
+        expect(await catalogue.countProducts(productSearch(query))).toBe(expected);
       }),
       { numRuns: 300, seed: 11 },
     );
+  });
+
+  it('counts by the name index alone only the machines on sale, by place and sale condition', async () => {
+    const count = (sale: string | undefined, location: number, needle: string) =>
+      catalogue.countProducts(
+        productSearch({
+          ...(sale === undefined ? {} : { isSaleCondition: sale }),
+          productLocationId: String(location),
+          productNamePersian: needle,
+        }),
+      );
+    const expected = (sale: string | undefined, location: number, needle: string) => {
+      const rows = db
+        .prepare(
+          'SELECT productNamePersian AS name, productLocationId, isSaleCondition, state FROM products',
+        )
+        .all() as {
+        name: string | null;
+        productLocationId: number | null;
+        isSaleCondition: number | null;
+        state: string;
+      }[];
+      return rows.filter(
+        (r) =>
+          r.state === 'onSale' &&
+          r.name !== null &&
+          foldForSearch(r.name).includes(foldForSearch(needle)) &&
+          (location === 0 || location === -5 || r.productLocationId === location) &&
+          (sale === '-5' ||
+            (sale === undefined || sale === '0'
+              ? r.isSaleCondition !== 1
+              : r.isSaleCondition === Number(sale))),
+      ).length;
+    };
+    const edit = db.prepare(
+      'UPDATE products SET state = ?, isSaleCondition = ?, productLocationId = ? WHERE productId = ?',
+    );
+    const sales = [undefined, '0', '-5', '1', '2'];
+    const property = fc.asyncProperty(
+      fc.constantFrom(...sales),
+      fc.constantFrom(0, -5, 1, 2, 3),
+      fc.constantFrom('تراش', 'يكک', 'Aab', 'ی‌ت'),
+      async (sale, location, needle) => {
+        expect(await count(sale, location, needle)).toBe(expected(sale, location, needle));
+      },
+    );
+    // Machines taken off sale, moved and marked otherwise, through the triggers, between runs.
+    const states = ['draft', 'onSale', 'sold', 'hidden'];
+    for (let round = 0; round < 3; round++) {
+      const rows = db.prepare('SELECT productId FROM products').pluck().all() as number[];
+      rows.forEach((id, i) => {
+        if ((i + round) % 4 === 0) {
+          edit.run(states[(i + round) % 3], [null, 0, 1, 2][(i * 7 + round) % 4], (i % 3) + 1, id);
+        }
+      });
+      await fc.assert(property, { numRuns: 60, seed: 20 + round });
+    }
   });
 
   it.each([
@@ -184,8 +249,8 @@ describe('name search through trigrams', () => {
     ['three letters', 'يكک', 'ی'],
   ])('%s: the page holds the same ids as the count', async (_what, needle) => {
     const query: Query = { isSaleCondition: '-5', productNamePersian: needle };
-    const ids = (await catalogue.findProducts(query)).map((p) => p.productId);
-    expect(ids.length).toBe(await catalogue.countProducts(query));
+    const ids = (await catalogue.findProducts(productSearch(query))).map((p) => p.productId);
+    expect(ids.length).toBe(await catalogue.countProducts(productSearch(query)));
     for (const id of ids) {
       const name = names[id - 1]!;
       expect(foldForSearch(name)).toContain(foldForSearch(needle));
@@ -222,7 +287,7 @@ describe('caches cleared by writes from any connection', () => {
   });
 
   it('counts, names and the category tree follow inserts, moves and deletes', async () => {
-    const before = await catalogue.countProducts(home(2));
+    const before = await catalogue.countProducts(productSearch(home(2)));
     const tree = await catalogue.categoriesWithLocation(2);
     const leaf = tree.find((c) => c.isLeaf === 1)!;
     // Served from the cache: the same object again.
@@ -234,8 +299,10 @@ describe('caches cleared by writes from any connection', () => {
          VALUES ('دستگاه تازه', 'Brand new press', ?, 2)`,
       )
       .run(leaf.categoryId);
-    expect(await catalogue.countProducts(home(2))).toBe(before + 1);
-    expect(await catalogue.countProducts({ ...home(2), productNameEnglish: 'NEW PRESS' })).toBe(1);
+    expect(await catalogue.countProducts(productSearch(home(2)))).toBe(before + 1);
+    expect(
+      await catalogue.countProducts(productSearch({ ...home(2), productNameEnglish: 'NEW PRESS' })),
+    ).toBe(1);
     const grown = (await catalogue.categoriesWithLocation(2)).find(
       (c) => c.categoryId === leaf.categoryId,
     )!;
@@ -244,15 +311,21 @@ describe('caches cleared by writes from any connection', () => {
     other
       .prepare('UPDATE products SET productLocationId = 3 WHERE productId = ?')
       .run(lastInsertRowid);
-    expect(await catalogue.countProducts(home(2))).toBe(before);
-    const moved = await catalogue.findProducts({ ...home(3), productNameEnglish: 'new press' });
+    expect(await catalogue.countProducts(productSearch(home(2)))).toBe(before);
+    const moved = await catalogue.findProducts(
+      productSearch({ ...home(3), productNameEnglish: 'new press' }),
+    );
     expect(moved.map((p) => p.productId)).toEqual([Number(lastInsertRowid)]);
-    expect(moved[0]!.category!.productsCount).toBe(
-      await catalogue.countProducts({ categoryId: String(leaf.categoryId), isSaleCondition: '-5' }),
+    expect(moved[0]!.categoryCount).toBe(
+      await catalogue.countProducts(
+        productSearch({ categoryId: String(leaf.categoryId), isSaleCondition: '-5' }),
+      ),
     );
 
     other.prepare('DELETE FROM products WHERE productId = ?').run(lastInsertRowid);
-    expect(await catalogue.countProducts({ ...home(3), productNameEnglish: 'new press' })).toBe(0);
+    expect(
+      await catalogue.countProducts(productSearch({ ...home(3), productNameEnglish: 'new press' })),
+    ).toBe(0);
     expect(
       (await catalogue.categoriesWithLocation(2)).find((c) => c.categoryId === leaf.categoryId),
     ).toEqual(leaf);
@@ -267,14 +340,16 @@ describe('caches cleared by writes from any connection', () => {
       )
       .run();
     expect((await catalogue.categoriesWithLocation(-5)).length).toBe(top + 1);
-    const count = await catalogue.countProducts({ categoryId: '1', isSaleCondition: '-5' });
+    const count = await catalogue.countProducts(
+      productSearch({ categoryId: '1', isSaleCondition: '-5' }),
+    );
     raw
       .prepare('UPDATE categories SET parentCategoryId = 1 WHERE categoryNameEnglish = ?')
       .run('Fresh');
     raw.prepare('UPDATE categories SET parentCategoryId = 0 WHERE categoryId = 2').run();
-    expect(await catalogue.countProducts({ categoryId: '1', isSaleCondition: '-5' })).toBeLessThan(
-      count,
-    );
+    expect(
+      await catalogue.countProducts(productSearch({ categoryId: '1', isSaleCondition: '-5' })),
+    ).toBeLessThan(count);
   });
 
   it('a bare connection cannot write a product name it does not fold', async () => {

@@ -2,7 +2,7 @@
 // the app's category browser must see exactly the same levels and counts as from the full list.
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Catalogue } from './routes/catalogue';
+import { Catalogue } from './store/catalogue';
 import type { Sql } from './store/sql';
 import { emptyCatalogue, testSql, type TestSql } from './test/store';
 import { CategoryListProvider } from '@/providers/category_list_provider';

@@ -120,6 +120,46 @@ describe('a database whose names were folded before digits were', () => {
   });
 });
 
+describe('a database whose name index held only the places', () => {
+  it('gets every machine its marks again on opening, and triggers that keep them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
+    try {
+      const path = join(dir, 'v.sqlite');
+      const old = await openDatabase(path);
+      old.exec(`
+        INSERT INTO categories (categoryId, categoryNamePersian, categoryNameEnglish, isLeaf, kind)
+          VALUES (1, 'ت', 'T', 1, 'metal');
+        INSERT INTO product_locations (productLocationId, locationPersian, locationEnglish)
+          VALUES (2, 'ب', 'B'), (3, 'پ', 'P');
+        INSERT INTO products (productNameEnglish, categoryId, productLocationId, isSaleCondition, state)
+          VALUES ('Lathe one', 1, 2, 0, 'onSale'), ('Lathe two', 1, 2, 1, 'sold');
+        UPDATE product_names SET place = 'L=2;';
+        DROP TRIGGER products_inserted;
+        CREATE TRIGGER products_inserted AFTER INSERT ON products BEGIN
+          INSERT INTO product_names (rowid, fa, en, place) VALUES
+            (NEW.productId, velmora_fold(NEW.productNamePersian), velmora_fold(NEW.productNameEnglish),
+             'L=' || NEW.productLocationId || ';');
+        END;
+        DELETE FROM schema_migrations WHERE name = '010_catalogue_name_places';
+      `);
+      old.close();
+
+      const db = await openDatabase(path);
+      db.prepare(
+        "INSERT INTO products (productNameEnglish, categoryId, productLocationId, state) VALUES ('Lathe three', 1, 3, 'draft')",
+      ).run();
+      expect(db.prepare('SELECT en, place FROM product_names ORDER BY rowid').all()).toEqual([
+        { en: 'lathe one', place: 'V=1;L=2;S=0;O=1;' },
+        { en: 'lathe two', place: '' },
+        { en: 'lathe three', place: '' },
+      ]);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a database made before the filter panel had its page indexes', () => {
   it('gets them once on opening, in place of the narrower ones, remembered by name', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));

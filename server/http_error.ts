@@ -34,6 +34,28 @@ export class HttpError extends Error {
   }
 }
 
+/** Input the service refuses, about one field when `field` names it. */
+export class ValidationError extends HttpError {
+  constructor(
+    message: string,
+    readonly field?: string,
+  ) {
+    super(400, message);
+    this.name = 'ValidationError';
+  }
+}
+
 export function errorBody(statusCode: number, message: string) {
   return { statusCode, error: reasonPhrase(statusCode), message };
+}
+
+/**
+ * An app answer other than 2xx. A 400 is always about the input: it carries the code the
+ * console's refusals carry too, and the field when one is named.
+ */
+export function appErrorBody(statusCode: number, message: string, error: unknown) {
+  const body = errorBody(statusCode, message);
+  if (statusCode !== 400) return body;
+  const field = error instanceof ValidationError ? error.field : undefined;
+  return { ...body, code: 'validation_failed', ...(field === undefined ? {} : { field }) };
 }

@@ -9,7 +9,6 @@ import { describe, expect, it } from 'vitest';
 const root = resolve(new URL('..', import.meta.url).pathname);
 
 const CONSOLE = "pending: the console's queries move into the store module of their resource";
-const APP = "pending: the app's queries move into the store module of their resource";
 
 /**
  * Files that still hold SQL outside server/store/, each to move there. Remove a file once its SQL
@@ -29,11 +28,8 @@ const SQL_OUTSIDE_STORE: Record<string, string> = {
   'server/admin/routes/products.ts': CONSOLE,
   'server/admin/routes/reference.ts': CONSOLE,
   'server/admin/routes/version.ts': CONSOLE,
-  'server/admin/schema.ts': APP,
-  'server/routes/accounts.ts': APP,
-  'server/routes/catalogue.ts': APP,
-  'server/routes/sharing.ts': APP,
-  'server/user_names.ts': APP,
+  'server/admin/schema.ts':
+    "pending: the published version it reads for the console moves into the console's store module",
   'server/pg/catalogue_listener.ts':
     'pending: its LISTEN connection moves beside the PostgreSQL driver in the store',
   'server/backup.ts':

@@ -1,5 +1,4 @@
 import { createRequire } from 'node:module';
-import type { Sql } from './store/sql';
 
 /**
  * User names by Unicode's rules for identifiers (its security mechanisms): names compare by
@@ -137,36 +136,4 @@ export function userNameProblem(name: string): string | undefined {
     return 'username mixes scripts that look alike';
   }
   return undefined;
-}
-
-/**
- * Makes every customer's compared form again, the oldest account first: a later one whose form
- * an older one holds keeps none, and still signs in by its exact name.
- */
-export async function rekeyUserNames(tx: Sql): Promise<{ clashes: number }> {
-  const rows = await tx.all<{ customerId: number; userName: string; userNameKey: string | null }>(
-    'SELECT customerId, userName, userNameKey FROM customers ORDER BY customerId',
-  );
-  const taken = new Set<string>();
-  const changed: { customerId: number; key: string | null }[] = [];
-  let clashes = 0;
-  for (const row of rows) {
-    let key: string | null = userNameKey(row.userName);
-    if (taken.has(key)) {
-      clashes++;
-      key = null;
-    } else {
-      taken.add(key);
-    }
-    if (key !== row.userNameKey) changed.push({ customerId: row.customerId, key });
-  }
-  // Cleared first, so that no form is held twice on the way.
-  for (const { customerId } of changed) {
-    await tx.run('UPDATE customers SET userNameKey = NULL WHERE customerId = ?', [customerId]);
-  }
-  for (const { customerId, key } of changed) {
-    if (key === null) continue;
-    await tx.run('UPDATE customers SET userNameKey = ? WHERE customerId = ?', [key, customerId]);
-  }
-  return { clashes };
 }

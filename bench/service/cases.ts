@@ -6,7 +6,8 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { registerFunctions } from '../../server/db';
 import type { Query } from '../../server/query';
-import { Catalogue } from '../../server/routes/catalogue';
+import { productSearch } from '../../server/routes/catalogue';
+import { Catalogue } from '../../server/store/catalogue';
 import { PgSql } from '../../server/store/pg_sql';
 import type { Sql } from '../../server/store/sql';
 import { SqliteSql } from '../../server/store/sqlite_sql';
@@ -85,7 +86,7 @@ const shape = (plan: string) =>
     .replace(/[ \t]+$/gm, '');
 
 async function planOf(sql: Sql, catalogue: Catalogue, query: Query, skip: number) {
-  const filter = await catalogue.filter(query);
+  const filter = await catalogue.filter(productSearch(query));
   const text = catalogue.pageSql(filter);
   const params = [...filter.params, TAKE, skip];
   if (sql.dialect === 'sqlite') {
@@ -180,7 +181,7 @@ export async function choosePageCases(
     for (let mask = 0; mask < 1 << FILTERS.length; mask++) {
       const names = FILTERS.filter((_, i) => mask & (1 << i)).map((f) => f.name);
       const query = queryOf(facts, names);
-      const count = await sqlite.catalogue.countProducts(query);
+      const count = await sqlite.catalogue.countProducts(productSearch(query));
       for (const position of POSITIONS) {
         const skip = skipAt(position, count);
         const plans: PageCase['plans'] = {

@@ -7,12 +7,3 @@ export async function appVersionIn(sql: Sql): Promise<number | undefined> {
   );
   return row === undefined ? undefined : Number(row.value);
 }
-
-/** A customer an operator has deactivated cannot log in. */
-export async function customerDeactivatedIn(sql: Sql, customerId: number): Promise<boolean> {
-  return (
-    (await sql.get('SELECT 1 AS blocked FROM admin_customer_blocks WHERE customerId = ?', [
-      customerId,
-    ])) !== undefined
-  );
-}

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { versionRow } from '../routes/catalogue';
+import { versionRow } from '../store/catalogue';
 import type { PgSql } from '../store/pg_sql';
 import { CATALOGUE_CHANNEL } from '../store/schema_catalogue';
 

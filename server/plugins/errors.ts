@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { htmlPage, PAGE_CSP } from '../html';
-import { errorBody } from '../http_error';
+import { appErrorBody, errorBody } from '../http_error';
 import { refusals } from '../metrics';
 import { strictJsonParser } from '../security';
 
@@ -45,7 +45,7 @@ export default fp(
         return reply
           .code(status)
           .type('application/json; charset=utf-8')
-          .send(errorBody(status, message));
+          .send(appErrorBody(status, message, error));
       },
     );
 

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { sep } from 'node:path';
 import { htmlPage, PAGE_CSP } from '../html';
+import { input, NO_INPUT } from '../routes/validation';
 
 function origin(value: string | undefined): string {
   return value === undefined || value === '' ? '' : ` ${new URL(value).origin}`;
@@ -42,7 +43,7 @@ const staticFiles: FastifyPluginAsync<StaticOptions> = async (scope, options) =>
   });
   const { webDir } = options;
   if (!existsSync(webDir) || !statSync(webDir).isDirectory()) {
-    scope.get('/', async (_request, reply) =>
+    scope.get('/', input(NO_INPUT), async (_request, reply) =>
       reply
         .code(404)
         .header('content-security-policy', PAGE_CSP)

@@ -1,38 +1,42 @@
 import { normalizeIP } from '@fastify/rate-limit';
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { appVersionIn, customerDeactivatedIn } from '../admin/schema';
-import { HttpError } from '../http_error';
-import { parseInteger, readTextParam, type Query } from '../query';
+import { HttpError, ValidationError } from '../http_error';
 import { hashPassword, randomCustomerId, userNameKey, verifyPassword } from '../security';
-import { constraintViolated } from '../store/constraints';
-import { visibleToApp } from '../store/product_state';
+import {
+  createCustomer,
+  customerById,
+  customerByLoginName,
+  customerDeactivated,
+  updateCustomer,
+  UserNameTaken,
+  type CustomerRecord,
+} from '../store/customers';
+import { placeOrder } from '../store/orders';
+import { publishedAppVersion } from '../store/reference';
 import type { Sql } from '../store/sql';
 import { userNameProblem } from '../user_names';
+import {
+  bodyInteger,
+  bodyText,
+  input,
+  NO_INPUT,
+  orderProductId,
+  pathInteger,
+  querystring,
+  queryText,
+  requiredBodyText,
+} from './validation';
 import { ordersWritten, refusals, signUpsWritten } from '../metrics';
 
-const MAX_TEXT = 10_000;
 // A name and its folded form each sit in a unique index, and PostgreSQL's hold at most about
 // 2,700 bytes an entry; the folded form can be many times the name (NFKC spells out ligatures),
 // and its skeleton somewhat longer (an m is compared as "rn").
 const MAX_USER_NAME_BYTES = 1024;
 const MAX_USER_NAME_KEY_BYTES = 2048;
 
-interface CustomerRow {
-  customerId: number;
-  userName: string;
-  passwordHash: string;
-  userIsActive: number;
-  userNameKey: string | null;
-  tokenValue: string;
-  tokenTimestamp: string;
-  fullName: string;
-  profileImage: string;
-  contactNumber: string;
-  address: string;
-}
-
 /** The answer form of a customer; the password never leaves the service. */
-function customerJson(row: CustomerRow) {
+function customerJson(row: CustomerRecord) {
   return {
     customerId: row.customerId,
     userName: row.userName,
@@ -45,31 +49,6 @@ function customerJson(row: CustomerRow) {
     contactNumber: row.contactNumber,
     address: row.address,
   };
-}
-
-function bodyObject(request: FastifyRequest): Record<string, unknown> {
-  const body = request.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new HttpError(400, 'the body must be a JSON object');
-  }
-  return body as Record<string, unknown>;
-}
-
-function text(body: Record<string, unknown>, key: string): string | undefined {
-  const value = body[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new HttpError(400, `${key} must be a string`);
-  if (value.length > MAX_TEXT) throw new HttpError(400, `${key} is too long`);
-  // PostgreSQL text cannot hold it; refused on both stores, so both answer alike.
-  if (value.includes('\0')) throw new HttpError(400, `${key} must not hold a NUL character`);
-  return value;
-}
-
-/** A required text; one of only spaces is as good as none. */
-function requiredText(body: Record<string, unknown>, key: string): string {
-  const value = text(body, key);
-  if (value === undefined || value.trim() === '') throw new HttpError(400, `${key} is required`);
-  return value;
 }
 
 /**
@@ -89,19 +68,45 @@ function newUserNameKey(userName: string): string {
   return key;
 }
 
-function integer(body: Record<string, unknown>, key: string): number | undefined {
-  const value = body[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new HttpError(400, `${key} must be an integer`);
-  }
-  return value;
-}
+const PROFILE_FIELDS = {
+  tokenValue: Type.Optional(bodyText()),
+  tokenTimestamp: Type.Optional(bodyText()),
+  fullName: Type.Optional(bodyText()),
+  profileImage: Type.Optional(bodyText()),
+  contactNumber: Type.Optional(bodyText()),
+  address: Type.Optional(bodyText()),
+};
 
-function customerIdParam(request: FastifyRequest): number {
-  const { id } = request.params as { id: string };
-  return parseInteger(id, 'customer id');
-}
+// The bodies as the app sends them; members not named here are ignored.
+const SignUp = Type.Object({
+  username: requiredBodyText(),
+  password: requiredBodyText(),
+  // Checked for its type only: a new account is inactive until its first profile update.
+  userIsActive: Type.Optional(bodyInteger()),
+  ...PROFILE_FIELDS,
+});
+
+const ProfileUpdate = Type.Object({
+  username: Type.Optional(bodyText()),
+  password: Type.Optional(bodyText()),
+  userIsActive: Type.Optional(bodyInteger()),
+  ...PROFILE_FIELDS,
+});
+
+const NewOrder = Type.Object({
+  // The app sends the id as a JSON string holding the decimal number.
+  productId: Type.Optional(orderProductId()),
+  customerName: requiredBodyText(),
+  customerEmail: Type.Optional(bodyText()),
+  customerPhone: requiredBodyText(),
+  customerMoreData: Type.Optional(bodyText()),
+});
+
+const CustomerParams = Type.Object({ id: pathInteger('customer id') });
+const LoginQuery = querystring({
+  username: queryText('username'),
+  password: queryText('password'),
+});
 
 /** Limits of one kind of request per address: so many in a window of so many milliseconds. */
 export interface RequestLimit {
@@ -123,12 +128,6 @@ function tooMany(what: string) {
   return new HttpError(429, `too many ${what}; try again later`);
 }
 
-const CUSTOMER_COLUMNS = `customerId, userName, passwordHash, userIsActive, userNameKey, tokenValue,
-  tokenTimestamp, fullName, profileImage, contactNumber, address`;
-
-const ORDER_COLUMNS =
-  'orderId, customerName, customerEmail, customerPhone, customerMoreData, productId';
-
 /**
  * Registers the app's account routes. The limits count in the store the rate-limit plugin was
  * registered with (the database on either store), so every instance counts against one limit.
@@ -138,27 +137,6 @@ export async function registerAccountRoutes(
   sql: Sql,
   options: AccountOptions,
 ): Promise<void> {
-  const byId = (customerId: number) =>
-    sql.get<CustomerRow>(`SELECT ${CUSTOMER_COLUMNS} FROM customers WHERE customerId = ?`, [
-      customerId,
-    ]);
-  // The exact name as SQLite's NOCASE compares it (ASCII case only), then its folded form.
-  const byExactName =
-    sql.dialect === 'postgres'
-      ? 'SELECT customerId, passwordHash FROM customers WHERE lower(userName COLLATE "C") = lower(CAST(? AS text) COLLATE "C")'
-      : 'SELECT customerId, passwordHash FROM customers WHERE userName = ?';
-  const byName = async (username: string) => {
-    type Found = Pick<CustomerRow, 'customerId' | 'passwordHash'>;
-    // PostgreSQL cannot hold a NUL, and no stored name has one: such a name matches nobody.
-    if (username.includes('\0')) return undefined;
-    return (
-      (await sql.get<Found>(byExactName, [username])) ??
-      (await sql.get<Found>(
-        'SELECT customerId, passwordHash FROM customers WHERE userNameKey = ?',
-        [userNameKey(username)],
-      ))
-    );
-  };
   // Unknown user names still cost one hash, so timing does not tell which names exist.
   const dummyHash = hashPassword('velmora-no-such-user', options.scryptCost);
 
@@ -183,7 +161,7 @@ export async function registerAccountRoutes(
 
   app.get(
     '/api/Customers/CheckCustomerIsExists',
-    { config: { access: 'public' } },
+    { config: { access: 'public' }, ...input({ querystring: LoginQuery }) },
     async (request, reply) => {
       // The attempt counts from its start, so parallel guesses see each other; a correct one is
       // given back once checked.
@@ -194,10 +172,10 @@ export async function registerAccountRoutes(
         reply.header('retry-after', String(Math.max(1, attempt.ttlInSeconds)));
         throw tooMany('failed login checks');
       }
-      const query = request.query as Query;
-      const username = readTextParam(query, 'username') ?? '';
-      const password = readTextParam(query, 'password') ?? '';
-      const row = await byName(username);
+      const query = request.query as { username?: string; password?: string };
+      const username = query.username ?? '';
+      const password = query.password ?? '';
+      const row = await customerByLoginName(sql, username);
       const ok = await verifyPassword(password, row?.passwordHash ?? (await dummyHash));
       const customerId =
         ok &&
@@ -205,7 +183,7 @@ export async function registerAccountRoutes(
         username !== '' &&
         password !== '' &&
         // A customer an operator deactivated answers as an unknown pair.
-        !(await customerDeactivatedIn(sql, row.customerId))
+        !(await customerDeactivated(sql, row.customerId))
           ? row.customerId
           : 0;
       if (customerId !== 0) await loginAttempt(request, { refund: true });
@@ -221,10 +199,11 @@ export async function registerAccountRoutes(
         access: 'public',
         ...limitedRoute('customer-read', options.customerReadLimit, 'customer reads'),
       },
+      ...input({ params: CustomerParams }),
     },
     async (request) => {
-      const customerId = customerIdParam(request);
-      const row = await byId(customerId);
+      const customerId = Number((request.params as { id: string }).id);
+      const row = await customerById(sql, customerId);
       if (row === undefined) {
         request.log.warn({ ip: request.ip, customerId }, 'read of an unknown customer refused');
         throw new HttpError(404, 'no such customer');
@@ -233,45 +212,35 @@ export async function registerAccountRoutes(
     },
   );
 
-  app.post('/api/Customers', { config: { access: 'app' } }, async (request) => {
-    const body = bodyObject(request);
-    const userName = requiredText(body, 'username');
-    const password = requiredText(body, 'password');
-    // The client's value is checked for its type only: a new account is inactive until its
-    // first profile update.
-    integer(body, 'userIsActive');
-    const values = [
-      userName,
-      newUserNameKey(userName),
-      0,
-      text(body, 'tokenValue') ?? '',
-      text(body, 'tokenTimestamp') ?? '',
-      text(body, 'fullName') ?? '',
-      text(body, 'profileImage') ?? '',
-      text(body, 'contactNumber') ?? '',
-      text(body, 'address') ?? '',
-    ];
-    const passwordHash = await hashPassword(password, options.scryptCost);
-    for (let tries = 0; ; tries++) {
-      const customerId = randomCustomerId();
+  app.post(
+    '/api/Customers',
+    { config: { access: 'app' }, ...input({ body: SignUp }) },
+    async (request) => {
+      const body = request.body as Static<typeof SignUp>;
+      const userName = body.username;
+      const password = body.password;
+      const fields = {
+        userName,
+        userNameKey: newUserNameKey(userName),
+        userIsActive: 0,
+        tokenValue: body.tokenValue ?? '',
+        tokenTimestamp: body.tokenTimestamp ?? '',
+        fullName: body.fullName ?? '',
+        profileImage: body.profileImage ?? '',
+        contactNumber: body.contactNumber ?? '',
+        address: body.address ?? '',
+      };
+      const passwordHash = await hashPassword(password, options.scryptCost);
       try {
-        const created = await sql.get<CustomerRow>(
-          `INSERT INTO customers (customerId, passwordHash, userName, userNameKey, userIsActive,
-             tokenValue, tokenTimestamp, fullName, profileImage, contactNumber, address)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-           RETURNING ${CUSTOMER_COLUMNS}`,
-          [customerId, passwordHash, ...values],
-        );
+        const created = await createCustomer(sql, { ...fields, passwordHash }, randomCustomerId);
         signUpsWritten.inc();
-        return customerJson(created!);
+        return customerJson(created);
       } catch (error) {
-        const violated = constraintViolated(error);
-        if (violated === 'unique') throw new HttpError(409, 'this user name is taken');
-        // Two draws out of 10^15 meeting: draw again.
-        if (violated !== 'primary key' || tries >= 5) throw error;
+        if (error instanceof UserNameTaken) throw new HttpError(409, 'this user name is taken');
+        throw error;
       }
-    }
-  });
+    },
+  );
 
   app.put(
     '/api/Customers/:id',
@@ -280,59 +249,46 @@ export async function registerAccountRoutes(
         access: 'app',
         ...limitedRoute('customer-update', options.customerUpdateLimit, 'customer updates'),
       },
+      ...input({ params: CustomerParams, body: ProfileUpdate }),
     },
     async (request) => {
-      const customerId = customerIdParam(request);
-      const body = bodyObject(request);
-      const current = await byId(customerId);
+      const customerId = Number((request.params as { id: string }).id);
+      const body = request.body as Static<typeof ProfileUpdate>;
+      const current = await customerById(sql, customerId);
       if (current === undefined) {
         request.log.warn({ ip: request.ip, customerId }, 'update of an unknown customer refused');
         throw new HttpError(404, 'no such customer');
       }
-      const userName = text(body, 'username') ?? current.userName;
-      if (userName.trim() === '') throw new HttpError(400, 'username must not be empty');
+      const userName = body.username ?? current.userName;
+      if (userName.trim() === '') {
+        throw new ValidationError('username must not be empty', 'username');
+      }
       // An unchanged name keeps its form (or, for an old look-alike, its lack of one).
       const key = userName === current.userName ? current.userNameKey : newUserNameKey(userName);
-      integer(body, 'userIsActive');
       const changes = {
-        tokenValue: text(body, 'tokenValue') ?? current.tokenValue,
-        tokenTimestamp: text(body, 'tokenTimestamp') ?? current.tokenTimestamp,
-        fullName: text(body, 'fullName') ?? current.fullName,
-        profileImage: text(body, 'profileImage') ?? current.profileImage,
-        contactNumber: text(body, 'contactNumber') ?? current.contactNumber,
-        address: text(body, 'address') ?? current.address,
+        tokenValue: body.tokenValue ?? current.tokenValue,
+        tokenTimestamp: body.tokenTimestamp ?? current.tokenTimestamp,
+        fullName: body.fullName ?? current.fullName,
+        profileImage: body.profileImage ?? current.profileImage,
+        contactNumber: body.contactNumber ?? current.contactNumber,
+        address: body.address ?? current.address,
       };
-      const password = text(body, 'password') ?? '';
+      const password = body.password ?? '';
       // An empty password keeps the old one.
       const passwordHash =
         password === '' ? current.passwordHash : await hashPassword(password, options.scryptCost);
-      let updated: CustomerRow | undefined;
+      let updated: CustomerRecord | undefined;
       try {
-        updated = await sql.get<CustomerRow>(
-          `UPDATE customers SET userName = ?, userNameKey = ?, passwordHash = ?, userIsActive = ?,
-             tokenValue = ?, tokenTimestamp = ?, fullName = ?, profileImage = ?, contactNumber = ?,
-             address = ?
-           WHERE customerId = ?
-           RETURNING ${CUSTOMER_COLUMNS}`,
-          [
-            userName,
-            key,
-            passwordHash,
-            // A profile update is what makes an account active.
-            1,
-            changes.tokenValue,
-            changes.tokenTimestamp,
-            changes.fullName,
-            changes.profileImage,
-            changes.contactNumber,
-            changes.address,
-            customerId,
-          ],
-        );
+        updated = await updateCustomer(sql, customerId, {
+          userName,
+          userNameKey: key,
+          passwordHash,
+          // A profile update is what makes an account active.
+          userIsActive: 1,
+          ...changes,
+        });
       } catch (error) {
-        if (constraintViolated(error) === 'unique') {
-          throw new HttpError(409, 'this user name is taken');
-        }
+        if (error instanceof UserNameTaken) throw new HttpError(409, 'this user name is taken');
         throw error;
       }
       // Removed by an operator while the password was being hashed.
@@ -341,50 +297,35 @@ export async function registerAccountRoutes(
     },
   );
 
-  app.post('/api/Orders', { config: { access: 'app' } }, async (request) => {
-    const body = bodyObject(request);
-    const raw = body.productId;
-    // The app sends the id as a JSON string holding the decimal number.
-    const productId =
-      typeof raw === 'string'
-        ? parseInteger(raw, 'productId')
-        : typeof raw === 'number' && Number.isSafeInteger(raw)
-          ? raw
-          : undefined;
-    if (productId === undefined) throw new HttpError(400, 'productId must be a decimal id');
-    const values = [
-      requiredText(body, 'customerName'),
-      text(body, 'customerEmail') ?? '',
-      requiredText(body, 'customerPhone'),
-      text(body, 'customerMoreData') ?? '',
-      new Date().toISOString(),
-      productId,
-    ];
-    try {
-      // One statement: the order is stored once and answered as stored.
-      const order = await sql.get(
-        `INSERT INTO orders (customerName, customerEmail, customerPhone, customerMoreData,
-           productId, createdAt)
-         SELECT ?, ?, ?, ?, productId, ? FROM products p WHERE productId = ? AND ${visibleToApp('p')}
-         RETURNING ${ORDER_COLUMNS}`,
-        values,
-      );
+  app.post(
+    '/api/Orders',
+    { config: { access: 'app' }, ...input({ body: NewOrder }) },
+    async (request) => {
+      const body = request.body as Static<typeof NewOrder>;
+      if (body.productId === undefined || body.productId === null) {
+        throw new ValidationError('productId must be a decimal id', 'productId');
+      }
+      const productId = Number(body.productId);
+      const order = await placeOrder(sql, {
+        customerName: body.customerName,
+        customerEmail: body.customerEmail ?? '',
+        customerPhone: body.customerPhone,
+        customerMoreData: body.customerMoreData ?? '',
+        createdAt: new Date().toISOString(),
+        productId,
+      });
       if (order === undefined) throw new HttpError(404, 'no such product');
       ordersWritten.inc();
       return order;
-    } catch (error) {
-      // The product went in the moment between the look-up and the write.
-      if (constraintViolated(error) === 'reference') throw new HttpError(404, 'no such product');
-      throw error;
-    }
-  });
+    },
+  );
 
   app.get(
     '/api/ApplicationVersion/GetApplicationVersion',
-    { config: { access: 'public' } },
+    { config: { access: 'public' }, ...input(NO_INPUT) },
     async (_request, reply) => {
       // An operator may have published a newer version than the service was started with.
-      const published = await appVersionIn(sql);
+      const published = await publishedAppVersion(sql);
       return reply.type('text/plain; charset=utf-8').send(String(published ?? options.appVersion));
     },
   );

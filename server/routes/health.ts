@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { input, NO_INPUT } from './validation';
 
 export interface HealthOptions {
   /** throws (or rejects) when the database does not answer */
@@ -34,25 +35,32 @@ export function registerHealthRoutes(app: FastifyInstance, options: HealthOption
   app.get(
     '/healthz',
     // A lagging process is busy, not dead: a balancer must not restart it for that.
-    { config: { access: 'public', rateLimit: false, pressureHandler: () => undefined } },
+    {
+      config: { access: 'public', rateLimit: false, pressureHandler: () => undefined },
+      ...input(NO_INPUT),
+    },
     async (_request, reply) => reply.header('cache-control', 'no-store').type(TEXT).send('ok'),
   );
 
   // Under load the lag check answers this one 503 too, so the balancer sends elsewhere.
-  app.get('/readyz', { config: { access: 'public', rateLimit: false } }, async (request, reply) => {
-    reply.header('cache-control', 'no-store').type(TEXT);
-    if (!started) return reply.code(503).send('starting');
-    if (draining.has(app)) return reply.code(503).send('stopping');
-    try {
-      await options.ping();
-    } catch (error) {
-      request.log.warn({ err: error }, 'not ready: the database does not answer');
-      return reply.code(503).send('database unavailable');
-    }
-    if (options.migrated !== undefined && !(await options.migrated())) {
-      request.log.warn('not ready: migrations are not all applied');
-      return reply.code(503).send('migrations pending');
-    }
-    return reply.send('ready');
-  });
+  app.get(
+    '/readyz',
+    { config: { access: 'public', rateLimit: false }, ...input(NO_INPUT) },
+    async (request, reply) => {
+      reply.header('cache-control', 'no-store').type(TEXT);
+      if (!started) return reply.code(503).send('starting');
+      if (draining.has(app)) return reply.code(503).send('stopping');
+      try {
+        await options.ping();
+      } catch (error) {
+        request.log.warn({ err: error }, 'not ready: the database does not answer');
+        return reply.code(503).send('database unavailable');
+      }
+      if (options.migrated !== undefined && !(await options.migrated())) {
+        request.log.warn('not ready: migrations are not all applied');
+        return reply.code(503).send('migrations pending');
+      }
+      return reply.send('ready');
+    },
+  );
 }

@@ -1,11 +1,19 @@
 import { createReadStream, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { escapeHtml, htmlPage, PAGE_CSP, sanitizeDescription } from '../html';
 import { MEDIA_TYPES, resolveMediaFile } from '../media';
 import { shareHead, sharePicture, type PageLanguage } from '../share_head';
 import type { Sql } from '../store/sql';
 import { findProduct, type ProductJson } from './catalogue';
+import { input, NO_INPUT, querystring } from './validation';
+
+const CategoryPicture = Type.Object({ file: Type.String() });
+const ProductPicture = Type.Object({ id: Type.String(), file: Type.String() });
+// Any value of either key is taken: an id no machine has, or given twice, gets the page that
+// says so, and another language the Persian page.
+const PageQuery = querystring({ ProductId: Type.Unknown(), lang: Type.Unknown() });
 
 // Pictures are never documents: even a hostile SVG cannot run script from our origin.
 const MEDIA_CSP = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
@@ -86,7 +94,7 @@ export function registerPublicRoutes(
 ): void {
   app.get(
     '/Uploads/Categories/Images/:file',
-    { config: { access: 'public' } },
+    { config: { access: 'public' }, ...input({ params: CategoryPicture }) },
     async (request, reply) => {
       const { file } = request.params as { file: string };
       return sendMedia(reply, options.mediaDir, ['Categories', 'Images', file]);
@@ -95,7 +103,7 @@ export function registerPublicRoutes(
 
   app.get(
     '/Uploads/Products/:id/Images/:file',
-    { config: { access: 'public' } },
+    { config: { access: 'public' }, ...input({ params: ProductPicture }) },
     async (request, reply) => {
       const { id, file } = request.params as { id: string; file: string };
       if (!/^[0-9]{1,15}$/.test(id)) return reply.code(404).send('Not Found');
@@ -103,27 +111,31 @@ export function registerPublicRoutes(
     },
   );
 
-  app.get('/Products', { config: { access: 'public' } }, async (request, reply) => {
-    const { ProductId, lang } = request.query as {
-      ProductId?: string | string[];
-      lang?: string | string[];
-    };
-    const product =
-      typeof ProductId === 'string' && /^[0-9]{1,15}$/.test(ProductId)
-        ? await findProduct(sql, Number(ProductId))
-        : undefined;
-    if (product === undefined) return sendPage(reply, 404, notFoundPage());
-    // Any other language asked for gets the Persian page, whose address is the canonical one.
-    const language: PageLanguage = lang === 'en' ? 'en' : 'fa';
-    const picture = await sharePicture(product, options.mediaDir);
-    const head = shareHead(product, language, options.publicOrigin, picture);
-    return sendPage(reply, 200, productPage(product, language, head));
-  });
+  app.get(
+    '/Products',
+    { config: { access: 'public' }, ...input({ querystring: PageQuery }) },
+    async (request, reply) => {
+      const { ProductId, lang } = request.query as {
+        ProductId?: string | string[];
+        lang?: string | string[];
+      };
+      const product =
+        typeof ProductId === 'string' && /^[0-9]{1,15}$/.test(ProductId)
+          ? await findProduct(sql, Number(ProductId))
+          : undefined;
+      if (product === undefined) return sendPage(reply, 404, notFoundPage());
+      // Any other language asked for gets the Persian page, whose address is the canonical one.
+      const language: PageLanguage = lang === 'en' ? 'en' : 'fa';
+      const picture = await sharePicture(product, options.mediaDir);
+      const head = shareHead(product, language, options.publicOrigin, picture);
+      return sendPage(reply, 200, productPage(product, language, head));
+    },
+  );
 
   for (const download of DOWNLOADS) {
     app.get(
       `/downloads/${download.path}`,
-      { config: { access: 'public' } },
+      { config: { access: 'public' }, ...input(NO_INPUT) },
       async (_request, reply) => {
         const file = join(options.downloadsDir, download.path);
         let size: number | undefined;

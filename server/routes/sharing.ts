@@ -1,12 +1,14 @@
 import { pipeline, Readable } from 'node:stream';
 import { constants, createGzip } from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { errorBody } from '../http_error';
+import { errorBody, ValidationError } from '../http_error';
 import { productPagePath, publicAddress } from '../share_head';
-import { visibleToApp } from '../store/product_state';
+import { publicCount, publicIdAt, publicIdsAfter } from '../store/catalogue';
 import type { Sql } from '../store/sql';
 import { findProduct } from './catalogue';
+import { input, NO_INPUT, querystring } from './validation';
 
 export interface AndroidAppSettings {
   packageName: string;
@@ -32,10 +34,6 @@ export interface SharingOptions {
 const URLS_PER_SITEMAP = 50_000;
 export const MACHINES_PER_SITEMAP = URLS_PER_SITEMAP / 2;
 const BATCH = 5_000;
-
-// A machine has a public page exactly when the app may see it (on sale): the same condition as
-// the app's lists, so a draft, sold or hidden machine is in no sitemap.
-const isPublic = (alias: string): string => visibleToApp(alias);
 
 export function publicOriginOf(text: string): string {
   let url: URL;
@@ -136,6 +134,11 @@ export function appleAppSiteAssociation(ios: IosAppSettings): unknown {
 
 // Anyone may read these: what messengers, crawlers and phones fetch.
 const PUBLIC = { config: { access: 'public' as const } };
+const NOTHING_IN = { ...PUBLIC, ...input(NO_INPUT) };
+const SitemapFile = Type.Object({ file: Type.String() });
+const ProductIdQuery = querystring({
+  productId: Type.String({ pattern: '^[0-9]{1,15}$', title: 'productId' }),
+});
 
 const xml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -149,13 +152,11 @@ async function* sitemapFile(
   let after = firstId - 1;
   let left = machines;
   while (left > 0) {
-    const rows = await sql.all<{ productId: number }>(
-      `SELECT p.productId FROM products p WHERE ${isPublic('p')} AND p.productId > ? ORDER BY p.productId LIMIT ?`,
-      [after, Math.min(BATCH, left)],
-    );
-    if (rows.length === 0) break;
+    // A machine has a public page exactly when the app may see it (on sale).
+    const ids = await publicIdsAfter(sql, after, Math.min(BATCH, left));
+    if (ids.length === 0) break;
     const chunk: string[] = [];
-    for (const { productId } of rows) {
+    for (const productId of ids) {
       const fa = xml(publicAddress(origin, productPagePath(productId, 'fa')));
       const en = xml(publicAddress(origin, productPagePath(productId, 'en')));
       const alternates =
@@ -166,8 +167,8 @@ async function* sitemapFile(
       );
     }
     yield chunk.join('');
-    after = rows[rows.length - 1]!.productId;
-    left -= rows.length;
+    after = ids[ids.length - 1]!;
+    left -= ids.length;
   }
   yield '</urlset>\n';
 }
@@ -181,7 +182,7 @@ export function registerSharingRoutes(
   const origin = options.publicOrigin;
   const perFile = options.machinesPerSitemap ?? MACHINES_PER_SITEMAP;
 
-  app.get('/robots.txt', PUBLIC, async (_request, reply) =>
+  app.get('/robots.txt', NOTHING_IN, async (_request, reply) =>
     reply
       .type('text/plain; charset=utf-8')
       .header('cache-control', 'public, max-age=3600')
@@ -190,11 +191,8 @@ export function registerSharingRoutes(
       ),
   );
 
-  app.get('/sitemap.xml', PUBLIC, async (_request, reply) => {
-    const row = await sql.get<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM products p WHERE ${isPublic('p')}`,
-    );
-    const files = Math.max(1, Math.ceil(Number(row?.n ?? 0) / perFile));
+  app.get('/sitemap.xml', NOTHING_IN, async (_request, reply) => {
+    const files = Math.max(1, Math.ceil((await publicCount(sql)) / perFile));
     const entries: string[] = [];
     for (let k = 1; k <= files; k++) {
       entries.push(
@@ -209,40 +207,41 @@ export function registerSharingRoutes(
       );
   });
 
-  app.get('/sitemaps/:file', PUBLIC, async (request, reply) => {
-    const { file } = request.params as { file: string };
-    const match = /^products-([1-9][0-9]{0,6})\.xml$/.exec(file);
-    if (match === null) return reply.callNotFound();
-    const k = Number(match[1]);
-    const first = await sql.get<{ productId: number }>(
-      `SELECT p.productId FROM products p WHERE ${isPublic('p')} ORDER BY p.productId LIMIT 1 OFFSET ?`,
-      [(k - 1) * perFile],
-    );
-    // The first file exists even for an empty catalogue: the index always names it.
-    if (first === undefined && k !== 1) return reply.callNotFound();
-    const body =
-      first === undefined
-        ? sitemapFile(sql, origin, 0, 0)
-        : sitemapFile(sql, origin, Number(first.productId), perFile);
-    const stream = Readable.from(body);
-    reply
-      .type('application/xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=3600')
-      .header('vary', 'accept-encoding');
-    // A file of 25,000 machines is some 15 MB of text and a tenth of that in gzip.
-    const accepted = request.headers['accept-encoding'];
-    if (typeof accepted === 'string' && negotiate(accepted, ['gzip']) === 'gzip') {
-      reply.header('content-encoding', 'gzip');
-      const packed = createGzip({ level: constants.Z_BEST_SPEED });
-      // A failed read ends the answer cut short rather than leaving it open.
-      pipeline(stream, packed, () => undefined);
-      return reply.send(packed);
-    }
-    return reply.send(stream);
-  });
+  app.get(
+    '/sitemaps/:file',
+    { ...PUBLIC, ...input({ params: SitemapFile }) },
+    async (request, reply) => {
+      const { file } = request.params as { file: string };
+      const match = /^products-([1-9][0-9]{0,6})\.xml$/.exec(file);
+      if (match === null) return reply.callNotFound();
+      const k = Number(match[1]);
+      const first = await publicIdAt(sql, (k - 1) * perFile);
+      // The first file exists even for an empty catalogue: the index always names it.
+      if (first === undefined && k !== 1) return reply.callNotFound();
+      const body =
+        first === undefined
+          ? sitemapFile(sql, origin, 0, 0)
+          : sitemapFile(sql, origin, first, perFile);
+      const stream = Readable.from(body);
+      reply
+        .type('application/xml; charset=utf-8')
+        .header('cache-control', 'public, max-age=3600')
+        .header('vary', 'accept-encoding');
+      // A file of 25,000 machines is some 15 MB of text and a tenth of that in gzip.
+      const accepted = request.headers['accept-encoding'];
+      if (typeof accepted === 'string' && negotiate(accepted, ['gzip']) === 'gzip') {
+        reply.header('content-encoding', 'gzip');
+        const packed = createGzip({ level: constants.Z_BEST_SPEED });
+        // A failed read ends the answer cut short rather than leaving it open.
+        pipeline(stream, packed, () => undefined);
+        return reply.send(packed);
+      }
+      return reply.send(stream);
+    },
+  );
 
   const wellKnown = (path: string, body: unknown | undefined) => {
-    app.get(path, PUBLIC, async (_request, reply) => {
+    app.get(path, NOTHING_IN, async (_request, reply) => {
       if (body === undefined) return reply.callNotFound();
       return reply
         .type('application/json')
@@ -265,14 +264,10 @@ export function registerSharingRoutes(
  * its own beside the protocol's, which stays as it is; 404 for an id no public page has.
  */
 export function registerProductByIdRoute(app: FastifyInstance, sql: Sql): void {
-  app.get('/api/Products/GetProductById', PUBLIC, async (request, reply) => {
-    const { productId } = request.query as { productId?: string | string[] };
-    if (typeof productId !== 'string' || !/^[0-9]{1,15}$/.test(productId)) {
-      return reply
-        .code(400)
-        .type('application/json; charset=utf-8')
-        .send(errorBody(400, 'productId must be one whole number'));
-    }
+  const byId = { ...PUBLIC, ...input({ querystring: ProductIdQuery }) };
+  app.get('/api/Products/GetProductById', byId, async (request, reply) => {
+    const { productId } = request.query as { productId?: string };
+    if (productId === undefined) throw new ValidationError('productId is required', 'productId');
     const product = await findProduct(sql, Number(productId));
     if (product === undefined) {
       return reply

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
-import type { Sql } from './sql';
+import { PLANNED_FOR_ITS_VALUES, type Sql } from './sql';
 
 // Any fixed number: writers take it at the start of a transaction, as SQLite's IMMEDIATE does.
 export const WRITE_LOCK = 7_310_413_002;
@@ -76,7 +76,9 @@ function translate(text: string): Translated {
     done = {
       text: toPostgres(text),
       writes: !/^\s*\(?\s*(SELECT|WITH)\b/i.test(text) || WRITE_WORD.test(text),
-      preparable: /^\s*\(?\s*(SELECT|WITH|INSERT|UPDATE|DELETE)\b/i.test(text),
+      preparable:
+        /^\s*\(?\s*(SELECT|WITH|INSERT|UPDATE|DELETE)\b/i.test(text) &&
+        !text.includes(PLANNED_FOR_ITS_VALUES),
       uses: 0,
     };
     // The texts come from a fixed set of shapes; a bound keeps a fault from growing it forever.

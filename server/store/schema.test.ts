@@ -37,6 +37,7 @@ const TAKEN: [string, string, string][] = [
   ['007_limiter_counts', 'bcf5b45eeb9b0587', '60f3857082d32ec8'],
   ['008_audit_changes', 'bc0fbf819b8d1cfa', '2ff8a5e1faaecb4a'],
   ['009_console_search', 'e03771ec3af898a1', '061029130c4ce5d9'],
+  ['010_catalogue_name_places', 'e3b0c44298fc1c14', 'bbd3a1256bd23cf6'],
 ];
 
 describe('the ledger of steps', () => {

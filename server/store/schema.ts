@@ -1,4 +1,5 @@
 import { LIMITS_MIGRATION } from './limits';
+import { NAME_PLACES_MIGRATION } from './name_index';
 import type { Migration } from './migrate';
 import { ACCOUNT_MIGRATIONS, USER_NAME_RULES_IN_LEDGER_MIGRATION } from './schema_accounts';
 import { ADMIN_MIGRATIONS, OPERATOR_ROLES_MIGRATION } from './schema_admin';
@@ -24,4 +25,5 @@ export const MIGRATIONS: readonly Migration[] = [
   LIMITS_MIGRATION,
   AUDIT_CHANGES_MIGRATION,
   CONSOLE_SEARCH_MIGRATION,
+  NAME_PLACES_MIGRATION,
 ];

@@ -1,4 +1,4 @@
-import { rekeyUserNames } from '../user_names';
+import { rekeyUserNames } from './customers';
 import type { Migration } from './migrate';
 import type { Sql } from './sql';
 import { rowIdDefault } from './schema_catalogue';

@@ -362,11 +362,19 @@ const SQLITE_NAMES = `CREATE VIRTUAL TABLE IF NOT EXISTS product_names USING fts
   fa, en, place, tokenize = 'trigram case_sensitive 1'
 );`;
 
+/** What the name index's place column held before it knew more than the location. */
+const locationPlace = (row: '' | 'NEW') =>
+  `'L=' || ${row === '' ? '' : `${row}.`}productLocationId || ';'`;
+
 /**
  * The folded names of the products `where` picks, made in one pass as the row triggers make
  * them one by one: for rows written with the triggers off, or names kept in an older fold.
  */
-export function namesInBulk(dialect: Dialect, where = 'TRUE'): string {
+export function namesInBulk(
+  dialect: Dialect,
+  where = 'TRUE',
+  place: (row: '' | 'NEW') => string = locationPlace,
+): string {
   return dialect === 'postgres'
     ? `
 INSERT INTO product_names (productId, fa, en, faKey, enKey)
@@ -377,7 +385,7 @@ INSERT INTO product_names (productId, fa, en, faKey, enKey)
     : `
 INSERT INTO product_names (rowid, fa, en, place)
   SELECT productId, velmora_fold(productNamePersian), velmora_fold(productNameEnglish),
-    'L=' || productLocationId || ';'
+    ${place('')}
   FROM products WHERE ${where};`;
 }
 
@@ -395,7 +403,10 @@ INSERT INTO category_counts AS cc (categoryId, located, productLocationId, n)
  * The row triggers that keep the counts and the name index in the SQLite file, the same job as
  * products_kept on PostgreSQL. `counted(row)` is the condition under which a row is counted.
  */
-export function sqliteProductTriggers(counted: (row: 'NEW' | 'OLD') => string): string {
+export function sqliteProductTriggers(
+  counted: (row: 'NEW' | 'OLD') => string,
+  place: (row: '' | 'NEW') => string = locationPlace,
+): string {
   return `
 CREATE TRIGGER IF NOT EXISTS products_inserted AFTER INSERT ON products BEGIN
   INSERT INTO category_counts
@@ -404,7 +415,7 @@ CREATE TRIGGER IF NOT EXISTS products_inserted AFTER INSERT ON products BEGIN
     ON CONFLICT DO UPDATE SET n = n + 1;
   INSERT INTO product_names (rowid, fa, en, place) VALUES
     (NEW.productId, velmora_fold(NEW.productNamePersian), velmora_fold(NEW.productNameEnglish),
-     'L=' || NEW.productLocationId || ';');
+     ${place('NEW')});
   UPDATE catalogue_version SET version = version + 1;
 END;
 CREATE TRIGGER IF NOT EXISTS products_deleted AFTER DELETE ON products BEGIN
@@ -425,7 +436,7 @@ CREATE TRIGGER IF NOT EXISTS products_updated AFTER UPDATE ON products BEGIN
   DELETE FROM product_names WHERE rowid = OLD.productId;
   INSERT INTO product_names (rowid, fa, en, place) VALUES
     (NEW.productId, velmora_fold(NEW.productNamePersian), velmora_fold(NEW.productNameEnglish),
-     'L=' || NEW.productLocationId || ';');
+     ${place('NEW')});
   UPDATE catalogue_version SET version = version + 1;
 END;`;
 }

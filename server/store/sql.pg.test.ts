@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createDatabase, dropDatabase } from '../test/pg_server';
 import { migrate, migrated, type Migration } from './migrate';
 import { PgSql, toPostgres } from './pg_sql';
-import { inList, isNot, list, type Sql } from './sql';
+import { inList, isNot, list, PLANNED_FOR_ITS_VALUES, type Sql } from './sql';
 import { SqliteSql } from './sqlite_sql';
 
 describe('query texts for PostgreSQL', () => {
@@ -213,6 +213,19 @@ describe('prepared statements on PostgreSQL', () => {
       expect(await sql.get(text, [1, flag])).toEqual(flag === 1 ? { itemName: 'one' } : undefined);
     }
     expect(await prepared()).toContain(toPostgres(text));
+  });
+
+  it('plans a statement marked so afresh for its values at every call, never under a name', async () => {
+    const text = `SELECT itemName FROM items WHERE itemName LIKE ? ${PLANNED_FOR_ITS_VALUES}`;
+    for (const [pattern, found] of [
+      ['o%', [{ itemName: 'one' }]],
+      ['x%', []],
+      ['%n%', [{ itemName: 'one' }]],
+      ['%', [{ itemName: 'one' }]],
+    ] as const) {
+      expect(await sql.all(text, [pattern])).toEqual(found);
+    }
+    expect((await prepared()).filter((s) => s.includes('planned for its values'))).toEqual([]);
   });
 
   it('answers a prepared statement whose table changed shape under it, from then on unprepared', async () => {

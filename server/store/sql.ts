@@ -27,6 +27,13 @@ export interface Sql {
   close(): Promise<void>;
 }
 
+/**
+ * A statement holding this comment is planned for its own values at every call on PostgreSQL,
+ * never kept prepared under a name: where the best plan hangs on a value (how many names hold a
+ * LIKE pattern), a plan made once for any value reads every name for a common one.
+ */
+export const PLANNED_FOR_ITS_VALUES = '/* planned for its values */';
+
 /** `column` is one of the listed values; pass `list(values)` as its one parameter. */
 export function inList(sql: Pick<Sql, 'dialect'>, column: string): string {
   return sql.dialect === 'postgres'
