@@ -25,6 +25,7 @@ import {
   useTranslate,
   useUpdate,
 } from 'react-admin';
+import { UnsavedChangesWarning } from './unsaved_warning';
 import { apiBase } from './api';
 import { useFailure } from './failure';
 import { DayInput } from './day_input';
@@ -169,7 +170,6 @@ export function OrderEdit() {
       transform={(data: OrderRecord) => ({ handled: data.handled, note: data.note ?? '' })}
     >
       <SimpleForm
-        warnWhenUnsavedChanges
         // An order is handled and noted, never deleted: the service has no such route.
         toolbar={
           <Toolbar>
@@ -178,6 +178,7 @@ export function OrderEdit() {
         }
         {...readOnlyFor(writes)}
       >
+        <UnsavedChangesWarning />
         <Box
           sx={{
             display: 'grid',

@@ -30,6 +30,7 @@ import {
 } from 'react-admin';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import VisibilityIcon from '@mui/icons-material/Visibility';
+import { UnsavedChangesWarning } from './unsaved_warning';
 import { FormDraft } from './drafts';
 import { HtmlInput } from './html_input';
 import { NumberTextInput } from './number_input';
@@ -400,12 +401,8 @@ export function ProductEdit() {
   const writes = useCatalogueWrites();
   return (
     <Edit mutationMode="pessimistic" transform={writable} aside={undefined}>
-      <SimpleForm
-        toolbar={<EditToolbar />}
-        sx={{ maxWidth: 1600 }}
-        warnWhenUnsavedChanges
-        {...readOnlyFor(writes)}
-      >
+      <SimpleForm toolbar={<EditToolbar />} sx={{ maxWidth: 1600 }} {...readOnlyFor(writes)}>
+        <UnsavedChangesWarning />
         <FormDraft fields={productFieldNames} />
         <ProductFields />
       </SimpleForm>
@@ -420,7 +417,8 @@ export function ProductCreate() {
   const translate = useTranslate();
   return (
     <Create redirect="edit" transform={writable}>
-      <SimpleForm sx={{ maxWidth: 1600 }} warnWhenUnsavedChanges>
+      <SimpleForm sx={{ maxWidth: 1600 }}>
+        <UnsavedChangesWarning />
         <FormDraft fields={productFieldNames} />
         <ProductFields />
         <Typography color="text.secondary">{translate('console.pictures.saveFirst')}</Typography>

@@ -13,6 +13,7 @@ import {
   required,
   useRecordContext,
 } from 'react-admin';
+import { UnsavedChangesWarning } from './unsaved_warning';
 import { readOnlyFor, useCatalogueWrites } from './roles';
 
 const name = [required(), maxLength(200)];
@@ -56,7 +57,8 @@ export function referenceScreens(persian: string, english: string) {
       const writes = useCatalogueWrites();
       return (
         <Edit mutationMode="pessimistic" transform={writable}>
-          <SimpleForm warnWhenUnsavedChanges {...readOnlyFor(writes)}>
+          <SimpleForm {...readOnlyFor(writes)}>
+            <UnsavedChangesWarning />
             <Fields />
           </SimpleForm>
         </Edit>
@@ -64,7 +66,8 @@ export function referenceScreens(persian: string, english: string) {
     },
     create: () => (
       <Create redirect="list" transform={writable}>
-        <SimpleForm warnWhenUnsavedChanges>
+        <SimpleForm>
+          <UnsavedChangesWarning />
           <Fields />
         </SimpleForm>
       </Create>
