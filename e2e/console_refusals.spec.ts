@@ -8,6 +8,7 @@ import {
   field,
   machineFields,
   openMenu,
+  operatorFormTexts,
   signIn,
 } from './console_support';
 import { expect, languages, pickText, test, type Bilingual } from './support';
@@ -15,12 +16,7 @@ import { expect, languages, pickText, test, type Bilingual } from './support';
 test.use({ ...desktop, screenshot: 'only-on-failure' });
 
 const texts = {
-  operators: { fa: 'کاربران کنسول', en: 'Console operators' },
-  username: { fa: 'نام کاربری', en: 'User name' },
-  role: { fa: 'نقش', en: 'Role' },
-  viewer: { fa: 'بیننده', en: 'Viewer' },
-  password: { fa: 'گذرواژه', en: 'Password' },
-  passwordAgain: { fa: 'تکرار گذرواژه', en: 'Password again' },
+  ...operatorFormTexts,
   nameTaken: { fa: 'این نام پیش‌تر به کار رفته است.', en: 'This name is taken already.' },
   noAnswer: {
     fa: 'پاسخی از سرویس نرسید. اتصال را بررسی کنید؛ چیزی ذخیره نشد.',

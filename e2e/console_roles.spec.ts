@@ -8,6 +8,7 @@ import {
   field,
   machineFields,
   openMenu,
+  operatorFormTexts,
   png,
   signIn,
 } from './console_support';
@@ -17,12 +18,7 @@ import { expect, languages, pickText, test, type Bilingual } from './support';
 test.use({ ...desktop, screenshot: 'only-on-failure' });
 
 const texts = {
-  operators: { fa: 'کاربران کنسول', en: 'Console operators' },
-  username: { fa: 'نام کاربری', en: 'User name' },
-  role: { fa: 'نقش', en: 'Role' },
-  viewer: { fa: 'بیننده', en: 'Viewer' },
-  password: { fa: 'گذرواژه', en: 'Password' },
-  passwordAgain: { fa: 'تکرار گذرواژه', en: 'Password again' },
+  ...operatorFormTexts,
   // The console's wording of the service's refusal of a role.
   refused: { fa: 'اجازه‌ی این کار را ندارید.', en: 'You may not do this.' },
   delete: { fa: 'حذف', en: 'Delete' },

@@ -182,3 +182,13 @@ export async function phonePage(browser: Browser, baseURL: string, phone: object
   const context = await browser.newContext({ ...phone, baseURL });
   return context.newPage();
 }
+
+/** The operators' page and form, as the console words them. */
+export const operatorFormTexts = {
+  operators: { fa: 'کاربران کنسول', en: 'Console operators' },
+  username: { fa: 'نام کاربری', en: 'User name' },
+  role: { fa: 'نقش', en: 'Role' },
+  viewer: { fa: 'بیننده', en: 'Viewer' },
+  password: { fa: 'گذرواژه', en: 'Password' },
+  passwordAgain: { fa: 'تکرار گذرواژه', en: 'Password again' },
+} satisfies Record<string, Bilingual>;
